@@ -1,0 +1,182 @@
+import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, inject, viewChild } from '@angular/core';
+import { AlertController, IonApp, IonNav, Platform } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+import { APP_CONFIG } from './base-app-config';
+import { Constants } from '../models/constants.models';
+import { Helper } from '../models/helper';
+import { User } from '../models/login-response.models';
+import { StoreResponse, hasPlan } from '../models/store-response.models';
+import { Setting } from '../models/setting.models';
+import { ClientService } from '../services/client.service';
+import { DeviceService } from '../services/device.service';
+import { FirebaseAppService } from '../services/firebase-app.service';
+import { Log } from '../services/logger';
+import { Navigation } from '../services/navigation.service';
+import { ForegroundNotification, PushService } from '../services/push.service';
+import { AppStorage } from '../services/storage.service';
+
+/** The root: runs the start-up sequence once and owns the app's root navigation stack. */
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonNav],
+  providers: [ClientService],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `<ion-app><ion-nav #rootNav></ion-nav></ion-app>`,
+})
+export class MyApp implements AfterViewInit {
+  private readonly platform = inject(Platform);
+  private readonly config = inject(APP_CONFIG);
+  private readonly storage = inject(AppStorage);
+  private readonly client = inject(ClientService);
+  private readonly device = inject(DeviceService);
+  private readonly firebase = inject(FirebaseAppService);
+  private readonly push = inject(PushService);
+  private readonly translate = inject(TranslateService);
+  private readonly navigation = inject(Navigation);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly rootNav = viewChild.required('rootNav', { read: ElementRef<HTMLIonNavElement> });
+
+  user: User | null = null;
+  store: StoreResponse | null = null;
+
+  ngAfterViewInit(): void {
+    this.navigation.attachRoot(this.rootNav().nativeElement);
+    void this.initializeApp();
+  }
+
+  async initializeApp(): Promise<void> {
+    await this.platform.ready();
+    // No step waits for the asynchronous work of an earlier one.
+    this.firebase.init().catch((err) => Log.error('firebase: init failed', err));
+    this.device.setDefaultStatusBar().catch((err) => Log.error('status bar', err));
+    this.device.hideSplash().catch((err) => Log.error('splash screen', err));
+    this.user = this.storage.getJson<User>(Constants.KEY_USER);
+    if (this.device.isDevice()) this.setUpPush();
+    this.refreshSettings();
+    this.globalize();
+    this.decideRoot();
+  }
+
+  /** Decided from the settings cached at an earlier launch: the refresh has not answered yet. */
+  private decideRoot(): void {
+    const subscription = Helper.isSubscriptionMode();
+    const storeStored = this.storage.get(Constants.STORE_DETAILS) !== null;
+    if (subscription && storeStored) {
+      void this.navigation.setRoot('signin');
+      this.getPlanDetails();
+    } else {
+      void this.navigation.setRoot(this.user ? 'tabs' : 'signin');
+    }
+  }
+
+  refreshSettings(): void {
+    this.client.getSettings().subscribe({
+      next: (settings: Setting[]) => {
+        // Anything but a list would wipe a good cache with junk.
+        if (Array.isArray(settings)) this.storage.set(Constants.KEY_SETTING, JSON.stringify(settings));
+        else Log.error('settings: answer is not a list; cache kept');
+      },
+      error: (err) => Log.error('settings: refresh failed', err),
+    });
+  }
+
+  /** The plan check of subscription mode: rewrites the stored copy's plan, then picks the root. */
+  getPlanDetails(): void {
+    this.client.getPlanDetails().subscribe({
+      next: (details) => {
+        this.store = this.storage.getJson<StoreResponse>(Constants.STORE_DETAILS);
+        const active = details?.active === true;
+        const planId = active ? (details.subscription?.plan_id ?? null) : null;
+        if (this.store) {
+          this.store.plan = planId;
+          this.storage.set(Constants.STORE_DETAILS, JSON.stringify(this.store));
+        }
+        if (!this.user) void this.navigation.setRoot('signin');
+        else if (hasPlan(this.store)) void this.navigation.setRoot('tabs');
+        else void this.navigation.setRoot('plans');
+      },
+      error: (err) => Log.error('plan check failed', err),
+    });
+  }
+
+  globalize(): void {
+    this.translate.setFallbackLang('en');
+    if (this.device.isDevice()) {
+      this.device.getPreferredLanguage().then(
+        (tag) => this.useLanguage(this.getSuitableLanguage(tag)),
+        (err) => {
+          Log.error('device language', err);
+          this.useLanguage('it');
+        },
+      );
+    } else {
+      this.useLanguage('it');
+    }
+  }
+
+  getSuitableLanguage(language: string): string {
+    const code = (language ?? '').substring(0, 2).toLowerCase();
+    return this.config.availableLanguages.some((l) => l.code === code) ? code : 'en';
+  }
+
+  setDirectionAccordingly(lang: string): void {
+    const dir = lang === 'ar' ? 'rtl' : 'ltr';
+    document.documentElement.dir = dir;
+    document.documentElement.lang = lang;
+  }
+
+  private useLanguage(code: string): void {
+    this.translate.use(code).subscribe({ error: (err) => Log.error('catalogue', code, err) });
+    this.setDirectionAccordingly(code);
+  }
+
+  private setUpPush(): void {
+    this.initOneSignal();
+    if (this.device.isIos()) {
+      this.push.hasFcmPermission().then(
+        (granted) => {
+          if (granted) this.initFirebaseMessage();
+        },
+        (err) => Log.error('push: permission query failed', err),
+      );
+    } else {
+      this.initFirebaseMessage();
+    }
+  }
+
+  initOneSignal(): void {
+    this.push
+      .initOneSignal(this.config.oneSignalAppId, this.config.oneSignalGoogleProjectNumber, (n) =>
+        this.showForegroundNotification(n),
+      )
+      .catch((err) => Log.error('push: OneSignal set-up failed', err));
+  }
+
+  initFirebaseMessage(): void {
+    this.push.onFcmMessage((message) => this.onMessageReceived(message)).catch((err) => Log.error('push: FCM', err));
+    this.push.getFcmToken().then(
+      (token) => {
+        if (this.user) this.updateFCMUser(token);
+      },
+      (err) => Log.error('push: no registration token', err),
+    );
+  }
+
+  onMessageReceived(message: unknown): void {
+    Log.debug('push: message received', message);
+  }
+
+  updateFCMUser(token: string): void {
+    this.client.updateUser(token).subscribe({
+      next: (answer) => Log.debug('push: token reported', answer),
+      error: (err) => Log.error('push: token report failed', err),
+    });
+  }
+
+  private async showForegroundNotification(n: ForegroundNotification): Promise<void> {
+    const ok = await firstValueFrom(this.translate.get('okay'));
+    const alert = await this.alertCtrl.create({ header: n.title ?? '', message: n.body ?? '', buttons: [ok] });
+    await alert.present();
+  }
+}

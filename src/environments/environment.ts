@@ -1,0 +1,26 @@
+import { BaseAppConfig } from '../app/base-app-config';
+
+// Production values: a deployment replaces every REPLACE_ME placeholder (see README, "Configuring a deployment").
+export const environment: BaseAppConfig = {
+  apiBase: 'https://REPLACE_ME.example.com/api/',
+  googleApiKey: '',
+  availableLanguages: [
+    { code: 'it', name: 'Italiano' },
+    { code: 'en', name: 'English' },
+  ],
+  firebaseConfig: {
+    apiKey: 'REPLACE_ME',
+    authDomain: 'REPLACE_ME.firebaseapp.com',
+    databaseURL: 'https://REPLACE_ME.firebaseio.com',
+    projectId: 'REPLACE_ME',
+    storageBucket: 'REPLACE_ME.appspot.com',
+    messagingSenderId: '000000000000',
+  },
+  privacyUrl: 'https://REPLACE_ME.example.com/privacy',
+  conditionsUrl: 'https://REPLACE_ME.example.com/conditions',
+  oneSignalAppId: '00000000-0000-0000-0000-000000000000',
+  oneSignalGoogleProjectNumber: '000000000000',
+  fakeVerificationCode: '123456',
+  mapsScriptUrl: 'https://maps.googleapis.com/maps/api/js',
+  paypalScriptUrl: 'https://www.paypal.com/sdk/js',
+};

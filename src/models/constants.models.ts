@@ -1,0 +1,8 @@
+/** Keys of the persistent storage: every key the app uses. */
+export class Constants {
+  static readonly KEY_USER = 'key_str_user';
+  static readonly KEY_TOKEN = 'key_str_token';
+  static readonly STORE_DETAILS = 'StoreDetails';
+  static readonly KEY_SETTING = 'key_str_setting';
+  static readonly KEY_LOCATION = 'key_str_location';
+}

@@ -1,0 +1,18 @@
+export interface User {
+  name?: string;
+  email?: string;
+  mobile_number?: string;
+  mobile_verified?: number | string;
+  [field: string]: unknown;
+}
+
+export interface LoginResponse {
+  token: string;
+  user: User;
+}
+
+/** Loose on purpose: the backend may send 1 or "1". */
+export function isMobileVerified(user: User | null | undefined): boolean {
+  // eslint-disable-next-line eqeqeq
+  return user != null && (user.mobile_verified as unknown) == 1;
+}

@@ -1,0 +1,5 @@
+export interface MyLocation {
+  name: string;
+  lat: string;
+  lng: string;
+}

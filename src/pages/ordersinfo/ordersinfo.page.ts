@@ -1,0 +1,12 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+
+// Placeholder until the screen is built.
+@Component({
+  selector: 'app-ordersinfo',
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, TranslatePipe],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `<ion-header><ion-toolbar><ion-title>{{ 'orders_info' | translate }}</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+})
+export class OrdersinfoPage {}

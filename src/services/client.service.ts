@@ -1,0 +1,198 @@
+import { DestroyRef, Injectable, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { HttpClient, HttpErrorResponse, HttpHeaders, HttpParams } from '@angular/common/http';
+import { Observable, catchError, map, throwError } from 'rxjs';
+import { APP_CONFIG } from '../app/base-app-config';
+import { Constants } from '../models/constants.models';
+import { Setting } from '../models/setting.models';
+import { SignInRequest } from '../models/signin-request.models';
+import { SignUpRequest } from '../models/signup-request.models';
+import { LoginResponse, User } from '../models/login-response.models';
+import { ForgotPasswordRequest, VerifyMobileRequest } from '../models/verify-mobile.models';
+import { MainCategory, StoreResponse } from '../models/store-response.models';
+import { Order, OrderUpdateRequest, Page } from '../models/order.models';
+import { Rating } from '../models/rating.models';
+import { SupportRequest } from '../models/support-request.models';
+import { BuyPlanRequest, BuyPlanResponse, Plan, PlanDetails } from '../models/plan.models';
+import { Country, prepareCountries } from '../models/country.models';
+import { AppStorage } from './storage.service';
+import { registerSecret } from './logger';
+
+/** The one failure shape: HTTP status (0 when no answer came) and the parsed error body. */
+export interface ClientError {
+  status: number;
+  error: unknown;
+}
+
+type Auth = { kind: 'none' } | { kind: 'stored' } | { kind: 'caller'; token: string };
+const NONE: Auth = { kind: 'none' };
+const STORED: Auth = { kind: 'stored' };
+
+export function isClientError(value: unknown): value is ClientError {
+  return typeof value === 'object' && value !== null && 'status' in value && 'error' in value;
+}
+
+/**
+ * The marketplace REST client. One instance per screen: requests are tied to the screen's
+ * lifetime, so an answer that arrives after the screen is gone is dropped.
+ */
+@Injectable()
+export class ClientService {
+  private readonly http = inject(HttpClient);
+  private readonly config = inject(APP_CONFIG);
+  private readonly storage = inject(AppStorage);
+  private readonly destroyRef = inject(DestroyRef);
+
+  getSettings(): Observable<Setting[]> {
+    return this.request('GET', 'settings', NONE);
+  }
+
+  login(body: SignInRequest): Observable<LoginResponse> {
+    return this.request('POST', 'login', NONE, body);
+  }
+
+  signUp(body: SignUpRequest): Observable<{ user: User }> {
+    return this.request('POST', 'register', NONE, body);
+  }
+
+  verifyMobile(body: VerifyMobileRequest): Observable<LoginResponse> {
+    return this.request('POST', 'verify-mobile', NONE, body);
+  }
+
+  forgetPassword(body: ForgotPasswordRequest): Observable<unknown> {
+    return this.request('POST', 'forgot-password', NONE, body);
+  }
+
+  getStoreProfile(token: string): Observable<StoreResponse> {
+    return this.request('GET', 'store', { kind: 'caller', token });
+  }
+
+  updateStore(token: string, body: StoreResponse): Observable<StoreResponse> {
+    return this.request('PUT', 'store/update', { kind: 'caller', token }, body);
+  }
+
+  getStoreCategories(token: string): Observable<MainCategory[]> {
+    return this.request('GET', 'maincategory', { kind: 'caller', token });
+  }
+
+  orders(status: string | null | undefined, activeOrders: number, deliveries: number, page: number): Observable<Page<Order>> {
+    // Keys in this order; "status" only when one is given.
+    let params = new HttpParams();
+    if (status) params = params.set('status', status);
+    params = params
+      .set('active_orders', String(activeOrders))
+      .set('deliveries', String(deliveries))
+      .set('page', String(page));
+    return this.request<Page<Order>>('GET', `order?${params.toString()}`, STORED).pipe(
+      map((answer) => normalisePage(answer, (o) => normaliseDates(o))),
+    );
+  }
+
+  updateOrder(id: number | string, body: OrderUpdateRequest): Observable<unknown> {
+    return this.request('PUT', `order/${encodeURIComponent(String(id))}`, STORED, body);
+  }
+
+  getStoreRatings(page: number): Observable<Page<Rating>> {
+    return this.request<Page<Rating>>('GET', `rating?page=${encodeURIComponent(String(page))}`, STORED).pipe(
+      map((answer) =>
+        normalisePage(answer, (r) => {
+          normaliseDates(r);
+          r.rating = Number(r.rating);
+        }),
+      ),
+    );
+  }
+
+  contactUs(body: SupportRequest): Observable<unknown> {
+    return this.request('POST', 'support', NONE, body);
+  }
+
+  getPlans(): Observable<Plan[]> {
+    return this.request('GET', 'plans', STORED);
+  }
+
+  getPlanDetails(): Observable<PlanDetails> {
+    return this.request('GET', 'plan-details', STORED);
+  }
+
+  buyPlan(body: BuyPlanRequest): Observable<BuyPlanResponse> {
+    return this.request('POST', `plans/${encodeURIComponent(String(body.id))}/payment/inapp`, STORED, body);
+  }
+
+  updateUser(fcmRegistrationId: string): Observable<unknown> {
+    return this.request('PUT', 'user/', STORED, { fcm_registration_id: fcmRegistrationId });
+  }
+
+  /** The country list of the phone entry, read from the app's own data file. */
+  getCountries(): Observable<Country[]> {
+    return this.http.get('assets/json/countries.json', { responseType: 'text' }).pipe(
+      map((text) => prepareCountries(JSON.parse(text))),
+      catchError((err: unknown) => throwError(() => toClientError(err))),
+      takeUntilDestroyed(this.destroyRef),
+    );
+  }
+
+  private request<T>(method: string, path: string, auth: Auth, body?: unknown): Observable<T> {
+    let headers = new HttpHeaders({ Accept: 'application/json', 'Content-Type': 'application/json' });
+    const token = auth.kind === 'stored' ? this.storage.get(Constants.KEY_TOKEN) : auth.kind === 'caller' ? auth.token : null;
+    if (auth.kind !== 'none') {
+      registerSecret(token);
+      headers = headers.set('Authorization', `Bearer ${token ?? ''}`);
+    }
+    return this.http
+      .request(method, this.config.apiBase + path, {
+        headers,
+        body: body === undefined ? null : JSON.stringify(body),
+        responseType: 'text',
+      })
+      .pipe(
+        map((text) => parseAnswer<T>(text)),
+        catchError((err: unknown) => throwError(() => toClientError(err))),
+        takeUntilDestroyed(this.destroyRef),
+      );
+  }
+}
+
+class UnparseableAnswer extends Error {
+  constructor(readonly text: string) {
+    super('Unparseable answer');
+  }
+}
+
+function parseAnswer<T>(text: string | null): T {
+  if (text === null || text.trim() === '') return null as T;
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    throw new UnparseableAnswer(text);
+  }
+}
+
+function parseBody(body: unknown): unknown {
+  if (typeof body !== 'string') return body ?? null;
+  try {
+    return JSON.parse(body);
+  } catch {
+    return body;
+  }
+}
+
+export function toClientError(err: unknown): ClientError {
+  if (isClientError(err)) return err;
+  if (err instanceof HttpErrorResponse) return { status: err.status, error: parseBody(err.error) };
+  // A 2xx answer whose body does not parse.
+  if (err instanceof UnparseableAnswer) return { status: 200, error: err.text };
+  return { status: 0, error: err instanceof Error ? err.message : err ?? null };
+}
+
+function normalisePage<T>(answer: Page<T> | null, fix: (row: T) => void): Page<T> {
+  if (answer && Array.isArray(answer.data)) {
+    for (const row of answer.data) if (row && typeof row === 'object') fix(row);
+  }
+  return answer ?? {};
+}
+
+function normaliseDates(row: { created_at?: string | null; updated_at?: string | null }): void {
+  if (typeof row.created_at === 'string') row.created_at = row.created_at.replace(/-/g, '/');
+  if (typeof row.updated_at === 'string') row.updated_at = row.updated_at.replace(/-/g, '/');
+}

@@ -1,0 +1,147 @@
+import { Injectable, inject } from '@angular/core';
+import { Constants } from '../models/constants.models';
+import { Log } from './logger';
+import { DeviceService } from './device.service';
+
+/** Where the mirror persists to: localStorage in a browser, Preferences + secure store on a device. */
+export interface StorageBackend {
+  load(): Promise<Record<string, string>>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** The bearer token never goes to Preferences, which is not encrypted. */
+const SECURE_KEYS = new Set<string>([Constants.KEY_TOKEN]);
+const APP_KEYS = [
+  Constants.KEY_USER,
+  Constants.KEY_TOKEN,
+  Constants.STORE_DETAILS,
+  Constants.KEY_SETTING,
+  Constants.KEY_LOCATION,
+];
+
+export class LocalStorageBackend implements StorageBackend {
+  async load(): Promise<Record<string, string>> {
+    const out: Record<string, string> = {};
+    for (const key of APP_KEYS) {
+      const value = localStorage.getItem(key);
+      if (value !== null) out[key] = value;
+    }
+    return out;
+  }
+  async set(key: string, value: string): Promise<void> {
+    localStorage.setItem(key, value);
+  }
+  async remove(key: string): Promise<void> {
+    localStorage.removeItem(key);
+  }
+}
+
+export class NativeStorageBackend implements StorageBackend {
+  private prefs = import('@capacitor/preferences').then((m) => m.Preferences);
+  private secure = import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage);
+
+  async load(): Promise<Record<string, string>> {
+    const prefs = await this.prefs;
+    const secure = await this.secure;
+    const out: Record<string, string> = {};
+    for (const key of APP_KEYS) {
+      if (SECURE_KEYS.has(key)) {
+        const value = await secure.getItem(key);
+        if (value !== null) out[key] = value;
+      } else {
+        const { value } = await prefs.get({ key });
+        if (value !== null) out[key] = value;
+      }
+    }
+    return out;
+  }
+  async set(key: string, value: string): Promise<void> {
+    if (SECURE_KEYS.has(key)) await (await this.secure).setItem(key, value);
+    else await (await this.prefs).set({ key, value });
+  }
+  async remove(key: string): Promise<void> {
+    if (SECURE_KEYS.has(key)) await (await this.secure).removeItem(key);
+    else await (await this.prefs).remove({ key });
+  }
+}
+
+/**
+ * App-wide key-value storage. Reads are synchronous from an in-memory mirror that is
+ * loaded before start-up; writes update the mirror at once and persist behind it.
+ */
+@Injectable({ providedIn: 'root' })
+export class AppStorage {
+  private static current: AppStorage | null = null;
+  private readonly mirror = new Map<string, string>();
+  private backend: StorageBackend;
+  private writes: Promise<void> = Promise.resolve();
+
+  constructor() {
+    const device = inject(DeviceService);
+    this.backend = device.isDevice() ? new NativeStorageBackend() : new LocalStorageBackend();
+    AppStorage.current = this;
+  }
+
+  /** Used by tests and by the device path to swap the persistence behind the mirror. */
+  useBackend(backend: StorageBackend): void {
+    this.backend = backend;
+  }
+
+  async load(): Promise<void> {
+    try {
+      const entries = await this.backend.load();
+      this.mirror.clear();
+      for (const [k, v] of Object.entries(entries)) this.mirror.set(k, v);
+    } catch (err) {
+      Log.error('storage: load failed', err);
+    }
+  }
+
+  get(key: string): string | null {
+    return this.mirror.has(key) ? (this.mirror.get(key) as string) : null;
+  }
+
+  set(key: string, value: string): void {
+    this.mirror.set(key, value);
+    this.persist(() => this.backend.set(key, value));
+  }
+
+  remove(key: string): void {
+    this.mirror.delete(key);
+    this.persist(() => this.backend.remove(key));
+  }
+
+  getJson<T>(key: string): T | null {
+    return parseJson<T>(this.get(key));
+  }
+
+  setJson(key: string, value: unknown): void {
+    this.set(key, JSON.stringify(value));
+  }
+
+  /** Resolves once every write so far has reached the backend. */
+  flush(): Promise<void> {
+    return this.writes;
+  }
+
+  /** Synchronous read for the static lookups of Helper. */
+  static readJson<T>(key: string): T | null {
+    const store = AppStorage.current;
+    return store ? parseJson<T>(store.get(key)) : null;
+  }
+
+  private persist(write: () => Promise<void>): void {
+    // Writes are chained so a remove never overtakes an earlier set of the same key.
+    this.writes = this.writes.then(write).catch((err) => Log.error('storage: write failed', err));
+  }
+}
+
+function parseJson<T>(text: string | null): T | null {
+  if (text === null) return null;
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    return null;
+  }
+}
