@@ -1,7 +1,7 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { HttpClient, HttpErrorResponse, HttpHeaders, HttpParams } from '@angular/common/http';
-import { Observable, catchError, map, throwError } from 'rxjs';
+import { Observable, catchError, defer, map, throwError } from 'rxjs';
 import { APP_CONFIG } from '../app/base-app-config';
 import { Constants } from '../models/constants.models';
 import { Setting } from '../models/setting.models';
@@ -133,6 +133,11 @@ export class ClientService {
   }
 
   private request<T>(method: string, path: string, auth: Auth, body?: unknown): Observable<T> {
+    // The stored token is read when the request goes out, not when it is described.
+    return defer(() => this.send<T>(method, path, auth, body));
+  }
+
+  private send<T>(method: string, path: string, auth: Auth, body?: unknown): Observable<T> {
     let headers = new HttpHeaders({ Accept: 'application/json', 'Content-Type': 'application/json' });
     const token = auth.kind === 'stored' ? this.storage.get(Constants.KEY_TOKEN) : auth.kind === 'caller' ? auth.token : null;
     if (auth.kind !== 'none') {
@@ -178,8 +183,8 @@ function parseBody(body: unknown): unknown {
 }
 
 export function toClientError(err: unknown): ClientError {
-  if (isClientError(err)) return err;
   if (err instanceof HttpErrorResponse) return { status: err.status, error: parseBody(err.error) };
+  if (isClientError(err)) return { status: err.status, error: err.error };
   // A 2xx answer whose body does not parse.
   if (err instanceof UnparseableAnswer) return { status: 200, error: err.text };
   return { status: 0, error: err instanceof Error ? err.message : err ?? null };

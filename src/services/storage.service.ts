@@ -37,9 +37,25 @@ export class LocalStorageBackend implements StorageBackend {
   }
 }
 
+/** The parts of the two plugins this backend uses. */
+export interface PreferencesLike {
+  get(o: { key: string }): Promise<{ value: string | null }>;
+  set(o: { key: string; value: string }): Promise<void>;
+  remove(o: { key: string }): Promise<void>;
+}
+export interface SecureStoreLike {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
 export class NativeStorageBackend implements StorageBackend {
-  private prefs = import('@capacitor/preferences').then((m) => m.Preferences);
-  private secure = import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage);
+  constructor(
+    private readonly prefs: Promise<PreferencesLike> = import('@capacitor/preferences').then((m) => m.Preferences),
+    private readonly secure: Promise<SecureStoreLike> = import('@aparajita/capacitor-secure-storage').then(
+      (m) => m.SecureStorage,
+    ),
+  ) {}
 
   async load(): Promise<Record<string, string>> {
     const prefs = await this.prefs;

@@ -1,0 +1,245 @@
+import { Component, inject } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
+import { Observable } from 'rxjs';
+import { ClientError, ClientService } from './client.service';
+import { AppStorage } from './storage.service';
+import { Constants } from '../models/constants.models';
+import { provideTestApp } from '../testing/test-providers';
+
+const BASE = 'http://localhost:8110/api/';
+const STORED = 'stored-token-123';
+const CALLER = 'caller-token-456';
+
+@Component({ selector: 'app-host', template: '', providers: [ClientService] })
+class Host {
+  readonly client = inject(ClientService);
+}
+
+interface Case {
+  name: string;
+  call: (c: ClientService) => Observable<unknown>;
+  method: string;
+  url: string;
+  auth: string | null;
+  body: unknown;
+}
+
+const plan = { id: 7, name: 'Basic', duration: 30, price: 9.5, extra: 'kept' };
+
+const cases: Case[] = [
+  { name: 'getSettings', call: (c) => c.getSettings(), method: 'GET', url: 'settings', auth: null, body: null },
+  {
+    name: 'login',
+    call: (c) => c.login({ email: 'a@b.it', password: 'x', role: 'owner' }),
+    method: 'POST',
+    url: 'login',
+    auth: null,
+    body: { email: 'a@b.it', password: 'x', role: 'owner' },
+  },
+  {
+    name: 'signUp',
+    call: (c) => c.signUp({ name: 'N', email: 'a@b.it', password: 'secret', mobile_number: '+39 1', role: 'owner' }),
+    method: 'POST',
+    url: 'register',
+    auth: null,
+    body: { name: 'N', email: 'a@b.it', password: 'secret', mobile_number: '+39 1', role: 'owner' },
+  },
+  {
+    name: 'verifyMobile',
+    call: (c) => c.verifyMobile({ mobile_number: '+391', firebase_id_token: 'idt' }),
+    method: 'POST',
+    url: 'verify-mobile',
+    auth: null,
+    body: { mobile_number: '+391', firebase_id_token: 'idt' },
+  },
+  {
+    name: 'forgetPassword',
+    call: (c) => c.forgetPassword({ email: 'a@b.it' }),
+    method: 'POST',
+    url: 'forgot-password',
+    auth: null,
+    body: { email: 'a@b.it' },
+  },
+  { name: 'getStoreProfile', call: (c) => c.getStoreProfile(CALLER), method: 'GET', url: 'store', auth: CALLER, body: null },
+  {
+    name: 'updateStore',
+    call: (c) => c.updateStore(CALLER, { id: 1, name: 'S', unknown_field: 'x' }),
+    method: 'PUT',
+    url: 'store/update',
+    auth: CALLER,
+    body: { id: 1, name: 'S', unknown_field: 'x' },
+  },
+  { name: 'getStoreCategories', call: (c) => c.getStoreCategories(CALLER), method: 'GET', url: 'maincategory', auth: CALLER, body: null },
+  {
+    name: 'orders (new)',
+    call: (c) => c.orders(null, 1, 0, 1),
+    method: 'GET',
+    url: 'order?active_orders=1&deliveries=0&page=1',
+    auth: STORED,
+    body: null,
+  },
+  {
+    name: 'orders (past)',
+    call: (c) => c.orders('complete', 0, 0, 2),
+    method: 'GET',
+    url: 'order?status=complete&active_orders=0&deliveries=0&page=2',
+    auth: STORED,
+    body: null,
+  },
+  {
+    name: 'orders (empty status sends no key)',
+    call: (c) => c.orders('', 1, 0, 3),
+    method: 'GET',
+    url: 'order?active_orders=1&deliveries=0&page=3',
+    auth: STORED,
+    body: null,
+  },
+  {
+    name: 'updateOrder',
+    call: (c) => c.updateOrder(57, { status: 'complete', delivery_time: '13:30' }),
+    method: 'PUT',
+    url: 'order/57',
+    auth: STORED,
+    body: { status: 'complete', delivery_time: '13:30' },
+  },
+  { name: 'getStoreRatings', call: (c) => c.getStoreRatings(2), method: 'GET', url: 'rating?page=2', auth: STORED, body: null },
+  {
+    name: 'contactUs',
+    call: (c) => c.contactUs({ name: 'N', email: 'a@b.it', message: 'Hi' }),
+    method: 'POST',
+    url: 'support',
+    auth: null,
+    body: { name: 'N', email: 'a@b.it', message: 'Hi' },
+  },
+  { name: 'getPlans', call: (c) => c.getPlans(), method: 'GET', url: 'plans', auth: STORED, body: null },
+  { name: 'getPlanDetails', call: (c) => c.getPlanDetails(), method: 'GET', url: 'plan-details', auth: STORED, body: null },
+  {
+    name: 'buyPlan',
+    call: (c) => c.buyPlan({ ...plan, paypal_order_id: 'PP-1' }),
+    method: 'POST',
+    url: 'plans/7/payment/inapp',
+    auth: STORED,
+    body: { ...plan, paypal_order_id: 'PP-1' },
+  },
+  {
+    name: 'updateUser',
+    call: (c) => c.updateUser('fcm-token'),
+    method: 'PUT',
+    url: 'user/',
+    auth: STORED,
+    body: { fcm_registration_id: 'fcm-token' },
+  },
+];
+
+describe('ClientService', () => {
+  let http: HttpTestingController;
+  let client: ClientService;
+
+  beforeEach(() => {
+    localStorage.clear();
+    TestBed.configureTestingModule({ providers: provideTestApp() });
+    TestBed.inject(AppStorage).set(Constants.KEY_TOKEN, STORED);
+    http = TestBed.inject(HttpTestingController);
+    client = TestBed.createComponent(Host).componentInstance.client;
+  });
+
+  afterEach(() => http.verify());
+
+  it.each(cases)('$name: verb, address, headers, authorisation and body', ({ call, method, url, auth, body }) => {
+    let answer: unknown;
+    call(client).subscribe((a) => (answer = a));
+    const req = http.expectOne(BASE + url);
+    expect(req.request.method).toBe(method);
+    expect(req.request.headers.get('Accept')).toBe('application/json');
+    expect(req.request.headers.get('Content-Type')).toBe('application/json');
+    expect(req.request.headers.get('Authorization')).toBe(auth === null ? null : `Bearer ${auth}`);
+    expect(req.request.body === null ? null : JSON.parse(req.request.body as string)).toEqual(body);
+    req.flush(JSON.stringify({ ok: true }));
+    expect(answer).toBeTruthy();
+  });
+
+  it('reads the stored token at the moment of the call', () => {
+    const storage = TestBed.inject(AppStorage);
+    const first = client.getPlans();
+    storage.set(Constants.KEY_TOKEN, 'rotated');
+    first.subscribe();
+    expect(http.expectOne(BASE + 'plans').request.headers.get('Authorization')).toBe('Bearer rotated');
+  });
+
+  it('normalises order dates and leaves absent ones alone', () => {
+    let page: any;
+    client.orders(null, 1, 0, 1).subscribe((p) => (page = p));
+    http.expectOne(() => true).flush(
+      JSON.stringify({
+        data: [
+          { id: 1, created_at: '2024-05-03 09:05:00', updated_at: '2024-05-04 10:00:00' },
+          { id: 2, created_at: '2024-05-03 09:05:00', updated_at: null },
+          { id: 3 },
+        ],
+      }),
+    );
+    expect(page.data[0]).toMatchObject({ created_at: '2024/05/03 09:05:00', updated_at: '2024/05/04 10:00:00' });
+    expect(page.data[1].updated_at).toBeNull();
+    expect(page.data[2]).toEqual({ id: 3 });
+  });
+
+  it('normalises ratings: text rating becomes a number, dates get slashes', () => {
+    let page: any;
+    client.getStoreRatings(1).subscribe((p) => (page = p));
+    http.expectOne(() => true).flush(
+      JSON.stringify({ data: [{ rating: '4', created_at: '2024-01-02 03:04:05' }, { rating: 3.5 }] }),
+    );
+    expect(page.data[0].rating).toBe(4);
+    expect(page.data[0].created_at).toBe('2024/01/02 03:04:05');
+    expect(page.data[1].rating).toBe(3.5);
+  });
+
+  it('delivers an empty page as such', () => {
+    let page: any;
+    client.orders(null, 1, 0, 9).subscribe((p) => (page = p));
+    http.expectOne(() => true).flush(JSON.stringify({ data: [] }));
+    expect(page).toEqual({ data: [] });
+  });
+
+  describe('failures', () => {
+    const fail = (flush: (req: ReturnType<HttpTestingController['expectOne']>) => void): ClientError => {
+      let error: ClientError | undefined;
+      client.login({ email: 'a@b.it', password: 'x', role: 'owner' }).subscribe({ error: (e) => (error = e) });
+      flush(http.expectOne(BASE + 'login'));
+      expect(error).toBeDefined();
+      return error!;
+    };
+
+    it('keeps a 422 with its errors record intact', () => {
+      const body = { message: 'Invalid', errors: { email: ['The email has already been taken.'] } };
+      const error = fail((req) => req.flush(JSON.stringify(body), { status: 422, statusText: 'Unprocessable' }));
+      expect(error).toEqual({ status: 422, error: body });
+    });
+
+    it('reports status 0 when no answer came', () => {
+      const error = fail((req) => req.error(new ProgressEvent('error'), { status: 0, statusText: '' }));
+      expect(error.status).toBe(0);
+    });
+
+    it('treats a 2xx answer that does not parse as a failure', () => {
+      const error = fail((req) => req.flush('{"token": "abc'));
+      expect(error.status).toBe(200);
+    });
+
+    it('hands a 500 with a text body over as text', () => {
+      const error = fail((req) => req.flush('Server Error', { status: 500, statusText: 'Server Error' }));
+      expect(error).toEqual({ status: 500, error: 'Server Error' });
+    });
+  });
+
+  it('drops an answer that arrives after its screen is gone', () => {
+    const fixture = TestBed.createComponent(Host);
+    let delivered = false;
+    fixture.componentInstance.client.getSettings().subscribe(() => (delivered = true));
+    const req = http.expectOne(BASE + 'settings');
+    fixture.destroy();
+    expect(req.cancelled).toBe(true);
+    expect(delivered).toBe(false);
+  });
+});

@@ -1,0 +1,99 @@
+import { TestBed } from '@angular/core/testing';
+import { AppStorage, LocalStorageBackend, NativeStorageBackend, PreferencesLike, SecureStoreLike } from './storage.service';
+import { Constants } from '../models/constants.models';
+import { provideTestApp } from '../testing/test-providers';
+
+class MemoryPrefs implements PreferencesLike {
+  data = new Map<string, string>();
+  async get({ key }: { key: string }) {
+    return { value: this.data.get(key) ?? null };
+  }
+  async set({ key, value }: { key: string; value: string }) {
+    this.data.set(key, value);
+  }
+  async remove({ key }: { key: string }) {
+    this.data.delete(key);
+  }
+}
+
+class MemorySecure implements SecureStoreLike {
+  data = new Map<string, string>();
+  async getItem(key: string) {
+    return this.data.get(key) ?? null;
+  }
+  async setItem(key: string, value: string) {
+    this.data.set(key, value);
+  }
+  async removeItem(key: string) {
+    this.data.delete(key);
+  }
+}
+
+describe('AppStorage', () => {
+  let storage: AppStorage;
+
+  beforeEach(() => {
+    localStorage.clear();
+    TestBed.configureTestingModule({ providers: provideTestApp() });
+    storage = TestBed.inject(AppStorage);
+  });
+
+  it('reads back at once what it writes, and absent keys as null', () => {
+    expect(storage.get(Constants.KEY_USER)).toBeNull();
+    expect(storage.getJson(Constants.KEY_USER)).toBeNull();
+    storage.setJson(Constants.KEY_USER, { name: 'Mario' });
+    storage.set(Constants.KEY_TOKEN, 'plain-token');
+    expect(storage.get(Constants.KEY_USER)).toBe('{"name":"Mario"}');
+    expect(storage.get(Constants.KEY_TOKEN)).toBe('plain-token');
+    storage.remove(Constants.KEY_USER);
+    expect(storage.get(Constants.KEY_USER)).toBeNull();
+  });
+
+  it('persists to localStorage in a browser and loads it back on the next launch', async () => {
+    storage.set(Constants.KEY_SETTING, '[]');
+    storage.set(Constants.KEY_TOKEN, 't');
+    storage.remove(Constants.KEY_TOKEN);
+    await storage.flush();
+    expect(localStorage.getItem(Constants.KEY_SETTING)).toBe('[]');
+    expect(localStorage.getItem(Constants.KEY_TOKEN)).toBeNull();
+
+    const next = TestBed.runInInjectionContext(() => new AppStorage());
+    next.useBackend(new LocalStorageBackend());
+    await next.load();
+    expect(next.get(Constants.KEY_SETTING)).toBe('[]');
+  });
+
+  it('on a device keeps the token in the secure store and everything else in Preferences', async () => {
+    const prefs = new MemoryPrefs();
+    const secure = new MemorySecure();
+    storage.useBackend(new NativeStorageBackend(Promise.resolve(prefs), Promise.resolve(secure)));
+    storage.set(Constants.KEY_TOKEN, 'secret-token');
+    storage.setJson(Constants.KEY_USER, { name: 'Mario' });
+    storage.setJson(Constants.STORE_DETAILS, { id: 1 });
+    await storage.flush();
+
+    expect([...prefs.data.values()].join()).not.toContain('secret-token');
+    expect(prefs.data.has(Constants.KEY_TOKEN)).toBe(false);
+    expect(secure.data.get(Constants.KEY_TOKEN)).toBe('secret-token');
+    expect(prefs.data.get(Constants.KEY_USER)).toBe('{"name":"Mario"}');
+
+    const relaunch = TestBed.runInInjectionContext(() => new AppStorage());
+    relaunch.useBackend(new NativeStorageBackend(Promise.resolve(prefs), Promise.resolve(secure)));
+    await relaunch.load();
+    expect(relaunch.get(Constants.KEY_TOKEN)).toBe('secret-token');
+    expect(relaunch.get(Constants.STORE_DETAILS)).toBe('{"id":1}');
+
+    relaunch.remove(Constants.KEY_TOKEN);
+    await relaunch.flush();
+    expect(secure.data.has(Constants.KEY_TOKEN)).toBe(false);
+  });
+
+  it('writes persist in order, so a remove never overtakes an earlier set', async () => {
+    const prefs = new MemoryPrefs();
+    storage.useBackend(new NativeStorageBackend(Promise.resolve(prefs), Promise.resolve(new MemorySecure())));
+    storage.set(Constants.KEY_LOCATION, 'a');
+    storage.remove(Constants.KEY_LOCATION);
+    await storage.flush();
+    expect(prefs.data.has(Constants.KEY_LOCATION)).toBe(false);
+  });
+});
