@@ -1,0 +1,169 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export type Db = Database.Database;
+
+/** Order states in which the store still has work to do on the order. */
+export const CLOSED_STATUSES = ['complete', 'rejected', 'cancelled'] as const;
+export const ORDER_STATUSES = [
+  'new',
+  'accepted',
+  'preparing',
+  'pending',
+  'dispatched',
+  'intransit',
+  'complete',
+  'rejected',
+  'cancelled',
+] as const;
+
+export function isOpenStatus(status: unknown): boolean {
+  return typeof status === 'string' && !(CLOSED_STATUSES as readonly string[]).includes(status);
+}
+
+// Tables this backend owns; a reset empties exactly these (stand-ins may keep tables of their own).
+export const OWN_TABLES = [
+  'tokens',
+  'subscriptions',
+  'orders',
+  'ratings',
+  'stores',
+  'users',
+  'plans',
+  'categories',
+  'settings',
+  'password_resets',
+  'support_messages',
+  'paypal_orders',
+] as const;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  email TEXT NOT NULL COLLATE NOCASE UNIQUE,
+  mobile_number TEXT NOT NULL UNIQUE,
+  mobile_verified INTEGER NOT NULL DEFAULT 0,
+  password_hash TEXT NOT NULL,
+  role TEXT NOT NULL DEFAULT 'owner',
+  fcm_registration_id TEXT,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS tokens (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS stores (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL UNIQUE REFERENCES users(id) ON DELETE CASCADE,
+  doc TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS categories (
+  id INTEGER PRIMARY KEY,
+  title TEXT NOT NULL
+);
+-- Orders and ratings keep the wire record whole in doc; the columns beside it exist for filtering and paging.
+CREATE TABLE IF NOT EXISTS orders (
+  id INTEGER PRIMARY KEY,
+  store_id INTEGER NOT NULL,
+  status TEXT NOT NULL DEFAULT '',
+  is_open INTEGER NOT NULL DEFAULT 1,
+  has_delivery_profile INTEGER NOT NULL DEFAULT 0,
+  doc TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS orders_store_open_id ON orders(store_id, is_open, id);
+CREATE INDEX IF NOT EXISTS orders_store_status_id ON orders(store_id, status, id);
+CREATE TABLE IF NOT EXISTS ratings (
+  id INTEGER PRIMARY KEY,
+  store_id INTEGER NOT NULL,
+  doc TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS ratings_store_id ON ratings(store_id, id);
+CREATE TABLE IF NOT EXISTS plans (
+  id INTEGER PRIMARY KEY,
+  doc TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS subscriptions (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  plan_id INTEGER NOT NULL,
+  starts_on TEXT NOT NULL,
+  expires_on TEXT NOT NULL,
+  paypal_order_id TEXT,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS subscriptions_user ON subscriptions(user_id, expires_on);
+CREATE TABLE IF NOT EXISTS settings (
+  position INTEGER PRIMARY KEY,
+  key TEXT NOT NULL,
+  value TEXT
+);
+CREATE TABLE IF NOT EXISTS password_resets (
+  id INTEGER PRIMARY KEY,
+  email TEXT NOT NULL,
+  user_exists INTEGER NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS support_messages (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  email TEXT NOT NULL,
+  message TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+-- Shared with the PayPal stand-in, which writes the captured orders.
+CREATE TABLE IF NOT EXISTS paypal_orders (
+  id TEXT PRIMARY KEY,
+  status TEXT,
+  reference_id TEXT,
+  currency TEXT,
+  amount_value TEXT,
+  used INTEGER DEFAULT 0,
+  created_at TEXT
+);
+`;
+
+export function openDatabase(file: string): { db: Db; created: boolean } {
+  const inMemory = file === ':memory:';
+  const created = inMemory || !fs.existsSync(file);
+  if (!inMemory) fs.mkdirSync(path.dirname(file), { recursive: true });
+  const db = new Database(file);
+  if (!inMemory) db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  createSchema(db);
+  return { db, created };
+}
+
+export function createSchema(db: Db): void {
+  db.exec(SCHEMA);
+}
+
+function pad(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** Local wall-clock time in the backend's 'YYYY-MM-DD HH:mm:ss' form. */
+export function nowText(d = new Date()): string {
+  return `${dateText(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+}
+
+/** Local calendar date 'YYYY-MM-DD'. */
+export function dateText(d = new Date()): string {
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+export function addDays(date: Date, days: number): Date {
+  const d = new Date(date.getFullYear(), date.getMonth(), date.getDate());
+  d.setDate(d.getDate() + days);
+  return d;
+}
+
+export function parseDoc(text: string): Record<string, unknown> {
+  const value: unknown = JSON.parse(text);
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+}

@@ -1,0 +1,160 @@
+import type { FastifyInstance } from 'fastify';
+import { hashPassword, issueToken, publicUser, requireOwner, verifyPassword, type UserRow } from '../auth';
+import { nowText, type Db } from '../db';
+import { asObject, Checker, isEmail, requireText, text } from '../validation';
+
+export interface AccountOptions {
+  db: Db;
+  /** host:port or http(s)://host:port of the Firebase Authentication emulator */
+  authEmulator: string;
+}
+
+function normaliseNumber(n: string): string {
+  return n.replace(/[\s\-().]/g, '');
+}
+
+function emulatorBase(host: string): string {
+  return /^https?:\/\//.test(host) ? host.replace(/\/+$/, '') : `http://${host}`;
+}
+
+type PhoneLookup = { ok: true; phoneNumber: string | undefined } | { ok: false; unavailable: boolean };
+
+/** Asks the Authentication emulator which phone number an ID token belongs to. */
+async function lookUpPhone(authEmulator: string, idToken: string): Promise<PhoneLookup> {
+  const url = `${emulatorBase(authEmulator)}/identitytoolkit.googleapis.com/v1/accounts:lookup?key=any`;
+  let res: Response;
+  try {
+    res = await fetch(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ idToken }),
+      signal: AbortSignal.timeout(5000),
+    });
+  } catch {
+    return { ok: false, unavailable: true };
+  }
+  if (!res.ok) return { ok: false, unavailable: res.status >= 500 };
+  const body = asObject(await res.json().catch(() => ({})));
+  const users = Array.isArray(body['users']) ? body['users'] : [];
+  const first = asObject(users[0]);
+  return { ok: true, phoneNumber: text(first['phoneNumber']) };
+}
+
+export async function accountRoutes(app: FastifyInstance, opts: AccountOptions): Promise<void> {
+  const { db } = opts;
+  const auth = requireOwner(db);
+  const byEmail = db.prepare('SELECT * FROM users WHERE email = ?');
+  const byMobile = db.prepare('SELECT * FROM users WHERE mobile_number = ?');
+
+  app.post('/api/login', async (req, reply) => {
+    const body = asObject(req.body);
+    const c = new Checker();
+    const email = requireText(c, body, 'email', 'email');
+    const password = requireText(c, body, 'password', 'password', 1024);
+    if (!c.ok) return c.reject(reply);
+    const user = byEmail.get(email) as UserRow | undefined;
+    const passwordOk = await verifyPassword(password, user?.password_hash);
+    // Only store owners may use this app; a customer account is refused like a wrong password.
+    if (!user || !passwordOk || user.role !== 'owner' || body['role'] !== 'owner') {
+      return reply.code(401).send({ message: 'These credentials do not match our records.' });
+    }
+    return { token: issueToken(db, user.id), user: publicUser(user) };
+  });
+
+  app.post('/api/register', async (req, reply) => {
+    const body = asObject(req.body);
+    const c = new Checker();
+    requireText(c, body, 'name', 'name');
+    const email = requireText(c, body, 'email', 'email');
+    if (email && !isEmail(email)) c.add('email', 'The email must be a valid email address.');
+    const password = requireText(c, body, 'password', 'password', 1024);
+    if (password && password.length < 6) c.add('password', 'The password must be at least 6 characters.');
+    const mobile = requireText(c, body, 'mobile_number', 'mobile number', 32);
+    if (mobile && !/^\+?[0-9][0-9\s\-().]{4,}$/.test(mobile)) {
+      c.add('mobile_number', 'The mobile number format is invalid.');
+    }
+    if (body['role'] !== undefined && body['role'] !== 'owner') c.add('role', 'The selected role is invalid.');
+    if (!c.has('email') && byEmail.get(email)) c.add('email', 'The email has already been taken.');
+    if (!c.has('mobile_number') && byMobile.get(mobile)) {
+      c.add('mobile_number', 'The mobile number has already been taken.');
+    }
+    if (!c.ok) return c.reject(reply);
+
+    const hash = await hashPassword(password);
+    try {
+      const info = db
+        .prepare(
+          `INSERT INTO users (name, email, mobile_number, mobile_verified, password_hash, role, created_at)
+           VALUES (?, ?, ?, 0, ?, 'owner', ?)`,
+        )
+        .run(body['name'], email, mobile, hash, nowText());
+      const user = db.prepare('SELECT * FROM users WHERE id = ?').get(info.lastInsertRowid) as UserRow;
+      return reply.code(201).send({ user: publicUser(user) });
+    } catch (e) {
+      // Two registrations racing for the same address or number.
+      if (e instanceof Error && /UNIQUE/.test(e.message)) {
+        const field = /mobile/.test(e.message) ? 'mobile_number' : 'email';
+        c.add(
+          field,
+          field === 'email' ? 'The email has already been taken.' : 'The mobile number has already been taken.',
+        );
+        return c.reject(reply);
+      }
+      throw e;
+    }
+  });
+
+  // The number counts as verified only with an ID token from Firebase phone sign-in for that very number.
+  app.post('/api/verify-mobile', async (req, reply) => {
+    const body = asObject(req.body);
+    const c = new Checker();
+    const mobile = requireText(c, body, 'mobile_number', 'mobile number', 32);
+    const idToken = requireText(c, body, 'firebase_id_token', 'firebase id token', 8192);
+    if (!c.ok) return c.reject(reply);
+
+    const found = await lookUpPhone(opts.authEmulator, idToken);
+    if (!found.ok && found.unavailable) {
+      return reply.code(503).send({ message: 'The phone verification service is not available.' });
+    }
+    if (!found.ok || !found.phoneNumber) {
+      c.add('firebase_id_token', 'The phone verification is not valid.');
+      return c.reject(reply);
+    }
+    if (normaliseNumber(found.phoneNumber) !== normaliseNumber(mobile)) {
+      c.add('mobile_number', 'The mobile number does not match the verified phone number.');
+      return c.reject(reply);
+    }
+    const user = byMobile.get(mobile) as UserRow | undefined;
+    if (!user || user.role !== 'owner') {
+      c.add('mobile_number', 'No account uses this mobile number.');
+      return c.reject(reply);
+    }
+    db.prepare('UPDATE users SET mobile_verified = 1 WHERE id = ?').run(user.id);
+    return { token: issueToken(db, user.id), user: publicUser({ ...user, mobile_verified: 1 }) };
+  });
+
+  // Same answer whether or not an account exists, so the form cannot be used to probe addresses.
+  app.post('/api/forgot-password', async (req, reply) => {
+    const body = asObject(req.body);
+    const c = new Checker();
+    const email = requireText(c, body, 'email', 'email');
+    if (email && !isEmail(email)) c.add('email', 'The email must be a valid email address.');
+    if (!c.ok) return c.reject(reply);
+    const exists = byEmail.get(email) ? 1 : 0;
+    db.prepare('INSERT INTO password_resets (email, user_exists, created_at) VALUES (?, ?, ?)').run(
+      email,
+      exists,
+      nowText(),
+    );
+    return { message: 'If an account uses this address, we have e-mailed a password reset link.' };
+  });
+
+  app.put('/api/user/', { preHandler: auth }, async (req, reply) => {
+    const body = asObject(req.body);
+    const c = new Checker();
+    const fcm = requireText(c, body, 'fcm_registration_id', 'fcm registration id', 4096);
+    if (!c.ok) return c.reject(reply);
+    db.prepare('UPDATE users SET fcm_registration_id = ? WHERE id = ?').run(fcm, req.owner.id);
+    return { message: 'User updated.', user: publicUser(req.owner) };
+  });
+}

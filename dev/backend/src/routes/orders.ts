@@ -1,0 +1,137 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { requireOwner } from '../auth';
+import { isOpenStatus, nowText, ORDER_STATUSES, parseDoc, type Db } from '../db';
+import { asObject, Checker } from '../validation';
+import { storeForUser } from './store';
+
+export const PER_PAGE = 15;
+
+export interface Page<T> {
+  data: T[];
+  current_page: number;
+  per_page: number;
+  last_page: number;
+  total: number;
+  from: number | null;
+  to: number | null;
+}
+
+export function pageOf<T>(data: T[], page: number, total: number): Page<T> {
+  const from = data.length ? (page - 1) * PER_PAGE + 1 : null;
+  return {
+    data,
+    current_page: page,
+    per_page: PER_PAGE,
+    last_page: Math.max(1, Math.ceil(total / PER_PAGE)),
+    total,
+    from,
+    to: from === null ? null : from + data.length - 1,
+  };
+}
+
+/** Reads `page` (from 1); answers 422 itself and returns undefined on a bad value. */
+export function readPage(value: unknown, reply: FastifyReply): number | undefined {
+  if (value === undefined || value === '') return 1;
+  if (typeof value === 'string' && /^[1-9][0-9]{0,8}$/.test(value)) return Number(value);
+  const c = new Checker();
+  c.add('page', 'The page must be a positive whole number.');
+  c.reject(reply);
+  return undefined;
+}
+
+function readFlag(value: unknown, field: string, c: Checker): boolean {
+  if (value === undefined || value === '' || value === '0') return false;
+  if (value === '1') return true;
+  c.add(field, `The ${field} must be 0 or 1.`);
+  return false;
+}
+
+/** Columns kept beside the order record for filtering. */
+export function orderColumns(doc: Record<string, unknown>) {
+  const status = typeof doc['status'] === 'string' ? doc['status'] : '';
+  const dp = doc['delivery_profile_id'];
+  return {
+    status,
+    is_open: isOpenStatus(status) ? 1 : 0,
+    has_delivery_profile: dp !== undefined && dp !== null && dp !== '' ? 1 : 0,
+  };
+}
+
+function orderRecord(row: { id: number; doc: string }) {
+  return Object.assign({ id: row.id }, parseDoc(row.doc), { id: row.id });
+}
+
+export async function orderRoutes(app: FastifyInstance, opts: { db: Db }): Promise<void> {
+  const { db } = opts;
+  const auth = requireOwner(db);
+
+  app.get('/api/order', { preHandler: auth }, async (req, reply) => {
+    const q = asObject(req.query);
+    const page = readPage(q['page'], reply);
+    if (page === undefined) return reply;
+    const c = new Checker();
+    const status = q['status'];
+    if (status !== undefined && status !== '' && !(ORDER_STATUSES as readonly unknown[]).includes(status)) {
+      c.add('status', 'The selected status is invalid.');
+    }
+    const active = readFlag(q['active_orders'], 'active_orders', c);
+    const deliveries = readFlag(q['deliveries'], 'deliveries', c);
+    if (!c.ok) return c.reject(reply);
+
+    const store = storeForUser(db, req.owner.id);
+    if (!store) return pageOf([], page, 0);
+
+    const where = ['store_id = ?'];
+    const params: unknown[] = [store.id];
+    if (typeof status === 'string' && status !== '') {
+      where.push('status = ?');
+      params.push(status);
+    }
+    if (active) where.push('is_open = 1');
+    // deliveries=1 narrows to orders handed to a delivery person; 0 leaves the list as it is.
+    if (deliveries) where.push('has_delivery_profile = 1');
+    const clause = where.join(' AND ');
+    const { n } = db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${clause}`).get(...params) as { n: number };
+    const rows = db
+      .prepare(`SELECT id, doc FROM orders WHERE ${clause} ORDER BY id DESC LIMIT ? OFFSET ?`)
+      .all(...params, PER_PAGE, (page - 1) * PER_PAGE) as { id: number; doc: string }[];
+    return pageOf(rows.map(orderRecord), page, n);
+  });
+
+  app.put<{ Params: { id: string } }>('/api/order/:id', { preHandler: auth }, async (req, reply) => {
+    const notFound = () => reply.code(404).send({ message: 'Order not found.' });
+    if (!/^[1-9][0-9]{0,15}$/.test(req.params.id)) return notFound();
+    const store = storeForUser(db, req.owner.id);
+    if (!store) return notFound();
+    const row = db
+      .prepare('SELECT id, doc FROM orders WHERE id = ? AND store_id = ?')
+      .get(Number(req.params.id), store.id) as { id: number; doc: string } | undefined;
+    if (!row) return notFound();
+
+    const body = asObject(req.body);
+    const c = new Checker();
+    const status = body['status'];
+    if (status === undefined || status === null || status === '') c.add('status', 'The status field is required.');
+    else if (!(ORDER_STATUSES as readonly unknown[]).includes(status)) c.add('status', 'The selected status is invalid.');
+    let deliveryTime: string | undefined;
+    const dt = body['delivery_time'];
+    if (dt !== undefined && dt !== null && dt !== '') {
+      const m = typeof dt === 'string' ? /^([01]\d|2[0-3]):([0-5]\d)(:[0-5]\d)?$/.exec(dt) : null;
+      if (!m) c.add('delivery_time', 'The delivery time must be a time of day (HH:mm).');
+      else deliveryTime = `${m[1]}:${m[2]}${m[3] ?? ':00'}`;
+    }
+    if (!c.ok) return c.reject(reply);
+
+    const doc = { ...parseDoc(row.doc), status, updated_at: nowText() } as Record<string, unknown>;
+    if (deliveryTime !== undefined) doc['delivery_time'] = deliveryTime;
+    const cols = orderColumns(doc);
+    db.prepare('UPDATE orders SET doc = ?, status = ?, is_open = ?, has_delivery_profile = ? WHERE id = ?').run(
+      JSON.stringify(doc),
+      cols.status,
+      cols.is_open,
+      cols.has_delivery_profile,
+      row.id,
+    );
+    return { message: 'Order updated.', order: orderRecord({ id: row.id, doc: JSON.stringify(doc) }) };
+  });
+}

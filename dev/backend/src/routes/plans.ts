@@ -1,0 +1,60 @@
+import type { FastifyInstance } from 'fastify';
+import { requireOwner } from '../auth';
+import { parseDoc, type Db } from '../db';
+import { activeSubscription, addSubscription, latestSubscription, subscriptionRecord } from '../subscriptions';
+import { asObject } from '../validation';
+
+function planRecord(row: { id: number; doc: string }) {
+  return Object.assign({ id: row.id }, parseDoc(row.doc), { id: row.id });
+}
+
+export async function planRoutes(app: FastifyInstance, opts: { db: Db }): Promise<void> {
+  const { db } = opts;
+  const auth = requireOwner(db);
+
+  app.get('/api/plans', { preHandler: auth }, async () => {
+    const rows = db.prepare('SELECT id, doc FROM plans ORDER BY id').all() as { id: number; doc: string }[];
+    return rows.map(planRecord);
+  });
+
+  app.get('/api/plan-details', { preHandler: auth }, async (req) => {
+    const active = activeSubscription(db, req.owner.id);
+    const shown = active ?? latestSubscription(db, req.owner.id);
+    return { active: active !== undefined, subscription: shown ? subscriptionRecord(shown) : null };
+  });
+
+  // A plan is recorded only against a PayPal order that was captured for this plan and price and not used before.
+  app.post<{ Params: { id: string } }>('/api/plans/:id/payment/inapp', { preHandler: auth }, async (req, reply) => {
+    const row = /^[1-9][0-9]{0,15}$/.test(req.params.id)
+      ? (db.prepare('SELECT id, doc FROM plans WHERE id = ?').get(Number(req.params.id)) as
+          | { id: number; doc: string }
+          | undefined)
+      : undefined;
+    if (!row) return reply.code(404).send({ message: 'Plan not found.' });
+    const plan = planRecord(row);
+    const days = Number(plan['duration']);
+    const price = Number(plan['price']);
+    if (!Number.isInteger(days) || days <= 0 || !Number.isFinite(price)) {
+      return { status: false, message: 'This plan cannot be purchased.' };
+    }
+    const paypalOrderId = asObject(req.body)['paypal_order_id'];
+    if (typeof paypalOrderId !== 'string' || paypalOrderId === '') {
+      return { status: false, message: 'The payment could not be verified.' };
+    }
+
+    const record = db.transaction(() => {
+      const claimed = db
+        .prepare(
+          `UPDATE paypal_orders SET used = 1
+           WHERE id = ? AND status = 'COMPLETED' AND reference_id = ? AND amount_value = ? AND currency = 'EUR'
+             AND COALESCE(used, 0) = 0`,
+        )
+        .run(paypalOrderId, `plan-${row.id}`, price.toFixed(2));
+      if (claimed.changes !== 1) return undefined;
+      return addSubscription(db, req.owner.id, row.id, days, paypalOrderId);
+    });
+    const sub = record();
+    if (!sub) return { status: false, message: 'The payment could not be verified.' };
+    return { status: true, message: 'Plan purchased.', subscription: subscriptionRecord(sub) };
+  });
+}

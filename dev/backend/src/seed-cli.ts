@@ -1,0 +1,14 @@
+import { openDatabase } from './db';
+import { defaultDbFile } from './paths';
+import { isChargingMode, seedDatabase } from './seed';
+
+const file = defaultDbFile(process.env['STACK_MODE'] === 'test');
+const mode = process.env['CHARGING_MODE'] || 'per_order';
+if (!isChargingMode(mode)) {
+  console.error(`Unknown CHARGING_MODE "${mode}" (use subscription or per_order)`);
+  process.exit(1);
+}
+const { db } = openDatabase(file);
+seedDatabase(db, { charging: mode });
+db.close();
+console.log(`Seeded ${file} (${mode})`);

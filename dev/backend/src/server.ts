@@ -1,0 +1,99 @@
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import path from 'node:path';
+import { controlRoutes } from './control';
+import { registerCors } from './cors';
+import { openDatabase, type Db } from './db';
+import { FaultPlan } from './faults';
+import { accountRoutes } from './routes/accounts';
+import { miscRoutes } from './routes/misc';
+import { orderRoutes } from './routes/orders';
+import { planRoutes } from './routes/plans';
+import { ratingRoutes } from './routes/ratings';
+import { storeRoutes } from './routes/store';
+import { seedDatabase, isChargingMode, setCharging } from './seed';
+import { seedPicturePng } from './seed-picture';
+import { registerStandins } from './standins';
+
+export interface ServerOptions {
+  dbFile: string;
+  dataDir: string;
+  testMode: boolean;
+  /** 'subscription' or 'per_order'; when given it overrides the stored setting at start. */
+  charging?: string;
+  /** Authentication emulator, host:port or URL; defaults to AUTH_EMULATOR_HOST or 127.0.0.1:9099. */
+  authEmulator?: string;
+  /** Re-create the demo data even when the database file exists. */
+  reseed?: boolean;
+  logger?: boolean | { level: string };
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    storeDb: Db;
+  }
+}
+
+export const BODY_LIMIT = 1024 * 1024;
+
+function errorMessage(err: FastifyError, status: number): string {
+  switch (err.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return 'The request body is too large.';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'Unsupported content type.';
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return 'The request body is empty.';
+  }
+  if (err instanceof SyntaxError || err.code === 'FST_ERR_CTP_INVALID_JSON_BODY') return 'The request body is not valid JSON.';
+  return status >= 500 ? 'Server error.' : err.message;
+}
+
+export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  if (opts.charging !== undefined && !isChargingMode(opts.charging)) {
+    throw new Error(`Unknown charging mode "${opts.charging}" (use subscription or per_order)`);
+  }
+  const charging = opts.charging as 'subscription' | 'per_order' | undefined;
+  fs.mkdirSync(path.join(opts.dataDir, 'uploads'), { recursive: true });
+  const { db, created } = openDatabase(opts.dbFile);
+  if (created || opts.reseed) seedDatabase(db, { charging });
+  else if (charging) setCharging(db, charging);
+
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    forceCloseConnections: true,
+    logger: opts.logger ?? false,
+  });
+  app.decorate('storeDb', db);
+  app.decorateRequest('owner', null as never);
+  app.addHook('onClose', async () => db.close());
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    if (status >= 500) req.log.error(err);
+    return reply.code(status).send({ message: errorMessage(err, status) });
+  });
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ message: 'Not found.' }));
+
+  registerCors(app);
+  const faults = new FaultPlan();
+  if (opts.testMode) faults.register(app);
+
+  const authEmulator = opts.authEmulator ?? process.env['AUTH_EMULATOR_HOST'] ?? '127.0.0.1:9099';
+  await app.register(accountRoutes, { db, authEmulator });
+  await app.register(storeRoutes, { db });
+  await app.register(orderRoutes, { db });
+  await app.register(ratingRoutes, { db });
+  await app.register(planRoutes, { db });
+  await app.register(miscRoutes, { db });
+  if (opts.testMode) await app.register(controlRoutes, { db, faults, defaultCharging: charging ?? 'per_order' });
+
+  app.get('/dev/seed/store.png', async (_req, reply) =>
+    reply.header('Content-Type', 'image/png').header('Cache-Control', 'public, max-age=3600').send(seedPicturePng()),
+  );
+
+  // Upload bodies (multipart/related, raw bytes) are parsed by the Storage stand-in inside its own plugin.
+  await registerStandins(app, { db, dataDir: opts.dataDir, testMode: opts.testMode });
+  await app.ready();
+  return app;
+}

@@ -1,0 +1,187 @@
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import {
+  connectStorageEmulator,
+  deleteObject,
+  getDownloadURL,
+  getMetadata,
+  getStorage,
+  ref,
+  uploadBytes,
+  uploadBytesResumable,
+  type FirebaseStorage,
+} from 'firebase/storage';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startStandins, type StandinServer } from './test-support';
+
+const BUCKET = 'demo-storeapp.appspot.com';
+
+let server: StandinServer;
+let firebase: FirebaseApp;
+let storage: FirebaseStorage;
+
+beforeAll(async () => {
+  server = await startStandins({ listen: true });
+  firebase = initializeApp(
+    { apiKey: 'demo-api-key-0000000000000000000000000', projectId: 'demo-storeapp', storageBucket: BUCKET },
+    `standins-${Date.now()}`,
+  );
+  storage = getStorage(firebase);
+  storage.maxUploadRetryTime = 2000;
+  storage.maxOperationRetryTime = 2000;
+  connectStorageEmulator(storage, '127.0.0.1', Number(new URL(server.origin).port));
+});
+
+afterAll(async () => {
+  await deleteApp(firebase);
+  await server.close();
+});
+
+function picture(size: number, seed = 1): Uint8Array {
+  const bytes = new Uint8Array(size);
+  for (let i = 0; i < size; i++) bytes[i] = (i * 31 + seed) & 0xff;
+  // bytes that look like multipart framing must survive untouched
+  bytes.set(new TextEncoder().encode('\r\n--\r\n\r\n'), Math.min(10, Math.max(0, size - 8)));
+  return bytes;
+}
+
+function uploadFiles(): string[] {
+  return readdirSync(join(server.dataDir, 'uploads'));
+}
+
+describe('Storage stand-in with the firebase/storage SDK', () => {
+  it.each([
+    ['a date-style name', 'Tue Mar 05 2024 14:07:09 GMT+0100 (Central European Standard Time) 3f9a'],
+    ['a name with slashes and escapes', '../stores/a b+c%2F?#.png'],
+  ])('uploads, reads metadata and downloads with the token (%s)', async (_label, name) => {
+    const bytes = picture(5000);
+    const objectRef = ref(storage, name);
+    const result = await uploadBytes(objectRef, bytes, { contentType: 'image/png' });
+    expect(result.metadata).toMatchObject({ bucket: BUCKET, fullPath: name, size: 5000, contentType: 'image/png' });
+
+    const url = await getDownloadURL(objectRef);
+    expect(url.startsWith(`${server.origin}/v0/b/${encodeURIComponent(BUCKET)}/o/${encodeURIComponent(name)}?alt=media&token=`)).toBe(true);
+    const res = await fetch(url);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('image/png');
+    expect(new Uint8Array(await res.arrayBuffer())).toEqual(bytes);
+
+    const meta = await getMetadata(objectRef);
+    expect(meta.md5Hash).toBe(createHash('md5').update(bytes).digest('base64'));
+    expect(Number(meta.generation)).toBeGreaterThan(0);
+
+    // stored under a generated id, never under a path taken from the object name
+    const row = server.db.prepare('SELECT file_id FROM storage_objects WHERE name = ?').get(name) as { file_id: string };
+    expect(row.file_id).toMatch(/^[0-9a-f-]{36}$/);
+    expect(readFileSync(join(server.dataDir, 'uploads', row.file_id))).toEqual(Buffer.from(bytes));
+  });
+
+  it('refuses a download without the right token and reports a missing object', async () => {
+    const objectRef = ref(storage, 'token-check.jpg');
+    await uploadBytes(objectRef, picture(100), { contentType: 'image/jpeg' });
+    const url = new URL(await getDownloadURL(objectRef));
+    for (const token of [null, 'not-the-token']) {
+      const u = new URL(url);
+      if (token === null) u.searchParams.delete('token');
+      else u.searchParams.set('token', token);
+      const res = await fetch(u);
+      expect(res.status).toBe(403);
+      expect((await res.json()).error.code).toBe(403);
+    }
+    await expect(getDownloadURL(ref(storage, 'never-uploaded.png'))).rejects.toMatchObject({ code: 'storage/object-not-found' });
+    const res = await fetch(`${server.origin}/v0/b/${BUCKET}/o/never-uploaded.png`);
+    expect(res.status).toBe(404);
+    expect(await res.json()).toEqual({ error: { code: 404, message: expect.any(String) } });
+  });
+
+  it('replaces an object uploaded again under the same name', async () => {
+    const objectRef = ref(storage, 'same-second.png');
+    await uploadBytes(objectRef, picture(300, 1), { contentType: 'image/png' });
+    const firstUrl = await getDownloadURL(objectRef);
+    const filesBefore = uploadFiles().length;
+    const second = picture(400, 2);
+    await uploadBytes(objectRef, second, { contentType: 'image/webp' });
+    const secondUrl = await getDownloadURL(objectRef);
+
+    expect(uploadFiles().length).toBe(filesBefore);
+    expect((await fetch(firstUrl)).status).toBe(403);
+    const res = await fetch(secondUrl);
+    expect(res.headers.get('content-type')).toBe('image/webp');
+    expect(new Uint8Array(await res.arrayBuffer())).toEqual(second);
+  });
+
+  it('takes resumable uploads in several chunks', async () => {
+    const bytes = picture(700 * 1024, 7);
+    const objectRef = ref(storage, 'big/resumable.bin');
+    const snapshot = await uploadBytesResumable(objectRef, bytes, { contentType: 'application/octet-stream' });
+    expect(snapshot.metadata.size).toBe(bytes.length);
+    const res = await fetch(await getDownloadURL(objectRef));
+    expect(Buffer.from(await res.arrayBuffer()).equals(Buffer.from(bytes))).toBe(true);
+  });
+
+  it('deletes an object and its file', async () => {
+    const objectRef = ref(storage, 'to-delete.png');
+    await uploadBytes(objectRef, picture(50), { contentType: 'image/png' });
+    const before = uploadFiles().length;
+    await deleteObject(objectRef);
+    expect(uploadFiles().length).toBe(before - 1);
+    await expect(getMetadata(objectRef)).rejects.toMatchObject({ code: 'storage/object-not-found' });
+  });
+});
+
+describe('Storage stand-in request checks', () => {
+  const boundary = 'b0undary';
+  const multipart = (meta: string, media: string | Buffer, type = 'image/png'): Buffer =>
+    Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Type: application/json; charset=utf-8\r\n\r\n${meta}\r\n--${boundary}\r\nContent-Type: ${type}\r\n\r\n`),
+      Buffer.isBuffer(media) ? media : Buffer.from(media),
+      Buffer.from(`\r\n--${boundary}--`),
+    ]);
+
+  it.each([
+    ['no boundary', 'multipart/related', multipart('{}', 'x')],
+    ['no closing boundary', `multipart/related; boundary=${boundary}`, Buffer.from(`--${boundary}\r\n\r\n{}\r\n`)],
+    ['one part only', `multipart/related; boundary=${boundary}`, Buffer.from(`--${boundary}\r\n\r\n{}\r\n--${boundary}--`)],
+    ['metadata not JSON', `multipart/related; boundary=${boundary}`, multipart('{nope', 'x')],
+    ['a content type with a line break', `multipart/related; boundary=${boundary}`, multipart('{"contentType":"image/png\\r\\nX-Evil: 1"}', 'x')],
+    ['an empty name', `multipart/related; boundary=${boundary}`, multipart('{"name":""}', 'x')],
+  ])('answers 400 for %s', async (_label, contentType, payload) => {
+    const res = await server.app.inject({
+      method: 'POST',
+      url: `/v0/b/${BUCKET}/o${_label === 'an empty name' ? '' : '?name=x.png'}`,
+      headers: { 'content-type': contentType, 'x-goog-upload-protocol': 'multipart' },
+      payload,
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error.code).toBe(400);
+  });
+
+  it('refuses a body over 10 MiB', async () => {
+    const res = await server.app.inject({
+      method: 'POST',
+      url: `/v0/b/${BUCKET}/o?name=huge.png`,
+      headers: { 'content-type': `multipart/related; boundary=${boundary}`, 'x-goog-upload-protocol': 'multipart' },
+      payload: multipart('{}', Buffer.alloc(10 * 1024 * 1024 + 1)),
+    });
+    expect(res.statusCode).toBe(413);
+    expect(res.json()).toEqual({ error: { code: 413, message: expect.any(String) } });
+  });
+
+  it('serves uploaded bytes so that they cannot run as a page', async () => {
+    const up = await server.app.inject({
+      method: 'POST',
+      url: `/v0/b/${BUCKET}/o?name=page.html`,
+      headers: { 'content-type': `multipart/related; boundary=${boundary}`, 'x-goog-upload-protocol': 'multipart' },
+      payload: multipart('{"contentType":"text/html"}', '<script>alert(1)</script>', 'text/html'),
+    });
+    expect(up.statusCode).toBe(200);
+    const token = up.json().downloadTokens as string;
+    const res = await server.app.inject({ method: 'GET', url: `/v0/b/${BUCKET}/o/page.html?alt=media&token=${token}` });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-security-policy']).toContain('sandbox');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['content-disposition']).toBe("inline; filename*=utf-8''page.html");
+  });
+});

@@ -1,0 +1,141 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { dateText, addDays } from '../src/db';
+import { startServer, type Harness } from './harness';
+
+let h: Harness;
+let token: string;
+beforeAll(async () => {
+  h = await startServer();
+});
+afterAll(() => h.close());
+beforeEach(async () => {
+  await h.call('POST', '/dev/control/reset', { body: {} });
+  token = await h.login();
+});
+
+describe('store', () => {
+  it('answers the demo store with its picture, text coordinates and no plan in per-order mode', async () => {
+    const r = await h.call('GET', '/api/store', { token });
+    expect(r.body).toMatchObject({
+      id: 1,
+      name: 'Pizzeria Da Mario',
+      image_url: 'http://localhost:8110/dev/seed/store.png',
+      status: 'open',
+      opened: true,
+      plan: null,
+      latitude: expect.any(String),
+      longitude: expect.any(String),
+    });
+    expect(typeof r.body.rating_avg).toBe('number');
+    const pic = await fetch(`${h.base}/dev/seed/store.png`);
+    expect(pic.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await pic.arrayBuffer()).subarray(1, 4).toString()).toBe('PNG');
+  });
+
+  it('answers an empty record to an owner without a profile', async () => {
+    const r = await h.call('GET', '/api/store', { token: await h.login('noprofile@store.test') });
+    expect(r.status).toBe(200);
+    expect(r.body).toEqual({});
+  });
+
+  it.each([[{}], [{ name: '' }], [{ name: '   ' }], [{ name: 12 }]])('refuses %o without a name', async (body) => {
+    const r = await h.call('PUT', '/api/store/update', { token, body });
+    expect(r.status).toBe(422);
+    expect(r.body.errors.name).toBeDefined();
+  });
+
+  it('creates a store for an owner without one', async () => {
+    const t = await h.login('noprofile@store.test');
+    const body = { name: 'Gelateria Giulia', category: '4', latitude: 45.1, longitude: '9.2', status: 'closed', reservation_slot_time: '15' };
+    const r = await h.call('PUT', '/api/store/update', { token: t, body });
+    expect(r.status).toBe(200);
+    expect(r.body).toMatchObject({ name: 'Gelateria Giulia', category: '4', latitude: '45.1', longitude: '9.2', opened: false, reservation_slot_time: 15, plan: null });
+    expect(r.body.id).toBeGreaterThan(1);
+    expect((await h.call('GET', '/api/store', { token: t })).body.id).toBe(r.body.id);
+  });
+
+  it('takes the whole record back: keeps what it owns, ignores what it does not know', async () => {
+    const current = (await h.call('GET', '/api/store', { token })).body;
+    const r = await h.call('PUT', '/api/store/update', {
+      token,
+      body: { ...current, tagline: 'New slogan', rating_avg: 99, plan: 3, id: 77, invented: 'x' },
+    });
+    expect(r.status).toBe(200);
+    expect(r.body).toMatchObject({ id: 1, tagline: 'New slogan', plan: null, rating_avg: current.rating_avg, image_url: current.image_url });
+    expect(r.body.invented).toBeUndefined();
+    const partial = await h.call('PUT', '/api/store/update', { token, body: { name: 'Da Mario' } });
+    expect(partial.body).toMatchObject({ name: 'Da Mario', tagline: 'New slogan', address: current.address });
+  });
+
+  it('lists the main categories', async () => {
+    const r = await h.call('GET', '/api/maincategory', { token });
+    expect(r.body.map((c: any) => c.title)).toEqual(['Pizzeria', 'Sushi', 'Burger', 'Gelateria', 'Bakery', 'Grocery']);
+    expect(Object.keys(r.body[0])).toEqual(['id', 'title']);
+  });
+});
+
+describe('plans', () => {
+  const paypal = (row: Partial<Record<string, unknown>>) =>
+    h.app.storeDb
+      .prepare('INSERT INTO paypal_orders (id, status, reference_id, currency, amount_value, used, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .run(row['id'], row['status'] ?? 'COMPLETED', row['reference_id'] ?? 'plan-1', row['currency'] ?? 'EUR', row['amount_value'] ?? '9.50', row['used'] ?? 0, '2026-12-01 10:00:00');
+
+  it('lists three plans and has no subscription in per-order mode', async () => {
+    const plans = await h.call('GET', '/api/plans', { token });
+    expect(plans.body.map((p: any) => [p.id, p.name, p.duration, p.price])).toEqual([
+      [1, 'Basic', 30, 9.5],
+      [2, 'Standard', 90, 25],
+      [3, 'Premium', 365, 89.9],
+    ]);
+    expect((await h.call('GET', '/api/plan-details', { token })).body).toEqual({ active: false, subscription: null });
+  });
+
+  it('holds an active Standard plan in subscription mode', async () => {
+    await h.call('POST', '/dev/control/reset', { body: { charging: 'subscription' } });
+    const t = await h.login();
+    const d = await h.call('GET', '/api/plan-details', { token: t });
+    expect(d.body.active).toBe(true);
+    expect(d.body.subscription).toMatchObject({ plan_id: 2, expires_on: dateText(addDays(new Date(), 80)) });
+    expect((await h.call('GET', '/api/store', { token: t })).body.plan).toBe(2);
+    const settings = await h.call('GET', '/api/settings');
+    expect(settings.body).toContainEqual({ key: 'admin_fee_subscription_or_per_order', value: 'subscription' });
+    const none = await h.call('GET', '/api/plan-details', { token: await h.login('noprofile@store.test') });
+    expect(none.body).toEqual({ active: false, subscription: null });
+  });
+
+  it.each([
+    ['no PayPal order id', null, undefined],
+    ['an unknown PayPal order', null, 'PP-unknown'],
+    ['an order not captured', { id: 'PP-1', status: 'APPROVED' }, 'PP-1'],
+    ['an order for another plan', { id: 'PP-2', reference_id: 'plan-2' }, 'PP-2'],
+    ['an order of another amount', { id: 'PP-3', amount_value: '9.00' }, 'PP-3'],
+    ['an order in another currency', { id: 'PP-4', currency: 'USD' }, 'PP-4'],
+    ['an order used before', { id: 'PP-5', used: 1 }, 'PP-5'],
+  ])('refuses a purchase with %s', async (_name, row, id) => {
+    if (row) paypal(row);
+    const plan = (await h.call('GET', '/api/plans', { token })).body[0];
+    const r = await h.call('POST', '/api/plans/1/payment/inapp', { token, body: { ...plan, paypal_order_id: id } });
+    expect(r.status).toBe(200);
+    expect(r.body.status).toBe(false);
+    expect(typeof r.body.message).toBe('string');
+    expect((await h.call('GET', '/api/plan-details', { token })).body.active).toBe(false);
+  });
+
+  it('records a plan paid by a captured order, once', async () => {
+    paypal({ id: 'PP-OK', reference_id: 'plan-1', amount_value: '9.50' });
+    const plan = (await h.call('GET', '/api/plans', { token })).body[0];
+    const r = await h.call('POST', '/api/plans/1/payment/inapp', { token, body: { ...plan, paypal_order_id: 'PP-OK' } });
+    expect(r.body.status).toBe(true);
+    expect(r.body.subscription).toMatchObject({ plan_id: 1, expires_on: dateText(addDays(new Date(), 30)) });
+    const d = await h.call('GET', '/api/plan-details', { token });
+    expect(d.body).toMatchObject({ active: true, subscription: { plan_id: 1 } });
+    expect((await h.call('GET', '/api/store', { token })).body.plan).toBe(1);
+    const again = await h.call('POST', '/api/plans/1/payment/inapp', { token, body: { ...plan, paypal_order_id: 'PP-OK' } });
+    expect(again.body.status).toBe(false);
+  });
+
+  it('answers 404 for an unknown plan', async () => {
+    const r = await h.call('POST', '/api/plans/99/payment/inapp', { token, body: { paypal_order_id: 'X' } });
+    expect(r.status).toBe(404);
+  });
+});

@@ -1,0 +1,258 @@
+/**
+ * Starts the local marketplace stack: dev backend (8110), Firebase Authentication emulator (9099)
+ * and the app's dev server (8100). Ctrl-C or SIGTERM stops all of it.
+ *
+ *   npm start                      development data, per-order charging unless CHARGING_MODE says otherwise
+ *   STACK_MODE=test npm start      test mode: fresh demo data, /dev/control/* enabled
+ *   CHARGING_MODE=subscription     seed and run in subscription mode
+ *   --no-app (or STACK_APP=0)      backend and emulator only
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+
+const ROOT = path.resolve(__dirname, '..');
+const BIN = path.join(ROOT, 'node_modules', '.bin');
+const PROJECT = 'demo-storeapp';
+const BACKEND_PORT = 8110;
+const AUTH_PORT = 9099;
+const APP_PORT = 8100;
+
+const args = process.argv.slice(2);
+const testMode = process.env['STACK_MODE'] === 'test' || args.includes('--test');
+const charging = process.env['CHARGING_MODE'] || undefined;
+const withApp = !args.includes('--no-app') && process.env['STACK_APP'] !== '0';
+
+if (charging && charging !== 'subscription' && charging !== 'per_order') {
+  console.error(`CHARGING_MODE must be "subscription" or "per_order", not "${charging}".`);
+  process.exit(2);
+}
+
+interface Service {
+  name: string;
+  child: ChildProcess;
+  tail: string[];
+  exited: boolean;
+  exitCode: number | null;
+}
+
+const services: Service[] = [];
+let stopping = false;
+
+function log(line: string): void {
+  process.stdout.write(`[stack] ${line}\n`);
+}
+
+function start(name: string, command: string, argv: string[], opts: { cwd?: string; env?: NodeJS.ProcessEnv; quiet?: boolean } = {}): Service {
+  if (!fs.existsSync(command)) {
+    throw new Error(`${command} is missing: run "npm ci" first.`);
+  }
+  // Each service gets its own process group, so stopping it takes its helpers along.
+  const child = spawn(command, argv, {
+    cwd: opts.cwd ?? ROOT,
+    env: { ...process.env, FORCE_COLOR: '0', ...opts.env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  const svc: Service = { name, child, tail: [], exited: false, exitCode: null };
+  const onData = (chunk: Buffer) => {
+    for (const line of chunk.toString().split(/\r?\n/)) {
+      if (!line.trim()) continue;
+      svc.tail.push(line);
+      if (svc.tail.length > 60) svc.tail.shift();
+      if (!opts.quiet) process.stdout.write(`[${name}] ${line}\n`);
+    }
+  };
+  child.stdout?.on('data', onData);
+  child.stderr?.on('data', onData);
+  child.on('exit', (code, signal) => {
+    svc.exited = true;
+    svc.exitCode = code;
+    if (!stopping) {
+      log(`${name} stopped unexpectedly (${signal ?? `exit code ${code}`}).`);
+      fail(`${name} is not running`, svc);
+    }
+  });
+  child.on('error', (e) => fail(`${name} could not be started: ${e.message}`, svc));
+  services.push(svc);
+  return svc;
+}
+
+function killGroup(svc: Service, signal: NodeJS.Signals): void {
+  if (svc.exited || svc.child.pid === undefined) return;
+  try {
+    process.kill(-svc.child.pid, signal);
+  } catch {
+    // already gone
+  }
+}
+
+async function stopAll(code: number): Promise<never> {
+  if (!stopping) {
+    stopping = true;
+    for (const s of [...services].reverse()) killGroup(s, 'SIGTERM');
+    const deadline = Date.now() + 8000;
+    while (services.some((s) => !s.exited) && Date.now() < deadline) await sleep(100);
+    for (const s of services) killGroup(s, 'SIGKILL');
+  }
+  process.exit(code);
+}
+
+function fail(message: string, svc?: Service): void {
+  if (stopping) return;
+  process.stderr.write(`\n[stack] ERROR: ${message}\n`);
+  if (svc?.tail.length) {
+    process.stderr.write(`[stack] last output of ${svc.name}:\n${svc.tail.map((l) => `    ${l}`).join('\n')}\n`);
+  }
+  void stopAll(1);
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function portInUse(port: number, host: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const sock = net.connect({ port, host });
+    sock.setTimeout(1000);
+    sock.once('connect', () => {
+      sock.destroy();
+      resolve(true);
+    });
+    sock.once('timeout', () => {
+      sock.destroy();
+      resolve(false);
+    });
+    sock.once('error', () => resolve(false));
+  });
+}
+
+async function answers(url: string): Promise<boolean> {
+  try {
+    const res = await fetch(url, { signal: AbortSignal.timeout(2000) });
+    return res.status < 500;
+  } catch {
+    return false;
+  }
+}
+
+async function waitFor(svc: Service, urls: string[], timeoutMs: number, hint: string): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (svc.exited || stopping) throw new Error(`${svc.name} exited before it was ready`);
+    for (const u of urls) if (await answers(u)) return;
+    await sleep(300);
+  }
+  fail(`${svc.name} did not answer at ${urls[0]} within ${Math.round(timeoutMs / 1000)} s. ${hint}`, svc);
+  throw new Error('not ready');
+}
+
+interface SmsCode {
+  phoneNumber?: string;
+  code?: string;
+}
+
+/** Prints each SMS code the emulator issues; its list only grows, so new entries are those past the last count. */
+function watchSmsCodes(): void {
+  let seen = 0;
+  const url = `http://127.0.0.1:${AUTH_PORT}/emulator/v1/projects/${PROJECT}/verificationCodes`;
+  const tick = async () => {
+    try {
+      const res = await fetch(url, { signal: AbortSignal.timeout(2000) });
+      const body = (await res.json()) as { verificationCodes?: SmsCode[] };
+      const codes = body.verificationCodes ?? [];
+      if (codes.length < seen) seen = 0; // emulator restarted or cleared
+      for (const c of codes.slice(seen)) log(`SMS code for ${c.phoneNumber ?? '?'}: ${c.code ?? '?'}`);
+      seen = codes.length;
+    } catch {
+      // emulator busy or stopping; try again on the next tick
+    }
+  };
+  setInterval(() => void tick(), 1000).unref();
+}
+
+async function main(): Promise<void> {
+  for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    process.on(sig, () => {
+      log(`${sig}: stopping the stack...`);
+      void stopAll(0);
+    });
+  }
+  process.on('exit', () => {
+    for (const s of services) killGroup(s, 'SIGKILL');
+  });
+
+  const ports: [number, string][] = [[BACKEND_PORT, 'backend'], [AUTH_PORT, 'Authentication emulator']];
+  if (withApp) ports.push([APP_PORT, 'app dev server']);
+  for (const [port, what] of ports) {
+    if ((await portInUse(port, '127.0.0.1')) || (await portInUse(port, '::1'))) {
+      fail(`port ${port} (${what}) is already in use: is another stack running? Stop it first.`);
+      return;
+    }
+  }
+
+  log(`starting in ${testMode ? 'test' : 'development'} mode${charging ? `, charging ${charging}` : ''}`);
+  const backend = start('backend', path.join(BIN, 'tsx'), ['dev/backend/src/main.ts'], {
+    env: {
+      STACK_MODE: testMode ? 'test' : 'dev',
+      ...(charging ? { CHARGING_MODE: charging } : {}),
+      AUTH_EMULATOR_HOST: `127.0.0.1:${AUTH_PORT}`,
+    },
+  });
+  const firebaseDir = path.join(ROOT, 'dev', 'firebase');
+  const auth = start(
+    'auth',
+    path.join(BIN, 'firebase'),
+    ['emulators:start', '--only', 'auth', '--project', PROJECT, '--config', path.join(firebaseDir, 'firebase.json')],
+    {
+      cwd: firebaseDir,
+      // Offline: CI skips the message-of-the-day fetch, the notifier's update check is off.
+      env: { CI: '1', NO_UPDATE_NOTIFIER: '1' },
+      quiet: true,
+    },
+  );
+
+  try {
+    await Promise.all([
+      waitFor(backend, [`http://127.0.0.1:${BACKEND_PORT}/api/settings`], 30_000, 'See its output above.'),
+      waitFor(auth, [`http://127.0.0.1:${AUTH_PORT}/`], 60_000, 'firebase-tools needs dev/firebase/firebase.json with the UI disabled.'),
+    ]);
+  } catch {
+    return;
+  }
+  log(`backend ready at http://localhost:${BACKEND_PORT}/api/`);
+  log(`Authentication emulator ready at http://127.0.0.1:${AUTH_PORT}`);
+  watchSmsCodes();
+
+  if (withApp) {
+    const app = start('app', path.join(BIN, 'ng'), ['serve', '--configuration', 'development', '--port', String(APP_PORT)], {
+      env: { NG_CLI_ANALYTICS: 'false', NG_FORCE_TTY: 'false' },
+    });
+    try {
+      await waitFor(
+        app,
+        [`http://127.0.0.1:${APP_PORT}/`, `http://[::1]:${APP_PORT}/`],
+        170_000,
+        'The Angular build may have failed: see its output above.',
+      );
+    } catch {
+      return;
+    }
+  }
+
+  const lines = [
+    '',
+    '  Local marketplace stack is up',
+    withApp ? `  App:        http://localhost:${APP_PORT}` : '  App:        not started (--no-app)',
+    `  Backend:    http://localhost:${BACKEND_PORT}/api/   (${testMode ? 'test mode, /dev/control enabled' : 'development mode'})`,
+    `  Auth:       http://127.0.0.1:${AUTH_PORT} (emulator, project ${PROJECT})`,
+    '  Accounts (password secret123):',
+    '    demo@store.test        verified +393331234567, complete store "Pizzeria Da Mario"',
+    '    noprofile@store.test   verified +393331111111, no store profile yet',
+    '    unverified@store.test  +393332222222, number not verified',
+    '  SMS codes are printed here as they are sent. Ctrl-C stops everything.',
+    '',
+  ];
+  process.stdout.write(lines.join('\n') + '\n');
+}
+
+main().catch((e: unknown) => fail(e instanceof Error ? e.message : String(e)));
