@@ -29,15 +29,12 @@ export class Global {
     // Only one overlay per screen: a second one replaces the first instead of orphaning it.
     this.dismissLoading();
     this.loadingShown = true;
-    const created = this.loadingCtrl
-      .create({ message, backdropDismiss: false })
-      .then(async (el) => {
-        await el.present();
-        return el;
-      })
-      .catch(() => null);
+    const created = this.loadingCtrl.create({ message, backdropDismiss: false }).catch(() => null);
     this.loading = created;
-    return created.then(() => undefined);
+    // The request may start while the overlay animates in; a dismiss waits for the present.
+    return created.then((el) => {
+      void el?.present();
+    });
   }
 
   dismissLoading(): void {

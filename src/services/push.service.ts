@@ -6,34 +6,51 @@ export interface ForegroundNotification {
 }
 
 /**
- * Device seam for push: OneSignal and Firebase Cloud Messaging. Only ever used on a device;
- * a unit test replaces it with a fake.
+ * Device seam for push: OneSignal and Firebase Cloud Messaging, each loaded on first use.
+ * Only ever used on a device; unit tests replace it with a fake.
  */
 @Injectable({ providedIn: 'root' })
 export class PushService {
-  /** OneSignal set-up; foreground notifications are handed to `onForeground` to show in-app. */
+  /**
+   * OneSignal set-up. Notifications that arrive in the foreground are not shown by OneSignal
+   * but handed to `onForeground`, which shows them as an in-app alert. OneSignal 5 takes the
+   * Google project from the app's Firebase configuration, so the project number is only
+   * checked for presence here.
+   */
   async initOneSignal(
     appId: string,
     googleProjectNumber: string,
     onForeground: (n: ForegroundNotification) => void,
   ): Promise<void> {
-    void appId;
-    void googleProjectNumber;
-    void onForeground;
+    if (!appId) throw new Error('OneSignal app id is not configured');
+    if (!googleProjectNumber) throw new Error('OneSignal Google project number is not configured');
+    const OneSignal = (await import('onesignal-cordova-plugin')).default;
+    OneSignal.initialize(appId);
+    OneSignal.Notifications.addEventListener('foregroundWillDisplay', (event) => {
+      event.preventDefault();
+      const n = event.getNotification();
+      onForeground({ title: n.title, body: n.body });
+    });
   }
 
   /** Whether notification permission is already granted (never asks for it). */
   async hasFcmPermission(): Promise<boolean> {
-    return false;
+    const { FirebaseMessaging } = await import('@capacitor-firebase/messaging');
+    const status = await FirebaseMessaging.checkPermissions();
+    return status.receive === 'granted';
   }
 
-  /** Installs the handler of incoming Cloud Messaging messages. */
+  /** Installs the handler of incoming messages and of tapped ones; both only reach the handler. */
   async onFcmMessage(handler: (message: unknown) => void): Promise<void> {
-    void handler;
+    const { FirebaseMessaging } = await import('@capacitor-firebase/messaging');
+    await FirebaseMessaging.addListener('notificationReceived', (event) => handler(event.notification));
+    await FirebaseMessaging.addListener('notificationActionPerformed', (event) => handler(event.notification));
   }
 
   /** The Cloud Messaging registration token of this installation. */
   async getFcmToken(): Promise<string> {
-    throw new Error('Push is not available');
+    const { FirebaseMessaging } = await import('@capacitor-firebase/messaging');
+    const { token } = await FirebaseMessaging.getToken();
+    return token;
   }
 }

@@ -66,7 +66,7 @@ describe('AppStorage', () => {
   it('on a device keeps the token in the secure store and everything else in Preferences', async () => {
     const prefs = new MemoryPrefs();
     const secure = new MemorySecure();
-    storage.useBackend(new NativeStorageBackend(Promise.resolve(prefs), Promise.resolve(secure)));
+    storage.useBackend(new NativeStorageBackend(prefs, secure));
     storage.set(Constants.KEY_TOKEN, 'secret-token');
     storage.setJson(Constants.KEY_USER, { name: 'Mario' });
     storage.setJson(Constants.STORE_DETAILS, { id: 1 });
@@ -78,7 +78,7 @@ describe('AppStorage', () => {
     expect(prefs.data.get(Constants.KEY_USER)).toBe('{"name":"Mario"}');
 
     const relaunch = TestBed.runInInjectionContext(() => new AppStorage());
-    relaunch.useBackend(new NativeStorageBackend(Promise.resolve(prefs), Promise.resolve(secure)));
+    relaunch.useBackend(new NativeStorageBackend(prefs, secure));
     await relaunch.load();
     expect(relaunch.get(Constants.KEY_TOKEN)).toBe('secret-token');
     expect(relaunch.get(Constants.STORE_DETAILS)).toBe('{"id":1}');
@@ -90,7 +90,7 @@ describe('AppStorage', () => {
 
   it('writes persist in order, so a remove never overtakes an earlier set', async () => {
     const prefs = new MemoryPrefs();
-    storage.useBackend(new NativeStorageBackend(Promise.resolve(prefs), Promise.resolve(new MemorySecure())));
+    storage.useBackend(new NativeStorageBackend(prefs, new MemorySecure()));
     storage.set(Constants.KEY_LOCATION, 'a');
     storage.remove(Constants.KEY_LOCATION);
     await storage.flush();

@@ -49,17 +49,29 @@ export interface SecureStoreLike {
   removeItem(key: string): Promise<void>;
 }
 
+// Capacitor plugins are proxies that answer every property, "then" included, so a promise must
+// never resolve to one directly: it would be taken for a thenable. They travel boxed.
+interface Box<T> {
+  plugin: T;
+}
+
 export class NativeStorageBackend implements StorageBackend {
-  constructor(
-    private readonly prefs: Promise<PreferencesLike> = import('@capacitor/preferences').then((m) => m.Preferences),
-    private readonly secure: Promise<SecureStoreLike> = import('@aparajita/capacitor-secure-storage').then(
-      (m) => m.SecureStorage,
-    ),
-  ) {}
+  private readonly prefsBox: Promise<Box<PreferencesLike>>;
+  private readonly secureBox: Promise<Box<SecureStoreLike>>;
+
+  constructor(prefs?: PreferencesLike, secure?: SecureStoreLike) {
+    this.prefsBox = prefs
+      ? Promise.resolve({ plugin: prefs })
+      : import('@capacitor/preferences').then((m) => ({ plugin: m.Preferences }));
+    this.secureBox = secure
+      ? Promise.resolve({ plugin: secure })
+      : import('@aparajita/capacitor-secure-storage').then((m) => ({ plugin: m.SecureStorage }));
+  }
+
 
   async load(): Promise<Record<string, string>> {
-    const prefs = await this.prefs;
-    const secure = await this.secure;
+    const { plugin: prefs } = await this.prefsBox;
+    const { plugin: secure } = await this.secureBox;
     const out: Record<string, string> = {};
     for (const key of APP_KEYS) {
       if (SECURE_KEYS.has(key)) {
@@ -73,12 +85,12 @@ export class NativeStorageBackend implements StorageBackend {
     return out;
   }
   async set(key: string, value: string): Promise<void> {
-    if (SECURE_KEYS.has(key)) await (await this.secure).setItem(key, value);
-    else await (await this.prefs).set({ key, value });
+    if (SECURE_KEYS.has(key)) await (await this.secureBox).plugin.setItem(key, value);
+    else await (await this.prefsBox).plugin.set({ key, value });
   }
   async remove(key: string): Promise<void> {
-    if (SECURE_KEYS.has(key)) await (await this.secure).removeItem(key);
-    else await (await this.prefs).remove({ key });
+    if (SECURE_KEYS.has(key)) await (await this.secureBox).plugin.removeItem(key);
+    else await (await this.prefsBox).plugin.remove({ key });
   }
 }
 

@@ -1,12 +1,103 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import {
+  AlertController,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { cardOutline, chatbubblesOutline, helpBuoyOutline, logOutOutline, storefrontOutline } from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
+import { PageName } from '../../app/pages';
+import { Constants } from '../../models/constants.models';
+import { Helper } from '../../models/helper';
+import { Navigation } from '../../services/navigation.service';
+import { AppStorage } from '../../services/storage.service';
+import { TabEvents } from '../../services/tab-events.service';
 
-// Placeholder until the screen is built.
+interface MenuEntry {
+  key: string;
+  icon: string;
+  page: PageName | null;
+}
+
+/** The More menu: the store's own screens and logout. */
 @Component({
   selector: 'app-account',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonIcon, IonLabel, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<ion-header><ion-toolbar><ion-title>{{ 'account' | translate }}</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+  templateUrl: './account.page.html',
+  styleUrl: './account.page.scss',
 })
-export class AccountPage {}
+export class AccountPage {
+  private readonly storage = inject(AppStorage);
+  private readonly navigation = inject(Navigation);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly translate = inject(TranslateService);
+  private readonly host = inject(ElementRef<HTMLElement>).nativeElement as HTMLElement;
+
+  /** Read once: a change of charging mode shows only when the tabs are created again. */
+  readonly serviceOnSubscriptions = Helper.isSubscriptionMode();
+
+  protected readonly entries: MenuEntry[] = [
+    { key: 'profile', icon: 'storefront-outline', page: 'profile' },
+    ...(this.serviceOnSubscriptions ? [{ key: 'plans', icon: 'card-outline', page: 'plans' as PageName }] : []),
+    { key: 'review', icon: 'chatbubbles-outline', page: 'review' },
+    { key: 'support', icon: 'help-buoy-outline', page: 'support' },
+    { key: 'logout', icon: 'log-out-outline', page: null },
+  ];
+
+  constructor() {
+    addIcons({ storefrontOutline, cardOutline, chatbubblesOutline, helpBuoyOutline, logOutOutline });
+    // A tab switch back to the menu counts as the menu coming into view.
+    inject(TabEvents)
+      .willShow.pipe(takeUntilDestroyed(inject(DestroyRef)))
+      .subscribe((tab) => {
+        if (tab === 'account') this.forgetPickedLocation();
+      });
+  }
+
+  /** First display and every return from a screen the menu pushed. */
+  ionViewWillEnter(): void {
+    this.forgetPickedLocation();
+  }
+
+  protected open(entry: MenuEntry): void {
+    if (entry.page) void this.navigation.push(this.host, entry.page);
+    else void this.phonenumberPage();
+  }
+
+  /** The logout confirmation. */
+  async phonenumberPage(): Promise<void> {
+    const [title, message, no, yes] = await Promise.all(
+      ['logout_title', 'logout_message', 'no', 'yes'].map((k) => firstValueFrom(this.translate.get(k))),
+    );
+    const alert = await this.alertCtrl.create({
+      header: title,
+      message,
+      buttons: [
+        { text: no, role: 'cancel' },
+        { text: yes, handler: () => this.logout() },
+      ],
+    });
+    await alert.present();
+  }
+
+  logout(): void {
+    this.storage.remove(Constants.KEY_USER);
+    this.storage.remove(Constants.STORE_DETAILS);
+    this.storage.remove(Constants.KEY_TOKEN);
+    void this.navigation.setRoot('signin');
+  }
+
+  private forgetPickedLocation(): void {
+    this.storage.remove(Constants.KEY_LOCATION);
+  }
+}

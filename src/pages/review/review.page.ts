@@ -1,12 +1,125 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { star, starOutline } from 'ionicons/icons';
+import { DateLineComponent } from '../../components/date-line.component';
+import { Page } from '../../models/order.models';
+import { Rating } from '../../models/rating.models';
+import { ClientService } from '../../services/client.service';
+import { Global } from '../../services/global';
+import { Log } from '../../services/logger';
 
-// Placeholder until the screen is built.
+/** A rating as the screen shows it: the five stars are decided once per row. */
+export interface ReviewRow {
+  rating: Rating;
+  stars: boolean[];
+}
+
+const STAR_POSITIONS = [1, 2, 3, 4, 5];
+
+/** Star k is lit while the rating is at least k; anything that is not a number lights none. */
+export function litStars(rating: unknown): boolean[] {
+  const value = typeof rating === 'number' ? rating : Number(rating);
+  return STAR_POSITIONS.map((k) => Number.isFinite(value) && value >= k);
+}
+
+/** The customers' ratings of the store, page by page. */
 @Component({
   selector: 'app-review',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, TranslatePipe],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonIcon,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    TranslatePipe,
+    DateLineComponent,
+  ],
+  providers: [Global, ClientService],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<ion-header><ion-toolbar><ion-title>{{ 'reviews' | translate }}</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+  templateUrl: './review.page.html',
+  styleUrl: './review.page.scss',
 })
-export class ReviewPage {}
+export class ReviewPage {
+  private readonly client = inject(ClientService);
+  private readonly global = inject(Global);
+
+  protected readonly reviews = signal<ReviewRow[]>([]);
+  protected readonly isLoading = signal(true);
+  pageNo = 1;
+  allDone = false;
+  private infiniteScroll: HTMLIonInfiniteScrollElement | null = null;
+
+  constructor() {
+    addIcons({ star, starOutline });
+    void this.global.run(
+      'loading',
+      () => this.client.getStoreRatings(this.pageNo),
+      (page) => this.onPage(page),
+      (err) => this.onFailure(err),
+    );
+  }
+
+  getStoreRatings(): void {
+    this.client.getStoreRatings(this.pageNo).subscribe({
+      next: (page) => this.onPage(page),
+      error: (err) => this.onFailure(err),
+    });
+  }
+
+  doInfinite(event: Event): void {
+    this.infiniteScroll = event.target as HTMLIonInfiniteScrollElement;
+    if (this.allDone) {
+      void this.infiniteScroll.complete();
+      return;
+    }
+    this.pageNo += 1;
+    this.getStoreRatings();
+  }
+
+  private onPage(page: Page<Rating> | null): void {
+    const data = Array.isArray(page?.data) ? page.data.filter((r) => r && typeof r === 'object') : [];
+    this.isLoading.set(false);
+    this.allDone = data.length === 0;
+    if (data.length) {
+      this.reviews.update((rows) => [...rows, ...data.map((rating) => ({ rating, stars: litStars(rating.rating) }))]);
+    }
+    this.global.dismissLoading();
+    this.closeIndicator();
+  }
+
+  private onFailure(err: unknown): void {
+    this.global.dismissLoading();
+    this.closeIndicator();
+    Log.error('reviews: page failed', err);
+  }
+
+  private closeIndicator(): void {
+    void this.infiniteScroll?.complete();
+  }
+
+  protected text(value: unknown): string {
+    return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+  }
+}

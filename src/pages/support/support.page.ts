@@ -1,12 +1,102 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { Constants } from '../../models/constants.models';
+import { isValidEmail } from '../../models/email-rule';
+import { Helper } from '../../models/helper';
+import { User } from '../../models/login-response.models';
+import { SupportRequest } from '../../models/support-request.models';
+import { ClientService } from '../../services/client.service';
+import { Global } from '../../services/global';
+import { Log } from '../../services/logger';
+import { Navigation } from '../../services/navigation.service';
+import { AppStorage } from '../../services/storage.service';
+import { TabEvents } from '../../services/tab-events.service';
 
-// Placeholder until the screen is built.
+/** The marketplace's support contacts and a message form. */
 @Component({
   selector: 'app-support',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, TranslatePipe],
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonButton,
+    TranslatePipe,
+  ],
+  providers: [Global, ClientService],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<ion-header><ion-toolbar><ion-title>{{ 'support' | translate }}</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+  templateUrl: './support.page.html',
+  styleUrl: './support.page.scss',
 })
-export class SupportPage {}
+export class SupportPage {
+  private readonly client = inject(ClientService);
+  private readonly global = inject(Global);
+  private readonly navigation = inject(Navigation);
+  private readonly tabs = inject(TabEvents);
+  private readonly host = inject(ElementRef<HTMLElement>).nativeElement as HTMLElement;
+
+  protected readonly support = signal<SupportRequest>(this.prefill());
+  protected readonly support_email: string;
+  protected readonly support_phone: string;
+
+  constructor() {
+    const [email, phone] = Helper.getSettings(['support_email', 'support_phone']);
+    this.support_email = email ?? '';
+    this.support_phone = phone ?? '';
+  }
+
+  protected setField(field: keyof SupportRequest, value: string | null | undefined): void {
+    this.support.update((s) => ({ ...s, [field]: value ?? '' }));
+  }
+
+  async send(): Promise<void> {
+    const request = this.support();
+    const failed = !request.name
+      ? 'empty_name'
+      : !request.email || !isValidEmail(request.email)
+        ? 'invalid_email'
+        : !request.message
+          ? 'empty_msg'
+          : null;
+    if (failed) {
+      await this.global.toastKey(failed);
+      return;
+    }
+    await this.global.run(
+      'sending',
+      () => this.client.contactUs(request),
+      (answer) => {
+        Log.debug('support: sent', answer);
+        void this.global.toastKey('message_sent');
+        // Back to the menu (Logout and the store details stay reachable), then to the orders.
+        void this.navigation.popToRoot(this.host).then(() => this.tabs.select('orders'));
+      },
+      (err) => Log.error('support: send failed', err),
+    );
+  }
+
+  private prefill(): SupportRequest {
+    const user = inject(AppStorage).getJson<User>(Constants.KEY_USER);
+    const text = (v: unknown) => (typeof v === 'string' ? v : '');
+    return { name: text(user?.name), email: text(user?.email), message: '' };
+  }
+}

@@ -1,0 +1,104 @@
+import { TestBed } from '@angular/core/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
+import { vi } from 'vitest';
+import { MyApp } from './my-app';
+import { Constants } from '../models/constants.models';
+import { AppStorage, LocalStorageBackend } from '../services/storage.service';
+import { Navigation } from '../services/navigation.service';
+import { PushService } from '../services/push.service';
+import { FirebaseAppService } from '../services/firebase-app.service';
+import { provideTestApp } from '../testing/test-providers';
+import { FakeDevice } from '../testing/fake-device';
+
+const BASE = 'http://localhost:8110/api/';
+
+type Platform = 'browser' | 'android' | 'ios-granted' | 'ios-denied';
+
+async function launch(platform: Platform, withUser: boolean) {
+  localStorage.clear();
+  if (withUser) localStorage.setItem(Constants.KEY_USER, JSON.stringify({ name: 'Mario' }));
+  localStorage.setItem(Constants.KEY_TOKEN, 'tok');
+  const device = new FakeDevice();
+  device.device = platform !== 'browser';
+  device.ios = platform.startsWith('ios');
+  const steps: string[] = [];
+  let deliverToken: (t: string) => void = () => undefined;
+  let messageHandler: (m: unknown) => void = () => undefined;
+  const push = {
+    initOneSignal: vi.fn(async () => void steps.push('onesignal')),
+    hasFcmPermission: vi.fn(async () => {
+      steps.push('permission-query');
+      return platform === 'ios-granted';
+    }),
+    onFcmMessage: vi.fn(async (h: (m: unknown) => void) => {
+      steps.push('fcm-handler');
+      messageHandler = h;
+    }),
+    getFcmToken: vi.fn(() => {
+      steps.push('fcm-token');
+      return new Promise<string>((resolve) => (deliverToken = resolve));
+    }),
+  };
+  const setRoot = vi.fn(async () => undefined);
+  TestBed.configureTestingModule({
+    providers: [
+      ...provideTestApp({ device }),
+      { provide: Navigation, useValue: { attachRoot: vi.fn(), setRoot } },
+      { provide: FirebaseAppService, useValue: { init: vi.fn(async () => ({})) } },
+      { provide: PushService, useValue: push },
+    ],
+  });
+  const storage = TestBed.inject(AppStorage);
+  // The device's own stores are not there in a unit test.
+  storage.useBackend(new LocalStorageBackend());
+  await storage.load();
+  const fixture = TestBed.createComponent(MyApp);
+  fixture.detectChanges();
+  await fixture.whenStable();
+  await new Promise((r) => setTimeout(r));
+  const http = TestBed.inject(HttpTestingController);
+  http.expectOne(BASE + 'settings');
+  return { steps, http, setRoot, deliverToken: (t: string) => deliverToken(t), message: (m: unknown) => messageHandler(m) };
+}
+
+const flushMicrotasks = () => new Promise((r) => setTimeout(r));
+
+describe('push set-up at start-up', () => {
+  it.each<[Platform, boolean, string[], boolean]>([
+    ['browser', true, [], false],
+    ['browser', false, [], false],
+    ['android', true, ['onesignal', 'fcm-handler', 'fcm-token'], true],
+    ['android', false, ['onesignal', 'fcm-handler', 'fcm-token'], false],
+    ['ios-granted', true, ['onesignal', 'permission-query', 'fcm-handler', 'fcm-token'], true],
+    ['ios-granted', false, ['onesignal', 'permission-query', 'fcm-handler', 'fcm-token'], false],
+    ['ios-denied', true, ['onesignal', 'permission-query'], false],
+    ['ios-denied', false, ['onesignal', 'permission-query'], false],
+  ])('%s, stored user %s: %j, token reported %s', async (platform, withUser, expected, reported) => {
+    const { steps, http, deliverToken } = await launch(platform, withUser);
+    expect(steps).toEqual(expected);
+    // Nothing is reported before the token arrives.
+    http.expectNone(BASE + 'user/');
+    deliverToken('fcm-abc');
+    await flushMicrotasks();
+    const puts = http.match(BASE + 'user/');
+    expect(puts.length).toBe(reported ? 1 : 0);
+    if (reported) {
+      expect(puts[0].request.method).toBe('PUT');
+      expect(JSON.parse(puts[0].request.body as string)).toEqual({ fcm_registration_id: 'fcm-abc' });
+      expect(puts[0].request.headers.get('Authorization')).toBe('Bearer tok');
+      // A failed report is only logged: nothing is retried.
+      puts[0].flush('x', { status: 500, statusText: 'e' });
+      await flushMicrotasks();
+      http.expectNone(BASE + 'user/');
+    }
+  });
+
+  it('a received or tapped message changes no screen', async () => {
+    const { setRoot, message } = await launch('android', true);
+    const before = setRoot.mock.calls.length;
+    message({ title: 'New order', body: '#58' });
+    await flushMicrotasks();
+    expect(setRoot.mock.calls.length).toBe(before);
+    expect(document.querySelector('ion-alert')).toBeNull();
+  });
+});

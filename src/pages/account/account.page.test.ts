@@ -1,0 +1,109 @@
+import { TestBed } from '@angular/core/testing';
+import { vi } from 'vitest';
+import { AccountPage } from './account.page';
+import { Constants } from '../../models/constants.models';
+import { AppStorage } from '../../services/storage.service';
+import { Navigation } from '../../services/navigation.service';
+import { TabEvents } from '../../services/tab-events.service';
+import { provideTestApp } from '../../testing/test-providers';
+
+const settings = (mode: string | null) =>
+  JSON.stringify(mode === null ? [] : [{ key: 'admin_fee_subscription_or_per_order', value: mode }]);
+
+function create(mode: string | null) {
+  localStorage.clear();
+  const navigation = {
+    push: vi.fn(async (_el: Element, _page: string) => undefined),
+    setRoot: vi.fn(async (_page: string) => undefined),
+  };
+  TestBed.configureTestingModule({
+    providers: [...provideTestApp(), { provide: Navigation, useValue: navigation }],
+  });
+  const storage = TestBed.inject(AppStorage);
+  storage.set(Constants.KEY_SETTING, settings(mode));
+  storage.set(Constants.KEY_USER, '{"name":"Mario"}');
+  storage.set(Constants.STORE_DETAILS, '{"id":1}');
+  storage.set(Constants.KEY_TOKEN, 'tok');
+  const fixture = TestBed.createComponent(AccountPage);
+  fixture.detectChanges();
+  const el = fixture.nativeElement as HTMLElement;
+  const entries = () => [...el.querySelectorAll('ion-item')].map((i) => i.getAttribute('data-entry'));
+  return { fixture, el, storage, navigation, entries };
+}
+
+async function alertButtons(): Promise<HTMLButtonElement[]> {
+  await vi.waitFor(() => expect(document.querySelector('ion-alert button')).toBeTruthy());
+  return [...document.querySelectorAll<HTMLButtonElement>('ion-alert button')];
+}
+
+describe('AccountPage', () => {
+  afterEach(() => document.querySelectorAll('ion-alert').forEach((a) => a.remove()));
+
+  it.each([
+    ['subscription', ['profile', 'plans', 'review', 'support', 'logout']],
+    ['per_order', ['profile', 'review', 'support', 'logout']],
+    [null, ['profile', 'review', 'support', 'logout']],
+  ])('menu entries in mode %s', (mode, expected) => {
+    expect(create(mode).entries()).toEqual(expected);
+  });
+
+  it('reads the charging mode once, at creation', () => {
+    const { storage, fixture, entries } = create('per_order');
+    storage.set(Constants.KEY_SETTING, settings('subscription'));
+    fixture.detectChanges();
+    expect(entries()).not.toContain('plans');
+  });
+
+  it('pushes the chosen screen onto its own tab stack', () => {
+    const { el, navigation } = create('subscription');
+    el.querySelector<HTMLElement>('[data-entry="plans"]')!.click();
+    el.querySelector<HTMLElement>('[data-entry="review"]')!.click();
+    expect(navigation.push.mock.calls.map((c) => c[1])).toEqual(['plans', 'review']);
+  });
+
+  it('forgets a picked location every time the menu comes into view', () => {
+    const { fixture, storage } = create('per_order');
+    const page = fixture.componentInstance;
+    const pick = () => storage.set(Constants.KEY_LOCATION, '{"name":"Roma","lat":"41.9","lng":"12.5"}');
+
+    pick();
+    page.ionViewWillEnter(); // first display, and every return from a pushed screen
+    expect(storage.get(Constants.KEY_LOCATION)).toBeNull();
+
+    pick();
+    TestBed.inject(TabEvents).willShow.next('orders');
+    expect(storage.get(Constants.KEY_LOCATION)).not.toBeNull();
+    TestBed.inject(TabEvents).willShow.next('account'); // tab switch back
+    expect(storage.get(Constants.KEY_LOCATION)).toBeNull();
+  });
+
+  it('"No" in the logout alert leaves every key in place', async () => {
+    const { el, storage, navigation } = create('per_order');
+    el.querySelector<HTMLElement>('[data-entry="logout"]')!.click();
+    const [no] = await alertButtons();
+    no.click();
+    await vi.waitFor(() => expect(document.querySelector('ion-alert')).toBeNull());
+    for (const key of [Constants.KEY_USER, Constants.STORE_DETAILS, Constants.KEY_TOKEN, Constants.KEY_SETTING]) {
+      expect(storage.get(key)).not.toBeNull();
+    }
+    expect(navigation.setRoot).not.toHaveBeenCalled();
+  });
+
+  it('"Yes" removes user, store copy and token in that order and opens the sign-in screen', async () => {
+    const { el, storage, navigation } = create('per_order');
+    storage.set(Constants.KEY_LOCATION, '{"name":"x"}');
+    const removed: string[] = [];
+    const remove = storage.remove.bind(storage);
+    vi.spyOn(storage, 'remove').mockImplementation((k) => {
+      removed.push(k);
+      remove(k);
+    });
+    el.querySelector<HTMLElement>('[data-entry="logout"]')!.click();
+    const [, yes] = await alertButtons();
+    yes.click();
+    await vi.waitFor(() => expect(navigation.setRoot).toHaveBeenCalledWith('signin'));
+    expect(removed).toEqual([Constants.KEY_USER, Constants.STORE_DETAILS, Constants.KEY_TOKEN]);
+    expect(storage.get(Constants.KEY_SETTING)).not.toBeNull();
+    expect(storage.get(Constants.KEY_LOCATION)).not.toBeNull();
+  });
+});

@@ -1,0 +1,92 @@
+import { TestBed } from '@angular/core/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
+import { vi } from 'vitest';
+import { SupportPage } from './support.page';
+import { Constants } from '../../models/constants.models';
+import { AppStorage } from '../../services/storage.service';
+import { Global } from '../../services/global';
+import { Navigation } from '../../services/navigation.service';
+import { TabEvents } from '../../services/tab-events.service';
+import { provideTestApp } from '../../testing/test-providers';
+
+const URL = 'http://localhost:8110/api/support';
+
+function create(settings: { key: string; value: string }[] = []) {
+  localStorage.clear();
+  const navigation = { popToRoot: vi.fn(async () => undefined), setStackRoot: vi.fn(), setRoot: vi.fn() };
+  TestBed.configureTestingModule({
+    providers: [...provideTestApp(), { provide: Navigation, useValue: navigation }],
+  });
+  const storage = TestBed.inject(AppStorage);
+  storage.set(Constants.KEY_USER, JSON.stringify({ name: 'Mario Rossi', email: 'mario@pizza.it' }));
+  storage.set(Constants.KEY_TOKEN, 'tok');
+  storage.set(Constants.KEY_SETTING, JSON.stringify(settings));
+  const fixture = TestBed.createComponent(SupportPage);
+  fixture.detectChanges();
+  const page = fixture.componentInstance as unknown as {
+    support: () => { name: string; email: string; message: string };
+    setField: (f: string, v: string) => void;
+    send: () => Promise<void>;
+  };
+  const global = fixture.debugElement.injector.get(Global);
+  const toasts = vi.spyOn(global, 'toastKey').mockResolvedValue();
+  return { fixture, page, navigation, toasts, http: TestBed.inject(HttpTestingController), el: fixture.nativeElement as HTMLElement };
+}
+
+describe('SupportPage', () => {
+  it('prefills name and e-mail from the stored user', () => {
+    const { page } = create();
+    expect(page.support()).toEqual({ name: 'Mario Rossi', email: 'mario@pizza.it', message: '' });
+  });
+
+  it.each([
+    ['support_email missing', [{ key: 'support_phone', value: '+39 02 1' }], '', '+39 02 1'],
+    ['support_phone missing', [{ key: 'support_email', value: 'help@m.it' }], 'help@m.it', ''],
+    ['both set', [{ key: 'support_email', value: 'help@m.it' }, { key: 'support_phone', value: '06 1' }], 'help@m.it', '06 1'],
+  ])('contact boxes with %s', (_n, settings, email, phone) => {
+    const { el } = create(settings);
+    expect(el.querySelector('[data-contact="email"]')!.textContent!.trim()).toBe(email);
+    expect(el.querySelector('[data-contact="phone"]')!.textContent!.trim()).toBe(phone);
+  });
+
+  it.each([
+    ['empty name first', { name: '', email: 'bad', message: '' }, 'empty_name'],
+    ['then a bad e-mail', { name: 'M', email: 'mario@pizza', message: '' }, 'invalid_email'],
+    ['then an empty e-mail', { name: 'M', email: '', message: '' }, 'invalid_email'],
+    ['then an empty message', { name: 'M', email: 'mario@pizza.it', message: '' }, 'empty_msg'],
+  ])('checks in order: %s', async (_n, form, key) => {
+    const { page, toasts, http } = create();
+    for (const [f, v] of Object.entries(form)) page.setField(f, v);
+    await page.send();
+    expect(toasts.mock.calls).toEqual([[key]]);
+    http.expectNone(URL);
+  });
+
+  it('sends without the token, then returns the tab to its menu and selects the orders', async () => {
+    const { page, toasts, http, navigation } = create();
+    const selected: string[] = [];
+    TestBed.inject(TabEvents).selectRequests.subscribe((t) => selected.push(t));
+    page.setField('message', '   ');
+    const sent = page.send();
+    let req!: ReturnType<HttpTestingController['expectOne']>;
+    await vi.waitFor(() => (req = http.expectOne(URL)));
+    expect(req.request.headers.get('Authorization')).toBeNull();
+    expect(JSON.parse(req.request.body as string)).toEqual({ name: 'Mario Rossi', email: 'mario@pizza.it', message: '   ' });
+    req.flush('{}');
+    await sent;
+    await vi.waitFor(() => expect(selected).toEqual(['orders']));
+    expect(navigation.popToRoot).toHaveBeenCalled();
+    expect(toasts).toHaveBeenCalledWith('message_sent');
+  });
+
+  it('a failed send is silent and keeps the form', async () => {
+    const { page, toasts, http, navigation } = create();
+    page.setField('message', 'Help');
+    void page.send();
+    await vi.waitFor(() => http.expectOne(URL).flush('x', { status: 500, statusText: 'e' }));
+    await new Promise((r) => setTimeout(r));
+    expect(toasts).not.toHaveBeenCalled();
+    expect(navigation.popToRoot).not.toHaveBeenCalled();
+    expect(page.support().message).toBe('Help');
+  });
+});
