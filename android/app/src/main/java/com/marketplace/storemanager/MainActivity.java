@@ -1,0 +1,5 @@
+package com.marketplace.storemanager;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
