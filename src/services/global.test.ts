@@ -1,0 +1,240 @@
+import { EnvironmentInjector, createEnvironmentInjector } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { AlertController, LoadingController, ToastController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { Observable, Subject, throwError } from 'rxjs';
+import { vi } from 'vitest';
+import { Global } from './global';
+import { ClientError } from './client.service';
+import { provideTestApp } from '../testing/test-providers';
+
+const catalogues = {
+  en: { error: 'Error', dismiss: 'Dismiss', loading: 'Loading . . .' },
+  it: { error: 'Errore', loading: 'Caricamento . . .' },
+};
+
+/** Loading overlays in the page, and how many of them are actually presented. */
+const overlays = () => Array.from(document.body.querySelectorAll('ion-loading'));
+const visible = () => overlays().filter((el) => !el.classList.contains('overlay-hidden'));
+const settle = () => new Promise((r) => setTimeout(r, 50));
+
+/** A screen: its own injector holding its own Global. */
+function screen(): { global: Global; destroy: () => void } {
+  const injector = createEnvironmentInjector([Global], TestBed.inject(EnvironmentInjector));
+  return { global: injector.get(Global), destroy: () => injector.destroy() };
+}
+
+describe('Global', () => {
+  beforeEach(() => {
+    TestBed.configureTestingModule({ providers: [...provideTestApp({ catalogues }), Global] });
+  });
+
+  afterEach(() => {
+    document.body.querySelectorAll('ion-loading, ion-toast, ion-alert').forEach((el) => el.remove());
+  });
+
+  describe('loading overlay', () => {
+    it('dismiss on a fresh instance does nothing', async () => {
+      const create = vi.spyOn(TestBed.inject(LoadingController), 'create');
+      const global = TestBed.inject(Global);
+      global.dismissLoading();
+      await settle();
+      expect(global.loadingShown).toBe(false);
+      expect(create).not.toHaveBeenCalled();
+    });
+
+    it('present shows a modal overlay with the text; dismiss twice closes it once', async () => {
+      const global = TestBed.inject(Global);
+      await global.presentLoading('Loading . . .');
+      expect(global.loadingShown).toBe(true);
+      expect(overlays()).toHaveLength(1);
+      await vi.waitFor(() => expect(visible()).toHaveLength(1));
+      expect(visible()[0].textContent).toContain('Loading . . .');
+      const dismiss = vi.spyOn(visible()[0], 'dismiss');
+
+      global.dismissLoading();
+      expect(global.loadingShown).toBe(false);
+      global.dismissLoading();
+      await vi.waitFor(() => expect(overlays()).toHaveLength(0));
+      expect(dismiss).toHaveBeenCalledTimes(1);
+    });
+
+    it("one screen's dismiss leaves another screen's overlay on screen", async () => {
+      const a = screen();
+      const b = screen();
+      await a.global.presentLoading('A');
+      await vi.waitFor(() => expect(visible()).toHaveLength(1));
+      b.global.dismissLoading();
+      await settle();
+      expect(a.global.loadingShown).toBe(true);
+      expect(visible().map((el) => el.textContent?.trim())).toEqual(['A']);
+
+      await b.global.presentLoading('B');
+      b.global.dismissLoading();
+      await vi.waitFor(() => expect(overlays()).toHaveLength(1));
+      expect(visible()[0].textContent).toContain('A');
+      a.global.dismissLoading();
+      await vi.waitFor(() => expect(overlays()).toHaveLength(0));
+    });
+
+    it('a second present replaces the first overlay instead of orphaning it', async () => {
+      const global = TestBed.inject(Global);
+      await global.presentLoading('first');
+      await global.presentLoading('second');
+      await vi.waitFor(() => expect(overlays()).toHaveLength(1));
+      await vi.waitFor(() => expect(visible()).toHaveLength(1));
+      expect(visible()[0].textContent).toContain('second');
+      global.dismissLoading();
+      await vi.waitFor(() => expect(overlays()).toHaveLength(0));
+    });
+
+    it('two presents in a row without waiting still leave nothing behind after one dismiss', async () => {
+      const global = TestBed.inject(Global);
+      void global.presentLoading('first');
+      void global.presentLoading('second');
+      global.dismissLoading();
+      await settle();
+      await vi.waitFor(() => expect(overlays()).toHaveLength(0));
+    });
+
+    it('a dismiss that comes before the overlay has finished presenting still closes it', async () => {
+      const ctrl = TestBed.inject(LoadingController);
+      let release!: () => void;
+      const gate = new Promise<void>((r) => (release = r));
+      const create = ctrl.create.bind(ctrl);
+      vi.spyOn(ctrl, 'create').mockImplementation(async (opts) => {
+        await gate;
+        return create(opts);
+      });
+      const global = TestBed.inject(Global);
+      const presented = global.presentLoading('slow');
+      global.dismissLoading();
+      expect(global.loadingShown).toBe(false);
+      release();
+      await presented;
+      await vi.waitFor(() => expect(overlays()).toHaveLength(0));
+    });
+
+    it('a dismiss right after present (no waiting at all) closes the overlay', async () => {
+      const global = TestBed.inject(Global);
+      void global.presentLoading('fast');
+      global.dismissLoading();
+      await settle();
+      await vi.waitFor(() => expect(overlays()).toHaveLength(0));
+    });
+
+    it('the overlay closes when its screen is destroyed', async () => {
+      const s = screen();
+      await s.global.presentLoading('leaving');
+      await vi.waitFor(() => expect(visible()).toHaveLength(1));
+      s.destroy();
+      await vi.waitFor(() => expect(overlays()).toHaveLength(0));
+    });
+  });
+
+  describe('error alert', () => {
+    it.each([
+      ['en', 'Error', 'Dismiss'],
+      // "dismiss" is missing in Italian: the English text stands in.
+      ['it', 'Errore', 'Dismiss'],
+    ])('in %s: title %s, button %s, message as given', async (lang, title, button) => {
+      TestBed.inject(TranslateService).use(lang);
+      await TestBed.inject(Global).presentErrorAlert('The mobile number has already been taken');
+      const alert = document.body.querySelector('ion-alert')!;
+      expect(alert.querySelector('.alert-title')?.textContent).toBe(title);
+      expect(alert.querySelector('.alert-sub-title')?.textContent).toBe('The mobile number has already been taken');
+      const buttons = Array.from(alert.querySelectorAll('button.alert-button'));
+      expect(buttons.map((b) => b.textContent?.trim())).toEqual([button]);
+      buttons[0].dispatchEvent(new MouseEvent('click'));
+      await vi.waitFor(() => expect(document.body.querySelector('ion-alert')).toBeNull());
+    });
+
+    it('translates in the language current when it is called', async () => {
+      const translate = TestBed.inject(TranslateService);
+      const global = TestBed.inject(Global);
+      const create = vi.spyOn(TestBed.inject(AlertController), 'create');
+      translate.use('en');
+      await global.presentErrorAlert('x');
+      translate.use('it');
+      await global.presentErrorAlert('y');
+      expect(create.mock.calls.map((c) => c[0]?.header)).toEqual(['Error', 'Errore']);
+    });
+  });
+
+  describe('toast', () => {
+    it('shows at the bottom for 3000 ms', async () => {
+      const create = vi.spyOn(TestBed.inject(ToastController), 'create');
+      await TestBed.inject(Global).showToast('Check your mail.');
+      expect(create).toHaveBeenCalledWith(
+        expect.objectContaining({ message: 'Check your mail.', duration: 3000, position: 'bottom' }),
+      );
+    });
+
+    it('disappears by itself after about three seconds', async () => {
+      await TestBed.inject(Global).showToast('Image uploaded');
+      const toast = () => document.body.querySelector('ion-toast');
+      expect(toast()).not.toBeNull();
+      await new Promise((r) => setTimeout(r, 2700));
+      expect(toast()).not.toBeNull();
+      await vi.waitFor(() => expect(toast()).toBeNull(), { timeout: 1500 });
+    }, 6000);
+
+    it('toastKey shows the translated text', async () => {
+      TestBed.inject(TranslateService).use('it');
+      const create = vi.spyOn(TestBed.inject(ToastController), 'create');
+      await TestBed.inject(Global).toastKey('loading');
+      expect(create.mock.calls[0][0]?.message).toBe('Caricamento . . .');
+    });
+  });
+
+  describe('run', () => {
+    /**
+     * Records the road: whether this screen's overlay is in the page when the request starts
+     * (it may still be animating in), and what happens in the branch.
+     */
+    function road(global: Global) {
+      const events: string[] = [];
+      const dismiss = global.dismissLoading.bind(global);
+      vi.spyOn(global, 'dismissLoading').mockImplementation(() => {
+        // presentLoading clears any earlier overlay first; only a dismiss that closes one counts.
+        if (global.loadingShown) events.push('dismiss');
+        dismiss();
+      });
+      const request = <T>(answer: Observable<T>) => () => {
+        events.push(`request (overlay shown: ${global.loadingShown && overlays().length === 1})`);
+        return answer;
+      };
+      return { events, request };
+    }
+
+    it('shows the translated overlay before the request starts and dismisses before success', async () => {
+      TestBed.inject(TranslateService).use('it');
+      const global = TestBed.inject(Global);
+      const { events, request } = road(global);
+      const answer = new Subject<number>();
+      await global.run('loading', request(answer), (n) => events.push(`success ${n} (shown: ${global.loadingShown})`));
+      expect(overlays()[0].textContent).toContain('Caricamento . . .');
+      answer.next(7);
+      expect(events).toEqual(['request (overlay shown: true)', 'dismiss', 'success 7 (shown: false)']);
+      await vi.waitFor(() => expect(overlays()).toHaveLength(0));
+    });
+
+    it('dismisses before the failure branch, which receives the status and body', async () => {
+      const global = TestBed.inject(Global);
+      const { events, request } = road(global);
+      const failed: ClientError[] = [];
+      await global.run(
+        'loading',
+        request(throwError(() => ({ status: 422, error: { message: 'bad' } }))),
+        () => events.push('success'),
+        (err) => {
+          events.push(`failure (shown: ${global.loadingShown})`);
+          failed.push(err);
+        },
+      );
+      expect(events).toEqual(['request (overlay shown: true)', 'dismiss', 'failure (shown: false)']);
+      expect(failed).toEqual([{ status: 422, error: { message: 'bad' } }]);
+      await vi.waitFor(() => expect(overlays()).toHaveLength(0));
+    });
+  });
+});
