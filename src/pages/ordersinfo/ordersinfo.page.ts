@@ -1,12 +1,124 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { DateLineComponent } from '../../components/date-line.component';
+import { dateLineParts } from '../../models/date-line';
+import { Helper } from '../../models/helper';
+import { Order } from '../../models/order.models';
+import { ClientService } from '../../services/client.service';
+import { DeviceService } from '../../services/device.service';
+import { Global } from '../../services/global';
+import { Log } from '../../services/logger';
+import { customerName, textOf } from '../orders/order-view';
+import { buildExtras, deliveryTimeOf, priceText, telUrl, updateBody } from './order-details';
 
-// Placeholder until the screen is built.
+interface ItemView {
+  title: string;
+  quantity: string;
+  extras: { title: string; price: string }[];
+}
+
+/** One order in full; while it is open the store can call the customer and close it. */
 @Component({
   selector: 'app-ordersinfo',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, TranslatePipe],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonFooter,
+    IonButton,
+    DateLineComponent,
+    TranslatePipe,
+  ],
+  providers: [Global, ClientService],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<ion-header><ion-toolbar><ion-title>{{ 'orders_info' | translate }}</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+  templateUrl: './ordersinfo.page.html',
+  styleUrl: './ordersinfo.page.scss',
 })
-export class OrdersinfoPage {}
+export class OrdersinfoPage implements OnInit {
+  private readonly global = inject(Global);
+  private readonly client = inject(ClientService);
+  private readonly device = inject(DeviceService);
+
+  /** The list's own record, not a copy: its extras and status are written back into it. */
+  readonly order = input.required<Order>();
+
+  readonly status = signal<unknown>(undefined);
+  readonly currency = signal('');
+  readonly deliveryTime = signal<string | null>(null);
+  readonly items = signal<ItemView[]>([]);
+  /** The status the last update asked for. */
+  toUpdate = '';
+  private saving = false;
+
+  protected readonly orderId = computed(() => textOf(this.order().id));
+  protected readonly createdAt = computed(() => {
+    const created = this.order().created_at;
+    return dateLineParts(created) ? created : null;
+  });
+  protected readonly customer = computed(() => customerName(this.order()));
+  protected readonly mobileNumber = computed(() => {
+    const user = this.order().user;
+    return user && typeof user === 'object' ? textOf(user.mobile_number).trim() : '';
+  });
+  protected readonly isOpen = computed(() => this.status() === 'new' || this.status() === 'accepted');
+
+  ngOnInit(): void {
+    const order = this.order();
+    const currency = Helper.getSetting('currency');
+    this.currency.set(currency);
+    this.status.set(order.status);
+    this.deliveryTime.set(deliveryTimeOf(order));
+    const extras = buildExtras(order);
+    const items = Array.isArray(order.orderitems) ? order.orderitems : [];
+    this.items.set(
+      items.map((item, i) => {
+        const menuitem = item && typeof item === 'object' && item.menuitem && typeof item.menuitem === 'object' ? item.menuitem : null;
+        return {
+          title: textOf(menuitem?.title),
+          quantity: item && typeof item === 'object' ? textOf(item.quantity) : '',
+          extras: extras[i].map((e) => ({ title: e.title, price: priceText(currency, e.price) })),
+        };
+      }),
+    );
+  }
+
+  call(): void {
+    const number = this.mobileNumber();
+    if (!number) return;
+    this.device.openExternal(telUrl(number)).catch((err) => Log.error('ordersinfo: cannot open the dialler', err));
+  }
+
+  updateOrder(status: string): void {
+    if (this.saving) return;
+    this.saving = true;
+    this.toUpdate = status;
+    const order = this.order();
+    const body = updateBody(status, this.deliveryTime());
+    void this.global.run(
+      'address_saving',
+      () => this.client.updateOrder(order.id, body),
+      () => {
+        this.saving = false;
+        order.status = this.toUpdate;
+        this.status.set(this.toUpdate);
+      },
+      (err) => {
+        this.saving = false;
+        Log.error('ordersinfo: order update failed', err);
+      },
+    );
+  }
+}

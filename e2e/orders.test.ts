@@ -1,0 +1,119 @@
+import { expect, test, type Page } from '@playwright/test';
+import fs from 'node:fs';
+import { clearFaults, injectFault, resetDb, seedSignedIn } from './support/stack';
+
+// The browser gets Italian; the expected texts come from the catalogue itself.
+const IT = JSON.parse(fs.readFileSync('src/assets/i18n/it.json', 'utf8')) as Record<string, string>;
+const capital = (text: string) => text.replace(/(^|\s)(\S)/gu, (_m, s: string, c: string) => s + c.toUpperCase());
+
+const rows = (page: Page) => page.locator('app-orders app-order-row');
+const row = (page: Page, id: number) =>
+  rows(page).filter({ has: page.locator('.number', { hasText: new RegExp(`#${id}$`) }) });
+const orderRequests: string[] = [];
+
+async function openOrders(page: Page): Promise<void> {
+  orderRequests.length = 0;
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (url.pathname === '/api/order' && r.method() === 'GET') orderRequests.push(url.search);
+  });
+  await seedSignedIn(page);
+  await page.goto('/');
+  await expect(rows(page)).toHaveCount(15, { timeout: 20_000 });
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+/** Scrolls the shown list to its end and waits for the infinite scroll to settle. */
+async function scrollToEnd(page: Page): Promise<void> {
+  const before = orderRequests.length;
+  await page.locator('app-orders ion-content').evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
+  await expect.poll(() => orderRequests.length).toBeGreaterThan(before);
+  await expect(page.locator('app-orders ion-infinite-scroll.infinite-scroll-loading')).toHaveCount(0);
+}
+
+test.beforeEach(async () => {
+  await resetDb();
+});
+
+test.afterEach(async () => {
+  await clearFaults();
+});
+
+test('new orders show first, past orders on the other segment', async ({ page }) => {
+  await openOrders(page);
+  expect(orderRequests).toEqual(['?active_orders=1&deliveries=0&page=1', '?status=complete&active_orders=0&deliveries=0&page=1']);
+  const first = rows(page).first();
+  await expect(first).toContainText(`${IT['order']} #45`);
+  await expect(first).toContainText(IT['view_order']);
+  await expect(first).toContainText(IT['ordered_on']);
+  await expect(page.locator('ion-segment-button[value="new"]')).toHaveClass(/segment-button-checked/);
+
+  await page.locator('ion-segment-button[value="past"]').click();
+  await expect(rows(page).first()).toContainText('#25');
+  await expect(rows(page)).toHaveCount(15);
+  await expect(rows(page).first().locator('.status')).toHaveText(capital(IT['complete']));
+  expect(orderRequests).toHaveLength(2);
+});
+
+test('scrolling reaches the end of the list and pull-to-refresh starts it again', async ({ page }) => {
+  await openOrders(page);
+  await scrollToEnd(page);
+  await expect(rows(page)).toHaveCount(20);
+  await scrollToEnd(page);
+  // The empty page ends the list: a further scroll asks nothing.
+  expect(orderRequests.slice(2)).toEqual(['?active_orders=1&deliveries=0&page=2', '?active_orders=1&deliveries=0&page=3']);
+  await page.locator('app-orders ion-content').evaluate((el: HTMLIonContentElement) => el.scrollToTop(0));
+  await page.locator('app-orders ion-content').evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
+  await page.waitForTimeout(500);
+  expect(orderRequests).toHaveLength(4);
+
+  await page.locator('app-orders ion-content').evaluate((el: HTMLIonContentElement) => el.scrollToTop(0));
+  await page.locator('app-orders ion-refresher').evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh')));
+  await expect.poll(() => orderRequests.length).toBe(5);
+  expect(orderRequests[4]).toBe('?active_orders=1&deliveries=0&page=1');
+  await expect(rows(page)).toHaveCount(15);
+  await expect(rows(page).first()).toContainText('#45');
+  // The past-orders list was left alone.
+  expect(orderRequests.filter((q) => q.includes('status=complete'))).toHaveLength(1);
+});
+
+test('an order opens in full, closes, and its row reads complete on return', async ({ page }) => {
+  await openOrders(page);
+  await row(page, 45).click();
+  const info = page.locator('app-ordersinfo');
+  await expect(info.locator('ion-title')).toHaveText(IT['orders_info']);
+  await expect(info).toContainText(`${IT['order']} #45`);
+  await expect(info.locator('.delivery-time')).toHaveText('13:30');
+  await expect(info.locator('.extra-line')).toHaveText([/Extra mozzarella\s*EUR 1\.50/, /Spicy salami\s*EUR 2\.00/]);
+  await expect(info.locator('.customer')).toHaveText('Alessandro Colombo');
+  await expect(page.locator('ion-tab-bar')).toBeHidden();
+
+  const update = page.waitForRequest((r) => r.method() === 'PUT' && r.url().endsWith('/api/order/45'));
+  await info.locator('ion-footer ion-button', { hasText: IT['close_order'] }).click();
+  expect((await update).postDataJSON()).toEqual({ status: 'complete', delivery_time: '13:30' });
+  await expect(info.locator('ion-footer ion-button')).toHaveCount(0);
+  await expect(info.locator('.customer')).toHaveText('Alessandro Colombo');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+
+  await info.locator('ion-back-button').click();
+  await expect(row(page, 45).locator('.status')).toHaveText(capital(IT['complete']));
+  // The list itself is not reloaded on return.
+  expect(orderRequests).toHaveLength(2);
+});
+
+test('a failed close keeps the order open with its controls', async ({ page }) => {
+  await openOrders(page);
+  await injectFault({ method: 'PUT', path: '/api/order/44', action: 'status', status: 500 });
+  await row(page, 44).click();
+  const info = page.locator('app-ordersinfo');
+  await expect(info).toContainText('#44');
+  const answered = page.waitForResponse((r) => r.request().method() === 'PUT' && r.url().endsWith('/api/order/44'));
+  await info.locator('ion-footer ion-button', { hasText: IT['close_order'] }).click();
+  expect((await answered).status()).toBe(500);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(info.locator('ion-footer ion-button')).toHaveText([IT['call_customer'], IT['close_order']].map((t) => new RegExp(t, 'i')));
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+
+  await info.locator('ion-back-button').click();
+  await expect(row(page, 44).locator('.status')).toHaveText(IT['view_order']);
+});

@@ -1,0 +1,9 @@
+import { Pipe, PipeTransform } from '@angular/core';
+import { capitalizeWords } from './order-view';
+
+@Pipe({ name: 'capitalizeWords' })
+export class CapitalizeWordsPipe implements PipeTransform {
+  transform(text: unknown): string {
+    return typeof text === 'string' ? capitalizeWords(text) : '';
+  }
+}

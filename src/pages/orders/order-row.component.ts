@@ -1,0 +1,100 @@
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { IonIcon, IonItem, IonLabel } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { chevronForward } from 'ionicons/icons';
+import { DateLineComponent } from '../../components/date-line.component';
+import { dateLineParts } from '../../models/date-line';
+import { Order } from '../../models/order.models';
+import { CapitalizeWordsPipe } from './capitalize-words.pipe';
+import { customerName, rowDateSource, statusView, textOf } from './order-view';
+
+/**
+ * One order of the list. Everything it derives is held in computed() values, so a row is
+ * worked out once when it appears; only a changed `status` makes it look again.
+ */
+@Component({
+  selector: 'app-order-row',
+  imports: [IonItem, IonLabel, IonIcon, DateLineComponent, TranslatePipe, CapitalizeWordsPipe],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <ion-item button [detail]="false" lines="full" (click)="opened.emit()">
+      <ion-label>
+        <h2 class="name">{{ name() }}</h2>
+        <p class="number">{{ 'order' | translate }}@if (id()) { #{{ id() }}}</p>
+        <div class="time-line">
+          <span class="ordered">
+            @if (dateSource(); as date) {{{ 'ordered_on' | translate }} <app-date-line [value]="date" />}
+          </span>
+          <span class="status" [class]="view().tone">
+            @if (view().capitalize) {
+              {{ view().key | translate | capitalizeWords }}
+            } @else {
+              {{ view().key | translate }}
+            }
+            <ion-icon name="chevron-forward" aria-hidden="true"></ion-icon>
+          </span>
+        </div>
+      </ion-label>
+    </ion-item>
+  `,
+  styles: `
+    :host {
+      display: block;
+    }
+    .name {
+      font-weight: 600;
+      overflow: hidden;
+      text-overflow: ellipsis;
+      white-space: nowrap;
+    }
+    .time-line {
+      display: flex;
+      align-items: center;
+      justify-content: space-between;
+      gap: 8px;
+      margin-top: 4px;
+      font-size: 0.85em;
+    }
+    .ordered {
+      color: #5f6368;
+      overflow: hidden;
+      text-overflow: ellipsis;
+      white-space: nowrap;
+    }
+    .status {
+      display: inline-flex;
+      align-items: center;
+      gap: 2px;
+      flex-shrink: 0;
+      font-weight: 600;
+    }
+    .grey {
+      color: #5f6368;
+    }
+    .green {
+      color: #1e7b34;
+    }
+    .orange {
+      color: #b45309;
+    }
+  `,
+})
+export class OrderRowComponent {
+  readonly order = input.required<Order>();
+  /** Passed apart from the record: the details screen changes it on the very same object. */
+  readonly status = input<unknown>(undefined);
+  readonly opened = output<void>();
+
+  protected readonly name = computed(() => customerName(this.order()));
+  protected readonly id = computed(() => textOf(this.order().id));
+  protected readonly dateSource = computed(() => {
+    const source = rowDateSource(this.order());
+    return dateLineParts(source) ? source : null;
+  });
+  protected readonly view = computed(() => statusView(this.status()));
+
+  constructor() {
+    addIcons({ chevronForward });
+  }
+}

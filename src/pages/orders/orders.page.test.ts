@@ -1,0 +1,355 @@
+import { Injectable } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { ComponentFixture } from '@angular/core/testing';
+import { TranslateService } from '@ngx-translate/core';
+import { Subject } from 'rxjs';
+import { Order, Page } from '../../models/order.models';
+import { ClientService } from '../../services/client.service';
+import { Global } from '../../services/global';
+import { Log } from '../../services/logger';
+import { Navigation } from '../../services/navigation.service';
+import { provideTestApp } from '../../testing/test-providers';
+import { Indicator, OrdersPage } from './orders.page';
+
+const EN = {
+  loading: 'Loading . . .',
+  order: 'Order',
+  ordered_on: 'Ordered on',
+  view_order: 'View order',
+  empty_orders: 'No orders to show',
+  hours: 'ore',
+  May: 'May',
+  complete: 'complete',
+  rejected: 'rejected',
+  intransit: 'in consegna',
+  dispatched: 'ready',
+};
+
+interface Call {
+  args: [string | null | undefined, number, number, number];
+  answer: Subject<Page<Order>>;
+}
+
+class FakeClient {
+  calls: Call[] = [];
+  orders = vi.fn((status: string | null | undefined, active: number, deliveries: number, page: number) => {
+    const answer = new Subject<Page<Order>>();
+    this.calls.push({ args: [status, active, deliveries, page], answer });
+    return answer;
+  });
+  reply(call: Call, data: Partial<Order>[] | null | undefined): void {
+    call.answer.next({ data: data as Order[] });
+    call.answer.complete();
+  }
+  fail(call: Call): void {
+    call.answer.error({ status: 500, error: { message: 'boom' } });
+  }
+  last(): Call {
+    return this.calls[this.calls.length - 1];
+  }
+}
+
+/** Records the overlay instead of showing it; the rest of the road is the real one. */
+@Injectable()
+class FakeGlobal extends Global {
+  shownTexts: string[] = [];
+  dismissals = 0;
+  override presentLoading(message: string): Promise<void> {
+    this.shownTexts.push(message);
+    this.loadingShown = true;
+    return Promise.resolve();
+  }
+  override dismissLoading(): void {
+    if (this.loadingShown) this.dismissals++;
+    this.loadingShown = false;
+  }
+}
+
+const order = (id: number, extra: Partial<Order> = {}): Partial<Order> => ({
+  id,
+  status: 'new',
+  created_at: '2026/05/03 09:05:00',
+  updated_at: '',
+  user: { name: `Customer ${id}`, mobile_number: '+39333' },
+  ...extra,
+});
+const orders = (from: number, n: number) => Array.from({ length: n }, (_, i) => order(from + i));
+const indicator = () => ({ complete: vi.fn<() => void>() }) satisfies Indicator;
+
+describe('OrdersPage', () => {
+  let client: FakeClient;
+  let nav: { push: ReturnType<typeof vi.fn<(el: Element, page: string, params: { order: Order }) => Promise<void>>> };
+  let fixture: ComponentFixture<OrdersPage>;
+  let page: OrdersPage;
+  let global: FakeGlobal;
+
+  const settle = async (ms = 0) => {
+    await vi.advanceTimersByTimeAsync(ms);
+    fixture.detectChanges();
+  };
+  const text = () => (fixture.nativeElement as HTMLElement).textContent ?? '';
+  const rowNames = () =>
+    Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('app-order-row .name')).map((e) => e.textContent);
+  const emptyShown = () => !!(fixture.nativeElement as HTMLElement).querySelector('.empty');
+
+  /** Creates the page and answers the two first pages. */
+  async function start(first?: Partial<Order>[], second?: Partial<Order>[]): Promise<void> {
+    fixture = TestBed.createComponent(OrdersPage);
+    page = fixture.componentInstance;
+    global = fixture.debugElement.injector.get(Global) as FakeGlobal;
+    fixture.detectChanges();
+    await settle();
+    if (first !== undefined) {
+      client.reply(client.calls[0], first);
+      await settle();
+    }
+    if (second !== undefined) {
+      client.reply(client.calls[1], second);
+      await settle();
+    }
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    client = new FakeClient();
+    nav = { push: vi.fn(async () => undefined) };
+    TestBed.configureTestingModule({
+      providers: [...provideTestApp({ catalogues: { en: EN } }), { provide: Navigation, useValue: nav }],
+    });
+    TestBed.overrideComponent(OrdersPage, {
+      set: { providers: [{ provide: Global, useClass: FakeGlobal }, { provide: ClientService, useValue: client }] },
+    });
+    TestBed.inject(TranslateService).use('en');
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('loads new orders page 1 behind the overlay, then past orders page 1', async () => {
+    await start();
+    expect(global.shownTexts).toEqual(['Loading . . .']);
+    expect(client.calls.map((c) => c.args)).toEqual([[null, 1, 0, 1]]);
+
+    client.reply(client.calls[0], orders(1, 3));
+    await settle();
+    // The overlay closes with the first answer; the past orders load behind the screen.
+    expect(global.loadingShown).toBe(false);
+    expect(client.calls.map((c) => c.args)).toEqual([
+      [null, 1, 0, 1],
+      ['complete', 0, 0, 1],
+    ]);
+    expect(rowNames()).toEqual([]);
+    await settle(99);
+    expect(rowNames()).toEqual([]);
+    await settle(1);
+    expect(rowNames()).toEqual(['Customer 1', 'Customer 2', 'Customer 3']);
+
+    client.reply(client.calls[1], orders(10, 2));
+    await settle(100);
+    expect(page.complete().length).toBe(2);
+    expect(rowNames()).toEqual(['Customer 1', 'Customer 2', 'Customer 3']);
+  });
+
+  it('goes on to the past orders when the new orders fail, and keeps waiting for a first page', async () => {
+    const log = vi.spyOn(Log, 'error').mockImplementation(() => undefined);
+    await start();
+    client.fail(client.calls[0]);
+    await settle(200);
+    expect(client.calls[1].args).toEqual(['complete', 0, 0, 1]);
+    expect(global.loadingShown).toBe(false);
+    expect(page.isLoading()).toBe(true);
+    expect(emptyShown()).toBe(false);
+    expect(log).toHaveBeenCalled();
+  });
+
+  it('shows the empty state exactly while no page is loading and no row is shown', async () => {
+    await start();
+    expect(emptyShown()).toBe(false);
+    client.reply(client.calls[0], []);
+    await settle();
+    expect(page.isLoading()).toBe(false);
+    expect(emptyShown()).toBe(true);
+    expect(text()).toContain('No orders to show');
+    client.reply(client.calls[1], orders(10, 1));
+    await settle(100);
+    expect(emptyShown()).toBe(true); // the new-orders segment is still empty
+
+    page['segmentChanged']('past');
+    await settle(99);
+    expect(emptyShown()).toBe(true);
+    await settle(1);
+    expect(emptyShown()).toBe(false);
+    expect(rowNames()).toEqual(['Customer 10']);
+  });
+
+  it('switches the shown list 100 ms after a segment change, without a request', async () => {
+    await start(orders(1, 2), orders(20, 1));
+    await settle(100);
+    page['segmentChanged']('past');
+    await settle(50);
+    expect(rowNames()).toEqual(['Customer 1', 'Customer 2']);
+    await settle(50);
+    expect(rowNames()).toEqual(['Customer 20']);
+    page['segmentChanged']('new');
+    await settle(100);
+    expect(rowNames()).toEqual(['Customer 1', 'Customer 2']);
+    expect(client.calls.length).toBe(2);
+  });
+
+  it('refreshes only the shown list', async () => {
+    await start(orders(1, 2), orders(20, 2));
+    page.doInfinite(indicator());
+    client.reply(client.last(), orders(3, 2));
+    await settle(100);
+    expect(page.pageNo1()).toBe(2);
+
+    page['segmentChanged']('past');
+    await settle(100);
+    const refresher = indicator();
+    page.doRefresh(refresher);
+    expect(refresher.complete).not.toHaveBeenCalled();
+    expect(page.complete()).toEqual([]);
+    expect(client.last().args).toEqual(['complete', 0, 0, 1]);
+    // Until the page arrives the rows on display stay.
+    expect(rowNames()).toEqual(['Customer 20', 'Customer 21']);
+
+    client.reply(client.last(), orders(30, 1));
+    await settle(100);
+    expect(refresher.complete).toHaveBeenCalled();
+    expect(rowNames()).toEqual(['Customer 30']);
+    expect(page.upcoming().length).toBe(4);
+    expect(page.pageNo1()).toBe(2);
+  });
+
+  it('drops an answer to a request started before a refresh', async () => {
+    await start(orders(1, 2), []);
+    page.doInfinite(indicator());
+    const stale = client.last();
+    expect(stale.args).toEqual([null, 1, 0, 2]);
+    page.doRefresh(indicator());
+    const fresh = client.last();
+    expect(fresh.args).toEqual([null, 1, 0, 1]);
+
+    client.reply(fresh, orders(1, 2));
+    client.reply(stale, orders(3, 2));
+    await settle(100);
+    expect(page.upcoming().map((o) => o.id)).toEqual([1, 2]);
+    expect(rowNames()).toEqual(['Customer 1', 'Customer 2']);
+  });
+
+  it('closes the indicator without a request once a list has ended', async () => {
+    await start(orders(1, 2), orders(20, 2));
+    page.doInfinite(indicator());
+    client.reply(client.last(), []);
+    await settle(100);
+    expect(page.allDone1()).toBe(true);
+    expect(page.allDone2()).toBe(false);
+
+    const scroll = indicator();
+    const before = client.calls.length;
+    page.doInfinite(scroll);
+    expect(scroll.complete).toHaveBeenCalledTimes(1);
+    expect(client.calls.length).toBe(before);
+
+    page['segmentChanged']('past');
+    page.doInfinite(indicator());
+    expect(client.last().args).toEqual(['complete', 0, 0, 2]);
+  });
+
+  it('keeps lists, counters and end flags after a failed page', async () => {
+    vi.spyOn(Log, 'error').mockImplementation(() => undefined);
+    await start(orders(1, 2), orders(20, 2));
+    const scroll = indicator();
+    page.doInfinite(scroll);
+    client.fail(client.last());
+    await settle(100);
+    expect(scroll.complete).toHaveBeenCalled();
+    expect(page.upcoming().length).toBe(2);
+    expect(page.pageNo1()).toBe(2);
+    expect(page.allDone1()).toBe(false);
+    expect(page.complete().length).toBe(2);
+
+    page.doInfinite(indicator());
+    expect(client.last().args).toEqual([null, 1, 0, 3]);
+  });
+
+  it('closes a refresh at once while no page has arrived, and still sends it', async () => {
+    await start();
+    const refresher = indicator();
+    page.doRefresh(refresher);
+    expect(refresher.complete).toHaveBeenCalledTimes(1);
+    expect(client.last().args).toEqual([null, 1, 0, 1]);
+  });
+
+  it.each([
+    ['new', 'View order', 'grey'],
+    ['complete', 'Complete', 'green'],
+    ['rejected', 'Rejected', 'orange'],
+    ['intransit', 'In Consegna', 'green'],
+    ['dispatched', 'Ready', 'green'],
+    ['unknown_state', 'Unknown_state', 'green'],
+  ])('shows status %s as "%s" in %s', async (status, label, tone) => {
+    await start([order(1, { status })], []);
+    await settle(100);
+    const el = (fixture.nativeElement as HTMLElement).querySelector('app-order-row .status')!;
+    expect(el.textContent?.trim()).toBe(label);
+    expect(el.classList.contains(tone)).toBe(true);
+  });
+
+  it('writes the time from the last change, else from the order time', async () => {
+    await start(
+      [
+        order(1, { created_at: '2026/05/03 09:05:00', updated_at: '2026/05/04 18:30:00' }),
+        order(2, { created_at: '2026/05/03 09:05:00', updated_at: '' }),
+      ],
+      [],
+    );
+    await settle(100);
+    const lines = Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('app-order-row .ordered')).map((e) =>
+      e.textContent?.replace(/\s+/g, ' ').trim(),
+    );
+    expect(lines).toEqual(['Ordered on 04 May, ore 18:30', 'Ordered on 03 May, ore 09:05']);
+    expect(text()).toContain('Order #1');
+  });
+
+  it('shows what it can of bad records', async () => {
+    await start(
+      [
+        { id: 5, status: 'complete' } as Partial<Order>,
+        { id: 6, status: null, user: { name: '<b>Bold</b>' }, created_at: 'yesterday' } as unknown as Partial<Order>,
+        { id: 7, status: 'new', user: { name: { first: 'x' } }, created_at: 12 } as unknown as Partial<Order>,
+        null as unknown as Partial<Order>,
+      ],
+      [],
+    );
+    await settle(100);
+    expect(rowNames()).toEqual(['', '<b>Bold</b>', '']);
+    expect((fixture.nativeElement as HTMLElement).querySelector('b')).toBeNull();
+    expect(text()).not.toMatch(/undefined|NaN|\[object Object\]|null/);
+  });
+
+  it('shows a status changed on the shared record when the list comes into view again', async () => {
+    await start([order(1), order(2)], []);
+    await settle(100);
+    const status = () =>
+      Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('app-order-row .status')).map((e) =>
+        e.textContent?.trim(),
+      );
+    expect(status()).toEqual(['View order', 'View order']);
+    page.upcoming()[1].status = 'complete';
+    page.ionViewWillEnter();
+    await settle();
+    expect(status()).toEqual(['View order', 'Complete']);
+  });
+
+  it('opens the details with the very record of the row', async () => {
+    await start([order(1), order(2)], []);
+    await settle(100);
+    const rows = (fixture.nativeElement as HTMLElement).querySelectorAll('app-order-row ion-item');
+    (rows[1] as HTMLElement).click();
+    expect(nav.push).toHaveBeenCalledWith(fixture.nativeElement, 'ordersinfo', { order: page.upcoming()[1] });
+    expect(nav.push.mock.calls[0][2].order).toBe(page.upcoming()[1]);
+  });
+});

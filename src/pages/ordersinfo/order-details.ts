@@ -1,0 +1,61 @@
+import { Order, OrderExtra, OrderUpdateRequest } from '../../models/order.models';
+
+/** The requested delivery time as "HH:mm", or null for an immediate delivery. */
+export function deliveryTimeOf(order: Order): string | null {
+  const value = order.delivery_time;
+  return typeof value === 'string' && value.trim() !== '' ? value.substring(0, 5) : null;
+}
+
+/**
+ * Writes into each ordered item's menu item the extras chosen for that menu item, in the
+ * order of the choices. Built from scratch every time, so reopening an order lists each once.
+ * Returns the extras per item, also for items whose menu item is missing.
+ */
+export function buildExtras(order: Order): OrderExtra[][] {
+  const items = Array.isArray(order.orderitems) ? order.orderitems : [];
+  const choices = Array.isArray(order.orderitemchoices) ? order.orderitemchoices : [];
+  return items.map((item) => {
+    if (!item || typeof item !== 'object') return [];
+    const extras: OrderExtra[] = [];
+    for (const choice of choices) {
+      if (!choice || typeof choice !== 'object' || choice.menu_item_id !== item.menu_item_id) continue;
+      const picked = choice.menuitemchoice && typeof choice.menuitemchoice === 'object' ? choice.menuitemchoice : {};
+      extras.push({ title: typeof picked.title === 'string' ? picked.title : '', price: priceOf(picked.price) });
+    }
+    const menuitem = item.menuitem;
+    if (menuitem && typeof menuitem === 'object') menuitem.extras = extras;
+    return extras;
+  });
+}
+
+function priceOf(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && value.trim() !== '') return Number(value);
+  return Number.NaN;
+}
+
+/** "EUR 1.50"; a price that is no number shows no figure at all. */
+export function priceText(currency: string, price: number): string {
+  if (!Number.isFinite(price)) return '';
+  return currency ? `${currency} ${price.toFixed(2)}` : price.toFixed(2);
+}
+
+export function updateBody(status: string, deliveryTime: string | null): OrderUpdateRequest {
+  return deliveryTime ? { status, delivery_time: deliveryTime } : { status };
+}
+
+/**
+ * "tel:" address of a number. Digits, "+", "*" and "-" stay readable; everything else is
+ * percent-encoded ("#" too: unencoded it would start a fragment and cut the number).
+ */
+export function telUrl(number: string): string {
+  let out = '';
+  for (const ch of number) {
+    if (/[0-9+*-]/.test(ch)) out += ch;
+    else {
+      const encoded = encodeURIComponent(ch);
+      out += encoded === ch ? `%${ch.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')}` : encoded;
+    }
+  }
+  return `tel:${out}`;
+}

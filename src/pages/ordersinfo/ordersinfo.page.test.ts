@@ -1,0 +1,274 @@
+import { Injectable } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { TranslateService } from '@ngx-translate/core';
+import { Subject } from 'rxjs';
+import { Constants } from '../../models/constants.models';
+import { Order, OrderUpdateRequest } from '../../models/order.models';
+import { ClientService } from '../../services/client.service';
+import { Global } from '../../services/global';
+import { Log } from '../../services/logger';
+import { AppStorage } from '../../services/storage.service';
+import { FakeDevice } from '../../testing/fake-device';
+import { provideTestApp } from '../../testing/test-providers';
+import { telUrl } from './order-details';
+import { OrdersinfoPage } from './ordersinfo.page';
+
+const EN = {
+  order: 'Order',
+  ordered_on: 'Ordered on',
+  hours: 'ore',
+  May: 'May',
+  address_saving: 'Saving . . .',
+  empty_delivery_time: 'immediate delivery',
+  call_customer: 'Call',
+  close_order: 'Close Order',
+};
+
+class FakeClient {
+  updates: { id: unknown; body: OrderUpdateRequest; answer: Subject<unknown> }[] = [];
+  updateOrder = vi.fn((id: unknown, body: OrderUpdateRequest) => {
+    const answer = new Subject<unknown>();
+    this.updates.push({ id, body, answer });
+    return answer;
+  });
+}
+
+@Injectable()
+class FakeGlobal extends Global {
+  shownTexts: string[] = [];
+  override presentLoading(message: string): Promise<void> {
+    this.shownTexts.push(message);
+    this.loadingShown = true;
+    return Promise.resolve();
+  }
+  override dismissLoading(): void {
+    this.loadingShown = false;
+  }
+}
+
+const baseOrder = (extra: Partial<Order> = {}): Order => ({
+  id: 57,
+  status: 'new',
+  created_at: '2026/05/03 09:05:00',
+  updated_at: '2026/05/09 10:00:00',
+  delivery_time: '13:30:00',
+  user: { name: 'Giulia Rossi', mobile_number: '+39 333 1234567' },
+  orderitems: [
+    { menu_item_id: 101, quantity: 2, menuitem: { title: 'Margherita' } },
+    { menu_item_id: 107, quantity: 1, menuitem: { title: 'Coca-Cola' } },
+  ],
+  orderitemchoices: [
+    { menu_item_id: 101, menuitemchoice: { title: 'Extra mozzarella', price: 1.5 } },
+    { menu_item_id: 101, menuitemchoice: { title: 'Basil', price: 0 } },
+  ],
+  ...extra,
+});
+
+describe('OrdersinfoPage', () => {
+  let client: FakeClient;
+  let device: FakeDevice;
+  let fixture: ComponentFixture<OrdersinfoPage>;
+  let global: FakeGlobal;
+
+  const el = () => fixture.nativeElement as HTMLElement;
+  const text = () => (el().textContent ?? '').replace(/\s+/g, ' ');
+  const buttons = () => Array.from(el().querySelectorAll('ion-footer ion-button')).map((b) => b.textContent?.trim());
+  // The parts of a line sit apart on screen (flex gap): read them apart.
+  const parts = (line: Element | null) =>
+    Array.from(line?.children ?? [])
+      .map((c) => c.textContent?.trim())
+      .filter((t) => t)
+      .join(' ');
+  const items = () =>
+    Array.from(el().querySelectorAll('.item')).map((item) => ({
+      line: parts(item.querySelector('.item-line')),
+      extras: Array.from(item.querySelectorAll('.extra-line')).map(parts),
+    }));
+
+  async function open(order: Order): Promise<void> {
+    fixture = TestBed.createComponent(OrdersinfoPage);
+    fixture.componentRef.setInput('order', order);
+    global = fixture.debugElement.injector.get(Global) as FakeGlobal;
+    fixture.detectChanges();
+    await fixture.whenStable();
+    fixture.detectChanges();
+  }
+
+  async function settle(): Promise<void> {
+    await new Promise((r) => setTimeout(r, 0));
+    fixture.detectChanges();
+  }
+
+  beforeEach(() => {
+    client = new FakeClient();
+    device = new FakeDevice();
+    TestBed.configureTestingModule({ providers: provideTestApp({ device, catalogues: { en: EN } }) });
+    TestBed.overrideComponent(OrdersinfoPage, {
+      set: { providers: [{ provide: Global, useClass: FakeGlobal }, { provide: ClientService, useValue: client }] },
+    });
+    TestBed.inject(TranslateService).use('en');
+    TestBed.inject(AppStorage).set(Constants.KEY_SETTING, JSON.stringify([{ key: 'currency', value: 'EUR' }]));
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it('shows the order block, delivery time, items with extras and the customer', async () => {
+    await open(baseOrder());
+    expect(text()).toContain('Order #57');
+    // The order time, not the last change.
+    expect(text()).toContain('Ordered on 03 May, ore 09:05');
+    expect(el().querySelector('.delivery-time')?.textContent?.trim()).toBe('13:30');
+    expect(items()).toEqual([
+      { line: 'Margherita 2', extras: ['Extra mozzarella EUR 1.50', 'Basil EUR 0.00'] },
+      { line: 'Coca-Cola 1', extras: [] },
+    ]);
+    expect(el().querySelector('.customer')?.textContent).toBe('Giulia Rossi');
+  });
+
+  it.each<[string, Partial<Order>, { title: string; price: number }[][]]>([
+    [
+      'two choices on one item, none on the other',
+      {},
+      [
+        [
+          { title: 'Extra mozzarella', price: 1.5 },
+          { title: 'Basil', price: 0 },
+        ],
+        [],
+      ],
+    ],
+    ['no choices at all', { orderitemchoices: [] }, [[], []]],
+    [
+      'one menu item in two lines',
+      {
+        orderitems: [
+          { menu_item_id: 102, quantity: 1, menuitem: { title: 'Diavola' } },
+          { menu_item_id: 102, quantity: 1, menuitem: { title: 'Diavola' } },
+        ],
+        orderitemchoices: [{ menu_item_id: 102, menuitemchoice: { title: 'Spicy oil', price: '0.5' } }],
+      },
+      [[{ title: 'Spicy oil', price: 0.5 }], [{ title: 'Spicy oil', price: 0.5 }]],
+    ],
+  ])('builds the extras into the shared record: %s', async (_name, extra, expected) => {
+    const order = baseOrder(extra);
+    await open(order);
+    expect(order.orderitems!.map((i) => i.menuitem!.extras)).toEqual(expected);
+  });
+
+  it('lists each extra once when the same order is opened again', async () => {
+    const order = baseOrder();
+    await open(order);
+    fixture.destroy();
+    await open(order);
+    expect(order.orderitems![0].menuitem!.extras).toHaveLength(2);
+    expect(items()[0].extras).toEqual(['Extra mozzarella EUR 1.50', 'Basil EUR 0.00']);
+  });
+
+  it.each<[string, string | null | undefined, string, OrderUpdateRequest]>([
+    ['a delivery time', '13:30:00', '13:30', { status: 'complete', delivery_time: '13:30' }],
+    ['an empty delivery time', '', 'immediate delivery', { status: 'complete' }],
+    ['no delivery time', null, 'immediate delivery', { status: 'complete' }],
+  ])('with %s shows it and closes with the matching body', async (_name, deliveryTime, shown, body) => {
+    const order = baseOrder({ delivery_time: deliveryTime });
+    await open(order);
+    expect(el().querySelector('.delivery-time')?.textContent?.trim()).toBe(shown);
+    fixture.componentInstance.updateOrder('complete');
+    await settle();
+    expect(global.shownTexts).toEqual(['Saving . . .']);
+    expect(client.updates).toHaveLength(1);
+    expect(client.updates[0].id).toBe(57);
+    expect(JSON.stringify(client.updates[0].body)).toBe(JSON.stringify(body));
+  });
+
+  it('on success sets the status on the shared record and drops the controls', async () => {
+    const order = baseOrder();
+    await open(order);
+    expect(buttons()).toEqual(['Call', 'Close Order']);
+    fixture.componentInstance.updateOrder('complete');
+    await settle();
+    client.updates[0].answer.next({});
+    client.updates[0].answer.complete();
+    await settle();
+    expect(order.status).toBe('complete');
+    expect(global.loadingShown).toBe(false);
+    expect(buttons()).toEqual([]);
+    expect(el().querySelector('.customer')?.textContent).toBe('Giulia Rossi');
+  });
+
+  it('on failure changes nothing and logs', async () => {
+    const log = vi.spyOn(Log, 'error').mockImplementation(() => undefined);
+    const order = baseOrder();
+    await open(order);
+    fixture.componentInstance.updateOrder('complete');
+    await settle();
+    client.updates[0].answer.error({ status: 500, error: null });
+    await settle();
+    expect(order.status).toBe('new');
+    expect(global.loadingShown).toBe(false);
+    expect(buttons()).toEqual(['Call', 'Close Order']);
+    expect(log).toHaveBeenCalled();
+    // The store can try again.
+    fixture.componentInstance.updateOrder('complete');
+    await settle();
+    expect(client.updates).toHaveLength(2);
+  });
+
+  it.each([
+    ['new', true],
+    ['accepted', true],
+    ['complete', false],
+    ['rejected', false],
+    ['dispatched', false],
+    ['cancelled', false],
+  ])('status %s offers Call and Close: %s', async (status, offered) => {
+    await open(baseOrder({ status }));
+    expect(buttons()).toEqual(offered ? ['Call', 'Close Order'] : []);
+    expect(el().querySelector('.customer')?.textContent).toBe('Giulia Rossi');
+  });
+
+  it('dials the encoded number', async () => {
+    await open(baseOrder());
+    (el().querySelectorAll('ion-footer ion-button')[0] as HTMLElement).click();
+    expect(device.openExternal).toHaveBeenCalledWith('tel:+39%20333%201234567');
+  });
+
+  it.each([
+    ['+393331234567', 'tel:+393331234567'],
+    ['+39 02 1234567', 'tel:+39%2002%201234567'],
+    ['*31#555-12', 'tel:*31%23555-12'],
+    ['02/123?x=1&y', 'tel:02%2F123%3F%78%3D1%26%79'],
+    ["(02) 1.2'3", "tel:%2802%29%201%2E2%273"],
+  ])('telUrl(%s) = %s', (number, url) => {
+    expect(telUrl(number)).toBe(url);
+  });
+
+  it('shows what it can of a bad record', async () => {
+    await open({
+      id: 9,
+      status: 'new',
+      created_at: 'not a date',
+      user: null,
+      orderitems: [
+        { menu_item_id: 1, quantity: 3, menuitem: null },
+        { menu_item_id: 2, quantity: { n: 1 }, menuitem: { title: '<i>Bad</i>' } },
+      ],
+      orderitemchoices: [{ menu_item_id: 1, menuitemchoice: { title: 'Olives', price: 'abc' } }, null],
+    } as unknown as Order);
+    expect(text()).not.toMatch(/undefined|NaN|\[object Object\]|null/);
+    expect(el().querySelector('i')).toBeNull();
+    expect(items()).toEqual([
+      { line: '3', extras: ['Olives'] },
+      { line: '<i>Bad</i>', extras: [] },
+    ]);
+    // No number to dial: the control is there but does nothing.
+    fixture.componentInstance.call();
+    expect(device.openExternal).not.toHaveBeenCalled();
+  });
+
+  it('copes with an order without items', async () => {
+    await open({ id: 3, status: 'complete' } as Order);
+    expect(items()).toEqual([]);
+    expect(text()).toContain('Order #3');
+    expect(text()).not.toMatch(/undefined|NaN|\[object Object\]/);
+  });
+});
