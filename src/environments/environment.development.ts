@@ -4,9 +4,12 @@ import { BaseAppConfig } from '../app/base-app-config';
 export const environment: BaseAppConfig = {
   apiBase: 'http://localhost:8110/api/',
   googleApiKey: 'DEV-MAPS-KEY-000000000000000000000000000',
+  // Every catalogue is offered locally, so Arabic (right-to-left) and Dutch can be tried on a device.
   availableLanguages: [
     { code: 'it', name: 'Italiano' },
     { code: 'en', name: 'English' },
+    { code: 'ar', name: 'العربية' },
+    { code: 'nl', name: 'Nederlands' },
   ],
   firebaseConfig: {
     apiKey: 'demo-api-key-0000000000000000000000000',
