@@ -1,0 +1,126 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+import fs from 'node:fs';
+import { API, BACKEND, DEMO, resetDb, seedSignedIn, setCharging, type SignedIn } from './support/stack';
+
+// The browser gets Italian; the expected texts come from the catalogue itself.
+const IT = JSON.parse(fs.readFileSync('src/assets/i18n/it.json', 'utf8')) as Record<string, string>;
+
+const alert = (page: Page, titleKey: string) => page.locator('ion-alert').filter({ hasText: IT[titleKey] });
+const plansTitle = (page: Page) => page.locator('app-plans ion-title');
+const rows = (page: Page) => page.locator('app-plans .plan-row');
+const cart = (page: Page, plan: string) => page.getByRole('button', { name: `${IT['buy_plan_title']}: ${plan}` });
+const card = (page: Page) => page.locator('ion-modal app-payment');
+const payer = (page: Page) => page.getByRole('dialog', { name: 'PayPal' });
+
+async function planDetails(s: SignedIn): Promise<{ active: boolean; subscription: { plan_id: number } | null }> {
+  const res = await fetch(`${API}plan-details`, { headers: { Accept: 'application/json', Authorization: `Bearer ${s.token}` } });
+  return res.json();
+}
+
+/**
+ * The demo owner without any subscription in a marketplace that charges by subscription: the stored
+ * store copy has no plan, so the start-up's plan check opens the plans screen as the root.
+ */
+async function openWithoutPlan(page: Page): Promise<SignedIn> {
+  await resetDb();
+  await setCharging('subscription');
+  const signedIn = await seedSignedIn(page, DEMO.owner);
+  expect(signedIn.store['plan'] ?? null).toBeNull();
+  await page.goto('/');
+  await expect(plansTitle(page)).toHaveText(IT['plans'], { timeout: 20_000 });
+  await expect(alert(page, 'buy_plan_title')).toBeVisible();
+  await expect(alert(page, 'buy_plan_title')).toContainText(IT['buy_plan_message']);
+  await alert(page, 'buy_plan_title').getByRole('button', { name: IT['okay'] }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(rows(page)).toHaveCount(3);
+  return signedIn;
+}
+
+async function startPayment(page: Page, plan: string): Promise<void> {
+  await cart(page, plan).click();
+  await expect(card(page)).toBeVisible();
+  await expect(card(page).locator('.plan-name')).toHaveText(plan);
+  await card(page).getByRole('button', { name: 'Paga con PayPal' }).click();
+  await expect(payer(page)).toBeVisible();
+}
+
+test.afterEach(async () => {
+  await fetch(`${BACKEND}/dev/control/paypal`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ failNextCapture: false }),
+  });
+});
+
+test('a store without a plan pays one through PayPal and reaches its orders; a restart goes straight there', async ({ page }) => {
+  const signedIn = await openWithoutPlan(page);
+  await expect(rows(page).first()).toContainText(`${IT['duration']} 30 ${IT['days']}`);
+  await expect(rows(page).first()).toContainText('9.50 EUR');
+  await expect(page.locator('app-plans ion-back-button')).toBeHidden();
+  expect((await new AxeBuilder({ page }).include('app-plans').analyze()).violations).toEqual([]);
+
+  const scripts: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/dev/paypal/sdk/js')) scripts.push(new URL(r.url()).search);
+  });
+  await startPayment(page, 'Basic');
+  expect(scripts).toEqual(['?client-id=sb-demo-client&currency=EUR&intent=capture&disable-funding=sofort%2Cmybank%2Ccard']);
+  await expect(card(page)).toContainText(`${IT['price']} 9.50 EUR`);
+  await expect(payer(page)).toContainText('9.50 EUR');
+  await payer(page).getByRole('button', { name: 'Approve payment' }).click();
+
+  const done = alert(page, 'confirm_buy_title');
+  await expect(done).toBeVisible({ timeout: 15_000 });
+  await expect(done).toContainText(IT['confirm_buy_message']);
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  const details = await planDetails(signedIn);
+  expect(details.active).toBe(true);
+  expect(details.subscription?.plan_id).toBe(1);
+
+  await done.getByRole('button', { name: IT['okay'] }).click();
+  await expect(page.locator('ion-tab-bar')).toBeVisible();
+  await expect(page.locator('ion-tab-button[tab="orders"]')).toContainText(IT['orders']);
+  const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('StoreDetails') ?? 'null'));
+  expect(stored.plan).toBe(1);
+
+  // The next launch finds the plan in force and opens the tabs without the plans screen.
+  await page.reload();
+  await expect(page.locator('ion-tab-bar')).toBeVisible({ timeout: 20_000 });
+  await expect(page.locator('app-plans')).toHaveCount(0);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+});
+
+test('a cancelled payment, a closed card and a declined capture record nothing', async ({ page }) => {
+  const signedIn = await openWithoutPlan(page);
+
+  await startPayment(page, 'Standard');
+  await payer(page).getByRole('button', { name: 'Cancel payment' }).click();
+  const failed = alert(page, 'payment_fail_title');
+  await expect(failed).toBeVisible();
+  await expect(failed).toContainText(IT['payment_fail_message']);
+  await failed.getByRole('button', { name: IT['okay'] }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+
+  await cart(page, 'Premium').click();
+  await expect(card(page)).toBeVisible();
+  expect((await new AxeBuilder({ page }).include('ion-modal app-payment').analyze()).violations).toEqual([]);
+  await card(page).getByRole('button', { name: IT['close'] }).click();
+  await expect(failed).toBeVisible();
+  await failed.getByRole('button', { name: IT['okay'] }).click();
+
+  await fetch(`${BACKEND}/dev/control/paypal`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ failNextCapture: true }),
+  });
+  await startPayment(page, 'Basic');
+  await payer(page).getByRole('button', { name: 'Approve payment' }).click();
+  await expect(failed).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await failed.getByRole('button', { name: IT['okay'] }).click();
+
+  expect((await planDetails(signedIn)).active).toBe(false);
+  await expect(plansTitle(page)).toBeVisible();
+  await expect(cart(page, 'Basic')).toBeVisible();
+});

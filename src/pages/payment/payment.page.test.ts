@@ -1,0 +1,222 @@
+import { Injectable } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ModalController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import type { PayPalNamespace } from '@paypal/paypal-js';
+import { Constants } from '../../models/constants.models';
+import { Plan } from '../../models/plan.models';
+import { Global } from '../../services/global';
+import { Log } from '../../services/logger';
+import { AppStorage } from '../../services/storage.service';
+import { provideTestApp } from '../../testing/test-providers';
+import { PaymentButtonsOptions, PaymentPage } from './payment.page';
+
+const EN = { price: 'Price', close: 'Close', waiting: 'Please wait . . .' };
+const IT = { price: 'Prezzo', close: 'Chiudi', waiting: 'Attendere . . .' };
+const SCRIPT = 'http://localhost:8110/dev/paypal/sdk/js';
+
+@Injectable()
+class FakeGlobal extends Global {
+  shownTexts: string[] = [];
+  override presentLoading(message: string): Promise<void> {
+    this.shownTexts.push(message);
+    this.loadingShown = true;
+    return Promise.resolve();
+  }
+  override dismissLoading(): void {
+    this.loadingShown = false;
+  }
+}
+
+/** What the checkout script would put on window: records the buttons it is asked to draw. */
+function fakePaypal() {
+  const drawn: { options: PaymentButtonsOptions; container: HTMLElement }[] = [];
+  const ns = {
+    version: 'test',
+    Buttons: vi.fn((options: PaymentButtonsOptions) => ({
+      render: vi.fn(async (container: HTMLElement) => {
+        drawn.push({ options, container });
+      }),
+      close: async () => undefined,
+      isEligible: () => true,
+      updateProps: async () => undefined,
+    })),
+  };
+  return { ns: ns as unknown as PayPalNamespace & { Buttons: typeof ns.Buttons }, drawn };
+}
+
+const scripts = () => Array.from(document.head.querySelectorAll<HTMLScriptElement>('script[data-paypal-checkout]'));
+
+describe('PaymentPage', () => {
+  let fixture: ComponentFixture<PaymentPage>;
+  let page: PaymentPage;
+  let global: FakeGlobal;
+  let storage: AppStorage;
+  let modal: { dismiss: ReturnType<typeof vi.fn> };
+  let paypal: ReturnType<typeof fakePaypal>;
+
+  const el = () => fixture.nativeElement as HTMLElement;
+  const settle = async () => {
+    for (let i = 0; i < 3; i++) await new Promise((r) => setTimeout(r, 0));
+    fixture.detectChanges();
+  };
+  const settings = (paypalKey: string, currency = 'EUR') =>
+    storage.setJson(Constants.KEY_SETTING, [
+      { key: 'currency', value: currency },
+      { key: 'paypal_key', value: paypalKey },
+    ]);
+
+  async function open(plan: Plan, lang = 'en'): Promise<void> {
+    TestBed.inject(TranslateService).use(lang);
+    fixture = TestBed.createComponent(PaymentPage);
+    fixture.componentRef.setInput('plan', plan);
+    page = fixture.componentInstance;
+    global = fixture.debugElement.injector.get(Global) as FakeGlobal;
+    fixture.detectChanges();
+    page.ionViewDidEnter();
+    await settle();
+  }
+
+  /** Lets the requested script "arrive" with the fake namespace. */
+  async function scriptLoads(): Promise<void> {
+    window.paypal = paypal.ns;
+    scripts().at(-1)!.dispatchEvent(new Event('load'));
+    await settle();
+  }
+
+  const options = () => paypal.drawn.at(-1)!.options;
+  const dismissed = () => modal.dismiss.mock.calls.map((c) => c[0]);
+
+  beforeEach(() => {
+    localStorage.clear();
+    paypal = fakePaypal();
+    modal = { dismiss: vi.fn(async () => true) };
+    TestBed.configureTestingModule({
+      providers: [...provideTestApp({ catalogues: { en: EN, it: IT } }), { provide: ModalController, useValue: modal }],
+    });
+    TestBed.overrideComponent(PaymentPage, { set: { providers: [{ provide: Global, useClass: FakeGlobal }] } });
+    storage = TestBed.inject(AppStorage);
+    settings('sb-demo-client');
+    vi.spyOn(Log, 'error').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => {
+    scripts().forEach((s) => s.remove());
+    delete window.paypal;
+    vi.restoreAllMocks();
+  });
+
+  it('shows the plan and its price with the currency setting, and a labelled close symbol', async () => {
+    settings('sb-demo-client', 'USD');
+    await open({ id: 1, name: 'Basic', duration: 30, price: 9.5 });
+    expect(el().querySelector('.plan-name')?.textContent?.trim()).toBe('Basic');
+    expect(el().querySelector('.plan-price')?.textContent?.trim()).toBe('Price 9.50 USD');
+    const closeButton = el().querySelector('ion-button.close-button');
+    const label = closeButton?.getAttribute('aria-label') ?? closeButton?.shadowRoot?.querySelector('button')?.getAttribute('aria-label');
+    expect(label).toBe('Close');
+  });
+
+  it('requests the checkout script with the encoded client id and the fixed query, then draws the buttons', async () => {
+    settings('sb demo&client=x');
+    await open({ id: 1, name: 'Basic', duration: 30, price: 9.5 });
+    expect(scripts().map((s) => s.src)).toEqual([
+      `${SCRIPT}?client-id=sb+demo%26client%3Dx&currency=EUR&intent=capture&disable-funding=sofort%2Cmybank%2Ccard`,
+    ]);
+    expect(paypal.ns.Buttons).not.toHaveBeenCalled();
+    await scriptLoads();
+    expect(paypal.drawn).toHaveLength(1);
+    expect(paypal.drawn[0].container).toBe(el().querySelector('.paypal-area'));
+    expect(options().style).toEqual({ color: 'blue', shape: 'rect', label: 'pay' });
+  });
+
+  it('reuses the script already loaded for the same client id', async () => {
+    await open({ id: 1, name: 'Basic', duration: 30, price: 9.5 });
+    await scriptLoads();
+    fixture.destroy();
+    await open({ id: 2, name: 'Standard', duration: 90, price: 25 });
+    expect(scripts()).toHaveLength(1);
+    expect(paypal.drawn).toHaveLength(2);
+  });
+
+  it.each([
+    { name: 'the script fails to load', key: 'sb-demo-client', requested: 1 },
+    { name: 'no client id is set', key: '', requested: 0 },
+  ])('$name: no buttons, name and price stay, close gives false', async ({ key, requested }) => {
+    settings(key);
+    await open({ id: 1, name: 'Basic', duration: 30, price: 10 });
+    expect(scripts()).toHaveLength(requested);
+    scripts().forEach((s) => s.dispatchEvent(new Event('error')));
+    await settle();
+    expect(paypal.ns.Buttons).not.toHaveBeenCalled();
+    expect(el().querySelector('.plan-price')?.textContent?.trim()).toBe('Price 10.00 EUR');
+    (el().querySelector('ion-button.close-button') as HTMLElement).click();
+    expect(dismissed()).toEqual([{ paid: false }]);
+  });
+
+  it.each([
+    ['it', 'it_IT'],
+    ['en', 'en_US'],
+    ['nl', 'en_US'],
+  ])('language %s draws the buttons in %s', async (lang, locale) => {
+    await open({ id: 1, name: 'Basic', duration: 30, price: 9.5 }, lang);
+    await scriptLoads();
+    expect(options().locale).toBe(locale);
+  });
+
+  it.each([
+    { plan: { id: 12, name: 'X', duration: 30, price: 9.5 }, reference: 'plan-12', value: '9.50' },
+    { plan: { id: '7', name: 'Y', duration: 30, price: 19.9 }, reference: 'plan-7', value: '19.90' },
+    { plan: { id: 3, name: 'Z', duration: 30, price: 10 }, reference: 'plan-3', value: '10.00' },
+  ])('creates the order $reference for $value EUR, whatever the currency label', async ({ plan, reference, value }) => {
+    settings('sb-demo-client', 'USD');
+    await open(plan);
+    await scriptLoads();
+    const create = vi.fn(async () => 'ORDER0000000000AB');
+    await expect(options().createOrder!({} as never, { order: { create } })).resolves.toBe('ORDER0000000000AB');
+    expect(create).toHaveBeenCalledWith({
+      intent: 'CAPTURE',
+      purchase_units: [{ reference_id: reference, amount: { currency_code: 'EUR', value } }],
+      application_context: { shipping_preference: 'NO_SHIPPING' },
+    });
+  });
+
+  it.each([
+    { name: 'COMPLETED', capture: async () => ({ id: 'ORDER0000000000AB', status: 'COMPLETED' }), result: { paid: true, orderId: 'ORDER0000000000AB' } },
+    { name: 'another status', capture: async () => ({ id: 'ORDER0000000000AB', status: 'PENDING' }), result: { paid: false } },
+    { name: 'a failed capture', capture: async () => Promise.reject(new Error('INSTRUMENT_DECLINED')), result: { paid: false } },
+  ])('approval captures behind "waiting"; $name closes with $result', async ({ capture, result }) => {
+    await open({ id: 1, name: 'Basic', duration: 30, price: 9.5 });
+    await scriptLoads();
+    let overlayDuringCapture = false;
+    const spy = vi.fn(async () => {
+      overlayDuringCapture = global.loadingShown;
+      return capture();
+    });
+    await options().onApprove!({ orderID: 'ORDER0000000000AB' }, { order: { capture: spy } } as never);
+    expect(global.shownTexts).toEqual(['Please wait . . .']);
+    expect(overlayDuringCapture).toBe(true);
+    expect(global.loadingShown).toBe(false);
+    expect(dismissed()).toEqual([result]);
+  });
+
+  it.each([
+    { name: 'cancellation', act: (o: PaymentButtonsOptions) => o.onCancel!({}, {} as never) },
+    { name: 'a checkout error', act: (o: PaymentButtonsOptions) => o.onError!({ message: 'boom' }) },
+  ])('$name closes with false and no overlay left', async ({ act }) => {
+    // The checkout may report an error while the capture overlay is up.
+    await open({ id: 1, name: 'Basic', duration: 30, price: 9.5 });
+    await scriptLoads();
+    global.loadingShown = true;
+    act(options());
+    expect(global.loadingShown).toBe(false);
+    expect(dismissed()).toEqual([{ paid: false }]);
+  });
+
+  it('closes once even when the checkout reports after the close symbol', async () => {
+    await open({ id: 1, name: 'Basic', duration: 30, price: 9.5 });
+    await scriptLoads();
+    (el().querySelector('ion-button.close-button') as HTMLElement).click();
+    options().onCancel!({}, {} as never);
+    expect(dismissed()).toEqual([{ paid: false }]);
+  });
+});

@@ -1,0 +1,373 @@
+import { Injectable } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { AlertController, ModalController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { Subject } from 'rxjs';
+import { Constants } from '../../models/constants.models';
+import { BuyPlanRequest, BuyPlanResponse, Plan, PlanDetails } from '../../models/plan.models';
+import { ClientService } from '../../services/client.service';
+import { Global } from '../../services/global';
+import { Log } from '../../services/logger';
+import { Navigation } from '../../services/navigation.service';
+import { AppStorage } from '../../services/storage.service';
+import { provideTestApp } from '../../testing/test-providers';
+import { PaymentPage } from '../payment/payment.page';
+import { PlansPage } from './plans.page';
+
+const EN = {
+  loading: 'Loading . . .',
+  plans: 'Subscriptions',
+  active: 'active',
+  duration: 'Valid for',
+  days: 'days',
+  expiration_date: 'Expiration date',
+  empty_plans: 'No plans are available at the moment',
+  okay: 'Go on',
+  try_later: 'Please try again later.',
+  buy_plan_title: 'Subscribe a plan',
+  buy_plan_message: 'Purchase or reactivate your expired subscription.',
+  confirm_buy_title: 'Purchase completed',
+  confirm_buy_message: 'Thank you for subscribing.',
+  payment_fail_title: 'Transaction not performed',
+  payment_fail_message: 'The payment is not completed.',
+};
+
+class FakeClient {
+  plans = new Subject<Plan[]>();
+  details: Subject<PlanDetails>[] = [];
+  buys: { body: BuyPlanRequest; answer: Subject<BuyPlanResponse> }[] = [];
+  getPlans = vi.fn(() => this.plans);
+  getPlanDetails = vi.fn(() => {
+    const answer = new Subject<PlanDetails>();
+    this.details.push(answer);
+    return answer;
+  });
+  buyPlan = vi.fn((body: BuyPlanRequest) => {
+    const answer = new Subject<BuyPlanResponse>();
+    this.buys.push({ body, answer });
+    return answer;
+  });
+}
+
+@Injectable()
+class FakeGlobal extends Global {
+  shownTexts: string[] = [];
+  toasts: string[] = [];
+  override presentLoading(message: string): Promise<void> {
+    this.shownTexts.push(message);
+    this.loadingShown = true;
+    return Promise.resolve();
+  }
+  override dismissLoading(): void {
+    this.loadingShown = false;
+  }
+  override async toastKey(key: string): Promise<void> {
+    this.toasts.push(key);
+  }
+}
+
+interface ShownAlert {
+  header: string;
+  message: string;
+  backdropDismiss?: boolean;
+  buttons: { text: string; handler?: () => void }[];
+}
+
+const PLANS: Plan[] = [
+  { id: 1, name: 'Basic', description: 'One month.', duration: 30, price: 9.5, extra: 'kept' },
+  { id: '2', name: 'Standard', description: '', duration: 90, price: 25 },
+  { id: 3, name: 'Premium', description: '  ', duration: 365, price: 89.9 },
+];
+
+const emit = <T>(s: Subject<T>, value: T) => {
+  s.next(value);
+  s.complete();
+};
+
+describe('PlansPage', () => {
+  let client: FakeClient;
+  let fixture: ComponentFixture<PlansPage>;
+  let page: PlansPage;
+  let global: FakeGlobal;
+  let storage: AppStorage;
+  let alerts: ShownAlert[];
+  let nav: { setRoot: ReturnType<typeof vi.fn> };
+  let modalResults: unknown[];
+  let modalOptions: Record<string, unknown>[];
+
+  const el = () => fixture.nativeElement as HTMLElement;
+  const settle = async () => {
+    for (let i = 0; i < 3; i++) await new Promise((r) => setTimeout(r, 0));
+    await fixture.whenStable();
+    fixture.detectChanges();
+  };
+  const rowsShown = () =>
+    Array.from(el().querySelectorAll('.plan-row')).map((row) => ({
+      name: row.querySelector('.name')?.textContent?.trim(),
+      badge: row.querySelector('ion-badge')?.getAttribute('ng-reflect-color') ?? (row.querySelector('ion-badge') as HTMLIonBadgeElement | null)?.color ?? null,
+      cart: !!row.querySelector('ion-button.buy'),
+      description: row.querySelector('.description')?.textContent?.trim() ?? null,
+      duration: row.querySelector('.duration')?.textContent?.trim(),
+      expiry: row.querySelector('.expiry')?.textContent?.trim() ?? null,
+      price: row.querySelector('.price')?.textContent?.trim(),
+    }));
+
+  async function enter(plans?: Plan[], details?: PlanDetails): Promise<void> {
+    fixture = TestBed.createComponent(PlansPage);
+    page = fixture.componentInstance;
+    global = fixture.debugElement.injector.get(Global) as FakeGlobal;
+    fixture.detectChanges();
+    page.ionViewWillEnter();
+    await settle();
+    if (plans) {
+      emit(client.plans, plans);
+      await settle();
+    }
+    if (details) {
+      emit(client.details[client.details.length - 1], details);
+      await settle();
+    }
+  }
+
+  beforeEach(() => {
+    localStorage.clear();
+    client = new FakeClient();
+    alerts = [];
+    modalResults = [];
+    modalOptions = [];
+    nav = { setRoot: vi.fn(async () => undefined) };
+    const alertCtrl = {
+      create: vi.fn(async (opts: ShownAlert) => {
+        alerts.push(opts);
+        return { present: async () => undefined };
+      }),
+    };
+    const modalCtrl = {
+      create: vi.fn(async (opts: Record<string, unknown>) => {
+        modalOptions.push(opts);
+        return {
+          present: async () => undefined,
+          onDidDismiss: async () => ({ data: modalResults.shift(), role: undefined }),
+        };
+      }),
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        ...provideTestApp({ catalogues: { en: EN } }),
+        { provide: Navigation, useValue: nav },
+        { provide: AlertController, useValue: alertCtrl },
+        { provide: ModalController, useValue: modalCtrl },
+      ],
+    });
+    TestBed.overrideComponent(PlansPage, {
+      set: { providers: [{ provide: Global, useClass: FakeGlobal }, { provide: ClientService, useValue: client }] },
+    });
+    TestBed.inject(TranslateService).use('en');
+    storage = TestBed.inject(AppStorage);
+    storage.setJson(Constants.KEY_SETTING, [{ key: 'currency', value: 'EUR' }]);
+    vi.spyOn(Log, 'error').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it('asks for the plans and the plan details at once behind the "loading" overlay', async () => {
+    await enter();
+    expect(global.shownTexts).toEqual(['Loading . . .']);
+    expect(client.getPlans).toHaveBeenCalledTimes(1);
+    expect(client.getPlanDetails).toHaveBeenCalledTimes(1);
+    expect(global.loadingShown).toBe(true);
+    expect(el().querySelector('ion-title')?.textContent).toContain('Subscriptions');
+  });
+
+  it.each([
+    {
+      name: 'never subscribed',
+      details: { active: false, subscription: null },
+      rows: [
+        { name: 'Basic', badge: null, cart: true, description: 'One month.', expiry: null },
+        { name: 'Standard', badge: null, cart: true, description: null, expiry: null },
+        { name: 'Premium', badge: null, cart: true, description: null, expiry: null },
+      ],
+    },
+    {
+      name: 'active on plan 3, matched by value against the id 3',
+      details: { active: true, subscription: { plan_id: '3', expires_on: '2027-01-10' } },
+      rows: [
+        { name: 'Basic', badge: null, cart: false, description: 'One month.', expiry: null },
+        { name: 'Standard', badge: null, cart: false, description: null, expiry: null },
+        { name: 'Premium', badge: 'primary', cart: false, description: null, expiry: 'Expiration date: 2027-01-10' },
+      ],
+    },
+    {
+      name: 'active on plan 2, matched by value against the id "2"',
+      details: { active: true, subscription: { plan_id: 2, expires_on: '2026-12-01' } },
+      rows: [
+        { name: 'Basic', badge: null, cart: false, description: 'One month.', expiry: null },
+        { name: 'Standard', badge: 'primary', cart: false, description: null, expiry: 'Expiration date: 2026-12-01' },
+        { name: 'Premium', badge: null, cart: false, description: null, expiry: null },
+      ],
+    },
+    {
+      name: 'expired plan 1: distinct badge colour, and the cart to buy again',
+      details: { active: false, subscription: { plan_id: 1, expires_on: '2026-01-31' } },
+      rows: [
+        { name: 'Basic', badge: 'medium', cart: true, description: 'One month.', expiry: 'Expiration date: 2026-01-31' },
+        { name: 'Standard', badge: null, cart: true, description: null, expiry: null },
+        { name: 'Premium', badge: null, cart: true, description: null, expiry: null },
+      ],
+    },
+  ])('rows: $name', async ({ details, rows }) => {
+    await enter(PLANS, details as PlanDetails);
+    const shown = rowsShown();
+    expect(shown.map(({ name, badge, cart, description, expiry }) => ({ name, badge, cart, description, expiry }))).toEqual(rows);
+    expect(shown.map((r) => [r.duration, r.price])).toEqual([
+      ['Valid for 30 days', '9.50 EUR'],
+      ['Valid for 90 days', '25.00 EUR'],
+      ['Valid for 365 days', '89.90 EUR'],
+    ]);
+    if (shown.some((r) => r.badge)) expect(el().querySelector('ion-badge')?.textContent?.trim()).toBe('active');
+  });
+
+  it('labels the icon-only cart with the plan it buys', async () => {
+    await enter(PLANS, { active: false, subscription: null });
+    const cart = el().querySelector('.plan-row ion-button.buy');
+    // Ionic moves the label onto its inner native button.
+    const label = cart?.getAttribute('aria-label') ?? cart?.shadowRoot?.querySelector('button')?.getAttribute('aria-label');
+    expect(label).toBe('Subscribe a plan: Basic');
+  });
+
+  it('shows the empty text only after an empty answer, and none when the list fails', async () => {
+    await enter();
+    expect(el().textContent).not.toContain('No plans are available');
+    emit(client.plans, []);
+    await settle();
+    expect(el().textContent).toContain('No plans are available');
+    expect(el().querySelector('.empty img')?.getAttribute('src')).toBe('assets/imgs/empty-plans.svg');
+
+    client.plans = new Subject<Plan[]>();
+    await enter();
+    client.plans.error({ status: 500, error: null });
+    await settle();
+    expect(el().textContent).not.toContain('No plans are available');
+    expect(global.loadingShown).toBe(false);
+  });
+
+  it('empties the list at every entry', async () => {
+    await enter(PLANS, { active: true, subscription: { plan_id: 1 } });
+    client.plans = new Subject<Plan[]>();
+    page.ionViewWillEnter();
+    await settle();
+    expect(rowsShown()).toEqual([]);
+    expect(el().textContent).not.toContain('No plans are available');
+  });
+
+  it.each([
+    { name: 'not active', details: { active: false, subscription: null }, showMessage: false, alert: 'Subscribe a plan' },
+    { name: 'not active, showMessage on', details: { active: false, subscription: { plan_id: 1 } }, showMessage: true, alert: 'Subscribe a plan' },
+    { name: 'active', details: { active: true, subscription: { plan_id: 1 } }, showMessage: false, alert: null },
+    { name: 'active, showMessage on', details: { active: true, subscription: { plan_id: 1 } }, showMessage: true, alert: 'Purchase completed' },
+  ])('plan details, $name', async ({ details, showMessage, alert }) => {
+    await enter(PLANS);
+    emit(client.details[0], { active: false, subscription: null });
+    await settle();
+    alerts = [];
+    page.getPlanDetails(showMessage);
+    emit(client.details[1], details as PlanDetails);
+    await settle();
+    expect(alerts.map((a) => a.header)).toEqual(alert ? [alert] : []);
+    if (alert) expect(alerts[0].buttons.map((b) => b.text)).toEqual(['Go on']);
+  });
+
+  it('the purchase-done button sets the tabs as the app root and cannot be tapped away', async () => {
+    await enter(PLANS);
+    page.getPlanDetails(true);
+    emit(client.details[1], { active: true, subscription: { plan_id: 1 } });
+    await settle();
+    const done = alerts.find((a) => a.header === 'Purchase completed')!;
+    expect(done.message).toBe('Thank you for subscribing.');
+    expect(done.backdropDismiss).toBe(false);
+    expect(nav.setRoot).not.toHaveBeenCalled();
+    done.buttons[0].handler?.();
+    expect(nav.setRoot).toHaveBeenCalledWith('tabs');
+  });
+
+  it.each([
+    { name: 'active', details: { active: true, subscription: { plan_id: '2', expires_on: 'x' } }, plan: '2' },
+    { name: 'not active', details: { active: false, subscription: { plan_id: 2 } }, plan: null },
+    { name: 'never subscribed', details: { active: false }, plan: null },
+  ])('rewrites the stored store copy: $name', async ({ details, plan }) => {
+    storage.setJson(Constants.STORE_DETAILS, { id: 1, name: 'Pizzeria', plan: 7, tagline: 'kept' });
+    await enter(undefined, details as PlanDetails);
+    expect(storage.getJson(Constants.STORE_DETAILS)).toEqual({ id: 1, name: 'Pizzeria', plan, tagline: 'kept' });
+  });
+
+  it('writes no store copy when there is none, and stays silent when the details fail', async () => {
+    await enter(PLANS);
+    client.details[0].error({ status: 0, error: null });
+    await settle();
+    expect(storage.get(Constants.STORE_DETAILS)).toBeNull();
+    expect(alerts).toEqual([]);
+    expect(global.loadingShown).toBe(false);
+  });
+
+  describe('buying', () => {
+    const openPayment = async (result: unknown) => {
+      await enter(PLANS, { active: false, subscription: null });
+      alerts = [];
+      modalResults.push(result);
+      (el().querySelectorAll('.plan-row ion-button.buy')[0] as HTMLElement).click();
+      // The payment screen is loaded on first use.
+      await vi.waitFor(() => expect(modalOptions.length).toBe(1));
+      await settle();
+    };
+
+    it('opens the payment card over a backdrop with the plan', async () => {
+      await openPayment(undefined);
+      expect(modalOptions).toEqual([
+        expect.objectContaining({ component: PaymentPage, componentProps: { plan: PLANS[0] }, backdropDismiss: true }),
+      ]);
+      expect(modalOptions[0]['cssClass']).toBeTruthy();
+    });
+
+    it.each([
+      { name: 'closed by its close symbol', result: { paid: false } },
+      { name: 'closed by the backdrop', result: undefined },
+      { name: 'a bare true without a captured order', result: true },
+      { name: 'paid without an order id', result: { paid: true, orderId: '' } },
+    ])('$name: the payment-failed alert and nothing sent', async ({ result }) => {
+      await openPayment(result);
+      expect(alerts.map((a) => a.header)).toEqual(['Transaction not performed']);
+      expect(alerts[0].buttons.map((b) => b.text)).toEqual(['Go on']);
+      expect(client.buyPlan).not.toHaveBeenCalled();
+    });
+
+    it('paid: records the plan as received with the captured order, then re-reads the plan', async () => {
+      await openPayment({ paid: true, orderId: 'ORDER0000000000AB' });
+      expect(client.buys.map((b) => b.body)).toEqual([{ ...PLANS[0], paypal_order_id: 'ORDER0000000000AB' }]);
+      expect(global.shownTexts).toEqual(['Loading . . .']);
+      emit(client.buys[0].answer, { status: true });
+      await settle();
+      expect(client.getPlanDetails).toHaveBeenCalledTimes(2);
+      emit(client.details[1], { active: true, subscription: { plan_id: 1, expires_on: '2027-02-01' } });
+      await settle();
+      expect(alerts.map((a) => a.header)).toEqual(['Purchase completed']);
+      expect(rowsShown().map((r) => r.cart)).toEqual([false, false, false]);
+    });
+
+    it('a refused record gives the "try_later" toast and no re-read', async () => {
+      await openPayment({ paid: true, orderId: 'ORDER0000000000AB' });
+      emit(client.buys[0].answer, { status: false });
+      await settle();
+      expect(global.toasts).toEqual(['try_later']);
+      expect(client.getPlanDetails).toHaveBeenCalledTimes(1);
+    });
+
+    it('a failed record shows nothing', async () => {
+      await openPayment({ paid: true, orderId: 'ORDER0000000000AB' });
+      client.buys[0].answer.error({ status: 500, error: null });
+      await settle();
+      expect(global.toasts).toEqual([]);
+      expect(alerts).toEqual([]);
+    });
+  });
+});

@@ -1,0 +1,72 @@
+import { Injectable, inject } from '@angular/core';
+import type { PayPalNamespace } from '@paypal/paypal-js';
+import { APP_CONFIG } from '../app/base-app-config';
+
+declare global {
+  interface Window {
+    paypal?: PayPalNamespace | null;
+  }
+}
+
+/** The query of the checkout script; payments always go in euros, without the funding sources we do not offer. */
+export function paypalScriptQuery(clientId: string): URLSearchParams {
+  return new URLSearchParams({
+    'client-id': clientId,
+    currency: 'EUR',
+    intent: 'capture',
+    'disable-funding': 'sofort,mybank,card',
+  });
+}
+
+/**
+ * Loads the PayPal checkout script from the configured address, once per address: a second
+ * payment screen reuses the script already on the page. A plain script element, so the address
+ * is exactly ours (no extra query keys, nothing that defeats the cache).
+ */
+@Injectable({ providedIn: 'root' })
+export class PaypalScript {
+  private readonly config = inject(APP_CONFIG);
+  private readonly loads = new Map<string, Promise<PayPalNamespace>>();
+  private current: string | null = null;
+
+  scriptUrl(clientId: string): string {
+    return `${this.config.paypalScriptUrl}?${paypalScriptQuery(clientId).toString()}`;
+  }
+
+  /** The `paypal` namespace once the script for this client id has run; rejects when it cannot load. */
+  load(clientId: string): Promise<PayPalNamespace> {
+    if (!clientId) return Promise.reject(new Error('No PayPal client id is configured'));
+    const url = this.scriptUrl(clientId);
+    // A script for another client id replaced the namespace since: load ours again.
+    if (this.current !== url) this.loads.delete(url);
+    const known = this.loads.get(url);
+    if (known) return known;
+    const loading = this.addScript(url);
+    this.loads.set(url, loading);
+    this.current = url;
+    // A failed load is forgotten, so the next payment screen tries again.
+    loading.catch(() => {
+      if (this.loads.get(url) === loading) this.loads.delete(url);
+    });
+    return loading;
+  }
+
+  private addScript(url: string): Promise<PayPalNamespace> {
+    return new Promise<PayPalNamespace>((resolve, reject) => {
+      const script = document.createElement('script');
+      script.src = url;
+      script.async = true;
+      script.dataset['paypalCheckout'] = '';
+      script.addEventListener('load', () => {
+        const ns = window.paypal;
+        if (ns && typeof ns.Buttons === 'function') resolve(ns);
+        else reject(new Error('The PayPal script loaded without its buttons'));
+      });
+      script.addEventListener('error', () => {
+        script.remove();
+        reject(new Error('The PayPal script could not be loaded'));
+      });
+      document.head.appendChild(script);
+    });
+  }
+}
