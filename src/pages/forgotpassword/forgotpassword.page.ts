@@ -1,12 +1,50 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, signal } from '@angular/core';
+import { IonButton, IonContent, IonInput, IonLabel, IonSegment, IonSegmentButton } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { isValidEmail } from '../../models/email-rule';
+import { ClientService } from '../../services/client.service';
+import { Global } from '../../services/global';
+import { Log } from '../../services/logger';
+import { Navigation } from '../../services/navigation.service';
 
-// Placeholder until the screen is built.
+/** Asks the backend to mail a password reset link. */
 @Component({
   selector: 'app-forgotpassword',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, TranslatePipe],
+  imports: [IonContent, IonSegment, IonSegmentButton, IonLabel, IonInput, IonButton, TranslatePipe],
+  providers: [Global, ClientService],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<ion-header><ion-toolbar><ion-title>{{ 'forgot_password' | translate }}</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+  templateUrl: './forgotpassword.page.html',
+  styleUrl: './forgotpassword.page.scss',
 })
-export class ForgotpasswordPage {}
+export class ForgotpasswordPage {
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly global = inject(Global);
+  private readonly client = inject(ClientService);
+  private readonly navigation = inject(Navigation);
+
+  readonly email = signal('');
+
+  protected setEmail(value: string | null | undefined): void {
+    this.email.set(value ?? '');
+  }
+
+  /** The "send_mail" button. The e-mail stays in the field whatever the outcome. */
+  requestReset(): void {
+    const email = this.email();
+    if (!isValidEmail(email)) {
+      void this.global.toastKey('invalid_email');
+      return;
+    }
+    void this.global.run(
+      'rqst_reset_password',
+      () => this.client.forgetPassword({ email }),
+      () => void this.global.toastKey('check_mail'),
+      (err) => Log.debug('forgotpassword: request failed', err.status),
+    );
+  }
+
+  /** A fresh sign-in screen on top; this one stays beneath it. */
+  protected backToLogin(): void {
+    void this.navigation.push(this.host, 'signin');
+  }
+}

@@ -1,12 +1,281 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, signal } from '@angular/core';
+import {
+  AlertController,
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonSegment,
+  IonSegmentButton,
+  IonLabel,
+  IonSelect,
+  IonSelectOption,
+} from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { eye, eyeOff } from 'ionicons/icons';
+import { APP_CONFIG } from '../../app/base-app-config';
+import { Constants } from '../../models/constants.models';
+import { Country, composeFullNumber } from '../../models/country.models';
+import { isValidEmail } from '../../models/email-rule';
+import { Helper } from '../../models/helper';
+import { LoginResponse, isMobileVerified } from '../../models/login-response.models';
+import { SignInRequest, newSignInRequest } from '../../models/signin-request.models';
+import { SignUpRequest, newSignUpRequest } from '../../models/signup-request.models';
+import { StoreResponse, hasPlan, isCompleteStore } from '../../models/store-response.models';
+import { ClientError, ClientService } from '../../services/client.service';
+import { DeviceService } from '../../services/device.service';
+import { Global } from '../../services/global';
+import { Log } from '../../services/logger';
+import { Navigation } from '../../services/navigation.service';
+import { AppStorage } from '../../services/storage.service';
 
-// Placeholder until the screen is built.
+export type SigninForm = 'sign_in' | 'register';
+
+/** The validation fields whose first message a failed registration shows, in this order. */
+const SIGN_UP_ERROR_FIELDS = ['email', 'password', 'mobile_number'] as const;
+
+/**
+ * The first server message of a failed registration, or null when the answer names none
+ * of the fields the form knows.
+ */
+export function signUpErrorText(failure: ClientError): string | null {
+  const body = failure.error;
+  if (!body || typeof body !== 'object') return null;
+  const errors = (body as Record<string, unknown>)['errors'];
+  if (!errors || typeof errors !== 'object' || Array.isArray(errors)) return null;
+  for (const field of SIGN_UP_ERROR_FIELDS) {
+    const list = (errors as Record<string, unknown>)[field];
+    if (Array.isArray(list) && typeof list[0] === 'string' && list[0] !== '') return list[0];
+  }
+  return null;
+}
+
+/** Sign-in and registration of a store owner. */
 @Component({
   selector: 'app-signin',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, TranslatePipe],
+  imports: [
+    IonContent,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonInput,
+    IonButton,
+    IonIcon,
+    IonSelect,
+    IonSelectOption,
+    TranslatePipe,
+  ],
+  providers: [Global, ClientService],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<ion-header><ion-toolbar><ion-title>{{ 'sign_in' | translate }}</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+  templateUrl: './signin.page.html',
+  styleUrl: './signin.page.scss',
 })
-export class SigninPage {}
+export class SigninPage {
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly global = inject(Global);
+  private readonly client = inject(ClientService);
+  private readonly navigation = inject(Navigation);
+  private readonly storage = inject(AppStorage);
+  private readonly device = inject(DeviceService);
+  private readonly config = inject(APP_CONFIG);
+  private readonly alertCtrl = inject(AlertController);
+
+  readonly form = signal<SigninForm>('sign_in');
+  readonly signInRequest = signal<SignInRequest>(newSignInRequest());
+  readonly signUpRequest = signal<SignUpRequest>(newSignUpRequest());
+  readonly passwordConfirm = signal('');
+  readonly countryCode = signal<string | undefined>(undefined);
+  readonly phoneNumber = signal<string | undefined>(undefined);
+  phoneNumberFull = '';
+  readonly passwordShown = signal(false);
+  readonly countries = signal<Country[]>([]);
+
+  protected readonly passwordIcon = computed(() => (this.passwordShown() ? 'eye' : 'eye-off'));
+  protected readonly passwordToggleLabel = computed(() => (this.passwordShown() ? 'hide_password' : 'show_password'));
+
+  constructor() {
+    addIcons({ eye, 'eye-off': eyeOff });
+    this.getCountries();
+  }
+
+  private getCountries(): void {
+    // Without the list the picker stays empty and sign-up stops at "select_country".
+    this.client.getCountries().subscribe({
+      next: (list) => this.countries.set(list),
+      error: (err) => Log.error('signin: country list unavailable', err),
+    });
+  }
+
+  protected selectForm(value: unknown): void {
+    if (value === 'sign_in' || value === 'register') this.form.set(value);
+  }
+
+  protected setSignIn(field: 'email' | 'password', value: string | null | undefined): void {
+    this.signInRequest.update((r) => ({ ...r, [field]: value ?? '' }));
+  }
+
+  protected setSignUp(field: 'name' | 'email' | 'password', value: string | null | undefined): void {
+    this.signUpRequest.update((r) => ({ ...r, [field]: value ?? '' }));
+  }
+
+  protected setPasswordConfirm(value: string | null | undefined): void {
+    this.passwordConfirm.set(value ?? '');
+  }
+
+  protected setCountryCode(value: unknown): void {
+    this.countryCode.set(typeof value === 'string' ? value : undefined);
+  }
+
+  protected setPhoneNumber(value: string | null | undefined): void {
+    this.phoneNumber.set(value ?? '');
+  }
+
+  protected togglePassword(): void {
+    this.passwordShown.update((shown) => !shown);
+  }
+
+  protected openForgotPassword(): void {
+    void this.navigation.push(this.host, 'forgotpassword');
+  }
+
+  protected openPrivacy(): void {
+    void this.device.openInAppBrowser(this.config.privacyUrl);
+  }
+
+  protected openConditions(): void {
+    void this.device.openInAppBrowser(this.config.conditionsUrl);
+  }
+
+  /** The "sign_in" button. */
+  signIn(): void {
+    const request = this.signInRequest();
+    if (!isValidEmail(request.email)) {
+      void this.global.toastKey('invalid_email');
+      return;
+    }
+    if (!request.password) {
+      void this.global.toastKey('enter_password');
+      return;
+    }
+    void this.global.run(
+      'loading',
+      () => this.client.login(request),
+      (res) => {
+        if (!res || typeof res !== 'object' || !res.user || typeof res.user !== 'object') {
+          // A 2xx answer without a user cannot sign anyone in.
+          Log.error('signin: login answer without a user');
+          void this.showError('invalid_credentials');
+          return;
+        }
+        if (isMobileVerified(res.user)) this.checkForProfile(res);
+        else void this.navigation.setRoot('otp', { phoneNumberFull: res.user.mobile_number ?? '' });
+      },
+      (err) => {
+        Log.debug('signin: login failed', err.status);
+        void this.showError('invalid_credentials');
+      },
+    );
+  }
+
+  /** Where a verified owner goes next; the sign-in state is stored only for a complete store. */
+  checkForProfile(res: LoginResponse): void {
+    void this.global.run(
+      'loading_profile',
+      () => this.client.getStoreProfile(res.token),
+      (store) => {
+        if (!isCompleteStore(store)) {
+          this.needProfile(res);
+          return;
+        }
+        this.storeSignIn(store, res);
+        void this.navigation.setRoot(Helper.isSubscriptionMode() && !hasPlan(store) ? 'plans' : 'tabs');
+      },
+      (err) => {
+        Log.debug('signin: profile check failed', err.status);
+        this.needProfile(res);
+      },
+    );
+  }
+
+  private storeSignIn(store: StoreResponse, res: LoginResponse): void {
+    // Always together and in this order: a stored user implies a stored token and store copy.
+    this.storage.setJson(Constants.STORE_DETAILS, store);
+    this.storage.setJson(Constants.KEY_USER, res.user);
+    this.storage.set(Constants.KEY_TOKEN, res.token);
+  }
+
+  private needProfile(res: LoginResponse): void {
+    void this.global.toastKey('profile_need');
+    void this.navigation.setRoot('profile', { login_res: res });
+  }
+
+  /** The "register_nw" button: the checks in order, only the first failure is told. */
+  signUp(): void {
+    const failure = this.signUpFailure();
+    if (failure) {
+      void this.global.toastKey(failure);
+      return;
+    }
+    this.phoneNumberFull = composeFullNumber(this.countryCode() ?? '', this.phoneNumber() ?? '');
+    void this.alertPhone(this.phoneNumberFull);
+  }
+
+  private signUpFailure(): string | null {
+    const request = this.signUpRequest();
+    if (!request.name) return 'invalid_name';
+    if (!isValidEmail(request.email)) return 'invalid_email';
+    if (request.password.length < 6) return 'invalid_password';
+    if (request.password !== this.passwordConfirm()) return 'invalid_password1';
+    if (!this.countryCode()) return 'select_country';
+    if (!this.phoneNumber()) return 'select_phone';
+    return null;
+  }
+
+  async alertPhone(fullNumber: string): Promise<void> {
+    const [message, no, yes] = await Promise.all([
+      this.global.text('alert_msg'),
+      this.global.text('no'),
+      this.global.text('yes'),
+    ]);
+    const alert = await this.alertCtrl.create({
+      header: fullNumber,
+      message,
+      buttons: [
+        { text: no, role: 'cancel' },
+        {
+          text: yes,
+          handler: () => {
+            this.signUpRequest.update((r) => ({ ...r, mobile_number: fullNumber }));
+            this.requestSignUp();
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  requestSignUp(): void {
+    const request = this.signUpRequest();
+    void this.global.run(
+      'signing_up',
+      () => this.client.signUp(request),
+      (res) => {
+        // The server's copy of the number is the one to verify.
+        const serverNumber = res?.user?.mobile_number;
+        const phoneNumberFull = typeof serverNumber === 'string' && serverNumber ? serverNumber : request.mobile_number;
+        void this.navigation.setRoot('otp', { phoneNumberFull });
+      },
+      (err) => {
+        Log.debug('signin: registration failed', err.status);
+        void this.showError(signUpErrorText(err) ?? 'invalid_credentials');
+      },
+    );
+  }
+
+  /** A catalogue key or a server message: translated where the catalogue knows it, else as sent. */
+  private async showError(textOrKey: string): Promise<void> {
+    const translated = await this.global.text(textOrKey);
+    await this.global.presentErrorAlert(typeof translated === 'string' && translated !== textOrKey ? translated : textOrKey);
+  }
+}

@@ -1,0 +1,123 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { LoadingController, ToastController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { Observable, of, throwError } from 'rxjs';
+import { vi } from 'vitest';
+import { ForgotpasswordPage } from './forgotpassword.page';
+import { ClientError, ClientService } from '../../services/client.service';
+import { Global } from '../../services/global';
+import { Navigation } from '../../services/navigation.service';
+import { provideTestApp } from '../../testing/test-providers';
+
+const EN = {
+  invalid_email: 'Enter valid email address',
+  rqst_reset_password: 'Requesting password reset',
+  check_mail: 'Check your mail.',
+};
+
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r));
+};
+
+describe('ForgotpasswordPage', () => {
+  let fixture: ComponentFixture<ForgotpasswordPage>;
+  let forgetPassword: ReturnType<typeof vi.fn<(body: { email: string }) => Observable<unknown>>>;
+  let toasts: string[];
+  let loadings: string[];
+  let dismissed: number;
+  let navigation: { push: ReturnType<typeof vi.fn> };
+
+  beforeEach(() => {
+    toasts = [];
+    loadings = [];
+    dismissed = 0;
+    forgetPassword = vi.fn();
+    navigation = { push: vi.fn(async () => undefined) };
+    TestBed.configureTestingModule({
+      providers: [
+        ...provideTestApp({ catalogues: { en: EN } }),
+        { provide: Navigation, useValue: navigation },
+        {
+          provide: ToastController,
+          useValue: {
+            create: async (o: { message: string }) => (toasts.push(o.message), { present: async () => undefined }),
+          },
+        },
+        {
+          provide: LoadingController,
+          useValue: {
+            create: async (o: { message: string }) => {
+              loadings.push(o.message);
+              return { present: async () => undefined, dismiss: async () => (dismissed++, true) };
+            },
+          },
+        },
+      ],
+    });
+    TestBed.overrideComponent(ForgotpasswordPage, {
+      set: { providers: [Global, { provide: ClientService, useValue: { forgetPassword } }] },
+    });
+    TestBed.inject(TranslateService).use('en');
+    fixture = TestBed.createComponent(ForgotpasswordPage);
+    fixture.detectChanges();
+  });
+
+  const el = () => fixture.nativeElement as HTMLElement;
+  const input = () => el().querySelector('.reset-email') as HTMLIonInputElement;
+
+  function send(email: string) {
+    input().dispatchEvent(new CustomEvent('ionInput', { detail: { value: email } }));
+    fixture.detectChanges();
+    (el().querySelector('.send-mail') as HTMLElement).click();
+  }
+
+  it('shows the logo, the heading segment, three lines and a plain text field', () => {
+    expect(el().querySelector('ion-header')).toBeNull();
+    expect(el().querySelector('.logo-area img')?.getAttribute('src')).toBe('assets/imgs/logo.svg');
+    expect(el().querySelectorAll('ion-segment-button')).toHaveLength(1);
+    expect([...el().querySelectorAll('.intro p')].map((p) => p.textContent?.trim())).toEqual([
+      'don_t_worry_just_fil_in_your_registered',
+      'mail_id_and_we_ll_help_you_reset',
+      'your_password',
+    ]);
+    expect(input().type).toBe('text');
+    expect(input().label).toBe('enter_your_mail_address');
+  });
+
+  it.each(['owner@store.it ', 'owner@store', '', 'a@b.i'])('refuses %j with a toast and sends nothing', async (email) => {
+    send(email);
+    await settle();
+    expect(toasts).toEqual(['Enter valid email address']);
+    expect(forgetPassword).not.toHaveBeenCalled();
+    expect(loadings).toEqual([]);
+  });
+
+  it('sends the e-mail as typed behind the overlay, then tells to check the mail; the field keeps it', async () => {
+    forgetPassword.mockReturnValue(of({ message: 'sent' }));
+    send('owner+shop@trattoria.restaurant');
+    await settle();
+    expect(forgetPassword).toHaveBeenCalledWith({ email: 'owner+shop@trattoria.restaurant' });
+    expect(loadings).toEqual(['Requesting password reset']);
+    expect(dismissed).toBe(1);
+    expect(toasts).toEqual(['Check your mail.']);
+    expect(input().value).toBe('owner+shop@trattoria.restaurant');
+  });
+
+  it('a failed request only removes the overlay; asking again sends again', async () => {
+    forgetPassword.mockReturnValue(throwError(() => ({ status: 0, error: null }) satisfies ClientError));
+    send('owner@store.it');
+    await settle();
+    expect(dismissed).toBe(1);
+    expect(toasts).toEqual([]);
+    forgetPassword.mockReturnValue(of(null));
+    (el().querySelector('.send-mail') as HTMLElement).click();
+    await settle();
+    expect(forgetPassword).toHaveBeenCalledTimes(2);
+    expect(toasts).toEqual(['Check your mail.']);
+  });
+
+  it('back to login pushes a new sign-in screen on this stack', () => {
+    (el().querySelector('.back-to-login') as HTMLElement).click();
+    expect(navigation.push).toHaveBeenCalledWith(el(), 'signin');
+  });
+});

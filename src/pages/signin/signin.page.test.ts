@@ -1,0 +1,488 @@
+import { TestBed } from '@angular/core/testing';
+import { ComponentFixture } from '@angular/core/testing';
+import { AlertController, LoadingController, ToastController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { Observable, Subject, of, throwError } from 'rxjs';
+import { vi } from 'vitest';
+import { SigninPage, signUpErrorText } from './signin.page';
+import { Constants } from '../../models/constants.models';
+import { Country } from '../../models/country.models';
+import { LoginResponse } from '../../models/login-response.models';
+import { StoreResponse } from '../../models/store-response.models';
+import { ClientError, ClientService } from '../../services/client.service';
+import { Global } from '../../services/global';
+import { Navigation } from '../../services/navigation.service';
+import { AppStorage } from '../../services/storage.service';
+import { FakeDevice } from '../../testing/fake-device';
+import { provideTestApp } from '../../testing/test-providers';
+
+const EN = {
+  invalid_email: 'Enter valid email address',
+  enter_password: 'Enter password',
+  loading: 'Loading . . .',
+  loading_profile: 'Checking profile',
+  profile_need: 'Configure the details of the store before continuing',
+  invalid_name: 'Enter valid name',
+  invalid_password: 'Enter atleast 6 character password',
+  invalid_password1: 'Enter valid password twice',
+  select_country: 'Select country',
+  select_phone: 'Enter phone number',
+  alert_msg: 'Continue using this phone number for OTP verification?',
+  no: 'No',
+  yes: 'Yes',
+  signing_up: 'Signing up',
+  invalid_credentials: 'Unable to authorise with provided credentials',
+  error: 'Error',
+  dismiss: 'Dismiss',
+  'The email has already been taken.': 'The email address has already been taken',
+  'The mobile number has already been taken.': 'The mobile number has already been taken',
+};
+
+const COUNTRIES: Country[] = [
+  { name: 'Italy', callingCodes: ['39'], alpha2Code: 'IT' },
+  { name: 'Canada', callingCodes: ['1'], alpha2Code: 'CA' },
+  { name: 'Virgin Islands (U.S.)', callingCodes: ['1 340'], alpha2Code: 'VI' },
+];
+
+type OverlayOptions = Record<string, unknown>;
+
+/** Records what a screen puts on top of itself; nothing is really shown. */
+class FakeOverlays {
+  readonly created: { kind: string; opts: OverlayOptions }[] = [];
+  controller(kind: string) {
+    return {
+      create: vi.fn(async (opts: OverlayOptions) => {
+        this.created.push({ kind, opts });
+        return { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) };
+      }),
+    };
+  }
+  of(kind: string): OverlayOptions[] {
+    return this.created.filter((c) => c.kind === kind).map((c) => c.opts);
+  }
+  get toasts(): string[] {
+    return this.of('toast').map((o) => o['message'] as string);
+  }
+  get errorAlerts(): string[] {
+    return this.of('alert')
+      .filter((o) => o['header'] === 'Error')
+      .map((o) => o['subHeader'] as string);
+  }
+}
+
+interface FakeClient {
+  login: ReturnType<typeof vi.fn>;
+  signUp: ReturnType<typeof vi.fn>;
+  getStoreProfile: ReturnType<typeof vi.fn>;
+  getCountries: ReturnType<typeof vi.fn>;
+}
+
+const fail = (status: number, error: unknown = null): Observable<never> =>
+  throwError(() => ({ status, error }) satisfies ClientError);
+
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r));
+};
+
+describe('SigninPage', () => {
+  let fixture: ComponentFixture<SigninPage>;
+  let page: SigninPage;
+  let client: FakeClient;
+  let overlays: FakeOverlays;
+  let navigation: { setRoot: ReturnType<typeof vi.fn>; push: ReturnType<typeof vi.fn> };
+  let device: FakeDevice;
+  let storage: AppStorage;
+  let writes: string[];
+
+  function create(countries: Observable<Country[]> = of(COUNTRIES)) {
+    client = {
+      login: vi.fn(),
+      signUp: vi.fn(),
+      getStoreProfile: vi.fn(),
+      getCountries: vi.fn(() => countries),
+    };
+    overlays = new FakeOverlays();
+    navigation = { setRoot: vi.fn(async () => undefined), push: vi.fn(async () => undefined) };
+    device = new FakeDevice();
+    TestBed.configureTestingModule({
+      providers: [
+        ...provideTestApp({ device, catalogues: { en: EN } }),
+        { provide: Navigation, useValue: navigation },
+        { provide: LoadingController, useValue: overlays.controller('loading') },
+        { provide: ToastController, useValue: overlays.controller('toast') },
+        { provide: AlertController, useValue: overlays.controller('alert') },
+      ],
+    });
+    TestBed.overrideComponent(SigninPage, {
+      set: { providers: [Global, { provide: ClientService, useValue: client }] },
+    });
+    TestBed.inject(TranslateService).use('en');
+    storage = TestBed.inject(AppStorage);
+    writes = [];
+    const set = storage.set.bind(storage);
+    vi.spyOn(storage, 'set').mockImplementation((key, value) => {
+      writes.push(key);
+      set(key, value);
+    });
+    fixture = TestBed.createComponent(SigninPage);
+    page = fixture.componentInstance;
+    fixture.detectChanges();
+  }
+
+  const el = () => fixture.nativeElement as HTMLElement;
+  const q = <T extends Element = HTMLElement>(sel: string) => el().querySelector(sel) as T | null;
+
+  function type(selector: string, value: string) {
+    const input = q(selector)!;
+    input.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+    fixture.detectChanges();
+  }
+
+  function showForm(form: 'sign_in' | 'register') {
+    q('ion-segment')!.dispatchEvent(new CustomEvent('ionChange', { detail: { value: form } }));
+    fixture.detectChanges();
+  }
+
+  function chooseCountry(code: string) {
+    q('ion-select')!.dispatchEvent(new CustomEvent('ionChange', { detail: { value: code } }));
+    fixture.detectChanges();
+  }
+
+  beforeEach(() => localStorage.clear());
+
+  describe('layout and form state', () => {
+    beforeEach(() => create());
+
+    it('starts on the sign-in form with empty records and asks for the countries once', () => {
+      expect(page.form()).toBe('sign_in');
+      expect(page.signInRequest()).toEqual({ email: '', password: '', role: 'owner' });
+      expect(page.signUpRequest()).toEqual({ name: '', email: '', password: '', mobile_number: '', role: 'owner' });
+      expect(client.getCountries).toHaveBeenCalledTimes(1);
+      expect(q('ion-header')).toBeNull();
+      expect(q('.logo-area img')?.getAttribute('src')).toBe('assets/imgs/logo.svg');
+      expect(q('.sign-in-form')).not.toBeNull();
+      expect(q('.register-form')).toBeNull();
+    });
+
+    it('keeps what was typed in each form apart when switching', () => {
+      type('.signin-email', 'owner@store.it');
+      type('.signin-password', 'pw');
+      showForm('register');
+      expect((q('.register-email') as HTMLIonInputElement).value).toBe('');
+      type('.register-email', 'new@store.it');
+      type('.register-name', 'Mario');
+      showForm('sign_in');
+      expect((q('.signin-email') as HTMLIonInputElement).value).toBe('owner@store.it');
+      expect((q('.signin-password') as HTMLIonInputElement).value).toBe('pw');
+      showForm('register');
+      expect((q('.register-email') as HTMLIonInputElement).value).toBe('new@store.it');
+      expect((q('.register-name') as HTMLIonInputElement).value).toBe('Mario');
+      expect(page.signInRequest().email).toBe('owner@store.it');
+      expect(page.signUpRequest().email).toBe('new@store.it');
+    });
+
+    it('shows the password on demand: crossed eye while masked, open eye while shown', () => {
+      const input = () => q('.signin-password') as HTMLIonInputElement;
+      const icon = () => q('.password-toggle ion-icon') as HTMLIonIconElement;
+      const toggle = () => q('.password-toggle')!;
+      expect(input().type).toBe('password');
+      expect(icon().name).toBe('eye-off');
+      expect(toggle().getAttribute('aria-label')).toBe('show_password');
+      (toggle() as HTMLElement).click();
+      fixture.detectChanges();
+      expect(input().type).toBe('text');
+      expect(icon().name).toBe('eye');
+      expect(toggle().getAttribute('aria-label')).toBe('hide_password');
+      (toggle() as HTMLElement).click();
+      fixture.detectChanges();
+      expect(input().type).toBe('password');
+    });
+
+    it('register form: both passwords masked, popover country picker with English names, telephone field', () => {
+      showForm('register');
+      expect((q('.register-password') as HTMLIonInputElement).type).toBe('password');
+      expect((q('.register-confirm') as HTMLIonInputElement).type).toBe('password');
+      const select = q('ion-select') as HTMLIonSelectElement;
+      expect(select.interface).toBe('popover');
+      expect(select.placeholder).toBe('Select country');
+      const options = [...el().querySelectorAll('ion-select-option')] as HTMLIonSelectOptionElement[];
+      expect(options.map((o) => [o.textContent?.trim(), o.value])).toEqual([
+        ['Italy', '39'],
+        ['Canada', '1'],
+        ['Virgin Islands (U.S.)', '1 340'],
+      ]);
+      expect((q('.register-phone') as HTMLIonInputElement).type).toBe('tel');
+      chooseCountry('1 340');
+      expect(page.countryCode()).toBe('1 340');
+    });
+
+    it('forgot password pushes the reset screen onto this stack', () => {
+      (q('.forgot-password') as HTMLElement).click();
+      expect(navigation.push).toHaveBeenCalledWith(el(), 'forgotpassword');
+    });
+
+    it('opens the privacy and conditions pages in the in-app browser', () => {
+      showForm('register');
+      (q('.privacy-link') as HTMLElement).click();
+      (q('.conditions-link') as HTMLElement).click();
+      expect(device.openInAppBrowser.mock.calls).toEqual([
+        ['http://localhost:8110/dev/pages/privacy'],
+        ['http://localhost:8110/dev/pages/conditions'],
+      ]);
+      expect(page.form()).toBe('register');
+    });
+  });
+
+  it('leaves the picker empty and says nothing when the country list cannot be read', async () => {
+    create(fail(0));
+    showForm('register');
+    await settle();
+    expect(el().querySelectorAll('ion-select-option')).toHaveLength(0);
+    expect(overlays.created).toEqual([]);
+  });
+
+  describe('sign-in', () => {
+    beforeEach(() => create());
+
+    function signIn(email: string, password: string) {
+      showForm('sign_in');
+      type('.signin-email', email);
+      type('.signin-password', password);
+      (q('.sign-in-button') as HTMLElement).click();
+    }
+
+    it.each([
+      ['bad e-mail and no password', 'owner@store', '', 'Enter valid email address'],
+      ['e-mail with a trailing space', 'owner@store.it ', 'secret123', 'Enter valid email address'],
+      ['no password', 'owner@store.it', '', 'Enter password'],
+    ])('%s: one toast, nothing sent', async (_n, email, password, toast) => {
+      signIn(email, password);
+      await settle();
+      expect(overlays.toasts).toEqual([toast]);
+      expect(client.login).not.toHaveBeenCalled();
+      expect(page.signInRequest().email).toBe(email);
+    });
+
+    it('sends a one-character password with the role "owner", behind the loading overlay', async () => {
+      const answer = new Subject<LoginResponse>();
+      client.login.mockReturnValue(answer);
+      signIn('owner+orders@store.pizza', 'x');
+      await settle();
+      expect(client.login).toHaveBeenCalledWith({ email: 'owner+orders@store.pizza', password: 'x', role: 'owner' });
+      expect(overlays.of('loading')).toEqual([expect.objectContaining({ message: 'Loading . . .' })]);
+    });
+
+    it('shows the fixed error for any failed login, keeps the form and stores nothing', async () => {
+      client.login.mockReturnValue(fail(401, { message: 'These credentials do not match our records.' }));
+      signIn('owner@store.it', 'wrong');
+      await settle();
+      expect(overlays.errorAlerts).toEqual(['Unable to authorise with provided credentials']);
+      expect(navigation.setRoot).not.toHaveBeenCalled();
+      expect(writes).toEqual([]);
+      expect(page.signInRequest()).toEqual({ email: 'owner@store.it', password: 'wrong', role: 'owner' });
+    });
+
+    it.each([
+      [0, false],
+      ['0', false],
+      [undefined, false],
+      [1, true],
+      ['1', true],
+    ])('mobile_verified %j: profile check %s', async (verified, checked) => {
+      client.login.mockReturnValue(
+        of({ token: 'tok-1', user: { mobile_number: '+393332222222', mobile_verified: verified } }),
+      );
+      client.getStoreProfile.mockReturnValue(new Subject());
+      signIn('owner@store.it', 'secret123');
+      await settle();
+      if (checked) {
+        expect(client.getStoreProfile).toHaveBeenCalledWith('tok-1');
+        expect(navigation.setRoot).not.toHaveBeenCalled();
+      } else {
+        expect(client.getStoreProfile).not.toHaveBeenCalled();
+        expect(navigation.setRoot).toHaveBeenCalledWith('otp', { phoneNumberFull: '+393332222222' });
+      }
+      expect(writes).toEqual([]);
+    });
+
+    it('treats a success answer without a user as a failed sign-in', async () => {
+      client.login.mockReturnValue(of(null));
+      signIn('owner@store.it', 'secret123');
+      await settle();
+      expect(overlays.errorAlerts).toEqual(['Unable to authorise with provided credentials']);
+      expect(navigation.setRoot).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('profile check', () => {
+    const login: LoginResponse = { token: 'tok-9', user: { name: 'Mario', mobile_verified: 1, extra: 'kept' } };
+    const SUBSCRIPTION = 'subscription';
+
+    type Answer = StoreResponse | 'failed';
+    const complete = (plan: StoreResponse['plan']): StoreResponse => ({ id: 4, name: 'Da Mario', plan, more: 'x' });
+
+    it.each<[string, Answer, string, string, unknown]>([
+      ['complete, subscription, no plan → plans', complete(null), SUBSCRIPTION, 'plans', undefined],
+      ['complete, subscription, plan absent → plans', { id: 4, name: 'Da Mario' }, SUBSCRIPTION, 'plans', undefined],
+      ['complete, subscription, plan → tabs', complete(2), SUBSCRIPTION, 'tabs', undefined],
+      ['complete, per order, no plan → tabs', complete(null), 'per_order', 'tabs', undefined],
+      ['complete, per order, plan → tabs', complete(2), 'per_order', 'tabs', undefined],
+      ['complete, no setting cached, no plan → tabs', complete(null), '', 'tabs', undefined],
+      ['incomplete (id, empty name), subscription → profile', { id: 4, name: '', plan: 2 }, SUBSCRIPTION, 'profile', { login_res: login }],
+      ['incomplete (id 0), per order → profile', { id: 0, name: 'Da Mario' }, 'per_order', 'profile', { login_res: login }],
+      ['incomplete (no id), per order, plan → profile', { name: 'Da Mario', plan: 1 }, 'per_order', 'profile', { login_res: login }],
+      ['call failed, subscription → profile', 'failed', SUBSCRIPTION, 'profile', { login_res: login }],
+      ['call failed, per order → profile', 'failed', 'per_order', 'profile', { login_res: login }],
+    ])('%s', async (_n, answer, mode, root, params) => {
+      create();
+      if (mode) storage.set(Constants.KEY_SETTING, JSON.stringify([{ key: 'admin_fee_subscription_or_per_order', value: mode }]));
+      writes.length = 0;
+      client.getStoreProfile.mockReturnValue(answer === 'failed' ? fail(500) : of(answer));
+      page.checkForProfile(login);
+      await settle();
+
+      expect(client.getStoreProfile).toHaveBeenCalledWith('tok-9');
+      expect(overlays.of('loading')).toEqual([expect.objectContaining({ message: 'Checking profile' })]);
+      if (params === undefined) expect(navigation.setRoot).toHaveBeenCalledWith(root);
+      else expect(navigation.setRoot).toHaveBeenCalledWith(root, params);
+      expect(navigation.setRoot).toHaveBeenCalledTimes(1);
+
+      if (root === 'profile') {
+        expect(overlays.toasts).toEqual(['Configure the details of the store before continuing']);
+        expect(writes).toEqual([]);
+        expect(storage.get(Constants.KEY_TOKEN)).toBeNull();
+      } else {
+        expect(overlays.toasts).toEqual([]);
+        expect(writes).toEqual([Constants.STORE_DETAILS, Constants.KEY_USER, Constants.KEY_TOKEN]);
+        expect(storage.getJson(Constants.STORE_DETAILS)).toEqual(answer);
+        expect(storage.getJson(Constants.KEY_USER)).toEqual(login.user);
+        expect(storage.get(Constants.KEY_TOKEN)).toBe('tok-9');
+      }
+    });
+  });
+
+  describe('registration', () => {
+    beforeEach(() => create());
+
+    interface Form {
+      name?: string;
+      email?: string;
+      password?: string;
+      confirm?: string;
+      country?: string;
+      phone?: string;
+    }
+    const good: Required<Form> = {
+      name: 'Mario Rossi',
+      email: 'mario@dapizza.store',
+      password: 'secret1',
+      confirm: 'secret1',
+      country: '39',
+      phone: '0612345',
+    };
+
+    function fill(form: Form) {
+      showForm('register');
+      if (form.name !== undefined) type('.register-name', form.name);
+      if (form.email !== undefined) type('.register-email', form.email);
+      if (form.password !== undefined) type('.register-password', form.password);
+      if (form.confirm !== undefined) type('.register-confirm', form.confirm);
+      if (form.country !== undefined) chooseCountry(form.country);
+      if (form.phone !== undefined) type('.register-phone', form.phone);
+    }
+
+    const phoneAlerts = () => overlays.of('alert').filter((o) => o['header'] !== 'Error');
+
+    it.each<[string, Form, string]>([
+      ['nothing typed', {}, 'Enter valid name'],
+      ['no name, everything else wrong too', { email: 'x', password: '1' }, 'Enter valid name'],
+      ['bad e-mail, short password', { ...good, email: 'mario@pizza', password: '123' }, 'Enter valid email address'],
+      ['five-character password', { ...good, password: '12345', confirm: '12345' }, 'Enter atleast 6 character password'],
+      ['passwords differ, no country', { ...good, confirm: 'secret2', country: undefined }, 'Enter valid password twice'],
+      ['no country, no number', { ...good, country: undefined, phone: undefined }, 'Select country'],
+      ['empty code chosen', { ...good, country: '' }, 'Select country'],
+      ['no number', { ...good, phone: undefined }, 'Enter phone number'],
+      ['number typed then cleared', { ...good, phone: '' }, 'Enter phone number'],
+    ])('%s: only the first failure is told, nothing asked or sent', async (_n, form, toast) => {
+      fill(form);
+      page.signUp();
+      await settle();
+      expect(overlays.toasts).toEqual([toast]);
+      expect(phoneAlerts()).toEqual([]);
+      expect(client.signUp).not.toHaveBeenCalled();
+    });
+
+    it('a name of spaces passes the name check', async () => {
+      fill({ ...good, name: '   ' });
+      page.signUp();
+      await settle();
+      expect(overlays.toasts).toEqual([]);
+      expect(phoneAlerts()).toHaveLength(1);
+    });
+
+    it('asks to confirm the full number; "No" sends nothing and changes nothing', async () => {
+      fill(good);
+      (q('.register-button') as HTMLElement).click();
+      await settle();
+      const [alert] = phoneAlerts();
+      expect(alert['header']).toBe('+390612345');
+      expect(alert['message']).toBe('Continue using this phone number for OTP verification?');
+      const buttons = alert['buttons'] as { text: string; role?: string; handler?: () => void }[];
+      expect(buttons.map((b) => b.text)).toEqual(['No', 'Yes']);
+      buttons[0].handler?.();
+      await settle();
+      expect(client.signUp).not.toHaveBeenCalled();
+      expect(page.signUpRequest().mobile_number).toBe('');
+    });
+
+    it('"Yes" registers with the full number and goes to the SMS code screen with the server\'s copy', async () => {
+      client.signUp.mockReturnValue(of({ user: { mobile_number: '+39 0612345' } }));
+      fill({ ...good, country: '1 340', phone: '555 1234' });
+      page.signUp();
+      await settle();
+      const buttons = phoneAlerts()[0]['buttons'] as { handler?: () => void }[];
+      expect(phoneAlerts()[0]['header']).toBe('+1 340555 1234');
+      buttons[1].handler?.();
+      await settle();
+      expect(client.signUp).toHaveBeenCalledWith({
+        name: 'Mario Rossi',
+        email: 'mario@dapizza.store',
+        password: 'secret1',
+        mobile_number: '+1 340555 1234',
+        role: 'owner',
+      });
+      expect(Object.keys(client.signUp.mock.calls[0][0])).toEqual(['name', 'email', 'password', 'mobile_number', 'role']);
+      expect(overlays.of('loading')).toEqual([expect.objectContaining({ message: 'Signing up' })]);
+      expect(navigation.setRoot).toHaveBeenCalledWith('otp', { phoneNumberFull: '+39 0612345' });
+      expect(writes).toEqual([]);
+    });
+
+    it.each<[string, unknown, string]>([
+      ['taken e-mail, translated', { errors: { email: ['The email has already been taken.'] } }, 'The email address has already been taken'],
+      ['taken number, translated', { errors: { mobile_number: ['The mobile number has already been taken.'] } }, 'The mobile number has already been taken'],
+      ['unknown text shown as sent', { errors: { email: ['The email must be a valid email address.'] } }, 'The email must be a valid email address.'],
+      ['password before mobile number', { errors: { mobile_number: ['M'], password: ['P'] } }, 'P'],
+      ['e-mail before the others', { errors: { password: ['P'], mobile_number: ['M'], email: ['E', 'E2'] } }, 'E'],
+      ['other fields only', { errors: { name: ['N'] } }, 'Unable to authorise with provided credentials'],
+      ['no errors record', { message: 'Server Error' }, 'Unable to authorise with provided credentials'],
+      ['no body', null, 'Unable to authorise with provided credentials'],
+      ['text body', 'Bad Gateway', 'Unable to authorise with provided credentials'],
+      ['empty e-mail list falls through', { errors: { email: [], password: ['P'] } }, 'P'],
+    ])('failure, %s', async (_n, body, shown) => {
+      client.signUp.mockReturnValue(fail(422, body));
+      fill(good);
+      page.signUp();
+      await settle();
+      (phoneAlerts()[0]['buttons'] as { handler?: () => void }[])[1].handler?.();
+      await settle();
+      expect(overlays.errorAlerts).toEqual([shown]);
+      expect(navigation.setRoot).not.toHaveBeenCalled();
+      expect(page.signUpRequest().email).toBe(good.email);
+    });
+  });
+
+  it('signUpErrorText ignores a non-object errors member', () => {
+    expect(signUpErrorText({ status: 422, error: { errors: ['email'] } })).toBeNull();
+    expect(signUpErrorText({ status: 422, error: { errors: 'email' } })).toBeNull();
+  });
+});
