@@ -1,12 +1,301 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSearchbar,
+  IonSpinner,
+  IonToolbar,
+  Platform,
+} from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { locate } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
+import { Constants } from '../../models/constants.models';
+import { MyLocation } from '../../models/my-location.models';
+import { DeviceService } from '../../services/device.service';
+import { Global } from '../../services/global';
+import { GoogleMaps } from '../../services/google-maps';
+import { Log } from '../../services/logger';
+import { Navigation } from '../../services/navigation.service';
+import { AppStorage } from '../../services/storage.service';
 
-// Placeholder until the screen is built.
+/** Fixed English: the one text of this screen that has no catalogue key. */
+const DETECTION_FAILED = 'Location detection failed';
+const TOAST_MS = 5000;
+
+/** What the picker reads of an autocomplete prediction. */
+export type Suggestion = Pick<google.maps.places.AutocompletePrediction, 'description' | 'place_id'>;
+
+interface Position {
+  lat: number;
+  lng: number;
+}
+
+/**
+ * Decimal degrees as the shortest text that reads back to the same number. String() gives
+ * exactly those digits but switches to exponent form near zero, which is no decimal text.
+ */
+export function coordinateText(value: number): string {
+  const text = String(value);
+  const exp = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
+  if (!exp) return text;
+  const [, sign, lead, rest = '', power] = exp;
+  const digits = lead + rest;
+  const shift = Number(power);
+  if (shift < 0) return `${sign}0.${'0'.repeat(-shift - 1)}${digits}`;
+  return sign + digits.padEnd(shift + 1, '0');
+}
+
+/** Picks the store's position on a map: by the device's position, a tap, or a place search. */
 @Component({
   selector: 'app-selectarea',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, TranslatePipe],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonBackButton,
+    IonSearchbar,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonSpinner,
+    TranslatePipe,
+  ],
+  providers: [Global],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<ion-header><ion-toolbar><ion-title>{{ 'save' | translate }}</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+  templateUrl: './selectarea.page.html',
+  styleUrl: './selectarea.page.scss',
 })
-export class SelectareaPage {}
+export class SelectareaPage implements AfterViewInit {
+  private readonly maps = inject(GoogleMaps);
+  private readonly device = inject(DeviceService);
+  private readonly global = inject(Global);
+  private readonly navigation = inject(Navigation);
+  private readonly storage = inject(AppStorage);
+  private readonly platform = inject(Platform);
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+
+  private readonly mapArea = viewChild.required<ElementRef<HTMLElement>>('map');
+  private readonly pleaseConnect = viewChild.required<ElementRef<HTMLElement>>('pleaseConnect');
+
+  readonly query = signal('');
+  readonly places = signal<Suggestion[]>([]);
+  readonly location = signal<MyLocation | null>(null);
+  readonly searchDisabled = signal(true);
+  readonly saveDisabled = signal(true);
+  readonly ignoreClick = signal(false);
+  readonly initialized = signal(false);
+  /** False while the spinner stands in for the map. */
+  readonly mapReady = signal(false);
+
+  private map: google.maps.Map | null = null;
+  private marker: google.maps.Marker | null = null;
+  private autocomplete: google.maps.places.AutocompleteService | null = null;
+  private details: google.maps.places.PlacesService | null = null;
+  private geocoder: google.maps.Geocoder | null = null;
+  private backKey: Subscription | null = null;
+  private mapEl: HTMLElement | null = null;
+  private destroyed = false;
+  private closing = false;
+
+  constructor() {
+    addIcons({ locate });
+    inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
+      this.backKey?.unsubscribe();
+      if (this.mapEl) this.maps.release(this.mapEl);
+    });
+  }
+
+  ngAfterViewInit(): void {
+    void this.start();
+  }
+
+  ionViewDidEnter(): void {
+    this.backKey?.unsubscribe();
+    this.backKey = this.platform.backButton.subscribeWithPriority(10, () => this.close());
+  }
+
+  ionViewWillLeave(): void {
+    this.backKey?.unsubscribe();
+    this.backKey = null;
+  }
+
+  private async start(): Promise<void> {
+    this.mapEl = this.mapArea().nativeElement;
+    let map: google.maps.Map;
+    try {
+      map = await this.maps.init(this.mapEl, this.pleaseConnect().nativeElement);
+    } catch (err) {
+      Log.error('selectarea: the map could not be loaded', err);
+      this.close();
+      return;
+    }
+    if (this.destroyed) return;
+    this.map = map;
+    this.mapReady.set(true);
+    try {
+      const places = google.maps.places;
+      this.autocomplete = new places.AutocompleteService();
+      this.details = new places.PlacesService(map);
+      this.geocoder = new google.maps.Geocoder();
+    } catch (err) {
+      // Without the places library (no API key) the picker cannot do its job.
+      Log.error('selectarea: the place services could not be created', err);
+      this.close();
+      return;
+    }
+    this.searchDisabled.set(false);
+    map.addListener('click', (event: google.maps.MapMouseEvent) => {
+      if (event.latLng) this.onMapClick({ lat: event.latLng.lat(), lng: event.latLng.lng() });
+    });
+    this.initialized.set(true);
+    this.detect();
+  }
+
+  detect(): void {
+    if (!this.initialized()) return;
+    this.device.getPosition().then(
+      (fix) => {
+        if (!this.destroyed) this.onMapClick(fix);
+      },
+      (err) => {
+        Log.info('selectarea: no device position', err);
+        if (!this.destroyed) this.toast(DETECTION_FAILED);
+      },
+    );
+  }
+
+  onMapClick(position: Position): void {
+    const map = this.map;
+    const geocoder = this.geocoder;
+    if (this.ignoreClick() || !map || !geocoder) return;
+    this.placeMarker(map, position, true);
+    map.panTo(position);
+    geocoder.geocode({ location: position }, (results, status) => {
+      if (this.destroyed) return;
+      if (status !== 'OK' || !results || results.length === 0) return;
+      const place: MyLocation = {
+        name: results[0].formatted_address,
+        lat: coordinateText(position.lat),
+        lng: coordinateText(position.lng),
+      };
+      this.location.set(place);
+      this.saveDisabled.set(false);
+      this.toast(place.name);
+    });
+  }
+
+  searchPlace(text: string): void {
+    this.query.set(text);
+    this.saveDisabled.set(true);
+    const autocomplete = this.autocomplete;
+    if (!text || this.searchDisabled() || !autocomplete) {
+      this.places.set([]);
+      return;
+    }
+    autocomplete.getPlacePredictions({ input: text, types: ['geocode'] }, (predictions, status) => {
+      // An answer for text that is no longer in the field would bring back stale rows.
+      if (this.destroyed || this.query() !== text) return;
+      if (status === 'OK' && predictions && predictions.length > 0) this.places.set(predictions);
+    });
+  }
+
+  selectPlace(prediction: Suggestion): void {
+    const details = this.details;
+    if (!details) return;
+    this.ignoreClick.set(true);
+    this.places.set([]);
+    this.query.set(prediction.description);
+    details.getDetails(
+      { placeId: prediction.place_id, fields: ['formatted_address', 'name', 'geometry.location'] },
+      (place, status) => {
+        if (this.destroyed) return;
+        const at = place?.geometry?.location;
+        const map = this.map;
+        if (status !== 'OK' || !place || !at || !map) {
+          Log.info('selectarea: no details for the chosen place', status);
+          this.ignoreClick.set(false);
+          return;
+        }
+        const position = { lat: at.lat(), lng: at.lng() };
+        this.saveDisabled.set(false);
+        map.setCenter(position);
+        this.location.set({
+          name: place.formatted_address || place.name || '',
+          lat: coordinateText(position.lat),
+          lng: coordinateText(position.lng),
+        });
+        this.placeMarker(map, position, false);
+        map.panTo(position);
+        this.ignoreClick.set(false);
+      },
+    );
+  }
+
+  save(): void {
+    const place = this.location();
+    if (this.saveDisabled() || !place) return;
+    this.storage.set(Constants.KEY_LOCATION, JSON.stringify(place));
+    this.close();
+  }
+
+  close(): void {
+    if (this.closing || this.destroyed) return;
+    this.closing = true;
+    this.navigation.pop(this.host).catch((err) => {
+      this.closing = false;
+      Log.error('selectarea: could not close', err);
+    });
+  }
+
+  protected onSearchInput(event: Event): void {
+    const value = (event as CustomEvent<{ value?: string | null }>).detail?.value;
+    this.searchPlace(value ?? '');
+  }
+
+  protected onRowKey(event: KeyboardEvent, prediction: Suggestion): void {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    event.preventDefault();
+    this.selectPlace(prediction);
+  }
+
+  /** The one marker: created at the first position, moved afterwards. */
+  private placeMarker(map: google.maps.Map, position: Position, tellsAddress: boolean): void {
+    if (this.marker) {
+      this.marker.setPosition(position);
+      return;
+    }
+    this.marker = new google.maps.Marker({ position, map, clickable: true });
+    if (tellsAddress) {
+      this.marker.addListener('click', () => {
+        const place = this.location();
+        if (place) this.toast(place.name);
+      });
+    }
+  }
+
+  private toast(text: string): void {
+    void this.global.showToast(text, TOAST_MS);
+  }
+}
