@@ -96,4 +96,10 @@ describe('AppStorage', () => {
     await storage.flush();
     expect(prefs.data.has(Constants.KEY_LOCATION)).toBe(false);
   });
+
+  it('loads the real plugins without mistaking their proxies for promises', async () => {
+    // The web implementations stand in for the device here; what matters is that load settles.
+    const backend = new NativeStorageBackend();
+    await expect(backend.load()).resolves.toBeTypeOf('object');
+  });
 });

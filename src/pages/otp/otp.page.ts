@@ -1,12 +1,267 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, input, signal, viewChild } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { Observable, Subscription } from 'rxjs';
+import { IonButton, IonContent, IonInput, IonLabel, IonSegment, IonSegmentButton, IonText } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { Constants } from '../../models/constants.models';
+import { LoginResponse } from '../../models/login-response.models';
+import { StoreResponse, isCompleteStore } from '../../models/store-response.models';
+import { ClientService } from '../../services/client.service';
+import { Global } from '../../services/global';
+import { Log } from '../../services/logger';
+import { Navigation } from '../../services/navigation.service';
+import { PhoneAuth, PhoneCredential, PhoneSendReport, providePhoneAuth } from '../../services/phone-auth.service';
+import { AppStorage } from '../../services/storage.service';
 
-// Placeholder until the screen is built.
+const COUNTDOWN_SECONDS = 120;
+const TICK_MS = 1000;
+
+/** Proves the owner's mobile number with an SMS code, tells the backend, then checks the store. */
 @Component({
   selector: 'app-otp',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, TranslatePipe],
+  imports: [IonContent, IonSegment, IonSegmentButton, IonLabel, IonInput, IonButton, IonText, TranslatePipe],
+  providers: [Global, ClientService, providePhoneAuth()],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<ion-header><ion-toolbar><ion-title>{{ 'verification_code' | translate }}</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+  templateUrl: './otp.page.html',
+  styleUrl: './otp.page.scss',
 })
-export class OtpPage {}
+export class OtpPage {
+  private readonly global = inject(Global);
+  private readonly client = inject(ClientService);
+  private readonly phoneAuth = inject(PhoneAuth);
+  private readonly storage = inject(AppStorage);
+  private readonly navigation = inject(Navigation);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly recaptcha = viewChild.required('recaptcha', { read: ElementRef<HTMLElement> });
+
+  readonly phoneNumberFull = input<string>('');
+
+  protected readonly code = signal('');
+  /** True while no code can be verified. */
+  readonly otpNotSent = signal(true);
+  readonly totalSeconds = signal(0);
+  readonly minutes = signal(0);
+  readonly seconds = signal(0);
+  protected readonly canVerify = computed(() => !this.otpNotSent() && this.code() !== '');
+
+  /** Device: the last credential the native verification reported. */
+  private credential: PhoneCredential | null = null;
+  private interval: ReturnType<typeof setInterval> | null = null;
+  private sending: Subscription | null = null;
+  private shown = false;
+  /** Device: the current send has reported a code sent. */
+  private codeReported = false;
+  /** From Verify until the chain fails (on success the screen is left). */
+  private verifying = false;
+
+  constructor() {
+    this.destroyRef.onDestroy(() => {
+      this.stopCountdown();
+      this.sending?.unsubscribe();
+      this.phoneAuth.dispose();
+    });
+  }
+
+  /** The first code goes out without a tap, once the screen is on display. */
+  async ionViewDidEnter(): Promise<void> {
+    if (this.shown) return;
+    this.shown = true;
+    if (!this.phoneAuth.native) {
+      // A verifier that fails here is made again by the send, which reports the failure.
+      await this.phoneAuth.prepare(this.recaptcha().nativeElement).catch((err) => Log.error('otp: reCAPTCHA', err));
+    }
+    this.sendOTP();
+  }
+
+  protected onCodeInput(value: string | number | null | undefined): void {
+    this.code.set(value == null ? '' : String(value));
+  }
+
+  sendOTP(): void {
+    this.otpNotSent.set(true);
+    this.codeReported = false;
+    if (this.phoneAuth.native) void this.nativeSend();
+    else void this.webSend();
+    // The display keeps its last value until a new code is reported sent.
+    this.stopCountdown();
+  }
+
+  private nativeSend(): Promise<void> {
+    return this.global.run(
+      'verifying_authentication',
+      () => this.startSend(),
+      (report) => this.onNativeReport(report),
+      (err) => {
+        this.otpNotSent.set(true);
+        void this.toastFailure(err.error, 'otp_fail');
+      },
+    );
+  }
+
+  private onNativeReport(report: PhoneSendReport): void {
+    this.credential = report.credential;
+    if (report.kind === 'codeSent') {
+      this.codeReported = true;
+      this.otpNotSent.set(false);
+      this.createInterval();
+      void this.global.toastKey('otp_sent');
+      return;
+    }
+    // Instant verification. A check already under way decides on its own: starting another
+    // or re-enabling Verify under it would run the chain twice.
+    if (this.verifying) return;
+    // A pending code (checked with the typed code, if any), or no code reported at all: check now.
+    if (!this.otpNotSent() || !this.codeReported) {
+      this.verify();
+      return;
+    }
+    // Expired or after a failed check: the owner may verify again.
+    this.otpNotSent.set(false);
+  }
+
+  private webSend(): Promise<void> {
+    return this.global.run(
+      'sending_otp',
+      () => this.startSend(),
+      () => {
+        this.otpNotSent.set(false);
+        void this.global.toastKey('otp_sent');
+        this.createInterval();
+      },
+      (err) => void this.toastFailure(err.error, 'otp_fail'),
+    );
+  }
+
+  /** Only the latest send may report; an older one still in flight is dropped. */
+  private startSend(): Observable<PhoneSendReport> {
+    this.sending?.unsubscribe();
+    return new Observable<PhoneSendReport>((sub) => {
+      const running = this.whileShown(this.phoneAuth.send(this.phoneNumberFull())).subscribe(sub);
+      this.sending = running;
+      return running;
+    });
+  }
+
+  createInterval(): void {
+    this.stopCountdown();
+    this.totalSeconds.set(COUNTDOWN_SECONDS);
+    this.createTimer();
+    if (this.totalSeconds() > 0) this.interval = setInterval(() => this.createTimer(), TICK_MS);
+  }
+
+  createTimer(): void {
+    const left = this.totalSeconds() - 1;
+    this.totalSeconds.set(left);
+    if (left <= 0) {
+      this.otpNotSent.set(true);
+      this.minutes.set(0);
+      this.seconds.set(0);
+      this.stopCountdown();
+      return;
+    }
+    const s = left % 60;
+    this.seconds.set(s);
+    this.minutes.set((left - s) / 60);
+  }
+
+  private stopCountdown(): void {
+    if (this.interval !== null) clearInterval(this.interval);
+    this.interval = null;
+  }
+
+  verify(): void {
+    this.otpNotSent.set(true);
+    this.verifying = true;
+    if (this.phoneAuth.native) this.nativeCheck();
+    else this.webCheck();
+  }
+
+  private nativeCheck(): void {
+    const code = this.code();
+    const credential = this.credential;
+    const onSuccess = (idToken: string) => {
+      void this.global.toastKey('authentication_verified');
+      this.setUserVerified(idToken);
+    };
+    const onFailure = (message: unknown) => this.checkFailed(message, 'verify_authentication_err');
+    if (code) {
+      void this.global.run(
+        'verifying_otp',
+        () => this.whileShown(this.phoneAuth.check(code, credential)),
+        onSuccess,
+        (err) => onFailure(err.error),
+      );
+    } else {
+      // Only an instant verification gets here: nothing to wait for on screen.
+      this.whileShown(this.phoneAuth.check('', credential)).subscribe({ next: onSuccess, error: onFailure });
+    }
+  }
+
+  private webCheck(): void {
+    void this.global.run(
+      'verifying_otp',
+      () => this.whileShown(this.phoneAuth.check(this.code(), null)),
+      (idToken) => {
+        void this.global.toastKey('otp_verified');
+        this.setUserVerified(idToken);
+      },
+      (err) => this.checkFailed(err.error, 'verify_otp_err'),
+    );
+  }
+
+  /** Tells the backend, with the Firebase ID token as proof that this number was verified. */
+  setUserVerified(idToken: string): void {
+    void this.global.run(
+      'just_a_mmnt',
+      () => this.client.verifyMobile({ mobile_number: this.phoneNumberFull(), firebase_id_token: idToken }),
+      (res) => this.checkForProfile(res),
+      async (err) => {
+        this.verifying = false;
+        Log.error('otp: verify-mobile failed', err);
+        await this.global.presentErrorAlert(await this.global.text('smthng_wrng'));
+      },
+    );
+  }
+
+  /** A complete store goes to the tabs; anything else to the store details first. */
+  checkForProfile(res: LoginResponse): void {
+    const toProfile = () => {
+      void this.global.toastKey('profile_need');
+      void this.navigation.setRoot('profile', { login_res: res });
+    };
+    void this.global.run(
+      'loading_profile',
+      () => this.client.getStoreProfile(res.token),
+      (store: StoreResponse) => {
+        if (!isCompleteStore(store)) {
+          toProfile();
+          return;
+        }
+        this.storage.setJson(Constants.STORE_DETAILS, store);
+        this.storage.setJson(Constants.KEY_USER, res.user);
+        this.storage.set(Constants.KEY_TOKEN, res.token);
+        void this.navigation.setRoot('tabs');
+      },
+      (err) => {
+        Log.error('otp: store profile failed', err);
+        toProfile();
+      },
+    );
+  }
+
+  /** Firebase answers that arrive after the screen is gone must not act on it. */
+  private whileShown<T>(source: Observable<T>): Observable<T> {
+    return source.pipe(takeUntilDestroyed(this.destroyRef));
+  }
+
+  private checkFailed(message: unknown, fallbackKey: string): void {
+    this.verifying = false;
+    void this.toastFailure(message, fallbackKey);
+  }
+
+  /** The service's own message when it gave one, otherwise the fixed text. */
+  private async toastFailure(message: unknown, fallbackKey: string): Promise<void> {
+    const text = typeof message === 'string' && message.trim() !== '' ? message : await this.global.text(fallbackKey);
+    await this.global.showToast(text);
+  }
+}

@@ -1,0 +1,512 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { TranslateService } from '@ngx-translate/core';
+import { Observable, Subject } from 'rxjs';
+import { MockInstance, vi } from 'vitest';
+import { OtpPage } from './otp.page';
+import { Constants } from '../../models/constants.models';
+import { LoginResponse } from '../../models/login-response.models';
+import { Global } from '../../services/global';
+import { Navigation } from '../../services/navigation.service';
+import { PhoneAuth, PhoneAuthError, PhoneCredential, PhoneSendReport } from '../../services/phone-auth.service';
+import { AppStorage } from '../../services/storage.service';
+import { provideTestApp } from '../../testing/test-providers';
+
+const API = 'http://localhost:8110/api/';
+const NUMBER = '+393332222222';
+
+const EN = {
+  verification_code: 'Verification Code',
+  please_type_the_verification_code: 'Please type the verification code',
+  sent_to: 'Send to: ',
+  enter_otp: 'Enter OTP',
+  vrify_now: 'Verify now',
+  resend: 'Resend',
+  sending_otp: 'Sending otp',
+  otp_sent: 'OTP Sent',
+  otp_fail: 'OTP Sending failed',
+  verifying_otp: 'Verifying otp',
+  otp_verified: 'OTP Verified',
+  verify_otp_err: 'OTP Verification failed',
+  verifying_authentication: 'Verifying authentication . . .',
+  authentication_verified: 'Authentication verified',
+  verify_authentication_err: 'Authentication verification failed',
+  smthng_wrng: 'Something went wrong',
+  loading_profile: 'Checking profile',
+  profile_need: 'Configure the details of the store before continuing',
+};
+
+/** Each send and each check is a Subject the test drives. */
+class FakePhoneAuth extends PhoneAuth {
+  native = false;
+  sends: { number: string; reports: Subject<PhoneSendReport> }[] = [];
+  checks: { code: string; credential: PhoneCredential | null; answer: Subject<string> }[] = [];
+  prepare = vi.fn(async () => undefined);
+  dispose = vi.fn();
+
+  send(number: string): Observable<PhoneSendReport> {
+    const reports = new Subject<PhoneSendReport>();
+    this.sends.push({ number, reports });
+    return reports;
+  }
+
+  check(code: string, credential: PhoneCredential | null): Observable<string> {
+    const answer = new Subject<string>();
+    this.checks.push({ code, credential, answer });
+    return answer;
+  }
+
+  get lastSend(): Subject<PhoneSendReport> {
+    return this.sends[this.sends.length - 1].reports;
+  }
+
+  get lastCheck(): Subject<string> {
+    return this.checks[this.checks.length - 1].answer;
+  }
+}
+
+const codeSent = (verificationId = 'vid-1'): PhoneSendReport => ({
+  kind: 'codeSent',
+  credential: { instant: false, verificationId },
+});
+const instant = (verificationId?: string): PhoneSendReport => ({
+  kind: 'instant',
+  credential: { instant: true, verificationId },
+});
+
+const LOGIN: LoginResponse = {
+  token: 'tok-verified-123',
+  user: { name: 'Una', email: 'unverified@store.test', mobile_number: NUMBER, mobile_verified: 1 },
+};
+
+describe('OtpPage', () => {
+  let fixture: ComponentFixture<OtpPage>;
+  let page: OtpPage;
+  let auth: FakePhoneAuth;
+  let http: HttpTestingController;
+  let global: Global;
+  let storage: AppStorage;
+  let setRoot: MockInstance<Navigation['setRoot']>;
+  let toasts: string[];
+  let alerts: string[];
+  let overlays: string[];
+
+  /** Lets promise chains (translation lookups, overlay steps) run out. */
+  async function settle(): Promise<void> {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    fixture.detectChanges();
+  }
+
+  async function tick(seconds: number): Promise<void> {
+    await vi.advanceTimersByTimeAsync(seconds * 1000);
+    await settle();
+  }
+
+  const el = <T extends Element = HTMLElement>(sel: string) => fixture.nativeElement.querySelector(sel) as T;
+  const countdown = () => el('.countdown').textContent!.trim();
+  const verifyDisabled = () => el<HTMLIonButtonElement>('ion-button.verify').disabled;
+
+  async function typeCode(code: string): Promise<void> {
+    const input = el<HTMLIonInputElement>('ion-input.code');
+    input.dispatchEvent(new CustomEvent('ionInput', { detail: { value: code } }));
+    await settle();
+  }
+
+  async function show(native = false): Promise<void> {
+    auth.native = native;
+    await page.ionViewDidEnter();
+    await settle();
+  }
+
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    localStorage.clear();
+    auth = new FakePhoneAuth();
+    TestBed.configureTestingModule({ imports: [OtpPage], providers: provideTestApp({ catalogues: { en: EN } }) });
+    TestBed.overrideProvider(PhoneAuth, { useValue: auth });
+    TestBed.inject(TranslateService).use('en');
+    http = TestBed.inject(HttpTestingController);
+    storage = TestBed.inject(AppStorage);
+    setRoot = vi.spyOn(TestBed.inject(Navigation), 'setRoot').mockResolvedValue(undefined);
+
+    fixture = TestBed.createComponent(OtpPage);
+    fixture.componentRef.setInput('phoneNumberFull', NUMBER);
+    page = fixture.componentInstance;
+    global = fixture.debugElement.injector.get(Global);
+    toasts = [];
+    alerts = [];
+    overlays = [];
+    // The overlay itself is Ionic's; what matters here is which one is up.
+    vi.spyOn(global, 'presentLoading').mockImplementation(async (text: string) => {
+      overlays.push(text);
+      global.loadingShown = true;
+    });
+    vi.spyOn(global, 'dismissLoading').mockImplementation(() => {
+      global.loadingShown = false;
+    });
+    vi.spyOn(global, 'showToast').mockImplementation(async (text: string) => void toasts.push(text));
+    vi.spyOn(global, 'presentErrorAlert').mockImplementation(async (text: string) => void alerts.push(text));
+    fixture.detectChanges();
+    await settle();
+  });
+
+  afterEach(() => {
+    fixture.destroy();
+    http.verify();
+    vi.useRealTimers();
+  });
+
+  it('lays out the number, the code entry and a disabled Verify before any code is sent', () => {
+    const text = fixture.nativeElement.textContent as string;
+    expect(text).toContain('Verification Code');
+    expect(el('.sent-to').textContent!.replace(/\s+/g, ' ').trim()).toBe(
+      `Please type the verification code Send to: ${NUMBER}`,
+    );
+    expect(el('.sent-to br')).not.toBeNull();
+    expect(el('#recaptcha-container')).not.toBeNull();
+    const input = el<HTMLIonInputElement>('ion-input.code');
+    expect(input.placeholder).toBe('Enter OTP');
+    expect(input.label).toBeTruthy();
+    expect(countdown()).toBe('0:0 left');
+    expect(verifyDisabled()).toBe(true);
+    expect(el('ion-button.resend').textContent).toContain('Resend');
+  });
+
+  it('in a browser renders the reCAPTCHA on its placeholder first, then sends without a tap', async () => {
+    await show();
+    expect(auth.prepare).toHaveBeenCalledWith(el('#recaptcha-container'));
+    expect(auth.sends.map((s) => s.number)).toEqual([NUMBER]);
+    expect(overlays).toEqual(['Sending otp']);
+    expect(global.loadingShown).toBe(true);
+    expect(countdown()).toBe('0:0 left');
+
+    // Showing the screen again sends nothing more.
+    await page.ionViewDidEnter();
+    expect(auth.sends.length).toBe(1);
+  });
+
+  it('counts down 1:59 … 0:1, 0:0 once a code is reported sent, and then disables Verify', async () => {
+    await show();
+    await typeCode('123456');
+    expect(verifyDisabled()).toBe(true);
+
+    auth.lastSend.next(codeSent());
+    auth.lastSend.complete();
+    await settle();
+    expect(global.loadingShown).toBe(false);
+    expect(toasts).toEqual(['OTP Sent']);
+    expect(countdown()).toBe('1:59 left');
+    expect(verifyDisabled()).toBe(false);
+
+    const seen = [countdown()];
+    for (let i = 0; i < 119; i++) {
+      await tick(1);
+      seen.push(countdown());
+    }
+    expect(seen.slice(0, 3)).toEqual(['1:59 left', '1:58 left', '1:57 left']);
+    expect(seen).toContain('1:0 left');
+    expect(seen).toContain('0:59 left');
+    expect(seen).toContain('1:5 left');
+    expect(seen.slice(-3)).toEqual(['0:2 left', '0:1 left', '0:0 left']);
+    expect(verifyDisabled()).toBe(true);
+    expect(page.otpNotSent()).toBe(true);
+
+    await tick(5);
+    expect(countdown()).toBe('0:0 left');
+  });
+
+  it('Verify needs a typed code as well as a sent one', async () => {
+    await show();
+    auth.lastSend.next(codeSent());
+    await settle();
+    expect(verifyDisabled()).toBe(true);
+    await typeCode('1');
+    expect(verifyDisabled()).toBe(false);
+    await typeCode('');
+    expect(verifyDisabled()).toBe(true);
+  });
+
+  it('a resend mid-countdown freezes the display until the new code is reported sent', async () => {
+    await show();
+    auth.lastSend.next(codeSent());
+    await settle();
+    await tick(10);
+    expect(countdown()).toBe('1:49 left');
+
+    el('ion-button.resend').click();
+    await settle();
+    expect(auth.sends.length).toBe(2);
+    expect(page.otpNotSent()).toBe(true);
+    await tick(5);
+    expect(countdown()).toBe('1:49 left');
+
+    auth.lastSend.next(codeSent('vid-2'));
+    await settle();
+    expect(countdown()).toBe('1:59 left');
+    await tick(1);
+    expect(countdown()).toBe('1:58 left');
+  });
+
+  it.each([
+    ['its own message', 'Firebase: Error (auth/too-many-requests).', 'Firebase: Error (auth/too-many-requests).'],
+    ['the fixed text when it has none', '', 'OTP Sending failed'],
+  ])('a failed send shows %s and keeps Verify disabled', async (_name, message, shown) => {
+    await show();
+    await typeCode('123456');
+    auth.lastSend.error(new PhoneAuthError(message));
+    await settle();
+    expect(toasts).toEqual([shown]);
+    expect(global.loadingShown).toBe(false);
+    expect(verifyDisabled()).toBe(true);
+    expect(countdown()).toBe('0:0 left');
+  });
+
+  it.each([
+    ['its own message', 'Firebase: Error (auth/invalid-verification-code).', 'Firebase: Error (auth/invalid-verification-code).'],
+    ['the fixed text when it has none', '', 'OTP Verification failed'],
+  ])('a failed web check shows %s; Verify stays disabled until a new code arrives', async (_n, message, shown) => {
+    await show();
+    auth.lastSend.next(codeSent());
+    await settle();
+    await typeCode('000000');
+    el('ion-button.verify').click();
+    await settle();
+    expect(auth.checks.map((c) => c.code)).toEqual(['000000']);
+    expect(overlays).toEqual(['Sending otp', 'Verifying otp']);
+    expect(verifyDisabled()).toBe(true);
+
+    auth.lastCheck.error(new PhoneAuthError(message));
+    await settle();
+    expect(toasts).toEqual(['OTP Sent', shown]);
+    expect(global.loadingShown).toBe(false);
+    expect(verifyDisabled()).toBe(true);
+    await tick(30);
+    expect(verifyDisabled()).toBe(true);
+
+    el('ion-button.resend').click();
+    await settle();
+    expect(verifyDisabled()).toBe(true);
+    auth.lastSend.next(codeSent());
+    await settle();
+    expect(verifyDisabled()).toBe(false);
+  });
+
+  async function verifiedInBrowser(idToken = 'firebase-id-token-1'): Promise<TestRequest> {
+    await show();
+    auth.lastSend.next(codeSent());
+    await settle();
+    await typeCode('123456');
+    el('ion-button.verify').click();
+    await settle();
+    auth.lastCheck.next(idToken);
+    auth.lastCheck.complete();
+    await settle();
+    return http.expectOne(`${API}verify-mobile`);
+  }
+
+  it('tells the backend with the Firebase ID token as proof, without a bearer token', async () => {
+    const req = await verifiedInBrowser('firebase-id-token-1');
+    expect(toasts).toContain('OTP Verified');
+    expect(overlays.at(-1)).toBe('just_a_mmnt');
+    expect(req.request.method).toBe('POST');
+    expect(JSON.parse(req.request.body)).toEqual({ mobile_number: NUMBER, firebase_id_token: 'firebase-id-token-1' });
+    expect(req.request.headers.has('Authorization')).toBe(false);
+    req.flush({ message: 'no' }, { status: 422, statusText: 'Unprocessable' });
+    await settle();
+  });
+
+  it('a verify-mobile failure shows "Something went wrong" and stays, Verify disabled', async () => {
+    const req = await verifiedInBrowser();
+    req.flush({ message: 'Injected failure' }, { status: 500, statusText: 'Server Error' });
+    await settle();
+    expect(alerts).toEqual(['Something went wrong']);
+    expect(global.loadingShown).toBe(false);
+    expect(setRoot).not.toHaveBeenCalled();
+    expect(verifyDisabled()).toBe(true);
+
+    // The way on is a resend and a new check, Firebase step included.
+    el('ion-button.resend').click();
+    await settle();
+    auth.lastSend.next(codeSent());
+    await settle();
+    el('ion-button.verify').click();
+    await settle();
+    expect(auth.checks.length).toBe(2);
+  });
+
+  describe('the profile check', () => {
+    async function reachProfileCheck(): Promise<TestRequest> {
+      const verify = await verifiedInBrowser();
+      verify.flush(LOGIN);
+      await settle();
+      expect(overlays.at(-1)).toBe('Checking profile');
+      const req = http.expectOne(`${API}store`);
+      expect(req.request.headers.get('Authorization')).toBe(`Bearer ${LOGIN.token}`);
+      return req;
+    }
+
+    it('a complete store stores the sign-in state in order and opens the tabs, even without a plan in subscription mode', async () => {
+      storage.set(Constants.KEY_SETTING, JSON.stringify([{ key: 'admin_fee_subscription_or_per_order', value: 'subscription' }]));
+      const order: string[] = [];
+      const realSet = storage.set.bind(storage);
+      vi.spyOn(storage, 'set').mockImplementation((k, v) => {
+        order.push(k);
+        realSet(k, v);
+      });
+      const store = { id: 7, name: 'Da Una', plan: null };
+      (await reachProfileCheck()).flush(store);
+      await settle();
+      expect(order).toEqual(['StoreDetails', 'key_str_user', 'key_str_token']);
+      expect(storage.getJson(Constants.STORE_DETAILS)).toEqual(store);
+      expect(storage.getJson(Constants.KEY_USER)).toEqual(LOGIN.user);
+      expect(storage.get(Constants.KEY_TOKEN)).toBe(LOGIN.token);
+      expect(setRoot).toHaveBeenCalledWith('tabs');
+      expect(global.loadingShown).toBe(false);
+    });
+
+    it.each([
+      ['no id', { id: null, name: null }],
+      ['an id but no name', { id: 3, name: '' }],
+      ['id 0', { id: 0, name: 'Shop' }],
+    ])('a store with %s leads to the store details with login_res and stores nothing', async (_n, store) => {
+      (await reachProfileCheck()).flush(store);
+      await settle();
+      expect(toasts.at(-1)).toBe('Configure the details of the store before continuing');
+      expect(setRoot).toHaveBeenCalledWith('profile', { login_res: LOGIN });
+      expect(storage.get(Constants.KEY_USER)).toBeNull();
+      expect(storage.get(Constants.KEY_TOKEN)).toBeNull();
+      expect(storage.get(Constants.STORE_DETAILS)).toBeNull();
+    });
+
+    it('a failed store call counts as incomplete', async () => {
+      (await reachProfileCheck()).flush(null, { status: 500, statusText: 'Server Error' });
+      await settle();
+      expect(toasts.at(-1)).toBe('Configure the details of the store before continuing');
+      expect(setRoot).toHaveBeenCalledWith('profile', { login_res: LOGIN });
+      expect(storage.get(Constants.KEY_TOKEN)).toBeNull();
+      expect(global.loadingShown).toBe(false);
+    });
+  });
+
+  describe('on a device', () => {
+    it('sends under "Verifying authentication" and counts down on a code-sent report', async () => {
+      await show(true);
+      expect(auth.prepare).not.toHaveBeenCalled();
+      expect(overlays).toEqual(['Verifying authentication . . .']);
+      auth.lastSend.next(codeSent());
+      await settle();
+      expect(global.loadingShown).toBe(false);
+      expect(toasts).toEqual(['OTP Sent']);
+      expect(countdown()).toBe('1:59 left');
+    });
+
+    it('checks a typed code with the kept credential and reports "Authentication verified"', async () => {
+      await show(true);
+      auth.lastSend.next(codeSent('vid-9'));
+      await settle();
+      await typeCode('654321');
+      el('ion-button.verify').click();
+      await settle();
+      expect(overlays.at(-1)).toBe('Verifying otp');
+      expect(auth.checks).toHaveLength(1);
+      expect(auth.checks[0].code).toBe('654321');
+      expect(auth.checks[0].credential).toEqual({ instant: false, verificationId: 'vid-9' });
+      auth.lastCheck.next('native-id-token');
+      await settle();
+      expect(toasts).toContain('Authentication verified');
+      const req = http.expectOne(`${API}verify-mobile`);
+      expect(JSON.parse(req.request.body).firebase_id_token).toBe('native-id-token');
+      req.flush({ message: 'no' }, { status: 422, statusText: 'Unprocessable' });
+      await settle();
+    });
+
+    it.each([
+      ['with the typed code', '111222', 1],
+      ['with the reported credential when nothing is typed', '', 0],
+    ])('code sent, then instant: the check runs once, %s', async (_n, typed, overlaysAdded) => {
+      await show(true);
+      auth.lastSend.next(codeSent('vid-3'));
+      await settle();
+      if (typed) await typeCode(typed);
+      const before = overlays.length;
+      auth.lastSend.next(instant('vid-3'));
+      await settle();
+      expect(auth.checks).toHaveLength(1);
+      expect(auth.checks[0].code).toBe(typed);
+      expect(auth.checks[0].credential).toEqual({ instant: true, verificationId: 'vid-3' });
+      expect(overlays.length - before).toBe(overlaysAdded);
+      expect(verifyDisabled()).toBe(true);
+
+      auth.lastCheck.error(new PhoneAuthError(''));
+      await settle();
+      expect(toasts.at(-1)).toBe('Authentication verification failed');
+      expect(global.loadingShown).toBe(false);
+      // A failed check keeps Verify disabled even with a code typed.
+      await typeCode('999999');
+      expect(verifyDisabled()).toBe(true);
+    });
+
+    it('an instant verification first removes the overlay and checks at once', async () => {
+      await show(true);
+      expect(global.loadingShown).toBe(true);
+      auth.lastSend.next(instant());
+      await settle();
+      expect(global.loadingShown).toBe(false);
+      expect(auth.checks).toHaveLength(1);
+      expect(auth.checks[0]).toMatchObject({ code: '', credential: { instant: true } });
+      auth.lastCheck.next('instant-id-token');
+      await settle();
+      const req = http.expectOne(`${API}verify-mobile`);
+      expect(JSON.parse(req.request.body)).toEqual({ mobile_number: NUMBER, firebase_id_token: 'instant-id-token' });
+      req.flush({ message: 'no' }, { status: 500, statusText: 'Server Error' });
+      await settle();
+      expect(alerts).toEqual(['Something went wrong']);
+    });
+
+    it('an instant verification during a running check starts no second check', async () => {
+      await show(true);
+      auth.lastSend.next(codeSent('vid-4'));
+      await settle();
+      await typeCode('123123');
+      el('ion-button.verify').click();
+      await settle();
+      auth.lastSend.next(instant('vid-4'));
+      await settle();
+      expect(auth.checks).toHaveLength(1);
+      expect(verifyDisabled()).toBe(true);
+    });
+
+    it('an instant verification after the countdown ran out lets the owner verify again, without checking by itself', async () => {
+      await show(true);
+      auth.lastSend.next(codeSent('vid-5'));
+      await settle();
+      await typeCode('123123');
+      await tick(120);
+      expect(verifyDisabled()).toBe(true);
+      auth.lastSend.next(instant('vid-5'));
+      await settle();
+      expect(auth.checks).toHaveLength(0);
+      expect(verifyDisabled()).toBe(false);
+    });
+
+    it('a send failure shows the service message and leaves Verify disabled', async () => {
+      await show(true);
+      auth.lastSend.error(new PhoneAuthError('We have blocked all requests from this device.'));
+      await settle();
+      expect(toasts).toEqual(['We have blocked all requests from this device.']);
+      expect(global.loadingShown).toBe(false);
+      expect(page.otpNotSent()).toBe(true);
+    });
+  });
+
+  it('stops the countdown and lets go of the phone sign-in when the screen is destroyed', async () => {
+    await show();
+    auth.lastSend.next(codeSent());
+    await settle();
+    const left = page.totalSeconds();
+    fixture.destroy();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(page.totalSeconds()).toBe(left);
+    expect(auth.dispose).toHaveBeenCalled();
+  });
+});
