@@ -1,12 +1,365 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  OnInit,
+  computed,
+  inject,
+  input,
+  signal,
+  viewChild,
+} from '@angular/core';
+import {
+  ActionSheetController,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonDatetime,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonModal,
+  IonTextarea,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { camera, chevronDown, locate, time } from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
+import { Constants } from '../../models/constants.models';
+import { Helper } from '../../models/helper';
+import { LoginResponse, User } from '../../models/login-response.models';
+import { MyLocation } from '../../models/my-location.models';
+import { MainCategory, StoreResponse, hasPlan } from '../../models/store-response.models';
+import { ClientService } from '../../services/client.service';
+import { DeviceService } from '../../services/device.service';
+import { FirebaseClient } from '../../services/firebase';
+import { Global } from '../../services/global';
+import { Log } from '../../services/logger';
+import { Navigation } from '../../services/navigation.service';
+import { AppStorage } from '../../services/storage.service';
+import { failureText } from './failure-text';
 
-// Placeholder until the screen is built.
+type TextField = 'name' | 'tagline' | 'phone_number' | 'area' | 'details';
+type NumberField = 'reservation_slot_time' | 'reservation_slot_max';
+type TimeField = 'opens_at' | 'closes_at';
+
+/** The save checks, in the order they run; the first failure is the only one reported. */
+const SAVE_CHECKS: ReadonlyArray<[(s: StoreResponse) => boolean, string]> = [
+  [(s) => isFilled(s.image_url), 'store_pic_err'],
+  [(s) => isFilled(s.name), 'store_name_err'],
+  [(s) => isFilled(s.category), 'store_category_err'],
+  [(s) => isFilled(s.tagline), 'store_tag_err'],
+  [(s) => isFilled(s.opens_at), 'store_opentime_err'],
+  [(s) => isFilled(s.closes_at), 'store_closetime_err'],
+  // Coordinates must be texts: numeric ones from an old copy count as missing until picked again.
+  [(s) => isText(s.address) && isText(s.latitude) && isText(s.longitude), 'store_address_err'],
+];
+
+function isFilled(value: unknown): boolean {
+  return value !== undefined && value !== null && String(value) !== '';
+}
+
+function isText(value: unknown): boolean {
+  return typeof value === 'string' && value !== '';
+}
+
+/** The first check that fails, as its message key; null when the copy may be saved. */
+export function firstSaveError(store: StoreResponse): string | null {
+  for (const [passes, key] of SAVE_CHECKS) if (!passes(store)) return key;
+  return null;
+}
+
+/** An Android content address that points into shared storage is read as the plain file. */
+export function fileAddressOf(address: string): string {
+  const at = address.indexOf('/storage/');
+  if (address.startsWith('content://') && at >= 0) return 'file://' + address.substring(at);
+  return address;
+}
+
+/** Only a MIME type of the form "image/<subtype>" is taken as a picture. */
+export function isImageType(mimeType: string | null | undefined): boolean {
+  if (!mimeType) return false;
+  const parts = mimeType.split('/');
+  return parts.length === 2 && parts[0] === 'image';
+}
+
+/** "HH:mm" out of whatever time text a record or the picker holds; empty when there is none. */
+export function toHourMinute(value: unknown): string {
+  if (typeof value !== 'string') return '';
+  const m = /(\d{1,2}):(\d{2})/.exec(value);
+  return m ? `${m[1].padStart(2, '0')}:${m[2]}` : '';
+}
+
+/** The store details form: entered from sign-in with `login_res`, or from the More menu. */
 @Component({
   selector: 'app-profile',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, TranslatePipe],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonBackButton,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonInput,
+    IonTextarea,
+    IonToggle,
+    IonIcon,
+    IonButton,
+    IonFooter,
+    IonModal,
+    IonDatetime,
+    TranslatePipe,
+  ],
+  providers: [Global, ClientService, FirebaseClient],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<ion-header><ion-toolbar><ion-title>{{ 'profile' | translate }}</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+  templateUrl: './profile.page.html',
+  styleUrl: './profile.page.scss',
 })
-export class ProfilePage {}
+export class ProfilePage implements OnInit {
+  readonly loginRes = input<LoginResponse | null | undefined>(undefined, { alias: 'login_res' });
+
+  private readonly global = inject(Global);
+  private readonly client = inject(ClientService);
+  private readonly firebase = inject(FirebaseClient);
+  private readonly storage = inject(AppStorage);
+  private readonly device = inject(DeviceService);
+  private readonly navigation = inject(Navigation);
+  private readonly actionSheets = inject(ActionSheetController);
+  private readonly translate = inject(TranslateService);
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly fileInput = viewChild.required<ElementRef<HTMLInputElement>>('fileInput');
+
+  /** The record the form edits; it goes to the backend whole, unknown fields included. */
+  readonly store = signal<StoreResponse>({});
+  readonly user = signal<User | null>(null);
+  readonly categories = signal<MainCategory[]>([]);
+  /** One upload at a time. */
+  readonly progress = signal(false);
+  /** Opened from sign-in: the screen is the root and has no way back. */
+  protected readonly fromSignIn = signal(false);
+  protected readonly timePicker = signal<TimeField | null>(null);
+  private token = '';
+
+  protected readonly categoryTitle = computed(() => {
+    const chosen = this.store().category;
+    if (!isFilled(chosen)) return '';
+    return this.categories().find((c) => String(c.id) === String(chosen))?.title ?? '';
+  });
+  protected readonly opensAt = computed(() => toHourMinute(this.store().opens_at));
+  protected readonly closesAt = computed(() => toHourMinute(this.store().closes_at));
+  protected readonly pickerValue = computed(() => {
+    const field = this.timePicker();
+    return (field === 'opens_at' ? this.opensAt() : field === 'closes_at' ? this.closesAt() : '') || undefined;
+  });
+
+  constructor() {
+    addIcons({ camera, locate, time, chevronDown });
+  }
+
+  ngOnInit(): void {
+    const given = this.loginRes();
+    if (given && given.token && given.user) {
+      this.fromSignIn.set(true);
+      this.token = given.token;
+      this.user.set(given.user);
+    } else {
+      this.token = this.storage.get(Constants.KEY_TOKEN) ?? '';
+      this.user.set(this.storage.getJson<User>(Constants.KEY_USER));
+    }
+    const stored = this.storage.getJson<StoreResponse>(Constants.STORE_DETAILS);
+    const usable = stored && typeof stored === 'object' && typeof stored.name === 'string' && stored.name !== '';
+    this.store.set(usable ? { ...stored } : {});
+    this.getCategories();
+  }
+
+  /** Every time the screen shows, also on return from the location picker. */
+  ionViewWillEnter(): void {
+    const picked = this.storage.getJson<MyLocation>(Constants.KEY_LOCATION);
+    if (picked && typeof picked === 'object') {
+      this.patch({ address: picked.name, latitude: picked.lat, longitude: picked.lng });
+    }
+    this.patch({ opened: this.store().status === 'open' });
+  }
+
+  private getCategories(): void {
+    void this.global.run(
+      'loading',
+      () => this.client.getStoreCategories(this.token),
+      (list) => this.categories.set(Array.isArray(list) ? list : []),
+      (err) => Log.error('profile: categories failed', err),
+    );
+  }
+
+  private patch(changes: Partial<StoreResponse>): void {
+    this.store.update((s) => ({ ...s, ...changes }));
+  }
+
+  protected setText(field: TextField, value: string | null | undefined): void {
+    this.patch({ [field]: value ?? '' });
+  }
+
+  protected setNumber(field: NumberField, value: string | number | null | undefined): void {
+    const text = value === null || value === undefined ? '' : String(value).trim();
+    const n = Number(text);
+    this.patch({ [field]: text === '' || !Number.isFinite(n) ? null : n });
+  }
+
+  protected setTime(field: TimeField, value: string | string[] | null | undefined): void {
+    const hhmm = toHourMinute(Array.isArray(value) ? value[0] : value);
+    if (hhmm) this.patch({ [field]: hhmm });
+  }
+
+  protected onPickerChange(value: string | string[] | null | undefined): void {
+    const field = this.timePicker();
+    if (field) this.setTime(field, value);
+  }
+
+  changeStatus(on: boolean): void {
+    this.patch({ status: on ? 'open' : 'closed', opened: on });
+  }
+
+  async selectCategory(): Promise<void> {
+    const close = await firstValueFrom(this.translate.get('close'));
+    const sheet = await this.actionSheets.create({
+      buttons: [
+        ...this.categories().map((c) => ({
+          text: c.title,
+          handler: () => this.patch({ category: String(c.id) }),
+        })),
+        { text: close as string, role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+  }
+
+  checkForLocation(): void {
+    void this.navigation.push(this.host, 'selectarea');
+  }
+
+  saveStoreDetails(): void {
+    const failed = firstSaveError(this.store());
+    if (failed) {
+      void this.global.toastKey(failed);
+      return;
+    }
+    const body = this.store();
+    const user = this.user();
+    const token = this.token;
+    void this.global.run(
+      'address_saving',
+      () => this.client.updateStore(token, body),
+      (answer) => {
+        this.storage.setJson(Constants.STORE_DETAILS, answer);
+        this.storage.setJson(Constants.KEY_USER, user);
+        this.storage.set(Constants.KEY_TOKEN, token);
+        const needsPlan = Helper.isSubscriptionMode() && !hasPlan(answer);
+        void this.navigation.setRoot(needsPlan ? 'plans' : 'tabs');
+      },
+      (err) => Log.error('profile: save failed', err),
+    );
+  }
+
+  // --- the store picture ---
+
+  async opeAction(): Promise<void> {
+    const sheet = await this.actionSheets.create({
+      header: 'Select picture from',
+      buttons: [
+        { text: 'Camera', handler: () => this.chooseCamera() },
+        { text: 'Album', handler: () => this.editphoto() },
+        { text: 'Cancel', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+  }
+
+  private chooseCamera(): void {
+    if (this.device.isDevice()) void this.opeCamera();
+    else void this.global.showToast('Mobile device is needed for camera');
+  }
+
+  async opeCamera(): Promise<void> {
+    if (this.progress()) return;
+    let address: string;
+    try {
+      address = await this.global.openCamera(1);
+    } catch (err) {
+      this.progress.set(false);
+      void this.global.presentErrorAlert(err instanceof Error ? err.message : String(err));
+      return;
+    }
+    await this.resolve(address);
+  }
+
+  async resolve(address: string): Promise<void> {
+    let entry;
+    try {
+      entry = await this.device.resolveFile(fileAddressOf(address));
+    } catch (err) {
+      Log.error('profile: picture file not resolved', err);
+      return;
+    }
+    await this.upload(entry.nativeURL, entry.name, entry.mimeType);
+  }
+
+  async upload(path: string, name: string, mimeType: string): Promise<void> {
+    this.progress.set(true);
+    this.global.dismissLoading();
+    await this.global.presentLoading(await this.global.text('upload_pic'));
+    try {
+      const dir = path.substring(0, path.lastIndexOf('/'));
+      const bytes = await this.device.readFile(dir, name);
+      const url = await this.firebase.uploadBlob(bytes, mimeType);
+      this.patch({ image_url: url });
+      this.progress.set(false);
+      this.global.dismissLoading();
+      void this.global.toastKey('pic_uploaded');
+    } catch (err) {
+      this.progress.set(false);
+      this.global.dismissLoading();
+      Log.error('profile: picture upload failed', err);
+      void this.global.showToast(failureText(err));
+    }
+  }
+
+  editphoto(): void {
+    if (this.progress()) return;
+    this.fileInput().nativeElement.click();
+  }
+
+  async changeFileListener(event: Event): Promise<void> {
+    const inputEl = event.target as HTMLInputElement;
+    const file = inputEl.files?.[0];
+    // Cleared so that choosing the same file again still reports a change.
+    inputEl.value = '';
+    if (!file || !isImageType(file.type)) return;
+    if (this.progress()) return;
+    this.progress.set(true);
+    await this.global.presentLoading(await this.global.text('upload_pic'));
+    try {
+      const url = await this.firebase.uploadFile(file);
+      this.global.dismissLoading();
+      void this.global.toastKey('pic_uploaded');
+      this.progress.set(false);
+      this.patch({ image_url: url });
+    } catch (err) {
+      this.progress.set(false);
+      this.global.dismissLoading();
+      Log.error('profile: picture upload failed', err);
+      void this.global.showToast(failureText(err));
+    }
+  }
+}

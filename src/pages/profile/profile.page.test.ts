@@ -1,0 +1,602 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { ActionSheetController, ActionSheetOptions } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { MockInstance, vi } from 'vitest';
+import { ProfilePage, fileAddressOf, firstSaveError, isImageType, toHourMinute } from './profile.page';
+import { failureText } from './failure-text';
+import { Constants } from '../../models/constants.models';
+import { LoginResponse } from '../../models/login-response.models';
+import { StoreResponse } from '../../models/store-response.models';
+import { FirebaseClient } from '../../services/firebase';
+import { Global } from '../../services/global';
+import { Navigation } from '../../services/navigation.service';
+import { AppStorage } from '../../services/storage.service';
+import { FakeDevice } from '../../testing/fake-device';
+import { provideTestApp } from '../../testing/test-providers';
+
+const API = 'http://localhost:8110/api/';
+
+const EN = {
+  profile: 'Store details',
+  loading: 'Loading . . .',
+  address_saving: 'Saving . . .',
+  upload_pic: 'Uploading image',
+  pic_uploaded: 'Image uploaded',
+  close: 'Close',
+  reservation_slot_time: 'Time interval for reservation slot <small>( in minutes )</small>',
+  reservation_slot_max: 'Number of places &amp; seats',
+  store_pic_err: 'Please select image',
+  store_name_err: 'Enter name first',
+  store_category_err: 'Enter structure category',
+  store_tag_err: 'Please enter store tagline',
+  store_opentime_err: 'Please enter store opening time',
+  store_closetime_err: 'Please enter store closing time',
+  store_address_err: 'Please locate store address on map',
+};
+
+const STORED_USER = { name: 'Stored', email: 'stored@store.test', mobile_number: '+390000000001' };
+const LOGIN: LoginResponse = {
+  token: 'tok-login-123',
+  user: { name: 'New', email: 'noprofile@store.test', mobile_number: '+393331111111', mobile_verified: 1 },
+};
+const CATEGORIES = [
+  { id: 1, title: 'Pizza' },
+  { id: 3, title: 'Sushi' },
+];
+
+/** A copy that passes every save check, with a field the form does not know. */
+const COMPLETE: StoreResponse = {
+  id: 7,
+  name: 'Da Mario',
+  image_url: 'http://files.test/pic.jpg',
+  category: 3,
+  tagline: 'Best in town',
+  phone_number: '+39 06 1',
+  opens_at: '09:00',
+  closes_at: '22:30',
+  reservation_slot_time: 30,
+  reservation_slot_max: 12,
+  status: 'open',
+  address: 'Via Roma 1',
+  latitude: '41.9',
+  longitude: '12.5',
+  area: 'Ring twice',
+  details: 'Wood oven',
+  plan: 2,
+  rating_avg: 4.5,
+};
+
+class FakeFirebase {
+  uploads: { kind: 'blob' | 'file'; data: unknown; type: string; done: (url: string) => void; fail: (e: unknown) => void }[] = [];
+  uploadBlob = vi.fn((data: unknown, type: string) => this.pending('blob', data, type));
+  uploadFile = vi.fn((file: File) => this.pending('file', file, file.type));
+  private pending(kind: 'blob' | 'file', data: unknown, type: string): Promise<string> {
+    return new Promise((done, fail) => this.uploads.push({ kind, data, type, done, fail }));
+  }
+}
+
+interface Open {
+  loginRes?: LoginResponse;
+  stored?: { user?: unknown; token?: string; store?: unknown; location?: unknown; settings?: unknown };
+  device?: FakeDevice;
+}
+
+describe('ProfilePage', () => {
+  let fixture: ComponentFixture<ProfilePage>;
+  let page: ProfilePage;
+  let http: HttpTestingController;
+  let global: Global;
+  let storage: AppStorage;
+  let firebase: FakeFirebase;
+  let device: FakeDevice;
+  let setRoot: MockInstance<Navigation['setRoot']>;
+  let push: MockInstance<Navigation['push']>;
+  let sheets: ActionSheetOptions[];
+  let toasts: string[];
+  let alerts: string[];
+  let overlays: string[];
+  let opened = false;
+
+  async function settle(): Promise<void> {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    await new Promise((r) => setTimeout(r));
+    fixture.detectChanges();
+  }
+
+  const el = <T extends Element = HTMLElement>(sel: string) => fixture.nativeElement.querySelector(sel) as T;
+  const text = () => (fixture.nativeElement.textContent as string).replace(/\s+/g, ' ');
+  const lastSheet = () => sheets[sheets.length - 1];
+  const tapSheet = async (label: string) => {
+    const button = lastSheet().buttons!.find((b) => typeof b === 'object' && b.text === label);
+    if (!button || typeof button !== 'object') throw new Error(`no sheet entry ${label}`);
+    await button.handler?.();
+    await settle();
+  };
+
+  async function open(opts: Open = {}): Promise<TestRequest> {
+    localStorage.clear();
+    const s = opts.stored ?? {};
+    if (s.user !== undefined) localStorage.setItem(Constants.KEY_USER, JSON.stringify(s.user));
+    if (s.token !== undefined) localStorage.setItem(Constants.KEY_TOKEN, s.token);
+    if (s.store !== undefined) localStorage.setItem(Constants.STORE_DETAILS, JSON.stringify(s.store));
+    if (s.location !== undefined) localStorage.setItem(Constants.KEY_LOCATION, JSON.stringify(s.location));
+    if (s.settings !== undefined) localStorage.setItem(Constants.KEY_SETTING, JSON.stringify(s.settings));
+    device = opts.device ?? new FakeDevice();
+    firebase = new FakeFirebase();
+    TestBed.configureTestingModule({ imports: [ProfilePage], providers: provideTestApp({ device, catalogues: { en: EN } }) });
+    TestBed.overrideProvider(FirebaseClient, { useValue: firebase });
+    TestBed.inject(TranslateService).use('en');
+    http = TestBed.inject(HttpTestingController);
+    // On a "device" the storage would pick the native plugins; the browser one serves here.
+    const onDevice = device.device;
+    device.device = false;
+    storage = TestBed.inject(AppStorage);
+    device.device = onDevice;
+    await storage.load();
+    const nav = TestBed.inject(Navigation);
+    setRoot = vi.spyOn(nav, 'setRoot').mockResolvedValue(undefined);
+    push = vi.spyOn(nav, 'push').mockResolvedValue(undefined);
+    sheets = [];
+    vi.spyOn(TestBed.inject(ActionSheetController), 'create').mockImplementation(async (o) => {
+      sheets.push(o!);
+      return { present: async () => undefined } as HTMLIonActionSheetElement;
+    });
+
+    fixture = TestBed.createComponent(ProfilePage);
+    opened = true;
+    if (opts.loginRes) fixture.componentRef.setInput('login_res', opts.loginRes);
+    page = fixture.componentInstance;
+    global = fixture.debugElement.injector.get(Global);
+    toasts = [];
+    alerts = [];
+    overlays = [];
+    vi.spyOn(global, 'presentLoading').mockImplementation(async (t: string) => {
+      overlays.push(t);
+      global.loadingShown = true;
+    });
+    vi.spyOn(global, 'dismissLoading').mockImplementation(() => {
+      global.loadingShown = false;
+    });
+    vi.spyOn(global, 'showToast').mockImplementation(async (t: string) => void toasts.push(t));
+    vi.spyOn(global, 'presentErrorAlert').mockImplementation(async (t: string) => void alerts.push(t));
+    fixture.detectChanges();
+    await settle();
+    page.ionViewWillEnter();
+    await settle();
+    return http.expectOne(`${API}maincategory`);
+  }
+
+  async function answerCategories(req: TestRequest, list: object = CATEGORIES): Promise<void> {
+    req.flush(list);
+    await settle();
+  }
+
+  const inputValue = (name: string) => el<HTMLIonInputElement>(`ion-input[name="${name}"]`).value;
+
+  async function saveAnswered(answer: StoreResponse): Promise<TestRequest> {
+    page.saveStoreDetails();
+    await settle();
+    const req = http.expectOne(`${API}store/update`);
+    req.flush(answer);
+    await settle();
+    return req;
+  }
+
+  afterEach(() => {
+    if (!opened) return;
+    opened = false;
+    fixture.destroy();
+    http.verify();
+  });
+
+  describe('opening', () => {
+    it('from sign-in works with the token and user of login_res, not the stored ones, and has no back control', async () => {
+      const req = await open({ loginRes: LOGIN, stored: { user: STORED_USER, token: 'tok-stored-999' } });
+      expect(req.request.headers.get('Authorization')).toBe('Bearer tok-login-123');
+      expect(overlays).toEqual(['Loading . . .']);
+      await answerCategories(req);
+      expect(global.loadingShown).toBe(false);
+      expect(el<HTMLIonInputElement>('[data-testid="owner-email"]').value).toBe('noprofile@store.test');
+      expect(el<HTMLIonInputElement>('[data-testid="owner-mobile"]').value).toBe('+393331111111');
+      expect(el<HTMLIonInputElement>('[data-testid="owner-email"]').disabled).toBe(true);
+      expect(el('ion-back-button')).toBeNull();
+      expect(text()).toContain('Store details');
+    });
+
+    it('from the menu uses the stored user and token and offers a way back', async () => {
+      const req = await open({ stored: { user: STORED_USER, token: 'tok-stored-999', store: COMPLETE } });
+      expect(req.request.headers.get('Authorization')).toBe('Bearer tok-stored-999');
+      await answerCategories(req);
+      expect(el<HTMLIonInputElement>('[data-testid="owner-email"]').value).toBe('stored@store.test');
+      expect(el<HTMLIonInputElement>('[data-testid="owner-mobile"]').value).toBe('+390000000001');
+      expect(el('ion-back-button')).not.toBeNull();
+    });
+
+    it.each([
+      ['a stored copy with a name fills the form', COMPLETE, true],
+      ['a stored copy without a name gives an empty form', { id: 7, name: '', tagline: 'left over' }, false],
+      ['no stored copy gives an empty form', undefined, false],
+    ])('%s', async (_name, store, filled) => {
+      await answerCategories(await open({ loginRes: LOGIN, stored: { store } }));
+      if (filled) {
+        expect(inputValue('name')).toBe('Da Mario');
+        expect(inputValue('tagline')).toBe('Best in town');
+        expect(inputValue('reservation_slot_time')).toBe(30);
+        expect(el('[data-testid="category"]').textContent).toContain('Sushi');
+        expect(el('[data-testid="opens-at"]').textContent).toContain('09:00');
+        expect(el('[data-testid="address"]').textContent).toContain('Via Roma 1');
+        expect(el<HTMLImageElement>('img.picture-image').src).toBe('http://files.test/pic.jpg');
+        expect(el<HTMLIonToggleElement>('ion-toggle').checked).toBe(true);
+      } else {
+        expect(page.store()).toEqual({ opened: false });
+        expect(inputValue('name')).toBe('');
+        expect(inputValue('tagline')).toBe('');
+        expect(el('img.picture-image')).toBeNull();
+      }
+    });
+
+    it('renders the two reservation labels from the catalogue as markup', async () => {
+      await answerCategories(await open({ loginRes: LOGIN }));
+      const labels = fixture.nativeElement.querySelectorAll('div[slot="label"]') as NodeListOf<HTMLElement>;
+      expect(labels[0].querySelector('small')?.textContent).toBe('( in minutes )');
+      expect(labels[1].textContent).toBe('Number of places & seats');
+    });
+
+    it('a failed category request closes the overlay silently and leaves no choices', async () => {
+      const req = await open({ loginRes: LOGIN });
+      req.flush({ message: 'down' }, { status: 500, statusText: 'Server Error' });
+      await settle();
+      expect(global.loadingShown).toBe(false);
+      expect(toasts).toEqual([]);
+      expect(alerts).toEqual([]);
+      await page.selectCategory();
+      expect(lastSheet().buttons).toEqual([{ text: 'Close', role: 'cancel' }]);
+    });
+  });
+
+  it('offers the categories in an action sheet and writes the chosen id as text', async () => {
+    await answerCategories(await open({ loginRes: LOGIN }));
+    el('[data-testid="category"]').click();
+    await settle();
+    const labels = lastSheet().buttons!.map((b) => (typeof b === 'object' ? [b.text, b.role] : b));
+    expect(labels).toEqual([
+      ['Pizza', undefined],
+      ['Sushi', undefined],
+      ['Close', 'cancel'],
+    ]);
+    await tapSheet('Sushi');
+    expect(page.store().category).toBe('3');
+    expect(el('[data-testid="category"]').textContent).toContain('Sushi');
+  });
+
+  describe('becoming visible', () => {
+    it('takes over a picked location and derives opened from the status', async () => {
+      const location = { name: 'Piazza Navona, Roma', lat: '41.8992', lng: '12.4731' };
+      await answerCategories(
+        await open({ stored: { user: STORED_USER, token: 't', store: { ...COMPLETE, status: 'closed' }, location } }),
+      );
+      expect(page.store()).toMatchObject({
+        address: 'Piazza Navona, Roma',
+        latitude: '41.8992',
+        longitude: '12.4731',
+        opened: false,
+      });
+      expect(el('[data-testid="address"]').textContent).toContain('Piazza Navona, Roma');
+
+      // A later return without a new pick keeps what was taken over.
+      storage.remove(Constants.KEY_LOCATION);
+      page.changeStatus(true);
+      page.ionViewWillEnter();
+      expect(page.store()).toMatchObject({ address: 'Piazza Navona, Roma', status: 'open', opened: true });
+    });
+
+    it('without a picked location keeps the stored address', async () => {
+      await answerCategories(await open({ stored: { user: STORED_USER, token: 't', store: COMPLETE } }));
+      expect(page.store()).toMatchObject({ address: 'Via Roma 1', latitude: '41.9', longitude: '12.5', opened: true });
+    });
+  });
+
+  it('changeStatus sets status and opened together', async () => {
+    await answerCategories(await open({ loginRes: LOGIN }));
+    page.changeStatus(true);
+    expect(page.store()).toMatchObject({ status: 'open', opened: true });
+    page.changeStatus(false);
+    expect(page.store()).toMatchObject({ status: 'closed', opened: false });
+  });
+
+  it('the locate symbol pushes the location picker at once', async () => {
+    await answerCategories(await open({ loginRes: LOGIN }));
+    const locate = el('[data-testid="locate"]');
+    locate.click();
+    expect(push).toHaveBeenCalledWith(fixture.nativeElement, 'selectarea');
+  });
+
+  it('the time pickers store what they pick as HH:mm', async () => {
+    await answerCategories(await open({ loginRes: LOGIN }));
+    el('[data-testid="opens-at"]').click();
+    await settle();
+    const picker = document.querySelector('ion-datetime') as HTMLIonDatetimeElement;
+    expect(picker.presentation).toBe('time');
+    expect(picker.hourCycle).toBe('h23');
+    picker.dispatchEvent(new CustomEvent('ionChange', { detail: { value: '2026-12-23T08:05:00' } }));
+    await settle();
+    expect(page.store().opens_at).toBe('08:05');
+    expect(el('[data-testid="opens-at"]').textContent).toContain('08:05');
+  });
+
+  describe('saving', () => {
+    const missing = (fields: Partial<StoreResponse>): StoreResponse => ({ ...COMPLETE, ...fields });
+
+    it.each([
+      ['no picture and no name: only the picture is reported', missing({ image_url: '', name: '' }), 'Please select image'],
+      ['no picture', missing({ image_url: undefined }), 'Please select image'],
+      ['no name', missing({ name: '' }), 'Enter name first'],
+      ['no category', missing({ category: null }), 'Enter structure category'],
+      ['no tagline', missing({ tagline: '' }), 'Please enter store tagline'],
+      ['no opening time', missing({ opens_at: '' }), 'Please enter store opening time'],
+      ['no closing time', missing({ closes_at: undefined }), 'Please enter store closing time'],
+      ['no address', missing({ address: '' }), 'Please locate store address on map'],
+      ['numeric coordinates', missing({ latitude: 41.9 as unknown as string }), 'Please locate store address on map'],
+      ['no longitude', missing({ longitude: null }), 'Please locate store address on map'],
+    ])('stops at the first failing check: %s', async (_name, store, message) => {
+      await answerCategories(await open({ loginRes: LOGIN }));
+      page.store.set(store);
+      page.saveStoreDetails();
+      await settle();
+      expect(toasts).toEqual([message]);
+      expect(overlays).toEqual(['Loading . . .']);
+    });
+
+    it('passes a copy without the optional fields', () => {
+      const { phone_number, reservation_slot_time, reservation_slot_max, status, area, details, ...required } = COMPLETE;
+      void [phone_number, reservation_slot_time, reservation_slot_max, status, area, details];
+      expect(firstSaveError(required)).toBeNull();
+    });
+
+    it('sends the whole working copy with the token in use and stores the sign-in state in order', async () => {
+      await answerCategories(await open({ loginRes: LOGIN, stored: { store: COMPLETE } }));
+      page.changeStatus(false);
+      const writes: string[] = [];
+      const set = storage.set.bind(storage);
+      vi.spyOn(storage, 'set').mockImplementation((k, v) => {
+        writes.push(k);
+        set(k, v);
+      });
+      const answer = { ...COMPLETE, status: 'closed', opened: false, updated_at: 'now' };
+
+      const req = await saveAnswered(answer);
+
+      expect(req.request.method).toBe('PUT');
+      expect(req.request.headers.get('Authorization')).toBe('Bearer tok-login-123');
+      const body = typeof req.request.body === 'string' ? JSON.parse(req.request.body) : req.request.body;
+      // Fields the form does not show (rating_avg, plan, id) go back as they came.
+      expect(body).toEqual({ ...COMPLETE, status: 'closed', opened: false });
+      expect(overlays).toEqual(['Loading . . .', 'Saving . . .']);
+      expect(global.loadingShown).toBe(false);
+      expect(writes).toEqual([Constants.STORE_DETAILS, Constants.KEY_USER, Constants.KEY_TOKEN]);
+      expect(storage.getJson(Constants.STORE_DETAILS)).toEqual(answer);
+      expect(storage.getJson(Constants.KEY_USER)).toEqual(LOGIN.user);
+      expect(storage.get(Constants.KEY_TOKEN)).toBe('tok-login-123');
+    });
+
+    it.each([
+      ['subscription, no plan', 'subscription', null, 'plans'],
+      ['subscription, plan 0', 'subscription', 0, 'plans'],
+      ['subscription, plan absent', 'subscription', undefined, 'plans'],
+      ['subscription, with a plan', 'subscription', 2, 'tabs'],
+      ['per order, no plan', 'per_order', null, 'tabs'],
+      ['no settings cached, no plan', undefined, null, 'tabs'],
+    ])('routes after a save: %s', async (_name, mode, plan, root) => {
+      const settings = mode ? [{ key: 'admin_fee_subscription_or_per_order', value: mode }] : undefined;
+      await answerCategories(await open({ stored: { user: STORED_USER, token: 't', store: COMPLETE, settings } }));
+      const answer: StoreResponse = { ...COMPLETE };
+      if (plan === undefined) delete answer.plan;
+      else answer.plan = plan;
+      await saveAnswered(answer);
+      expect(setRoot).toHaveBeenCalledTimes(1);
+      expect(setRoot).toHaveBeenCalledWith(root);
+    });
+
+    it('a failed save stores nothing, says nothing and keeps the form', async () => {
+      await answerCategories(await open({ loginRes: LOGIN, stored: { store: COMPLETE } }));
+      el('ion-input[name="name"]').dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'Renamed' } }));
+      await settle();
+      page.saveStoreDetails();
+      await settle();
+      http.expectOne(`${API}store/update`).flush({ message: 'no' }, { status: 422, statusText: 'Unprocessable' });
+      await settle();
+      expect(global.loadingShown).toBe(false);
+      expect(toasts).toEqual([]);
+      expect(setRoot).not.toHaveBeenCalled();
+      expect(storage.get(Constants.KEY_USER)).toBeNull();
+      expect(storage.get(Constants.KEY_TOKEN)).toBeNull();
+      expect(storage.getJson(Constants.STORE_DETAILS)).toEqual(COMPLETE);
+      expect(inputValue('name')).toBe('Renamed');
+    });
+  });
+
+  describe('the picture', () => {
+    it('offers Camera, Album and Cancel in fixed English', async () => {
+      await answerCategories(await open({ loginRes: LOGIN }));
+      el('[data-testid="picture"]').click();
+      await settle();
+      expect(lastSheet().header).toBe('Select picture from');
+      expect(lastSheet().buttons!.map((b) => (typeof b === 'object' ? b.text : b))).toEqual(['Camera', 'Album', 'Cancel']);
+    });
+
+    it('Camera in a browser only says a device is needed', async () => {
+      await answerCategories(await open({ loginRes: LOGIN }));
+      await page.opeAction();
+      await tapSheet('Camera');
+      expect(toasts).toEqual(['Mobile device is needed for camera']);
+      expect(device.takePicture).not.toHaveBeenCalled();
+    });
+
+    it('Camera on a device reads the picture from its directory and uploads it with its type', async () => {
+      const dev = new FakeDevice();
+      dev.device = true;
+      dev.takePicture.mockResolvedValue({ path: 'content://media/storage/emulated/0/DCIM/a.jpg' });
+      const bytes = new Uint8Array([9, 9]);
+      dev.readFile.mockResolvedValue(bytes);
+      await answerCategories(await open({ loginRes: LOGIN, device: dev }));
+      await page.opeAction();
+      await tapSheet('Camera');
+
+      expect(dev.resolveFile).toHaveBeenCalledWith('file:///storage/emulated/0/DCIM/a.jpg');
+      expect(dev.readFile).toHaveBeenCalledWith('file:///storage/emulated/0/DCIM', 'a.jpg');
+      expect(firebase.uploadBlob).toHaveBeenCalledWith(bytes, 'image/jpeg');
+      expect(overlays).toEqual(['Loading . . .', 'Uploading image']);
+      expect(page.progress()).toBe(true);
+
+      firebase.uploads[0].done('http://files.test/new.jpg');
+      await settle();
+      expect(page.store().image_url).toBe('http://files.test/new.jpg');
+      expect(el<HTMLImageElement>('img.picture-image').src).toBe('http://files.test/new.jpg');
+      expect(page.progress()).toBe(false);
+      expect(global.loadingShown).toBe(false);
+      expect(toasts).toEqual(['Image uploaded']);
+    });
+
+    it('a camera failure shows the error alert with its message', async () => {
+      const dev = new FakeDevice();
+      dev.device = true;
+      dev.takePicture.mockRejectedValue(new Error('User cancelled photos app'));
+      await answerCategories(await open({ loginRes: LOGIN, device: dev }));
+      await page.opeCamera();
+      await settle();
+      expect(alerts).toEqual(['User cancelled photos app']);
+      expect(page.progress()).toBe(false);
+      expect(firebase.uploadBlob).not.toHaveBeenCalled();
+    });
+
+    it('an unresolvable picture file ends silently with no overlay', async () => {
+      const dev = new FakeDevice();
+      dev.device = true;
+      dev.resolveFile.mockRejectedValue(new Error('not found'));
+      await answerCategories(await open({ loginRes: LOGIN, device: dev }));
+      await page.opeCamera();
+      await settle();
+      expect(overlays).toEqual(['Loading . . .']);
+      expect(toasts).toEqual([]);
+      expect(page.progress()).toBe(false);
+    });
+
+    it.each([
+      ['content://provider/storage/emulated/0/a.jpg', 'file:///storage/emulated/0/a.jpg'],
+      ['content://media/external/images/1', 'content://media/external/images/1'],
+      ['file:///storage/emulated/0/a.jpg', 'file:///storage/emulated/0/a.jpg'],
+      ['/data/storage/x.jpg', '/data/storage/x.jpg'],
+    ])('resolves %s as %s', (address, expected) => {
+      expect(fileAddressOf(address)).toBe(expected);
+    });
+
+    async function choose(file: File | null): Promise<void> {
+      const input = el<HTMLInputElement>('input[type="file"]');
+      Object.defineProperty(input, 'files', { configurable: true, value: file ? [file] : [] });
+      input.dispatchEvent(new Event('change'));
+      await settle();
+    }
+    const png = (type = 'image/png') => new File([new Uint8Array([137, 80])], 'logo.png', { type });
+
+    it('Album opens the hidden image chooser and uploads the chosen file', async () => {
+      await answerCategories(await open({ loginRes: LOGIN }));
+      const input = el<HTMLInputElement>('input[type="file"]');
+      expect(input.accept).toBe('image/*');
+      const click = vi.spyOn(input, 'click').mockImplementation(() => undefined);
+      await page.opeAction();
+      await tapSheet('Album');
+      expect(click).toHaveBeenCalledTimes(1);
+
+      const file = png();
+      await choose(file);
+      expect(firebase.uploadFile).toHaveBeenCalledWith(file);
+      expect(overlays).toEqual(['Loading . . .', 'Uploading image']);
+      firebase.uploads[0].done('http://files.test/logo.png');
+      await settle();
+      expect(page.store().image_url).toBe('http://files.test/logo.png');
+      expect(toasts).toEqual(['Image uploaded']);
+      expect(page.progress()).toBe(false);
+    });
+
+    it.each([
+      ['image/png', true],
+      ['image/jpeg', true],
+      ['', false],
+      ['application/pdf', false],
+      ['text/image', false],
+      ['image', false],
+      ['image/svg+xml/extra', false],
+    ])('takes a file of type "%s" as a picture: %s', async (type, taken) => {
+      expect(isImageType(type)).toBe(taken);
+      await answerCategories(await open({ loginRes: LOGIN }));
+      await choose(png(type));
+      expect(firebase.uploadFile).toHaveBeenCalledTimes(taken ? 1 : 0);
+      expect(toasts).toEqual([]);
+      expect(overlays.length).toBe(taken ? 2 : 1);
+    });
+
+    it('an empty choice does nothing', async () => {
+      await answerCategories(await open({ loginRes: LOGIN }));
+      await choose(null);
+      expect(firebase.uploadFile).not.toHaveBeenCalled();
+    });
+
+    it('refuses a second upload while one runs, then allows one again', async () => {
+      const dev = new FakeDevice();
+      dev.device = true;
+      await answerCategories(await open({ loginRes: LOGIN, device: dev }));
+      const click = vi.spyOn(el<HTMLInputElement>('input[type="file"]'), 'click').mockImplementation(() => undefined);
+      await choose(png());
+      expect(page.progress()).toBe(true);
+
+      page.editphoto();
+      await page.opeCamera();
+      await page.opeAction();
+      expect(click).not.toHaveBeenCalled();
+      expect(dev.takePicture).not.toHaveBeenCalled();
+      expect(sheets.length).toBe(1);
+
+      firebase.uploads[0].fail(Object.assign(new Error('Max retry time exceeded'), { code: 'storage/retry-limit-exceeded' }));
+      await settle();
+      expect(page.progress()).toBe(false);
+      expect(toasts).toEqual(['{"code":"storage/retry-limit-exceeded","message":"Max retry time exceeded"}']);
+      expect(page.store().image_url).toBeUndefined();
+      page.editphoto();
+      expect(click).toHaveBeenCalledTimes(1);
+    });
+
+    it('a failed read is toasted as JSON text and keeps the old picture', async () => {
+      const dev = new FakeDevice();
+      dev.device = true;
+      dev.readFile.mockRejectedValue('File does not exist');
+      await answerCategories(await open({ loginRes: LOGIN, device: dev, stored: { store: COMPLETE } }));
+      await page.opeCamera();
+      await settle();
+      expect(toasts).toEqual(['"File does not exist"']);
+      expect(page.store().image_url).toBe(COMPLETE.image_url);
+      expect(global.loadingShown).toBe(false);
+      expect(page.progress()).toBe(false);
+    });
+  });
+
+  it.each([
+    [new Error('boom'), '{"message":"boom"}'],
+    [Object.assign(new Error('denied'), { code: 'storage/unauthorized' }), '{"code":"storage/unauthorized","message":"denied"}'],
+    [{ status: 0 }, '{"status":0}'],
+    [undefined, 'undefined'],
+  ])('writes a failure out as JSON text: %#', (err, expected) => {
+    expect(failureText(err)).toBe(expected);
+  });
+
+  it.each([
+    ['09:00', '09:00'],
+    ['9:05', '09:05'],
+    ['2026-12-23T14:30:00', '14:30'],
+    ['14:30:59', '14:30'],
+    ['', ''],
+    [null, ''],
+  ])('reads the time %s as %s', (value, expected) => {
+    expect(toHourMinute(value)).toBe(expected);
+  });
+});

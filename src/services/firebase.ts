@@ -1,0 +1,86 @@
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import type { FirebaseStorage } from 'firebase/storage';
+import { APP_CONFIG } from '../app/base-app-config';
+import { FirebaseAppService } from './firebase-app.service';
+import { Log } from './logger';
+
+export type StorageSdk = Pick<
+  typeof import('firebase/storage'),
+  'getStorage' | 'connectStorageEmulator' | 'ref' | 'uploadBytes' | 'getDownloadURL'
+>;
+
+/** How the Storage SDK is loaded: on demand, so it stays out of the start bundle. */
+export const STORAGE_SDK = new InjectionToken<() => Promise<StorageSdk>>('Storage SDK loader', {
+  providedIn: 'root',
+  factory: () => () => import('firebase/storage'),
+});
+
+interface Connected {
+  sdk: StorageSdk;
+  storage: FirebaseStorage;
+}
+
+/**
+ * Name of a new picture object: the local date and time as the device writes it, plus a
+ * random suffix. The date alone repeats within a second, and the later upload would then
+ * replace the earlier object that another store may already point at.
+ */
+export function pictureObjectName(now: Date = new Date(), suffix: string = uniqueSuffix()): string {
+  return `${now.toString()} ${suffix}`;
+}
+
+function uniqueSuffix(): string {
+  const c = globalThis.crypto;
+  if (c && typeof c.randomUUID === 'function') return c.randomUUID();
+  // randomUUID needs a secure context; getRandomValues does not.
+  const bytes = c.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * Picture uploads to Cloud Storage for one screen. The Storage SDK is loaded when the screen
+ * that uses this service opens, not at app start.
+ */
+@Injectable()
+export class FirebaseClient {
+  private readonly firebaseApp = inject(FirebaseAppService);
+  private readonly config = inject(APP_CONFIG);
+  private readonly loadSdk = inject(STORAGE_SDK);
+  private connected: Promise<Connected> | null = null;
+
+  constructor() {
+    // Warm up so the first upload does not wait for the SDK; a failure here is retried on use.
+    this.connect().catch((err) => Log.error('storage: SDK not loaded', err));
+  }
+
+  /** Bytes marked with a MIME type; completes with the download address of the stored object. */
+  uploadBlob(bytes: Blob | Uint8Array | ArrayBuffer, mimeType: string): Promise<string> {
+    return this.upload(bytes, mimeType);
+  }
+
+  /** A file from the file chooser; completes with the download address of the stored object. */
+  uploadFile(file: File): Promise<string> {
+    return this.upload(file, file.type);
+  }
+
+  private async upload(data: Blob | Uint8Array | ArrayBuffer, contentType: string): Promise<string> {
+    const { sdk, storage } = await this.connect();
+    const name = pictureObjectName();
+    const objectRef = sdk.ref(storage, name);
+    const result = await sdk.uploadBytes(objectRef, data, { contentType });
+    return sdk.getDownloadURL(sdk.ref(storage, result.ref.fullPath));
+  }
+
+  private connect(): Promise<Connected> {
+    if (!this.connected) {
+      this.connected = Promise.all([this.loadSdk(), this.firebaseApp.init()]).then(([sdk, app]) => {
+        const storage = sdk.getStorage(app);
+        const emulator = this.config.firebaseEmulators?.storage;
+        if (emulator) sdk.connectStorageEmulator(storage, emulator.host, emulator.port);
+        return { sdk, storage };
+      });
+      this.connected.catch(() => (this.connected = null));
+    }
+    return this.connected;
+  }
+}
