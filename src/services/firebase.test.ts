@@ -1,12 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { vi } from 'vitest';
-import { FirebaseClient, STORAGE_SDK, StorageSdk, pictureObjectName } from './firebase';
+import { FirebaseClient, STORAGE_SDK, StorageSdk, UPLOAD_RETRY_MS, pictureObjectName } from './firebase';
 import { FirebaseAppService } from './firebase-app.service';
 import { provideTestApp } from '../testing/test-providers';
 import { environment } from '../environments/environment.development';
 
 const APP = { name: '[DEFAULT]' };
-const STORAGE = { kind: 'storage' };
+const STORAGE: Record<string, unknown> = { kind: 'storage' };
 
 /** A stand-in for the module functions the client calls, recording what it was given. */
 function fakeSdk(failUpload?: Error) {
@@ -69,6 +69,8 @@ describe('FirebaseClient', () => {
     expect(loader).toHaveBeenCalledTimes(1);
     expect(sdk.getStorage).toHaveBeenCalledWith(APP);
     expect(sdk.connectStorageEmulator).toHaveBeenCalledWith(STORAGE, 'localhost', 8110);
+    // A failing upload gives up after half a minute instead of the SDK's ten.
+    expect(STORAGE['maxUploadRetryTime']).toBe(UPLOAD_RETRY_MS);
     expect(sdk.uploadBytes).toHaveBeenCalledWith({ fullPath: refs[0] }, bytes, { contentType: 'image/jpeg' });
     expect(refs[0]).toMatch(/ GMT[+-]\d{4} \(.+\) [0-9a-f-]{32,36}$/);
     // The address is asked for by the stored object's full path.

@@ -4,6 +4,8 @@ import { APP_CONFIG } from '../app/base-app-config';
 import { FirebaseAppService } from './firebase-app.service';
 import { Log } from './logger';
 
+export const UPLOAD_RETRY_MS = 30_000;
+
 export type StorageSdk = Pick<
   typeof import('firebase/storage'),
   'getStorage' | 'connectStorageEmulator' | 'ref' | 'uploadBytes' | 'getDownloadURL'
@@ -75,6 +77,10 @@ export class FirebaseClient {
     if (!this.connected) {
       this.connected = Promise.all([this.loadSdk(), this.firebaseApp.init()]).then(([sdk, app]) => {
         const storage = sdk.getStorage(app);
+        // The SDK retries a failing upload for ten minutes by default, with the upload overlay
+        // on screen all that time; after half a minute the owner is told and may try again.
+        storage.maxUploadRetryTime = UPLOAD_RETRY_MS;
+        storage.maxOperationRetryTime = UPLOAD_RETRY_MS;
         const emulator = this.config.firebaseEmulators?.storage;
         if (emulator) sdk.connectStorageEmulator(storage, emulator.host, emulator.port);
         return { sdk, storage };

@@ -236,5 +236,19 @@ describe('Global', () => {
       expect(failed).toEqual([{ status: 422, error: { message: 'bad' } }]);
       await vi.waitFor(() => expect(overlays()).toHaveLength(0));
     });
+
+    it('a second tap before the overlay is up does not start the action again', async () => {
+      const global = TestBed.inject(Global);
+      const starts: number[] = [];
+      const answer = new Subject<number>();
+      const first = global.run('loading', () => (starts.push(1), answer), () => undefined);
+      const second = global.run('loading', () => (starts.push(2), answer), () => undefined);
+      await Promise.all([first, second]);
+      expect(starts).toEqual([1]);
+      answer.next(1);
+      // Once the action has its overlay the next one may start.
+      await global.run('loading', () => (starts.push(3), answer), () => undefined);
+      expect(starts).toEqual([1, 3]);
+    });
   });
 });

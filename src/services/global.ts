@@ -18,6 +18,7 @@ export class Global {
   private readonly device = inject(DeviceService);
 
   loadingShown = false;
+  private starting = false;
   private loading: Promise<HTMLIonLoadingElement | null> | null = null;
 
   constructor() {
@@ -77,8 +78,14 @@ export class Global {
     onSuccess: (answer: T) => void,
     onFailure: (error: ClientError) => void = () => undefined,
   ): Promise<void> {
-    const text = await this.text(progressKey);
-    await this.presentLoading(text);
+    // Until the overlay covers the screen a second tap could start the same action again.
+    if (this.starting) return;
+    this.starting = true;
+    try {
+      await this.presentLoading(await this.text(progressKey));
+    } finally {
+      this.starting = false;
+    }
     request().subscribe({
       next: (answer) => {
         this.dismissLoading();
