@@ -1,8 +1,7 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, inject, viewChild } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, Injector, inject, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { APP_CONFIG } from './base-app-config';
@@ -37,7 +36,7 @@ export class MyApp implements AfterViewInit {
   private readonly push = inject(PushService);
   private readonly translate = inject(TranslateService);
   private readonly navigation = inject(Navigation);
-  private readonly alertCtrl = inject(AlertController);
+  private readonly injector = inject(Injector);
   private readonly rootNav = viewChild.required('rootNav', { read: ElementRef<HTMLIonNavElement> });
 
   user: User | null = null;
@@ -178,8 +177,10 @@ export class MyApp implements AfterViewInit {
   }
 
   private async showForegroundNotification(n: ForegroundNotification): Promise<void> {
+    // Only devices show these; the alert code stays out of the start bundle.
+    const { AlertController } = await import('@ionic/angular/alert-controller');
     const ok = await firstValueFrom(this.translate.get('okay'));
-    const alert = await this.alertCtrl.create({ header: n.title ?? '', message: n.body ?? '', buttons: [ok] });
+    const alert = await this.injector.get(AlertController).create({ header: n.title ?? '', message: n.body ?? '', buttons: [ok] });
     await alert.present();
   }
 }

@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -9,6 +8,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import { BackButtonComponent } from '../../components/back-button.component';
 import { TranslatePipe } from '@ngx-translate/core';
 import { DateLineComponent } from '../../components/date-line.component';
 import { dateLineParts } from '../../models/date-line';
@@ -31,10 +31,10 @@ interface ItemView {
 @Component({
   selector: 'app-ordersinfo',
   imports: [
+    BackButtonComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
     IonTitle,
     IonContent,
     IonFooter,

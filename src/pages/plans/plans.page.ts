@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import {
   AlertController,
-  IonBackButton,
   IonBadge,
   IonButton,
   IonButtons,
@@ -15,6 +14,7 @@ import {
   IonToolbar,
   ModalController,
 } from '@ionic/angular';
+import { BackButtonComponent } from '../../components/back-button.component';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { cartOutline } from 'ionicons/icons';
@@ -47,10 +47,10 @@ export interface PlanRow {
 @Component({
   selector: 'app-plans',
   imports: [
+    BackButtonComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
     IonTitle,
     IonContent,
     IonList,

@@ -11,7 +11,6 @@ import {
 } from '@angular/core';
 import {
   ActionSheetController,
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -30,6 +29,7 @@ import {
   IonToggle,
   IonToolbar,
 } from '@ionic/angular';
+import { BackButtonComponent } from '../../components/back-button.component';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { camera, chevronDown, locate, time } from 'ionicons/icons';
@@ -103,11 +103,11 @@ export function toHourMinute(value: unknown): string {
 @Component({
   selector: 'app-profile',
   imports: [
+    BackButtonComponent,
     IonHeader,
     IonToolbar,
     IonTitle,
     IonButtons,
-    IonBackButton,
     IonContent,
     IonList,
     IonListHeader,

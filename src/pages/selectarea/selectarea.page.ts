@@ -9,7 +9,6 @@ import {
   viewChild,
 } from '@angular/core';
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -23,6 +22,7 @@ import {
   IonToolbar,
   Platform,
 } from '@ionic/angular';
+import { BackButtonComponent } from '../../components/back-button.component';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { locate } from 'ionicons/icons';
@@ -67,11 +67,11 @@ export function coordinateText(value: number): string {
 @Component({
   selector: 'app-selectarea',
   imports: [
+    BackButtonComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
     IonButton,
-    IonBackButton,
     IonSearchbar,
     IonIcon,
     IonContent,

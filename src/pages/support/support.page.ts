@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, ElementRef, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -12,6 +11,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import { BackButtonComponent } from '../../components/back-button.component';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Constants } from '../../models/constants.models';
 import { isValidEmail } from '../../models/email-rule';
@@ -29,11 +29,11 @@ import { TabEvents } from '../../services/tab-events.service';
 @Component({
   selector: 'app-support',
   imports: [
+    BackButtonComponent,
     FormsModule,
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
     IonTitle,
     IonContent,
     IonList,

@@ -1,6 +1,20 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, Type, inject, signal, viewChild } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  Type,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonIcon, IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { IonIcon, IonLabel, IonNav } from '@ionic/angular';
+import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
+import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab.js';
+import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
+import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { ellipsisHorizontal, receipt } from 'ionicons/icons';
@@ -8,17 +22,25 @@ import { Pages } from '../../app/pages';
 import { Log } from '../../services/logger';
 import { TabEvents, TabName } from '../../services/tab-events.service';
 
+// Ionic's own tab elements: each tab holds an <ion-nav>, so no router is involved (the Angular
+// wrapper of ion-tabs would pull the Angular router into the app).
+defineTabs();
+defineTab();
+defineTabBar();
+defineTabButton();
+
 /** The signed-in home: two tabs, each with a navigation stack of its own. */
 @Component({
   selector: 'app-tabs',
-  imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, IonNav, TranslatePipe],
+  imports: [IonIcon, IonLabel, IonNav, TranslatePipe],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
 })
 export class TabsPage {
   private readonly events = inject(TabEvents);
-  private readonly tabs = viewChild.required(IonTabs);
+  private readonly tabs = viewChild.required<ElementRef<HTMLIonTabsElement>>('tabs');
 
   protected readonly ordersRoot = signal<Type<unknown> | null>(null);
   /** Created the first time the More tab is shown. */
@@ -31,22 +53,22 @@ export class TabsPage {
     Pages.orders().then((c) => this.ordersRoot.set(c), (err) => Log.error('tabs: orders', err));
     this.events.selectRequests
       .pipe(takeUntilDestroyed(inject(DestroyRef)))
-      .subscribe((tab) => void this.tabs().select(tab));
+      .subscribe((tab) => void this.tabs().nativeElement.select(tab));
   }
 
-  protected onTabWillChange(tab: string): void {
-    const name = tab as TabName;
+  protected onTabWillChange(event: Event): void {
+    const name = (event as CustomEvent<{ tab: string }>).detail.tab as TabName;
     this.selected = name;
     if (name === 'account' && !this.accountRoot()) {
       Pages.account().then((c) => this.accountRoot.set(c), (err) => Log.error('tabs: account', err));
     }
     this.events.willShow.next(name);
-    this.updateTabBar();
+    void this.updateTabBar();
   }
 
   /** The bar shows only while the selected tab's stack holds just its root screen. */
   protected async updateTabBar(): Promise<void> {
-    const nav = document.querySelector<HTMLIonNavElement>(`ion-tab[tab="${this.selected}"] ion-nav`);
+    const nav = this.tabs().nativeElement.querySelector<HTMLIonNavElement>(`ion-tab[tab="${this.selected}"] ion-nav`);
     const length = nav ? await nav.getLength() : 1;
     this.tabBarHidden.set(length > 1);
   }
