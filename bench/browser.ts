@@ -1,0 +1,160 @@
+/**
+ * The measuring browser: Debian's Chromium, a phone viewport, the CPU slowed 4x through the
+ * DevTools protocol, one fresh context per run.
+ */
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { routeBackend, type ApiLog } from './fixtures';
+
+export const VIEWPORT = { width: 412, height: 823 };
+export const CPU_SLOWDOWN = 4;
+const CHROMIUM = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: CHROMIUM, headless: true });
+}
+
+/** A selector whose first visible match is time-stamped (ms since navigation start). */
+export interface Watch {
+  name: string;
+  selector: string;
+  /** Also wait until it shows some text (a translated label, not an empty one). */
+  withText?: boolean;
+}
+
+export interface PhonePage {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+  api: ApiLog;
+  /** Page errors, console errors and failed requests: what a failed run reports. */
+  problems: string[];
+}
+
+/**
+ * Stamps each watched selector in the first animation frame in which it is laid out and not
+ * hidden by opacity or visibility (Ionic keeps entering pages at opacity 0 until they show):
+ * what is seen in a frame callback is what that frame paints. Also collects Event Timing
+ * entries for the tap figures.
+ * Plain JavaScript text: functions compiled by tsx carry helpers that do not exist in the page.
+ */
+const WATCHER = `(targets) => {
+  const marks = {};
+  const events = [];
+  window.__benchMarks = marks;
+  window.__benchEvents = events;
+  const shown = (el) => {
+    const r = el.getBoundingClientRect();
+    if (r.width === 0 || r.height === 0) return false;
+    return el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+  };
+  const tick = () => {
+    let pending = false;
+    for (const t of targets) {
+      if (marks[t.name] !== undefined) continue;
+      const el = document.querySelector(t.selector);
+      if (el && shown(el) && (!t.withText || el.textContent.trim() !== '')) marks[t.name] = performance.now();
+      else pending = true;
+    }
+    if (pending) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        events.push({ name: e.name, start: e.startTime, duration: e.duration, processingEnd: e.processingEnd, interactionId: e.interactionId || 0 });
+      }
+    }).observe({ type: 'event', buffered: true, durationThreshold: 16 });
+  } catch (e) {
+    // Event timing is optional: the tap figures fall back to the frame stamps alone.
+  }
+}`;
+
+const SEED_STORAGE = `(values) => { for (const k of Object.keys(values)) localStorage.setItem(k, values[k]); }`;
+
+/** An init script from function text and a JSON argument. */
+function initScript(fnText: string, arg: unknown): string {
+  return `(${fnText})(${JSON.stringify(arg)});`;
+}
+
+export async function openPhonePage(
+  browser: Browser,
+  origin: string,
+  opts: { storage?: Record<string, string>; watch?: Watch[] } = {},
+): Promise<PhonePage> {
+  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'it-IT', serviceWorkers: 'block' });
+  const api: ApiLog = { unknown: [], orderRequests: 0 };
+  await routeBackend(context, origin, api);
+  if (opts.storage) await context.addInitScript(initScript(SEED_STORAGE, opts.storage));
+  await context.addInitScript(initScript(WATCHER, opts.watch ?? []));
+  const page = await context.newPage();
+  const problems: string[] = [];
+  page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
+  page.on('console', (m) => {
+    if (m.type() === 'error') problems.push(`console: ${m.text().slice(0, 200)}`);
+  });
+  page.on('response', (r) => {
+    if (r.status() >= 400) problems.push(`HTTP ${r.status()} ${r.url()}`);
+  });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return { context, page, cdp, api, problems };
+}
+
+/** Waits for a watched mark and returns it (ms since navigation start). */
+export async function waitForMark(page: Page, name: string, timeoutMs = 60_000, problems: string[] = []): Promise<number> {
+  try {
+    return await waitForMarkOnly(page, name, timeoutMs);
+  } catch (err) {
+    const text = await page
+      .evaluate('document.body ? document.body.innerText.slice(0, 200) : ""')
+      .catch(() => '(no page)');
+    const seen = problems.slice(0, 5).join(' | ') || 'no errors seen';
+    throw new Error(`"${name}" never showed (${String(err).split('\n')[0]}); page text: ${JSON.stringify(text)}; ${seen}`);
+  }
+}
+
+async function waitForMarkOnly(page: Page, name: string, timeoutMs: number): Promise<number> {
+  const handle = await page.waitForFunction(`window.__benchMarks && window.__benchMarks[${JSON.stringify(name)}]`, null, {
+    timeout: timeoutMs,
+    polling: 50,
+  });
+  return (await handle.jsonValue()) as number;
+}
+
+export interface MemoryFigures {
+  heapUsedMB: number;
+  /** Every DOM node the renderer holds (shadow roots included), after a garbage collection. */
+  domNodes: number;
+  /** Elements in the document, shadow trees included. */
+  elements: number;
+}
+
+const COUNT_ELEMENTS = `(() => {
+  let n = 0;
+  const walk = (root) => {
+    const all = root.querySelectorAll('*');
+    n += all.length;
+    for (const el of all) if (el.shadowRoot) walk(el.shadowRoot);
+  };
+  walk(document);
+  return n;
+})()`;
+
+export async function memoryFigures(page: Page, cdp: CDPSession): Promise<MemoryFigures> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  const counters = (await cdp.send('Memory.getDOMCounters')) as { nodes: number };
+  const elements = (await page.evaluate(COUNT_ELEMENTS)) as number;
+  return { heapUsedMB: heap.usedSize / 1024 / 1024, domNodes: counters.nodes, elements };
+}
+
+export function median(xs: number[]): number {
+  if (xs.length === 0) return NaN;
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+export async function closeQuietly(p: PhonePage | null): Promise<void> {
+  if (p) await p.context.close().catch(() => undefined);
+}

@@ -1,0 +1,319 @@
+/**
+ * npm run bench: start-up, bundle size, the orders list at scale and the backend orders query.
+ * Prints figures and asserts nothing. The browser figures are taken on the production build,
+ * served with gzip, in Chromium with a phone viewport and the CPU slowed 4x.
+ *
+ *   npm run bench                      build, then measure everything
+ *   npm run bench -- --no-build        measure the build already in www/browser
+ *   BENCH_RUNS=3 npm run bench         runs per figure (default 5)
+ *   npm run bench -- --only=start,list sections: build, start, bundle, list, taps, backend
+ */
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser } from '@playwright/test';
+import { CPU_SLOWDOWN, VIEWPORT, launchBrowser } from './browser';
+import { chunkLabel, indexInitial, outsideCodeIn, sumWire } from './bundle';
+import { LIST_PAGES, PAGE_SIZE } from './fixtures';
+import { SCALE_PAGES, medianOf, scaleRun, tapRun, type ScaleRun, type TapRun } from './orders-list';
+import { startStaticServer, type StaticServer } from './serve';
+import { measureStart, type StartFigures } from './startup';
+
+const ROOT = path.resolve(__dirname, '..');
+const WWW = path.join(ROOT, 'www', 'browser');
+/**
+ * The build is measured from a private copy: another `ng build` in the tree empties www/ and
+ * writes new chunk names, which would break a run half-way.
+ */
+let BUILD_DIR = WWW;
+
+function snapshotBuild(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'storeapp-bench-www-'));
+  fs.cpSync(WWW, dir, { recursive: true });
+  const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+  for (const m of html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)) {
+    if (!fs.existsSync(path.join(dir, m[1]))) throw new Error(`www/browser changed while it was copied (${m[1]} missing)`);
+  }
+  return dir;
+}
+const RUNS = Math.max(1, Number(process.env['BENCH_RUNS'] ?? 5) || 5);
+const args = process.argv.slice(2);
+const only = args.find((a) => a.startsWith('--only='))?.slice(7).split(',');
+const wanted = (s: string): boolean => !only || only.includes(s);
+
+type Row = [string, string];
+const summary: { title: string; rows: Row[] }[] = [];
+const failures: string[] = [];
+
+const ms = (x: number | null | undefined): string => (typeof x === 'number' && Number.isFinite(x) ? `${x.toFixed(0)} ms` : 'n/a');
+const kB = (bytes: number): string => `${(bytes / 1000).toFixed(1)} kB`;
+const ratio = (a: number | null, b: number | null): string => (a && b ? `${(a / b).toFixed(2)}x` : 'n/a');
+
+function table(title: string, rows: Row[]): void {
+  summary.push({ title, rows });
+  const w = Math.max(...rows.map((r) => r[0].length), 10);
+  console.log(`\n${title}`);
+  console.log('-'.repeat(Math.min(100, w + 24)));
+  for (const [k, v] of rows) console.log(`  ${k.padEnd(w)}  ${v}`);
+}
+
+/** Runs one section; a failure is reported and the others go on. */
+async function section(name: string, fn: () => Promise<void>): Promise<void> {
+  if (!wanted(name)) return;
+  const t0 = Date.now();
+  try {
+    await fn();
+  } catch (err) {
+    const msg = err instanceof Error ? (err.stack ?? err.message) : String(err);
+    failures.push(`${name}: ${msg.split('\n')[0]}`);
+    console.error(`\n[${name}] FAILED: ${msg}`);
+  } finally {
+    console.log(`  (${name}: ${((Date.now() - t0) / 1000).toFixed(0)} s)`);
+  }
+}
+
+// ---------------------------------------------------------------- build
+
+function stripAnsi(s: string): string {
+  // eslint-disable-next-line no-control-regex
+  return s.replace(/\x1b\[[0-9;]*m/g, '');
+}
+
+async function buildSection(): Promise<void> {
+  if (args.includes('--no-build')) {
+    table('Production build', [['build', 'skipped (--no-build): measuring www/browser as it is']]);
+    return;
+  }
+  // Other work in the tree may leave it unbuildable for a moment: try again a few times.
+  let out = '';
+  for (let attempt = 1; attempt <= 4; attempt++) {
+    const r = spawnSync('npx', ['ng', 'build'], { cwd: ROOT, encoding: 'utf8', env: { ...process.env, NO_COLOR: '1' } });
+    out = stripAnsi(`${r.stdout}\n${r.stderr}`);
+    if (r.status === 0) break;
+    console.error(`build failed (attempt ${attempt}):\n${out.split('\n').slice(-15).join('\n')}`);
+    if (attempt === 4) {
+      if (!fs.existsSync(path.join(WWW, 'index.html'))) throw new Error('the production build fails and www/browser holds no build');
+      table('Production build', [['build', 'FAILED: measuring the previous build in www/browser']]);
+      return;
+    }
+    await new Promise((r2) => setTimeout(r2, 20_000));
+  }
+  const total = out.match(/Initial total\s*\|\s*([\d.]+ [kM]?B)\s*\|\s*([\d.]+ [kM]?B)/);
+  const warnings = out.split('\n').filter((l) => /budget|exceeded/i.test(l));
+  table('Production build (ng build)', [
+    ['initial total, raw', total?.[1] ?? 'n/a'],
+    ['initial total, estimated transfer', total?.[2] ?? 'n/a'],
+    ['budget messages', warnings.length ? warnings.join(' | ').slice(0, 300) : 'none'],
+  ]);
+}
+
+// ---------------------------------------------------------------- browser sections
+
+let server: StaticServer | null = null;
+let browser: Browser | null = null;
+const starts: Partial<Record<'static' | 'signin' | 'orders', StartFigures>> = {};
+
+async function startSection(): Promise<void> {
+  const rows: Row[] = [];
+  for (const what of ['static', 'signin', 'orders'] as const) {
+    try {
+      starts[what] = await measureStart(browser!, server!.origin, what, RUNS);
+    } catch (err) {
+      failures.push(`start/${what}: ${err instanceof Error ? err.message.split('\n')[0] : String(err)}`);
+      console.error(`[start/${what}] FAILED:`, err);
+    }
+  }
+  const s = starts.static?.medianMs ?? null;
+  const g = starts.signin?.medianMs ?? null;
+  const o = starts.orders?.medianMs ?? null;
+  const runsOf = (f?: StartFigures): string => (f ? f.runs.map((r) => r.visibleMs.toFixed(0)).join(', ') : '');
+  rows.push(['static sign-in page: form visible', `${ms(s)}   (FCP ${ms(starts.static?.medianFcpMs)}; runs ${runsOf(starts.static)})`]);
+  rows.push(['app: sign-in form visible', `${ms(g)}   (FCP ${ms(starts.signin?.medianFcpMs)}; runs ${runsOf(starts.signin)})`]);
+  rows.push(['  ratio to the static page', `${ratio(g, s)}   (target: at most 4x)`]);
+  rows.push(['app, signed in: first order row visible', `${ms(o)}   (FCP ${ms(starts.orders?.medianFcpMs)}; runs ${runsOf(starts.orders)})`]);
+  rows.push(['  ratio to the static page', ratio(o, s)]);
+  rows.push(['note', 'visible = the frame callback in which the element is first laid out and not transparent; FCP = first-contentful-paint']);
+  const unknown = new Set([...(starts.signin?.runs ?? []), ...(starts.orders?.runs ?? [])].flatMap((r) => r.unknownApi));
+  if (unknown.size) rows.push(['requests the fixtures did not know', [...unknown].join(', ')]);
+  table(`Cold start, median of ${RUNS} (fresh context each; ${VIEWPORT.width}x${VIEWPORT.height}, CPU ${CPU_SLOWDOWN}x slower)`, rows);
+}
+
+async function bundleSection(): Promise<void> {
+  const initial = indexInitial(BUILD_DIR);
+  const initialJs = initial.js.reduce((s, f) => s + f.gzip, 0);
+  const rows: Row[] = [
+    ['initial JS: index.html entry + its static imports (gzip)', `${kB(initialJs)}  (${initial.js.length} files, raw ${kB(initial.js.reduce((s, f) => s + f.raw, 0))}; target: at most 150 kB)`],
+    ['initial CSS (gzip)', kB(initial.css.reduce((s, f) => s + f.gzip, 0))],
+  ];
+  const inIndex = Object.entries(outsideCodeIn(BUILD_DIR, initial.js.map((f) => f.file))).filter(([, f]) => f.length);
+  rows.push([
+    '  outside-service code in those files?',
+    inIndex.length ? `YES: ${inIndex.map(([l, f]) => `${l}: ${f.join(', ')}`).join('; ')}` : 'no (Firebase, Maps, PayPal all absent)',
+  ]);
+  const first = starts.signin?.runs[0];
+  if (first) {
+    const js = first.before.filter((l) => l.path.endsWith('.js'));
+    rows.push(['JS fetched before the sign-in form showed', `${kB(sumWire(js))}  (${js.length} files)`]);
+    rows.push(['everything fetched before it showed', `${kB(sumWire(first.before))}  (${first.before.length} responses: html, js, css, json, svg)`]);
+    const other = first.before.filter((l) => !l.path.endsWith('.js')).sort((a, b) => b.wire - a.wire);
+    rows.push(['  of which not JS', other.map((l) => `${l.path === '/' ? 'index.html' : l.path.slice(1)} ${kB(l.wire)}`).join(', ')]);
+    const outside = outsideCodeIn(BUILD_DIR, first.before.map((l) => l.path));
+    for (const [label, files] of Object.entries(outside)) {
+      rows.push([`  ${label} before the form showed?`, files.length ? `YES: ${files.join(', ')}` : 'no']);
+    }
+    const later = outsideCodeIn(BUILD_DIR, first.after.map((l) => l.path));
+    const laterHits = Object.entries(later).filter(([, f]) => f.length);
+    rows.push([
+      '  fetched in the 2.5 s after it showed',
+      first.after.length
+        ? `${first.after.map((l) => `${l.path.slice(1)} ${kB(l.wire)}`).join(', ')}` +
+          (laterHits.length ? `  [holds: ${laterHits.map(([l]) => l).join('; ')}]` : '')
+        : 'nothing',
+    ]);
+    table('Bundle: what a first launch loads', rows);
+    const chunkRows: Row[] = first.before
+      .filter((l) => l.path.endsWith('.js'))
+      .sort((a, b) => b.wire - a.wire)
+      .map((l) => [l.path.slice(1), `${kB(l.wire).padStart(9)} gzip  ${kB(l.raw).padStart(9)} raw   ${chunkLabel(BUILD_DIR, l.path)}`]);
+    table('Chunks loaded before the sign-in form showed (first paint of the form)', chunkRows);
+  } else {
+    table('Bundle: what a first launch loads', rows);
+  }
+  const ordersFirst = starts.orders?.runs[0];
+  if (ordersFirst) {
+    const js = ordersFirst.before.filter((l) => l.path.endsWith('.js'));
+    const outside = outsideCodeIn(BUILD_DIR, ordersFirst.before.map((l) => l.path));
+    const hits = Object.entries(outside).filter(([, f]) => f.length);
+    table('Bundle: signed-in launch, before the first order row showed', [
+      ['JS fetched', `${kB(sumWire(js))}  (${js.length} files)`],
+      ['everything fetched', kB(sumWire(ordersFirst.before))],
+      ['outside-service code among it', hits.length ? hits.map(([l, f]) => `${l}: ${f.join(', ')}`).join('; ') : 'none'],
+    ]);
+  }
+}
+
+async function listSection(): Promise<void> {
+  const maxPage = Math.max(...SCALE_PAGES);
+  if (maxPage > LIST_PAGES) throw new Error('the fixtures hold fewer pages than the benchmark scrolls');
+  const runs: ScaleRun[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    try {
+      runs.push(await scaleRun(browser!, server!.origin, maxPage));
+    } catch (err) {
+      failures.push(`list run ${i + 1}: ${err instanceof Error ? err.message.split('\n')[0] : String(err)}`);
+      console.error(`[list run ${i + 1}] FAILED:`, err);
+    }
+  }
+  if (!runs.length) throw new Error('no run of the list completed');
+  const rows: Row[] = [];
+  for (const n of SCALE_PAGES) {
+    const appendAt = n === 1 ? 2 : n;
+    const mem = (pick: (r: ScaleRun) => number | undefined) => medianOf(runs, pick);
+    rows.push([
+      `${n} page${n > 1 ? 's' : ''} (${n * PAGE_SIZE} rows)`,
+      `append page ${appendAt}: ${ms(mem((r) => r.append[appendAt]))}   DOM nodes ${mem((r) => r.memory[n]?.domNodes)?.toFixed(0) ?? 'n/a'}` +
+        `   elements ${mem((r) => r.memory[n]?.elements)?.toFixed(0) ?? 'n/a'}   JS heap ${mem((r) => r.memory[n]?.heapUsedMB)?.toFixed(1) ?? 'n/a'} MB`,
+    ]);
+  }
+  const avg = (r: ScaleRun, from: number, to: number): number => {
+    const xs: number[] = [];
+    for (let k = from; k <= to; k++) if (r.append[k] !== undefined) xs.push(r.append[k]);
+    return xs.reduce((s, x) => s + x, 0) / xs.length;
+  };
+  const early = medianOf(runs, (r) => avg(r, 2, 6));
+  const late = medianOf(runs, (r) => avg(r, maxPage - 4, maxPage));
+  rows.push([`append, mean of pages 2-6`, ms(early)]);
+  rows.push([`append, mean of pages ${maxPage - 4}-${maxPage}`, `${ms(late)}   (${ratio(late, early)} of pages 2-6; target: the same)`]);
+  rows.push([
+    'note',
+    'an append counts from the scroll to the new rows painted; it includes the list\'s 100 ms delay before it shows arrived rows',
+  ]);
+  table(`Orders list through infinite scroll, median of ${runs.length} runs (${PAGE_SIZE} rows a page)`, rows);
+}
+
+async function tapsSection(): Promise<void> {
+  const runs: TapRun[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    try {
+      runs.push(await tapRun(browser!, server!.origin));
+    } catch (err) {
+      failures.push(`taps run ${i + 1}: ${err instanceof Error ? err.message.split('\n')[0] : String(err)}`);
+      console.error(`[taps run ${i + 1}] FAILED:`, err);
+    }
+  }
+  if (!runs.length) throw new Error('no run of the taps completed');
+  table(`Taps on the orders list, median of ${runs.length} runs (from pointerdown)`, [
+    ['segment switch: tap "past orders" -> its rows painted', `${ms(medianOf(runs, (r) => r.segmentMs))}   (includes the 100 ms show delay; event duration ${ms(medianOf(runs, (r) => r.segmentInp))})`],
+    ['open an order: tap a row -> details title painted', `${ms(medianOf(runs, (r) => r.openMs))}   (event duration ${ms(medianOf(runs, (r) => r.openInp))})`],
+    ['  push transition finished (ionNavDidChange)', ms(medianOf(runs, (r) => r.openSettledMs))],
+  ]);
+}
+
+// ---------------------------------------------------------------- backend
+
+async function backendSection(): Promise<void> {
+  const text = await new Promise<string>((resolve, reject) => {
+    const child = spawn('npx', ['tsx', 'bench/orders-query.ts'], { cwd: ROOT, env: { ...process.env, NO_COLOR: '1' } });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (d) => (out += d));
+    child.stderr.on('data', (d) => (err += d));
+    child.on('error', reject);
+    child.on('close', (code) => (code === 0 && out.trim() ? resolve(out) : reject(new Error(`exit ${code}: ${err.trim().split('\n').slice(-3).join(' ')}`))));
+  });
+  const lines = text.trim().split('\n');
+  table(lines[0] ? `Backend: ${lines[0]}` : 'Backend orders query', lines.slice(1).map((l) => {
+    const m = l.trim().match(/^([^:]+):\s*(.*)$/);
+    return m ? [m[1], m[2]] : [l.trim(), ''];
+  }));
+}
+
+// ---------------------------------------------------------------- main
+
+async function main(): Promise<void> {
+  const started = Date.now();
+  console.log(`storeapp benchmarks — ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC, ${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? '?'}), node ${process.version}`);
+  await section('build', buildSection);
+  const browserWork = ['start', 'bundle', 'list', 'taps'].some(wanted);
+  if (browserWork) {
+    try {
+      BUILD_DIR = snapshotBuild();
+      server = await startStaticServer(BUILD_DIR, { '/static-signin.html': path.join(__dirname, 'static-signin.html') });
+      browser = await launchBrowser();
+      console.log(`serving a copy of www/browser (${BUILD_DIR}) at ${server.origin} (gzip); Chromium ${browser.version()}`);
+    } catch (err) {
+      failures.push(`browser set-up: ${err instanceof Error ? err.message.split('\n')[0] : String(err)}`);
+      console.error('[browser set-up] FAILED:', err);
+    }
+  }
+  if (server && browser) {
+    // The bundle figures read what the start runs fetched.
+    if (wanted('bundle') && !wanted('start')) starts.signin = await measureStart(browser, server.origin, 'signin', 1).catch(() => undefined);
+    await section('start', startSection);
+    await section('bundle', bundleSection);
+    await section('list', listSection);
+    await section('taps', tapsSection);
+  }
+  await browser?.close().catch(() => undefined);
+  await server?.close().catch(() => undefined);
+  if (BUILD_DIR !== WWW) fs.rmSync(BUILD_DIR, { recursive: true, force: true });
+  await section('backend', backendSection);
+
+  console.log('\n================ summary ================');
+  for (const s of summary) {
+    console.log(`\n${s.title}`);
+    for (const [k, v] of s.rows) console.log(`  ${k}: ${v}`);
+  }
+  if (failures.length) {
+    console.log('\nSections or runs that failed (their figures are missing above):');
+    for (const f of failures) console.log(`  - ${f}`);
+  }
+  console.log(`\nDone in ${((Date.now() - started) / 1000).toFixed(0)} s. Figures vary by machine and load; compare runs on the same machine.`);
+
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exitCode = 1;
+});
