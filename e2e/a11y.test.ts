@@ -1,0 +1,277 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+import fs from 'node:fs';
+import path from 'node:path';
+import { DEMO, resetDb, seedSignedIn, setCharging } from './support/stack';
+
+/**
+ * Every screen, reached the way a store owner reaches it, checked with axe once it has settled.
+ * Only the screen on top is analysed: the screens beneath stay in their stacks, hidden from
+ * assistive technology, each with its own main landmark.
+ */
+
+interface Screen {
+  name: string;
+  /** Brings the screen up and returns the selectors to analyse. */
+  open: (page: Page) => Promise<string[]>;
+}
+
+const IT = JSON.parse(fs.readFileSync(path.join(__dirname, '..', 'src/assets/i18n/it.json'), 'utf8')) as Record<string, string>;
+
+const SERIOUS = ['serious', 'critical'];
+/** ARIA roles of the controls a user operates; each must carry a name. */
+const CONTROL_ROLES = ['button', 'link', 'textbox', 'searchbox', 'combobox', 'checkbox', 'switch', 'radio', 'spinbutton', 'tab'] as const;
+
+/**
+ * Waits until Ionic's page transition and every other finite animation has ended, no loading
+ * overlay is up and the screen on top is no longer marked hidden.
+ */
+async function settle(page: Page, screen: string): Promise<void> {
+  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 20_000 });
+  await expect(page.locator(screen).last()).toBeVisible({ timeout: 20_000 });
+  await expect(page.locator(screen).last()).not.toHaveClass(/ion-page-invisible/);
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length === 0,
+    undefined,
+    { timeout: 10_000 },
+  );
+  // Two frames, so the last styles of the transition are applied before axe reads colours.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+}
+
+async function signInThroughForm(page: Page, email: string, password: string): Promise<void> {
+  await page.goto('/');
+  await page.locator('app-signin ion-input.signin-email input').fill(email);
+  await page.locator('app-signin ion-input.signin-password input').fill(password);
+  await page.locator('app-signin ion-button.sign-in-button').click();
+}
+
+async function openSignIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.locator('app-signin ion-input.signin-email input')).toBeVisible({ timeout: 20_000 });
+}
+
+async function openTabs(page: Page): Promise<void> {
+  await seedSignedIn(page);
+  await page.goto('/');
+  await expect(page.locator('app-orders app-order-row')).toHaveCount(15, { timeout: 20_000 });
+}
+
+async function openMore(page: Page): Promise<void> {
+  await openTabs(page);
+  await page.locator('ion-tab-button[tab="account"]').click();
+  await settle(page, 'app-account');
+}
+
+async function openMenuEntry(page: Page, entry: string, screen: string): Promise<void> {
+  await page.locator(`app-account ion-item[data-entry="${entry}"]`).click();
+  await expect(page.locator(screen)).toBeVisible({ timeout: 20_000 });
+}
+
+async function openStoreDetails(page: Page): Promise<void> {
+  await openMore(page);
+  await openMenuEntry(page, 'profile', 'app-profile');
+  await settle(page, 'app-profile');
+}
+
+/**
+ * Subscription charging switched on after the seed: the demo store holds no plan, so the start lands
+ * on the plans screen, with its carts, behind the "buy a plan" alert.
+ */
+async function openPlansWithoutPlan(page: Page): Promise<void> {
+  await setCharging('subscription');
+  await seedSignedIn(page);
+  await page.goto('/');
+  const intro = page.locator('ion-alert');
+  await expect(intro).toBeVisible({ timeout: 20_000 });
+  await intro.getByRole('button', { name: IT['okay'] }).click();
+  await expect(intro).toHaveCount(0);
+  await expect(page.locator('app-plans ion-button.buy')).toHaveCount(3);
+}
+
+const SCREENS: Screen[] = [
+  {
+    name: 'sign-in',
+    open: async (page) => {
+      await openSignIn(page);
+      return ['app-signin'];
+    },
+  },
+  {
+    name: 'register',
+    open: async (page) => {
+      await openSignIn(page);
+      await page.locator('app-signin ion-segment-button[value="register"]').click();
+      await expect(page.locator('app-signin ion-input.register-name input')).toBeVisible();
+      return ['app-signin'];
+    },
+  },
+  {
+    name: 'forgot password',
+    open: async (page) => {
+      await openSignIn(page);
+      await page.locator('app-signin .forgot-password').click();
+      await expect(page.locator('app-forgotpassword ion-input.reset-email input')).toBeVisible();
+      await expect(page.locator('app-signin')).toHaveAttribute('aria-hidden', 'true');
+      return ['app-forgotpassword'];
+    },
+  },
+  {
+    name: 'SMS code',
+    open: async (page) => {
+      await signInThroughForm(page, DEMO.unverified.email, DEMO.unverified.password);
+      await expect(page.locator('app-otp .sent-to')).toContainText(DEMO.unverified.mobile, { timeout: 20_000 });
+      // The countdown runs once Firebase reports the code sent.
+      await expect(page.locator('app-otp .countdown')).toHaveText(/^1:5\d/, { timeout: 20_000 });
+      return ['app-otp'];
+    },
+  },
+  {
+    name: 'store details of a new store',
+    open: async (page) => {
+      await signInThroughForm(page, DEMO.noProfile.email, DEMO.noProfile.password);
+      await expect(page.locator('app-profile')).toBeVisible({ timeout: 20_000 });
+      // The "complete your profile" toast sits over the form; let it go.
+      await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
+      return ['app-profile'];
+    },
+  },
+  {
+    name: 'store details from the More menu',
+    open: async (page) => {
+      await openStoreDetails(page);
+      return ['app-profile'];
+    },
+  },
+  {
+    name: 'location picker',
+    open: async (page) => {
+      await openStoreDetails(page);
+      await page.locator('app-profile [data-testid="locate"]').click();
+      const picker = page.locator('app-selectarea');
+      await expect(picker.locator('ion-button.locate')).not.toHaveAttribute('disabled', { timeout: 15_000 });
+      await picker.locator('ion-searchbar input').fill('Roma');
+      await expect(picker.locator('.suggestions ion-item').first()).toBeVisible();
+      return ['app-selectarea'];
+    },
+  },
+  {
+    name: 'orders',
+    open: async (page) => {
+      await openTabs(page);
+      return ['app-orders', 'ion-tab-bar'];
+    },
+  },
+  {
+    name: 'past orders',
+    open: async (page) => {
+      await openTabs(page);
+      await page.locator('ion-segment-button[value="past"]').click();
+      await expect(page.locator('ion-segment-button[value="past"]')).toHaveClass(/segment-button-checked/);
+      return ['app-orders', 'ion-tab-bar'];
+    },
+  },
+  {
+    name: 'order details',
+    open: async (page) => {
+      await openTabs(page);
+      await page
+        .locator('app-orders app-order-row')
+        .filter({ has: page.locator('.number', { hasText: /#45$/ }) })
+        .click();
+      await expect(page.locator('app-ordersinfo .customer')).toBeVisible();
+      return ['app-ordersinfo'];
+    },
+  },
+  {
+    name: 'plans with an active plan',
+    open: async (page) => {
+      await resetDb({ charging: 'subscription' });
+      await openMore(page);
+      await openMenuEntry(page, 'plans', 'app-plans');
+      await expect(page.locator('app-plans .plan-row')).toHaveCount(3, { timeout: 20_000 });
+      await expect(page.locator('app-plans .active-badge')).toBeVisible();
+      return ['app-plans'];
+    },
+  },
+  {
+    name: 'plans without a plan',
+    open: async (page) => {
+      await openPlansWithoutPlan(page);
+      return ['app-plans'];
+    },
+  },
+  {
+    name: 'payment',
+    open: async (page) => {
+      await openPlansWithoutPlan(page);
+      await page.locator('app-plans ion-button.buy').first().click();
+      await expect(page.locator('ion-modal app-payment .paypal-area.ready')).toBeVisible({ timeout: 15_000 });
+      await settle(page, 'ion-modal');
+      return ['ion-modal app-payment'];
+    },
+  },
+  {
+    name: 'More',
+    open: async (page) => {
+      await openMore(page);
+      return ['app-account', 'ion-tab-bar'];
+    },
+  },
+  {
+    name: 'reviews',
+    open: async (page) => {
+      await openMore(page);
+      await openMenuEntry(page, 'review', 'app-review');
+      await expect(page.locator('app-review ion-item.review').first()).toBeVisible({ timeout: 20_000 });
+      return ['app-review'];
+    },
+  },
+  {
+    name: 'support',
+    open: async (page) => {
+      await openMore(page);
+      await openMenuEntry(page, 'support', 'app-support');
+      await expect(page.locator('app-support [data-contact="email"]')).not.toBeEmpty();
+      return ['app-support'];
+    },
+  },
+];
+
+test.beforeEach(async () => {
+  await resetDb();
+});
+
+for (const screen of SCREENS) {
+  test(`${screen.name}: no serious accessibility violation, every control named`, async ({ page }) => {
+    const targets = await screen.open(page);
+    await settle(page, targets[0]);
+
+    let axe = new AxeBuilder({ page })
+      // A phone app shell: the page is deliberately not zoomable (user-scalable=no), as native
+      // screens are not; axe's viewport rule flags exactly that choice.
+      .disableRules(['meta-viewport']);
+    for (const target of targets) axe = axe.include(target);
+    const results = await axe.analyze();
+
+    const describe = (v: (typeof results.violations)[number]) =>
+      `${v.impact} ${v.id}: ${v.help}\n${v.nodes.map((n) => `    ${n.target.join(' ')}\n      ${n.failureSummary?.replace(/\n/g, ' ')}`).join('\n')}`;
+    const minor = results.violations.filter((v) => !SERIOUS.includes(v.impact ?? ''));
+    if (minor.length) console.log(`[${screen.name}] minor findings:\n${minor.map(describe).join('\n')}`);
+    const serious = results.violations.filter((v) => SERIOUS.includes(v.impact ?? ''));
+    expect(serious.map(describe), `serious or critical findings on ${screen.name}`).toEqual([]);
+
+    // Beyond axe's sampling: each visible control a user can operate says what it is.
+    for (const target of targets) {
+      const root = page.locator(target).last();
+      for (const role of CONTROL_ROLES) {
+        for (const control of await root.getByRole(role).all()) {
+          await expect(control, `a ${role} on ${screen.name} without a name`).toHaveAccessibleName(/\S/);
+        }
+      }
+    }
+  });
+}

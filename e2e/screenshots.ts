@@ -1,0 +1,251 @@
+/**
+ * The README's gallery: one picture per main screen, in Italian (the language a browser gets), at
+ * the phone viewport, taken against the local stack with the seeded demo data.
+ *
+ *   flock /tmp/e2e.lock npx tsx e2e/screenshots.ts
+ *
+ * Starts the stack in test mode (or uses one that already answers), writes docs/screenshots/*.png,
+ * then stops what it started. Not part of `npm test`. Names after the command take only those
+ * shots (`plans` takes both plans.png and payment.png).
+ */
+import { chromium, expect, type Browser, type Page } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { BACKEND, DEMO, resetDb, seedSignedIn, setCharging } from './support/stack';
+
+const ROOT = path.join(__dirname, '..');
+const OUT = path.join(ROOT, 'docs', 'screenshots');
+const APP = 'http://localhost:8100';
+const VIEWPORT = { width: 412, height: 823 };
+const IT = JSON.parse(fs.readFileSync(path.join(ROOT, 'src/assets/i18n/it.json'), 'utf8')) as Record<string, string>;
+
+async function answers(url: string): Promise<boolean> {
+  try {
+    const res = await fetch(url, { signal: AbortSignal.timeout(2000) });
+    return res.status < 500;
+  } catch {
+    return false;
+  }
+}
+
+/** The dev control answers only in test mode; the pictures need its reset. */
+const stackUp = async () => (await answers(APP)) && (await answers(`${BACKEND}/dev/control/outbox`));
+
+const anyPortAnswers = async () => (await answers(APP)) || (await answers(`${BACKEND}/api/settings`));
+
+async function startStack(): Promise<ChildProcess | null> {
+  // A stack that held the lock before us may still be winding down; give it time to go.
+  for (let i = 0; i < 60 && (await anyPortAnswers()); i++) await new Promise((r) => setTimeout(r, 500));
+  if (await anyPortAnswers()) {
+    if (await stackUp()) return null;
+    throw new Error('ports 8100/8110 are taken by something that is not a stack in test mode');
+  }
+  const log = fs.openSync(path.join(ROOT, 'test-results', 'screenshots-stack.log'), 'w');
+  const child = spawn(path.join(ROOT, 'node_modules/.bin/tsx'), ['dev/start.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, STACK_MODE: 'test' },
+    stdio: ['ignore', log, log],
+  });
+  const deadline = Date.now() + 180_000;
+  while (!(await stackUp())) {
+    if (child.exitCode !== null) throw new Error('the stack stopped while starting; see test-results/screenshots-stack.log');
+    if (Date.now() > deadline) throw new Error('the stack did not come up within 3 minutes');
+    await new Promise((r) => setTimeout(r, 500));
+  }
+  return child;
+}
+
+async function stopStack(child: ChildProcess | null): Promise<void> {
+  if (!child || child.exitCode !== null) return;
+  const stopped = new Promise((r) => child.once('exit', r));
+  // start.ts stops its own services on SIGTERM.
+  child.kill('SIGTERM');
+  await Promise.race([stopped, new Promise((r) => setTimeout(r, 20_000))]);
+}
+
+/** Ionic's transitions, the loading overlay and any toast gone; then two frames. */
+async function settle(page: Page, screen: string): Promise<void> {
+  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 20_000 });
+  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
+  await expect(page.locator(screen).last()).toBeVisible({ timeout: 20_000 });
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length === 0,
+    undefined,
+    { timeout: 10_000 },
+  );
+  // Pictures (store photo, empty states) loaded.
+  await page.waitForFunction(() => [...document.images].every((img) => img.complete), undefined, { timeout: 10_000 });
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+}
+
+async function shoot(page: Page, name: string, screen: string): Promise<void> {
+  await settle(page, screen);
+  const file = path.join(OUT, `${name}.png`);
+  await page.screenshot({ path: file, animations: 'disabled', caret: 'hide' });
+  console.log(`${path.relative(ROOT, file)}  ${Math.round(fs.statSync(file).size / 1024)} kB`);
+}
+
+async function signedInTabs(page: Page): Promise<void> {
+  await seedSignedIn(page);
+  await page.goto('/');
+  await expect(page.locator('app-orders app-order-row')).toHaveCount(15, { timeout: 20_000 });
+}
+
+async function more(page: Page): Promise<void> {
+  await page.locator('ion-tab-button[tab="account"]').click();
+  await expect(page.locator('app-account')).toBeVisible();
+}
+
+async function menu(page: Page, entry: string, screen: string): Promise<void> {
+  await page.locator(`app-account ion-item[data-entry="${entry}"]`).click();
+  await expect(page.locator(screen)).toBeVisible({ timeout: 20_000 });
+}
+
+/** Each shot in a fresh page on a fresh database. */
+const SHOTS: { name: string; take: (page: Page) => Promise<void> }[] = [
+  {
+    name: 'signin',
+    take: async (page) => {
+      await page.goto('/');
+      await page.locator('app-signin ion-input.signin-email input').fill(DEMO.owner.email);
+      await page.locator('app-signin ion-input.signin-password input').fill(DEMO.owner.password);
+      await shoot(page, 'signin', 'app-signin');
+    },
+  },
+  {
+    name: 'register',
+    take: async (page) => {
+      await page.goto('/');
+      await page.locator('app-signin ion-segment-button[value="register"]').click();
+      await expect(page.locator('app-signin ion-input.register-name input')).toBeVisible();
+      await shoot(page, 'register', 'app-signin');
+    },
+  },
+  {
+    name: 'orders',
+    take: async (page) => {
+      await signedInTabs(page);
+      await shoot(page, 'orders', 'app-orders');
+    },
+  },
+  {
+    name: 'order-details',
+    take: async (page) => {
+      await signedInTabs(page);
+      await page
+        .locator('app-orders app-order-row')
+        .filter({ has: page.locator('.number', { hasText: /#45$/ }) })
+        .click();
+      await expect(page.locator('app-ordersinfo .customer')).toBeVisible();
+      await shoot(page, 'order-details', 'app-ordersinfo');
+    },
+  },
+  {
+    name: 'store-details',
+    take: async (page) => {
+      await signedInTabs(page);
+      await more(page);
+      await menu(page, 'profile', 'app-profile');
+      await expect(page.locator('app-profile img.picture-image')).toHaveAttribute('src', /.+/);
+      await shoot(page, 'store-details', 'app-profile');
+    },
+  },
+  {
+    name: 'location-picker',
+    take: async (page) => {
+      await signedInTabs(page);
+      await more(page);
+      await menu(page, 'profile', 'app-profile');
+      await page.locator('app-profile [data-testid="locate"]').click();
+      const picker = page.locator('app-selectarea');
+      await expect(picker.locator('ion-button.locate')).not.toHaveAttribute('disabled', { timeout: 15_000 });
+      await picker.locator('ion-searchbar input').fill('Milano');
+      await picker
+        .locator('.suggestions ion-item')
+        .filter({ has: page.getByText('Piazza del Duomo, Milano, MI, Italia', { exact: true }) })
+        .click();
+      await expect(picker.locator('ion-button.save')).not.toHaveAttribute('disabled');
+      await shoot(page, 'location-picker', 'app-selectarea');
+    },
+  },
+  {
+    name: 'plans',
+    take: async (page) => {
+      // Subscription charging switched on after the seed: the demo store holds no plan yet.
+      await setCharging('subscription');
+      await seedSignedIn(page);
+      await page.goto('/');
+      const intro = page.locator('ion-alert');
+      await expect(intro).toBeVisible({ timeout: 20_000 });
+      await intro.getByRole('button', { name: IT['okay'] }).click();
+      await expect(intro).toHaveCount(0);
+      await expect(page.locator('app-plans .plan-row')).toHaveCount(3);
+      await shoot(page, 'plans', 'app-plans');
+      await page.getByRole('button', { name: `${IT['buy_plan_title']}: Basic` }).click();
+      await expect(page.locator('ion-modal app-payment .paypal-area.ready')).toBeVisible({ timeout: 15_000 });
+      await shoot(page, 'payment', 'ion-modal');
+    },
+  },
+  {
+    name: 'more',
+    take: async (page) => {
+      await signedInTabs(page);
+      await more(page);
+      await shoot(page, 'more', 'app-account');
+    },
+  },
+  {
+    name: 'reviews',
+    take: async (page) => {
+      await signedInTabs(page);
+      await more(page);
+      await menu(page, 'review', 'app-review');
+      await expect(page.locator('app-review ion-item.review').first()).toBeVisible({ timeout: 20_000 });
+      await shoot(page, 'reviews', 'app-review');
+    },
+  },
+  {
+    name: 'support',
+    take: async (page) => {
+      await signedInTabs(page);
+      await more(page);
+      await menu(page, 'support', 'app-support');
+      await expect(page.locator('app-support [data-contact="email"]')).not.toBeEmpty();
+      await shoot(page, 'support', 'app-support');
+    },
+  },
+];
+
+async function main(): Promise<void> {
+  const only = process.argv.slice(2);
+  fs.mkdirSync(OUT, { recursive: true });
+  fs.mkdirSync(path.join(ROOT, 'test-results'), { recursive: true });
+  const stack = await startStack();
+  let browser: Browser | null = null;
+  try {
+    browser = await chromium.launch({ executablePath: process.env['CHROMIUM'] ?? '/usr/bin/chromium' });
+    for (const shot of SHOTS.filter((s) => only.length === 0 || only.includes(s.name))) {
+      await resetDb();
+      const context = await browser.newContext({ viewport: VIEWPORT, locale: 'it-IT', baseURL: APP, deviceScaleFactor: 1 });
+      const page = await context.newPage();
+      try {
+        await shot.take(page);
+      } finally {
+        await context.close();
+      }
+    }
+  } finally {
+    await browser?.close();
+    await resetDb().catch(() => undefined);
+    await stopStack(stack);
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exitCode = 1;
+});
