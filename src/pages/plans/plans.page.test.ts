@@ -362,12 +362,20 @@ describe('PlansPage', () => {
       expect(client.getPlanDetails).toHaveBeenCalledTimes(1);
     });
 
-    it('a failed record shows nothing', async () => {
+    it('a failed record is told, and the next tap records the same payment instead of charging again', async () => {
       await openPayment({ paid: true, orderId: 'ORDER0000000000AB' });
       client.buys[0].answer.error({ status: 500, error: null });
       await settle();
-      expect(global.toasts).toEqual([]);
+      expect(global.toasts).toEqual(['try_later']);
       expect(alerts).toEqual([]);
+
+      (el().querySelectorAll('.plan-row ion-button.buy')[0] as HTMLElement).click();
+      await settle();
+      expect(modalOptions.length).toBe(1);
+      expect(client.buys.map((b) => b.body.paypal_order_id)).toEqual(['ORDER0000000000AB', 'ORDER0000000000AB']);
+      emit(client.buys[1].answer, { status: true });
+      await settle();
+      expect(client.getPlanDetails).toHaveBeenCalledTimes(2);
     });
   });
 });

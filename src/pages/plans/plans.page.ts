@@ -161,8 +161,17 @@ export class PlansPage {
     this.storage.setJson(Constants.STORE_DETAILS, store);
   }
 
+  /** A captured PayPal order whose purchase record did not reach the backend. */
+  private unrecorded: { planId: number | string; orderId: string } | null = null;
+
   async buyPlan(plan: Plan): Promise<void> {
     if (this.buying) return;
+    // A payment already taken whose record failed is recorded again, not paid a second time.
+    const pending = this.unrecorded;
+    if (pending && String(pending.planId) === String(plan.id)) {
+      this.updatePlanStatus(plan, pending.orderId);
+      return;
+    }
     this.buying = true;
     try {
       const modal = await this.modalCtrl.create({
@@ -186,10 +195,16 @@ export class PlansPage {
   updatePlanStatus(plan: Plan, paypalOrderId: string): void {
     this.client.buyPlan({ ...plan, paypal_order_id: paypalOrderId }).subscribe({
       next: (answer) => {
+        this.unrecorded = null;
         if (answer?.status === true) this.getPlanDetails(true);
         else void this.global.toastKey('try_later');
       },
-      error: (err) => Log.error('plans: purchase record failed', err),
+      error: (err) => {
+        // The payer has paid: keep the order so the next tap on this plan records it again.
+        Log.error('plans: purchase record failed', err);
+        this.unrecorded = { planId: plan.id, orderId: paypalOrderId };
+        void this.global.toastKey('try_later');
+      },
     });
   }
 

@@ -3,7 +3,7 @@ import { HttpTestingController, TestRequest } from '@angular/common/http/testing
 import { ActionSheetController, ActionSheetOptions } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { MockInstance, vi } from 'vitest';
-import { ProfilePage, fileAddressOf, firstSaveError, isImageType, toHourMinute } from './profile.page';
+import { ProfilePage, fileAddressOf, firstSaveError, isImageType, toHourMinute, usableCategories } from './profile.page';
 import { failureText } from './failure-text';
 import { Constants } from '../../models/constants.models';
 import { LoginResponse } from '../../models/login-response.models';
@@ -598,5 +598,16 @@ describe('ProfilePage', () => {
     [null, ''],
   ])('reads the time %s as %s', (value, expected) => {
     expect(toHourMinute(value)).toBe(expected);
+  });
+});
+
+describe('usableCategories', () => {
+  it('skips entries that are not category records and keeps the order of the rest', () => {
+    const list = [null, 'junk', 7, { id: 2, title: 'Sushi' }, { title: 'no id' }, { id: '1', title: 'Pizzeria' }, { id: 3 }];
+    expect(usableCategories(list)).toEqual([
+      { id: 2, title: 'Sushi' },
+      { id: '1', title: 'Pizzeria' },
+    ]);
+    expect(usableCategories({ data: [] })).toEqual([]);
   });
 });

@@ -100,6 +100,18 @@ export function toHourMinute(value: unknown): string {
 }
 
 /** The store details form: entered from sign-in with `login_res`, or from the More menu. */
+/** The categories that can be offered: records with an id and a title; anything else is skipped. */
+export function usableCategories(list: unknown): MainCategory[] {
+  if (!Array.isArray(list)) return [];
+  return list.filter(
+    (c): c is MainCategory =>
+      !!c &&
+      typeof c === 'object' &&
+      (typeof c.id === 'number' || (typeof c.id === 'string' && c.id !== '')) &&
+      typeof c.title === 'string',
+  );
+}
+
 @Component({
   selector: 'app-profile',
   imports: [
@@ -198,7 +210,7 @@ export class ProfilePage implements OnInit {
     void this.global.run(
       'loading',
       () => this.client.getStoreCategories(this.token),
-      (list) => this.categories.set(Array.isArray(list) ? list : []),
+      (list) => this.categories.set(usableCategories(list)),
       (err) => Log.error('profile: categories failed', err),
     );
   }

@@ -1,0 +1,174 @@
+import { expect, type Page, type Request, type Response } from '@playwright/test';
+import fs from 'node:fs';
+import path from 'node:path';
+import { DEMO, signInThroughApi, type Account, type SignedIn } from './stack';
+
+/** The app runs in Italian in a browser; expected texts come from the catalogue as shipped. */
+export const IT: Record<string, string> = JSON.parse(
+  fs.readFileSync(path.join(__dirname, '..', '..', 'src/assets/i18n/it.json'), 'utf8'),
+);
+export const it = (key: string): string => IT[key] ?? key;
+
+export const SIGN_IN_KEYS = ['key_str_user', 'key_str_token', 'StoreDetails'] as const;
+
+export type Stored = Record<(typeof SIGN_IN_KEYS)[number] | 'key_str_setting', string | null>;
+
+export async function stored(page: Page): Promise<Stored> {
+  return page.evaluate(
+    (keys) => Object.fromEntries(keys.map((k) => [k, localStorage.getItem(k)])),
+    [...SIGN_IN_KEYS, 'key_str_setting'],
+  ) as Promise<Stored>;
+}
+
+export async function storedStore(page: Page): Promise<Record<string, unknown> | null> {
+  return JSON.parse((await stored(page)).StoreDetails ?? 'null');
+}
+
+/** The sign-in state is written and removed as one: all three keys or none. */
+export async function expectWholeSignInState(page: Page): Promise<void> {
+  const s = await stored(page);
+  const present = SIGN_IN_KEYS.filter((k) => s[k] !== null && s[k] !== '');
+  expect(present.length === 0 || present.length === SIGN_IN_KEYS.length, `partial sign-in state: ${present.join(', ')}`).toBe(true);
+  if (s.key_str_user) expect(() => JSON.parse(s.key_str_user!)).not.toThrow();
+  if (s.StoreDetails) expect(JSON.parse(s.StoreDetails)).toEqual(expect.objectContaining({ name: expect.any(String) }));
+}
+
+export async function expectNothingSignedIn(page: Page): Promise<void> {
+  const s = await stored(page);
+  expect({ user: s.key_str_user, token: s.key_str_token, store: s.StoreDetails }).toEqual({ user: null, token: null, store: null });
+}
+
+/** No raw placeholders of a broken binding anywhere on screen, overlays included. */
+export async function expectCleanText(page: Page): Promise<void> {
+  const text = await page.evaluate(() => document.body.innerText);
+  for (const bad of ['undefined', 'NaN', '[object Object]']) {
+    expect(text, `"${bad}" on screen`).not.toContain(bad);
+  }
+}
+
+export const loading = (page: Page) => page.locator('ion-loading');
+export const toasts = (page: Page) => page.locator('ion-toast');
+export const alerts = (page: Page) => page.locator('ion-alert');
+
+export async function expectNoOverlayLeft(page: Page): Promise<void> {
+  await expect(loading(page)).toHaveCount(0);
+}
+
+/** Silence: no toast and no alert. */
+export async function expectSilence(page: Page): Promise<void> {
+  await expect(toasts(page)).toHaveCount(0);
+  await expect(alerts(page)).toHaveCount(0);
+}
+
+export interface Seed {
+  account?: Pick<Account, 'email' | 'password'>;
+  /** Changes the settings cache written before the app starts. */
+  settings?: (list: { key: string; value: unknown }[]) => unknown[];
+}
+
+/**
+ * Like seedSignedIn, with a settings cache of the test's choosing. Only the first document load of the
+ * page is seeded, so a reload sees what the app itself stored.
+ */
+export async function seed(page: Page, opts: Seed = {}): Promise<SignedIn> {
+  const s = await signInThroughApi(opts.account ?? DEMO.owner);
+  const settings = opts.settings ? opts.settings(structuredClone(s.settings)) : s.settings;
+  await page.addInitScript((values: Record<string, string>) => {
+    if (sessionStorage.getItem('__e2e_seeded') === '1') return;
+    sessionStorage.setItem('__e2e_seeded', '1');
+    for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
+  }, {
+    StoreDetails: JSON.stringify(s.store),
+    key_str_user: JSON.stringify(s.user),
+    key_str_token: s.token,
+    key_str_setting: JSON.stringify(settings),
+  });
+  return s;
+}
+
+/**
+ * Resolves once the browser has an answer (or a network failure) for the call. Set it up before the
+ * action that sends the call.
+ */
+export function settled(page: Page, method: string, pathname: string | RegExp): Promise<'answered' | 'failed'> {
+  const matches = (url: string, m: string) => {
+    if (m !== method) return false;
+    const p = new URL(url).pathname;
+    return typeof pathname === 'string' ? p === pathname : pathname.test(p);
+  };
+  return new Promise((resolve) => {
+    const onResponse = (r: Response) => {
+      if (!matches(r.url(), r.request().method())) return;
+      // The body may arrive late (a slow answer); wait for its end.
+      void r.finished().then(() => done('answered'));
+    };
+    const onFailed = (r: Request) => {
+      if (matches(r.url(), r.method())) done('failed');
+    };
+    const done = (how: 'answered' | 'failed') => {
+      page.off('response', onResponse);
+      page.off('requestfailed', onFailed);
+      resolve(how);
+    };
+    page.on('response', onResponse);
+    page.on('requestfailed', onFailed);
+  });
+}
+
+export const orderRows = (page: Page) => page.locator('app-orders app-order-row');
+export const orderRow = (page: Page, id: number) =>
+  orderRows(page).filter({ has: page.locator('.number', { hasText: new RegExp(`#${id}$`) }) });
+
+export async function openOrdersTab(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(orderRows(page)).toHaveCount(15, { timeout: 20_000 });
+  await expectNoOverlayLeft(page);
+}
+
+export async function openMoreTab(page: Page): Promise<void> {
+  await page.locator('ion-tab-button[tab="account"]').click();
+  await expect(page.locator('app-account')).toBeVisible();
+}
+
+export const menuEntry = (page: Page, key: string) => page.locator(`app-account ion-item[data-entry="${key}"]`);
+
+export async function backTo(page: Page, screen: string, selector: string): Promise<void> {
+  await page.locator(`${screen} ion-back-button`).click();
+  await expect(page.locator(screen)).toHaveCount(0);
+  await expect(page.locator(selector)).toBeVisible();
+}
+
+export async function scrollToEnd(page: Page, screen: string): Promise<void> {
+  await page.locator(`${screen} ion-content`).evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
+}
+
+export async function pullToRefresh(page: Page, screen: string): Promise<void> {
+  await page.locator(`${screen} ion-content`).evaluate((el: HTMLIonContentElement) => el.scrollToTop(0));
+  await page.locator(`${screen} ion-refresher`).evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh')));
+}
+
+/** The page as a whole never scrolls sideways: every row fits the phone's width. */
+export async function expectNoHorizontalScroll(page: Page): Promise<void> {
+  const widths = await page.evaluate(() => ({
+    doc: document.documentElement.scrollWidth,
+    body: document.body.scrollWidth,
+    view: window.innerWidth,
+  }));
+  expect(widths.doc).toBeLessThanOrEqual(widths.view);
+  expect(widths.body).toBeLessThanOrEqual(widths.view);
+}
+
+/**
+ * Collects what the page threw: uncaught errors, and the ones the app's error handler logs (a template
+ * or handler that failed on a record). Failures the app expects are logged as its own messages, not these.
+ */
+export function watchCrashes(page: Page): string[] {
+  const crashes: string[] = [];
+  page.on('pageerror', (e) => crashes.push(e.message));
+  page.on('console', (m) => {
+    if (m.type() === 'error' && /\b(TypeError|ReferenceError|RangeError|SyntaxError)\b|NG0\d+/.test(m.text())) {
+      crashes.push(m.text().slice(0, 500));
+    }
+  });
+  return crashes;
+}
