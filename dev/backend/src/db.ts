@@ -38,6 +38,18 @@ export const OWN_TABLES = [
   'paypal_orders',
 ] as const;
 
+/** Shared with the PayPal stand-in, which writes the orders that the purchase call checks. */
+export const PAYPAL_ORDERS_SCHEMA = `
+CREATE TABLE IF NOT EXISTS paypal_orders (
+  id TEXT PRIMARY KEY,
+  status TEXT,
+  reference_id TEXT,
+  currency TEXT,
+  amount_value TEXT,
+  used INTEGER DEFAULT 0,
+  created_at TEXT
+);`;
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS users (
   id INTEGER PRIMARY KEY,
@@ -115,16 +127,7 @@ CREATE TABLE IF NOT EXISTS support_messages (
   message TEXT NOT NULL,
   created_at TEXT NOT NULL
 );
--- Shared with the PayPal stand-in, which writes the captured orders.
-CREATE TABLE IF NOT EXISTS paypal_orders (
-  id TEXT PRIMARY KEY,
-  status TEXT,
-  reference_id TEXT,
-  currency TEXT,
-  amount_value TEXT,
-  used INTEGER DEFAULT 0,
-  created_at TEXT
-);
+${PAYPAL_ORDERS_SCHEMA}
 `;
 
 export function openDatabase(file: string): { db: Db; created: boolean } {

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { queryValue, scriptTemplate } from './script-asset';
+import { PAYPAL_ORDERS_SCHEMA } from '../db';
 
 export interface PaypalContext {
   readonly db: Database.Database;
@@ -22,15 +23,7 @@ const ORDER_ID = /^[A-Z0-9]{17}$/;
 const SHIPPING = new Set(['GET_FROM_FILE', 'NO_SHIPPING', 'SET_PROVIDED_ADDRESS']);
 
 const SCHEMA = `
-CREATE TABLE IF NOT EXISTS paypal_orders (
-  id TEXT PRIMARY KEY,
-  status TEXT,
-  reference_id TEXT,
-  currency TEXT,
-  amount_value TEXT,
-  used INTEGER DEFAULT 0,
-  created_at TEXT
-);
+${PAYPAL_ORDERS_SCHEMA}
 CREATE TABLE IF NOT EXISTS paypal_captures (
   order_id TEXT PRIMARY KEY,
   capture_id TEXT NOT NULL,
