@@ -1,5 +1,20 @@
 import { Injectable } from '@angular/core';
 
+type OneSignalModule = typeof import('onesignal-cordova-plugin');
+type OneSignalClient = OneSignalModule['default'];
+
+/**
+ * The plugin ships as CommonJS with a default export; depending on the bundler's interop the
+ * client is the namespace's default or one level further down.
+ */
+export function oneSignalOf(mod: unknown): OneSignalClient {
+  const m = mod as { default?: { default?: unknown } } | undefined;
+  for (const candidate of [m?.default, m?.default?.default, m]) {
+    if (candidate && typeof (candidate as OneSignalClient).initialize === 'function') return candidate as OneSignalClient;
+  }
+  throw new Error('OneSignal plugin did not load');
+}
+
 export interface ForegroundNotification {
   title?: string;
   body?: string;
@@ -24,7 +39,7 @@ export class PushService {
   ): Promise<void> {
     if (!appId) throw new Error('OneSignal app id is not configured');
     if (!googleProjectNumber) throw new Error('OneSignal Google project number is not configured');
-    const OneSignal = (await import('onesignal-cordova-plugin')).default;
+    const OneSignal = oneSignalOf(await import('onesignal-cordova-plugin'));
     OneSignal.initialize(appId);
     OneSignal.Notifications.addEventListener('foregroundWillDisplay', (event) => {
       event.preventDefault();
