@@ -2,7 +2,8 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
-import { DEMO, resetDb, seedSignedIn, setCharging } from './support/stack';
+import { openPlansWithoutPlan } from './support/app';
+import { DEMO, resetDb, seedSignedIn } from './support/stack';
 
 /**
  * Every screen, reached the way a store owner reaches it, checked with axe once it has settled.
@@ -77,18 +78,9 @@ async function openStoreDetails(page: Page): Promise<void> {
   await settle(page, 'app-profile');
 }
 
-/**
- * Subscription charging switched on after the seed: the demo store holds no plan, so the start lands
- * on the plans screen, with its carts, behind the "buy a plan" alert.
- */
-async function openPlansWithoutPlan(page: Page): Promise<void> {
-  await setCharging('subscription');
-  await seedSignedIn(page);
-  await page.goto('/');
-  const intro = page.locator('ion-alert');
-  await expect(intro).toBeVisible({ timeout: 20_000 });
-  await intro.getByRole('button', { name: IT['okay'] }).click();
-  await expect(intro).toHaveCount(0);
+/** The plans screen of a store without a plan, with its carts. */
+async function openPlansWithCarts(page: Page): Promise<void> {
+  await openPlansWithoutPlan(page);
   await expect(page.locator('app-plans ion-button.buy')).toHaveCount(3);
 }
 
@@ -200,14 +192,14 @@ const SCREENS: Screen[] = [
   {
     name: 'plans without a plan',
     open: async (page) => {
-      await openPlansWithoutPlan(page);
+      await openPlansWithCarts(page);
       return ['app-plans'];
     },
   },
   {
     name: 'payment',
     open: async (page) => {
-      await openPlansWithoutPlan(page);
+      await openPlansWithCarts(page);
       await page.locator('app-plans ion-button.buy').first().click();
       await expect(page.locator('ion-modal app-payment .paypal-area.ready')).toBeVisible({ timeout: 15_000 });
       await settle(page, 'ion-modal');

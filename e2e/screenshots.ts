@@ -12,7 +12,8 @@ import { chromium, expect, type Browser, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { BACKEND, DEMO, resetDb, seedSignedIn, setCharging } from './support/stack';
+import { openPlansWithoutPlan } from './support/app';
+import { BACKEND, DEMO, resetDb, seedSignedIn } from './support/stack';
 
 const ROOT = path.join(__dirname, '..');
 const OUT = path.join(ROOT, 'docs', 'screenshots');
@@ -175,15 +176,7 @@ const SHOTS: { name: string; take: (page: Page) => Promise<void> }[] = [
   {
     name: 'plans',
     take: async (page) => {
-      // Subscription charging switched on after the seed: the demo store holds no plan yet.
-      await setCharging('subscription');
-      await seedSignedIn(page);
-      await page.goto('/');
-      const intro = page.locator('ion-alert');
-      await expect(intro).toBeVisible({ timeout: 20_000 });
-      await intro.getByRole('button', { name: IT['okay'] }).click();
-      await expect(intro).toHaveCount(0);
-      await expect(page.locator('app-plans .plan-row')).toHaveCount(3);
+      await openPlansWithoutPlan(page);
       await shoot(page, 'plans', 'app-plans');
       await page.getByRole('button', { name: `${IT['buy_plan_title']}: Basic` }).click();
       await expect(page.locator('ion-modal app-payment .paypal-area.ready')).toBeVisible({ timeout: 15_000 });

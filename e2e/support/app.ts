@@ -1,7 +1,7 @@
 import { expect, type Page, type Request, type Response } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
-import { DEMO, signInThroughApi, type Account, type SignedIn } from './stack';
+import { DEMO, seedSignedIn, setCharging, signInThroughApi, type Account, type SignedIn } from './stack';
 
 /** The app runs in Italian in a browser; expected texts come from the catalogue as shipped. */
 export const IT: Record<string, string> = JSON.parse(
@@ -171,4 +171,19 @@ export function watchCrashes(page: Page): string[] {
     }
   });
   return crashes;
+}
+
+/**
+ * Subscription charging switched on after the seed: the demo store holds no plan, so the start lands
+ * on the plans screen behind the "buy a plan" alert, which is closed here.
+ */
+export async function openPlansWithoutPlan(page: Page): Promise<void> {
+  await setCharging('subscription');
+  await seedSignedIn(page);
+  await page.goto('/');
+  const intro = page.locator('ion-alert');
+  await expect(intro).toBeVisible({ timeout: 20_000 });
+  await intro.getByRole('button', { name: it('okay') }).click();
+  await expect(intro).toHaveCount(0);
+  await expect(page.locator('app-plans .plan-row')).toHaveCount(3);
 }

@@ -7,7 +7,8 @@ import { DateLineComponent } from '../../components/date-line.component';
 import { dateLineParts } from '../../models/date-line';
 import { Order } from '../../models/order.models';
 import { CapitalizeWordsPipe } from './capitalize-words.pipe';
-import { customerName, rowDateSource, statusView, textOf } from './order-view';
+import { customerName, rowDateSource, statusView } from './order-view';
+import { textOf } from '../../models/display-text';
 
 /**
  * One order of the list. Everything it derives is held in computed() values, so a row is

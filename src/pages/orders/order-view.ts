@@ -1,5 +1,6 @@
 import { dateLineParts } from '../../models/date-line';
 import { Order } from '../../models/order.models';
+import { textOf } from '../../models/display-text';
 
 /** How a row shows the order's status: the translation key and its colour. */
 export interface StatusView {
@@ -15,12 +16,6 @@ export function statusView(status: unknown): StatusView {
   return { key: value, tone: value === 'rejected' ? 'orange' : 'green', capitalize: true };
 }
 
-/** A backend text that may arrive as anything: only strings and finite numbers are shown. */
-export function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
 
 export function customerName(order: Order): string {
   const user = order.user;

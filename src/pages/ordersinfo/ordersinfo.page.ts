@@ -18,7 +18,8 @@ import { ClientService } from '../../services/client.service';
 import { DeviceService } from '../../services/device.service';
 import { Global } from '../../services/global';
 import { Log } from '../../services/logger';
-import { customerName, textOf } from '../orders/order-view';
+import { customerName } from '../orders/order-view';
+import { textOf } from '../../models/display-text';
 import { buildExtras, deliveryTimeOf, priceText, telUrl, updateBody } from './order-details';
 
 interface ItemView {

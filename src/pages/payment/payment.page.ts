@@ -25,7 +25,8 @@ import { Plan } from '../../models/plan.models';
 import { Global } from '../../services/global';
 import { Log } from '../../services/logger';
 import { PaypalScript } from '../../services/paypal.service';
-import { PaymentResult, priceText, textOf } from '../plans/plan-view';
+import { PaymentResult, priceText } from '../plans/plan-view';
+import { textOf } from '../../models/display-text';
 
 /** The checkout always charges in euros, whatever currency label the marketplace shows. */
 export const CHARGE_CURRENCY = 'EUR';

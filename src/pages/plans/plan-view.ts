@@ -26,7 +26,3 @@ export function isPaid(result: unknown): result is PaymentResult & { paid: true;
   return r.paid === true && typeof r.orderId === 'string' && r.orderId !== '';
 }
 
-export function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-

@@ -29,7 +29,8 @@ import { Global } from '../../services/global';
 import { Log } from '../../services/logger';
 import { Navigation } from '../../services/navigation.service';
 import { AppStorage } from '../../services/storage.service';
-import { isPaid, priceText, samePlanId, textOf } from './plan-view';
+import { isPaid, priceText, samePlanId } from './plan-view';
+import { textOf } from '../../models/display-text';
 
 export interface PlanRow {
   plan: Plan;

@@ -22,6 +22,7 @@ import { Rating } from '../../models/rating.models';
 import { ClientService } from '../../services/client.service';
 import { Global } from '../../services/global';
 import { Log } from '../../services/logger';
+import { textOf } from '../../models/display-text';
 
 /** A rating as the screen shows it: the five stars are decided once per row. */
 export interface ReviewRow {
@@ -119,7 +120,5 @@ export class ReviewPage {
     void this.infiniteScroll?.complete();
   }
 
-  protected text(value: unknown): string {
-    return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-  }
+  protected readonly text = textOf;
 }
