@@ -118,6 +118,7 @@ function nativeLayer(setup: Setup): void {
   };
 
   const ok = undefined;
+  const appState = { active: true, minimized: 0, exited: 0 };
   const promiseMethods: Record<string, Record<string, Handler>> = {
     Device: {
       getLanguageTag: () => {
@@ -200,6 +201,27 @@ function nativeLayer(setup: Setup): void {
         timestamp: Date.now(),
         coords: { ...setup.position, accuracy: 10, altitude: null, altitudeAccuracy: null, speed: null, heading: null },
       }),
+    },
+    // @capacitor/app: the lifecycle and the back key are raised by a test through appEvent().
+    App: {
+      getState: () => ({ isActive: appState.active }),
+      getInfo: () => ({ name: 'e2e', id: 'com.marketplace.storemanager', build: '1', version: '1.0.0' }),
+      minimizeApp: () => {
+        appState.minimized++;
+        return ok;
+      },
+      exitApp: () => {
+        appState.exited++;
+        return ok;
+      },
+    },
+    Haptics: {
+      impact: () => ok,
+      notification: () => ok,
+      vibrate: () => ok,
+      selectionStart: () => ok,
+      selectionChanged: () => ok,
+      selectionEnd: () => ok,
     },
     FirebaseAuthentication: {
       signInWithPhoneNumber: async (o) => {
@@ -386,6 +408,7 @@ function nativeLayer(setup: Setup): void {
 
   w['__fakeDevice'] = {
     emit,
+    appState,
     cordovaObserver: (action: string, data: unknown) => observers.get(action)?.(data),
     preferences: () => Object.fromEntries(keysUnder(PREFS).map((k) => [k, localStorage.getItem(PREFS + k)])),
     secure: () => Object.fromEntries(keysUnder(SECURE).map((k) => [k, localStorage.getItem(SECURE + k)])),
@@ -420,6 +443,28 @@ export function signedInDeviceStorage(s: SignedIn): Pick<FakeDeviceOptions, 'pre
     },
     secure: { key_str_token: s.token },
   };
+}
+
+/**
+ * Plays an app event as the native shell raises it: 'pause' / 'resume' (with the matching
+ * appStateChange) or the Android back key. Answers how many listeners the app had for it.
+ */
+export async function appEvent(page: Page, event: 'pause' | 'resume' | 'backButton'): Promise<number> {
+  return page.evaluate((name) => {
+    const d = (window as unknown as { __fakeDevice: { emit: (p: string, e: string, data: unknown) => number; appState: { active: boolean } } }).__fakeDevice;
+    if (name === 'backButton') return d.emit('App', 'backButton', { canGoBack: false });
+    d.appState.active = name === 'resume';
+    const n = d.emit('App', 'appStateChange', { isActive: d.appState.active });
+    return n + d.emit('App', name, {});
+  }, event);
+}
+
+/** How often the app asked the shell to go to the background (minimizeApp) or to end (exitApp). */
+export async function appExits(page: Page): Promise<{ minimized: number; exited: number }> {
+  return page.evaluate(() => {
+    const s = (window as unknown as { __fakeDevice: { appState: { minimized: number; exited: number } } }).__fakeDevice.appState;
+    return { minimized: s.minimized, exited: s.exited };
+  });
 }
 
 export async function nativeCalls(page: Page): Promise<NativeCall[]> {

@@ -19,6 +19,9 @@ export interface GeoFix {
 
 export type NetworkListener = (connected: boolean) => void;
 
+/** `true` when the app comes to the foreground, `false` when it goes to the background. */
+export type AppStateListener = (active: boolean) => void;
+
 /**
  * The one seam between the app and the platform: "device or browser", "iOS or not", and
  * every native plugin the screens use. Plugins are imported on first use so the start
@@ -129,6 +132,56 @@ export class DeviceService {
     let handle: { remove: () => Promise<void> } | null = null;
     import('@capacitor/network').then(async ({ Network }) => {
       const h = await Network.addListener('networkStatusChange', (s) => listener(s.connected));
+      if (removed) await h.remove();
+      else handle = h;
+    });
+    return () => {
+      removed = true;
+      void handle?.remove();
+    };
+  }
+
+  /**
+   * Foreground/background changes: the shell's app state on a device, the page's visibility in
+   * a browser. Returns the function that removes the listener.
+   */
+  watchAppState(listener: AppStateListener): () => void {
+    if (!this.isDevice()) {
+      const changed = () => listener(document.visibilityState === 'visible');
+      document.addEventListener('visibilitychange', changed);
+      return () => document.removeEventListener('visibilitychange', changed);
+    }
+    return this.appListener('appStateChange', (s) => listener((s as { isActive: boolean }).isActive));
+  }
+
+  /**
+   * The Android back key. While one listener is registered Capacitor no longer closes the app by
+   * itself, so the listener decides. Nothing in a browser. Returns the remover.
+   */
+  watchBackButton(listener: () => void): () => void {
+    if (!this.isDevice()) return () => undefined;
+    return this.appListener('backButton', () => listener());
+  }
+
+  /** Sends the app to the background, as the back key does on an Android root screen. */
+  async minimizeApp(): Promise<void> {
+    if (!this.isDevice()) return;
+    const { App } = await import('@capacitor/app');
+    await App.minimizeApp();
+  }
+
+  /** A short vibration on a device; nothing in a browser. */
+  async vibrate(): Promise<void> {
+    if (!this.isDevice()) return;
+    const { Haptics, ImpactStyle } = await import('@capacitor/haptics');
+    await Haptics.impact({ style: ImpactStyle.Heavy });
+  }
+
+  private appListener(event: 'appStateChange' | 'backButton', listener: (data: unknown) => void): () => void {
+    let removed = false;
+    let handle: { remove: () => Promise<void> } | null = null;
+    import('@capacitor/app').then(async ({ App }) => {
+      const h = await App.addListener(event as 'backButton', listener);
       if (removed) await h.remove();
       else handle = h;
     });

@@ -1,5 +1,5 @@
 import { vi } from 'vitest';
-import type { CameraPhoto, GeoFix, NetworkListener, ResolvedFile } from '../services/device.service';
+import type { AppStateListener, CameraPhoto, GeoFix, NetworkListener, ResolvedFile } from '../services/device.service';
 
 /** A stand-in for the platform seam: flip device/browser/iOS and script plugin answers. */
 export class FakeDevice {
@@ -8,6 +8,8 @@ export class FakeDevice {
   language: string | Error = 'it-IT';
   networkType: string | null = null;
   private listeners: NetworkListener[] = [];
+  private appStateListeners: AppStateListener[] = [];
+  private backListeners: Array<() => void> = [];
 
   isDevice = vi.fn(() => this.device);
   isIos = vi.fn(() => this.ios);
@@ -34,6 +36,26 @@ export class FakeDevice {
   });
   openInAppBrowser = vi.fn(async () => undefined);
   openExternal = vi.fn(async () => undefined);
+  watchAppState = vi.fn((listener: AppStateListener) => {
+    this.appStateListeners.push(listener);
+    return () => (this.appStateListeners = this.appStateListeners.filter((l) => l !== listener));
+  });
+  watchBackButton = vi.fn((listener: () => void) => {
+    this.backListeners.push(listener);
+    return () => (this.backListeners = this.backListeners.filter((l) => l !== listener));
+  });
+  minimizeApp = vi.fn(async () => undefined);
+  vibrate = vi.fn(async () => undefined);
+
+  /** Plays the app going to the background (false) or coming back to the foreground (true). */
+  emitAppState(active: boolean): void {
+    for (const l of [...this.appStateListeners]) l(active);
+  }
+
+  /** Plays one press of the Android back key. */
+  emitBackButton(): void {
+    for (const l of [...this.backListeners]) l();
+  }
 
   /** Fires a connect (true) or disconnect (false) event to every listener. */
   emitNetwork(connected: boolean): void {
