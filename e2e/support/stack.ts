@@ -30,10 +30,13 @@ export interface FaultSpec {
   /** request path without query, e.g. '/api/order' or '/api/order/12' */
   path: string;
   count?: number;
-  action: 'status' | 'hang' | 'drop' | 'garbage';
+  /** 'lost': carried out, then the connection dropped; 'replace': carried out, then answered with `raw`. */
+  action: 'status' | 'hang' | 'drop' | 'garbage' | 'lost' | 'replace';
   status?: number;
   body?: unknown;
   delayMs?: number;
+  /** the answer text of a 'replace' fault: '', 'null', '{"success":true}', ... */
+  raw?: string;
 }
 
 async function control<T = unknown>(method: string, path: string, body?: unknown): Promise<T> {

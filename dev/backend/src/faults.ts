@@ -1,7 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { asObject, Checker } from './validation';
 
-export type FaultAction = 'status' | 'hang' | 'drop' | 'garbage';
+/**
+ * 'lost' and 'replace' let the route carry the request out first: 'lost' then drops the
+ * connection instead of answering, 'replace' answers with `raw` as the body (an empty text,
+ * "null", a record of the wrong shape) and `status` (200 unless given).
+ */
+export type FaultAction = 'status' | 'hang' | 'drop' | 'garbage' | 'lost' | 'replace';
 
 export interface Fault {
   method?: string;
@@ -11,9 +16,10 @@ export interface Fault {
   status: number;
   body?: unknown;
   delayMs?: number;
+  raw?: string;
 }
 
-const ACTIONS: readonly FaultAction[] = ['status', 'hang', 'drop', 'garbage'];
+const ACTIONS: readonly FaultAction[] = ['status', 'hang', 'drop', 'garbage', 'lost', 'replace'];
 const MAX_DELAY_MS = 10 * 60_000;
 
 function normalisePath(p: string): string {
@@ -34,7 +40,7 @@ export function readFault(input: unknown): { fault?: Fault; checker: Checker } {
   if (!ACTIONS.includes(action as FaultAction)) c.add('action', `The action must be one of ${ACTIONS.join(', ')}.`);
   const count = b['count'] ?? 1;
   if (typeof count !== 'number' || !Number.isInteger(count) || count < 1) c.add('count', 'The count must be a whole number from 1.');
-  const status = b['status'] ?? 500;
+  const status = b['status'] ?? (action === 'replace' ? 200 : 500);
   if (typeof status !== 'number' || !Number.isInteger(status) || status < 200 || status > 599) {
     c.add('status', 'The status must be an HTTP status from 200 to 599.');
   }
@@ -42,6 +48,8 @@ export function readFault(input: unknown): { fault?: Fault; checker: Checker } {
   if (delayMs !== undefined && (typeof delayMs !== 'number' || !Number.isFinite(delayMs) || delayMs < 0 || delayMs > MAX_DELAY_MS)) {
     c.add('delayMs', `The delayMs must be between 0 and ${MAX_DELAY_MS}.`);
   }
+  const raw = b['raw'];
+  if (action === 'replace' && typeof raw !== 'string') c.add('raw', 'A replace fault needs the raw answer text.');
   if (!c.ok) return { checker: c };
   return {
     checker: c,
@@ -53,6 +61,7 @@ export function readFault(input: unknown): { fault?: Fault; checker: Checker } {
       status: status as number,
       body: b['body'],
       delayMs: delayMs as number | undefined,
+      raw: typeof raw === 'string' ? raw : undefined,
     },
   };
 }
@@ -90,6 +99,19 @@ export class FaultPlan {
   }
 
   register(app: FastifyInstance): void {
+    const afterRoute = new WeakMap<object, Fault>();
+    app.addHook('onSend', async (req, reply, payload) => {
+      const f = afterRoute.get(req);
+      if (!f) return payload;
+      afterRoute.delete(req);
+      if (f.action === 'lost') {
+        // The route has done its work; the client never hears of it.
+        req.raw.socket.destroy();
+        return payload;
+      }
+      reply.code(f.status).header('Content-Type', 'application/json; charset=utf-8');
+      return f.raw ?? '';
+    });
     app.addHook('onRequest', async (req, reply) => {
       if (this.faults.length === 0) return;
       const path = req.url.split('?')[0];
@@ -97,6 +119,11 @@ export class FaultPlan {
       const f = this.take(req.method, path);
       if (!f) return;
       req.log.info({ fault: f.action, path }, 'injected fault');
+      if (f.action === 'lost' || f.action === 'replace') {
+        if (f.delayMs) await sleep(f.delayMs);
+        afterRoute.set(req, f);
+        return;
+      }
       if (f.action === 'hang') {
         if (f.delayMs === undefined) {
           // Never answer; the connection stays open until the client gives up or the server closes.

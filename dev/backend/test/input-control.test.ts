@@ -91,6 +91,33 @@ describe('fault control', () => {
     expect((await h.call('GET', '/api/settings')).status).toBe(200);
   });
 
+  it('carries a request out and then loses its answer', async () => {
+    await fault({ method: 'PUT', path: '/api/order/45', action: 'lost' });
+    const token = await h.login();
+    await expect(h.call('PUT', '/api/order/45', { token, body: { status: 'complete' } })).rejects.toThrow();
+    const again = await h.call('GET', '/api/order?status=complete&page=1', { token });
+    expect((again.body as { data: { id: number }[] }).data.map((o) => o.id)).toContain(45);
+  });
+
+  it.each([
+    ['an empty body', ''],
+    ['null', 'null'],
+    ['a record of the wrong shape', '{"success":true}'],
+  ])('carries a request out and then answers %s', async (_name, raw) => {
+    await fault({ method: 'PUT', path: '/api/order/45', action: 'replace', raw });
+    const token = await h.login();
+    const r = await h.call('PUT', '/api/order/45', { token, body: { status: 'complete' } });
+    expect(r.status).toBe(200);
+    expect(r.text).toBe(raw);
+    const again = await h.call('GET', '/api/order?status=complete&page=1', { token });
+    expect((again.body as { data: { id: number }[] }).data.map((o) => o.id)).toContain(45);
+  });
+
+  it('refuses a replace fault without its answer text', async () => {
+    const r = await h.call('POST', '/dev/control/fault', { body: { path: '/api/store', action: 'replace' } });
+    expect(r.status).toBe(422);
+  });
+
   it('hangs for delayMs, then answers normally', async () => {
     await fault({ path: '/api/settings', action: 'hang', delayMs: 400 });
     const t0 = Date.now();
