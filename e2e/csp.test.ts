@@ -21,12 +21,14 @@ test.describe('the Content-Security-Policy of the running app', () => {
     const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
     expect(policy).toContain("default-src 'self'");
     expect(policy).toContain("object-src 'none'");
-    // The policy comes before the first script and stylesheet it governs.
-    const order = await page.evaluate(() =>
-      Array.from(document.head.children).findIndex((el) => el.matches('meta[http-equiv="Content-Security-Policy"]')) <
-      Array.from(document.head.children).findIndex((el) => el.matches('script, link[rel="stylesheet"], style')),
-    );
-    expect(order).toBe(true);
+    // The policy comes before the first script and stylesheet of the page as served.
+    // (The dev server puts its own client, from the same origin, in front of everything.)
+    const html = (await (await page.request.get('/')).text()).replace('<script type="module" src="/@vite/client"></script>', '');
+    const meta = html.indexOf('http-equiv="Content-Security-Policy"');
+    expect(meta).toBeGreaterThan(0);
+    for (const tag of ['<script', '<link rel="stylesheet"', '<style', '<base']) {
+      if (html.includes(tag)) expect(meta, tag).toBeLessThan(html.indexOf(tag));
+    }
   });
 
   test('refuses an injected inline script, an inline handler, eval and a script from elsewhere', async ({ page, csp }) => {
@@ -41,12 +43,8 @@ test.describe('the Content-Security-Policy of the running app', () => {
       holder.innerHTML = '<img src="data:," onerror="window.__handlerRan = true" alt="">';
       document.body.appendChild(holder);
 
-      let evalRan = false;
-      try {
-        evalRan = (0, eval)('true') === true;
-      } catch {
-        // refused
-      }
+      // A string timer is evaluated by the page itself, outside this evaluation.
+      (setTimeout as (code: string, ms: number) => number)('window.__timerRan = true', 0);
 
       const foreign = document.createElement('script');
       foreign.src = 'https://scripts.attacker.example/x.js';
@@ -60,7 +58,7 @@ test.describe('the Content-Security-Policy of the running app', () => {
       return {
         inline: w['__inlineRan'] === true,
         handler: w['__handlerRan'] === true,
-        eval: evalRan,
+        eval: w['__timerRan'] === true,
         foreign: await foreignLoad,
       };
     });
@@ -128,6 +126,6 @@ test.describe('the production build', () => {
     expect(policy).not.toMatch(/localhost|127\.0\.0\.1/);
     // Every stylesheet applies: none is left waiting for an inline handler the policy refuses.
     expect(await page.evaluate(() => Array.from(document.styleSheets).filter((s) => s.media.mediaText === 'print').length)).toBe(0);
-    expect(outside.every((o) => o === 'https://replace_me.example.com')).toBe(true);
+    expect(outside.every((o) => o === 'https://replace-me.example.com')).toBe(true);
   });
 });

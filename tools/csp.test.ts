@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { BaseAppConfig } from '../src/app/base-app-config';
@@ -57,7 +57,7 @@ describe('policyFor', () => {
     );
     expect(p['connect-src']).toEqual(
       expect.arrayContaining([
-        'https://replace_me.example.com',
+        'https://replace-me.example.com',
         'https://identitytoolkit.googleapis.com',
         'https://securetoken.googleapis.com',
         'https://firebasestorage.googleapis.com',
@@ -107,6 +107,7 @@ describe('policyFor', () => {
     ['a relative address', { apiBase: '/api/' }, /apiBase/],
     ['a script scheme', { paypalScriptUrl: 'javascript:alert(1)' }, /paypalScriptUrl/],
     ['a data address', { mapsScriptUrl: 'data:text/javascript,alert(1)' }, /mapsScriptUrl/],
+    ['a host a policy cannot spell', { apiBase: 'https://my_shop.example.com/api/' }, /apiBase.*cannot be named/],
   ])('refuses %s instead of writing it into the policy', (_name, over, field) => {
     expect(() => policyFor(deployment(over))).toThrow(field);
   });
@@ -134,5 +135,19 @@ describe('renderIndex', () => {
   it('refuses a template that already carries a policy of its own', () => {
     const doubled = template.replace('<title>', '<meta http-equiv="Content-Security-Policy" content="default-src *"><title>');
     expect(() => renderIndex(doubled, "default-src 'self'", 'production', 'x')).toThrow(/not by hand/);
+  });
+});
+
+describe('the e2e suite', () => {
+  it('runs every test file under the policy watch', () => {
+    const dir = path.join(ROOT, 'e2e');
+    const files = readdirSync(dir).filter((f) => f.endsWith('.test.ts'));
+    expect(files.length).toBeGreaterThan(0);
+    for (const file of files) {
+      const text = readFileSync(path.join(dir, file), 'utf8');
+      // `test` from './support/test' fails a test on any Content-Security-Policy violation.
+      expect(text, file).not.toMatch(/import\s*{[^}]*\btest\b[^}]*}\s*from\s*'@playwright\/test'/);
+      expect(text, file).toMatch(/from '\.\/support\/test'/);
+    }
   });
 });

@@ -87,6 +87,11 @@ export function originOf(field: string, address: string): string {
   if (url.protocol !== 'https:' && url.protocol !== 'http:') {
     throw new Error(`${field}: "${address}" is not an http(s) address`);
   }
+  // A policy ignores a source whose host it cannot spell (an underscore, say): say so now
+  // instead of shipping a policy that silently blocks the service.
+  if (!/^(?:[a-z0-9-]+(?:\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])$/.test(url.hostname)) {
+    throw new Error(`${field}: the host of "${address}" cannot be named in a Content-Security-Policy`);
+  }
   return url.origin;
 }
 
