@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test';
 import { backTo, expectNoOverlayLeft, it, menuEntry, openMoreTab, openOrdersTab, stored, toasts } from './support/app';
 import { DEMO, outbox, resetDb, seedSignedIn } from './support/stack';
 

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test';
 import { expectCleanText, expectNoOverlayLeft, expectWholeSignInState, settled, watchCrashes } from './support/app';
 import { CALLS, FAULTS, type Case, type FaultKind } from './support/faults-table';
 import { clearFaults, injectFault, resetDb, setCharging } from './support/stack';

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import fs from 'node:fs';
 import { clearFaults, injectFault, resetDb, seedSignedIn } from './support/stack';
 

@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import fs from 'node:fs';
 import { API, BACKEND, DEMO, resetDb, seedSignedIn, setCharging, type SignedIn } from './support/stack';
 

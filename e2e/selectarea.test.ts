@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from './support/test';
 import { resetDb, seedSignedIn } from './support/stack';
 
 /** Roma, near the stand-in's "Via Nazionale". */

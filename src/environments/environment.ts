@@ -1,8 +1,9 @@
 import { BaseAppConfig } from '../app/base-app-config';
 
-// Production values: a deployment replaces every REPLACE_ME placeholder (see README, "Configuring a deployment").
+// Production values: a deployment replaces every REPLACE_ME / REPLACE-ME placeholder (see README, "Configuring a deployment").
+// Hosts are written with a hyphen: the Content-Security-Policy cannot name a host with an underscore.
 export const environment: BaseAppConfig = {
-  apiBase: 'https://REPLACE_ME.example.com/api/',
+  apiBase: 'https://REPLACE-ME.example.com/api/',
   googleApiKey: '',
   availableLanguages: [
     { code: 'it', name: 'Italiano' },
@@ -16,8 +17,8 @@ export const environment: BaseAppConfig = {
     storageBucket: 'REPLACE_ME.appspot.com',
     messagingSenderId: '000000000000',
   },
-  privacyUrl: 'https://REPLACE_ME.example.com/privacy',
-  conditionsUrl: 'https://REPLACE_ME.example.com/conditions',
+  privacyUrl: 'https://REPLACE-ME.example.com/privacy',
+  conditionsUrl: 'https://REPLACE-ME.example.com/conditions',
   oneSignalAppId: '00000000-0000-0000-0000-000000000000',
   oneSignalGoogleProjectNumber: '000000000000',
   fakeVerificationCode: '123456',

@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { Observable } from 'rxjs';
 import { ClientError, ClientService } from './client.service';
+import { redact } from './logger';
 import { AppStorage } from './storage.service';
 import { Constants } from '../models/constants.models';
 import { provideTestApp } from '../testing/test-providers';
@@ -159,6 +160,18 @@ describe('ClientService', () => {
     expect(answer).toBeTruthy();
   });
 
+  it.each([
+    ['login', (c: ClientService) => c.login({ email: 'a@b.it', password: 'x', role: 'owner' })],
+    ['register', (c: ClientService) => c.signUp({ name: 'N', email: 'a@b.it', password: 'x', mobile_number: '+391', role: 'owner' })],
+    ['verify-mobile', (c: ClientService) => c.verifyMobile({ mobile_number: '+391', firebase_id_token: 'idt' })],
+  ])('keeps the token of a %s answer out of the log from the moment it arrives', (path, call) => {
+    const token = `fresh-${path}-token-0a1b2c`;
+    call(client).subscribe();
+    http.expectOne(BASE + path).flush(JSON.stringify({ token, user: { name: 'N' } }));
+    // Nothing has sent it yet: it is blanked wherever a log line carries it.
+    expect(redact(`store call failed for ${token}`)).toBe('store call failed for [redacted]');
+  });
+
   it('reads the stored token at the moment of the call', () => {
     const storage = TestBed.inject(AppStorage);
     const first = client.getPlans();
@@ -227,8 +240,28 @@ describe('ClientService', () => {
       expect(error.status).toBe(200);
     });
 
-    it('hands a 500 with a text body over as text', () => {
-      const error = fail((req) => req.flush('Server Error', { status: 500, statusText: 'Server Error' }));
+    // The raw text of an authentication answer may hold a token: it is not handed on, so no log can print it.
+    it.each([
+      ['a 2xx that does not parse', 'Set-Cookie: s=opaque-raw-answer', 200],
+      ['a 500 with a text body', '<html>opaque-raw-answer</html>', 500],
+    ])('drops the raw text of %s answering an authentication call', (_name, text, status) => {
+      for (const call of [
+        () => client.login({ email: 'a@b.it', password: 'x', role: 'owner' }),
+        () => client.signUp({ name: 'N', email: 'a@b.it', password: 'x', mobile_number: '+391', role: 'owner' }),
+        () => client.verifyMobile({ mobile_number: '+391', firebase_id_token: 'idt' }),
+      ]) {
+        let error: ClientError | undefined;
+        call().subscribe({ error: (e) => (error = e) });
+        http.expectOne(() => true).flush(text, { status, statusText: 'x' });
+        expect(error).toEqual({ status, error: null });
+        expect(JSON.stringify(redact(error))).not.toContain('opaque-raw-answer');
+      }
+    });
+
+    it('hands a 500 with a text body of any other call over as text', () => {
+      let error: ClientError | undefined;
+      client.getSettings().subscribe({ error: (e) => (error = e) });
+      http.expectOne(BASE + 'settings').flush('Server Error', { status: 500, statusText: 'Server Error' });
       expect(error).toEqual({ status: 500, error: 'Server Error' });
     });
   });

@@ -1,7 +1,7 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { HttpClient, HttpErrorResponse, HttpHeaders, HttpParams } from '@angular/common/http';
-import { Observable, catchError, defer, map, throwError } from 'rxjs';
+import { Observable, catchError, defer, map, tap, throwError } from 'rxjs';
 import { APP_CONFIG } from '../app/base-app-config';
 import { Constants } from '../models/constants.models';
 import { Setting } from '../models/setting.models';
@@ -48,15 +48,15 @@ export class ClientService {
   }
 
   login(body: SignInRequest): Observable<LoginResponse> {
-    return this.request('POST', 'login', NONE, body);
+    return this.authRequest('login', body);
   }
 
   signUp(body: SignUpRequest): Observable<{ user: User }> {
-    return this.request('POST', 'register', NONE, body);
+    return this.authRequest('register', body);
   }
 
   verifyMobile(body: VerifyMobileRequest): Observable<LoginResponse> {
-    return this.request('POST', 'verify-mobile', NONE, body);
+    return this.authRequest('verify-mobile', body);
   }
 
   forgetPassword(body: ForgotPasswordRequest): Observable<unknown> {
@@ -132,6 +132,19 @@ export class ClientService {
     );
   }
 
+  /**
+   * An authentication call: the token of its answer is a secret from the moment it arrives,
+   * and an answer that does not parse may hold one, so its raw text is not handed on.
+   */
+  private authRequest<T>(path: string, body: unknown): Observable<T> {
+    return this.request<T>('POST', path, NONE, body).pipe(
+      tap((answer) => registerSecret(tokenOf(answer))),
+      catchError((err: ClientError) =>
+        throwError(() => (typeof err.error === 'string' ? { status: err.status, error: null } : err)),
+      ),
+    );
+  }
+
   private request<T>(method: string, path: string, auth: Auth, body?: unknown): Observable<T> {
     // The stored token is read when the request goes out, not when it is described.
     return defer(() => this.send<T>(method, path, auth, body));
@@ -171,6 +184,11 @@ function parseAnswer<T>(text: string | null): T {
   } catch {
     throw new UnparseableAnswer(text);
   }
+}
+
+function tokenOf(answer: unknown): string | null {
+  const token = typeof answer === 'object' && answer !== null ? (answer as { token?: unknown }).token : null;
+  return typeof token === 'string' ? token : null;
 }
 
 function parseBody(body: unknown): unknown {

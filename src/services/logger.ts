@@ -1,33 +1,53 @@
 /**
- * The diagnostic log. Everything goes through here so that a bearer token or an
- * Authorization header can never reach the console.
+ * The diagnostic log. Everything goes through here so that a bearer token, an ID token, a
+ * password or an Authorization header can never reach the console.
  */
-const SECRET_KEYS = /^(authorization|token|key_str_token|firebase_id_token|idtoken|password)$/i;
-const BEARER = /Bearer\s+[A-Za-z0-9._~+/=-]+/g;
+
+/** A field is secret when its name holds one of these parts, in any case ("firebase_id_token", "newPassword"). */
+const SECRET_NAME = /token|secret|password|authorization/i;
+const BEARER = /\bBearer\s+[A-Za-z0-9._~+/=-]+/gi;
+/**
+ * A secret-named value written inside text: a URL query ("?token=…"), a form body, a JSON
+ * text ("\"password\":\"…\"") or a header line ("Authorization: …").
+ */
+const NAMED_VALUE =
+  /([\w.-]*(?:token|secret|password|authorization)[\w.-]*)(["']?\s*[:=]\s*)("[^"]*"|'[^']*'|(?!Bearer\s+\[)(?:Bearer\s+)?[^\s"'&,;}[\]]+)/gi;
+/** Deeper than this an object is not walked any further: it is logged as "[truncated]". */
+const MAX_DEPTH = 6;
+const REDACTED = '[redacted]';
+const TRUNCATED = '[truncated]';
 
 let knownSecrets: string[] = [];
 
-/** Tokens in use are registered so they are blanked wherever they appear. */
+/** Tokens are registered as soon as they are received, so they are blanked wherever they appear. */
 export function registerSecret(secret: string | null | undefined): void {
-  if (secret && secret.length >= 6 && !knownSecrets.includes(secret)) {
+  if (typeof secret === 'string' && secret.length >= 6 && !knownSecrets.includes(secret)) {
     knownSecrets = [...knownSecrets, secret];
   }
 }
 
 function scrubText(text: string): string {
-  let out = text.replace(BEARER, 'Bearer [redacted]');
-  for (const secret of knownSecrets) out = out.split(secret).join('[redacted]');
-  return out;
+  let out = text;
+  // Known secrets first, so a value already blanked is not matched again below.
+  for (const secret of knownSecrets) out = out.split(secret).join(REDACTED);
+  out = out.replace(NAMED_VALUE, (_all, name: string, sep: string, value: string) => {
+    const quote = value[0] === '"' || value[0] === "'" ? value[0] : '';
+    return `${name}${sep}${quote}${REDACTED}${quote}`;
+  });
+  return out.replace(BEARER, `Bearer ${REDACTED}`);
 }
 
+/** A copy of `value` that is safe to print: secrets blanked, deep objects cut. */
 export function redact(value: unknown, depth = 0): unknown {
   if (typeof value === 'string') return scrubText(value);
-  if (value === null || typeof value !== 'object' || depth > 6) return value;
+  if (value === null || typeof value !== 'object') return value;
   if (value instanceof Error) return scrubText(`${value.name}: ${value.message}`);
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? 'Invalid Date' : value.toISOString();
+  if (depth >= MAX_DEPTH) return TRUNCATED;
   if (Array.isArray(value)) return value.map((v) => redact(v, depth + 1));
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
-    out[k] = SECRET_KEYS.test(k) ? '[redacted]' : redact(v, depth + 1);
+    out[k] = SECRET_NAME.test(k) ? REDACTED : redact(v, depth + 1);
   }
   return out;
 }

@@ -3,6 +3,7 @@ import { vi } from 'vitest';
 import type { FirebaseApp } from 'firebase/app';
 import { environment } from '../environments/environment.development';
 import { NativePhoneAuth, PhoneAuthError, PhoneSendReport, WebPhoneAuth } from './phone-auth.service';
+import { redact } from './logger';
 
 type Listener = (event: Record<string, unknown>) => void;
 
@@ -86,6 +87,7 @@ describe('NativePhoneAuth', () => {
     const token = await firstValueFrom(auth.check('654321', { instant: false, verificationId: 'vid-9' }));
     expect(plugin.confirmVerificationCode).toHaveBeenCalledWith({ verificationId: 'vid-9', verificationCode: '654321' });
     expect(token).toBe('native-id-token');
+    expect(redact(`verify-mobile failed for ${token}`)).toBe('verify-mobile failed for [redacted]');
   });
 
   it('an instant credential without a typed code needs no confirmation', async () => {
@@ -185,6 +187,8 @@ describe('WebPhoneAuth', () => {
     expect(verifiers).toHaveLength(1);
 
     expect(await firstValueFrom(auth.check('123456'))).toBe('web-id-token');
+    // The ID token is a secret of the log as soon as the SDK hands it over.
+    expect(redact({ note: 'proof web-id-token sent' })).toEqual({ note: 'proof [redacted] sent' });
     expect(confirmation.confirm).toHaveBeenCalledWith('123456');
   });
 

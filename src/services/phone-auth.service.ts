@@ -6,6 +6,7 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import { APP_CONFIG, BaseAppConfig } from '../app/base-app-config';
 import { DeviceService } from './device.service';
 import { FirebaseAppService } from './firebase-app.service';
+import { registerSecret } from './logger';
 
 /** What a successful send reports; kept by the screen and handed back to `check`. */
 export interface PhoneCredential {
@@ -56,6 +57,12 @@ function failure(err: unknown): PhoneAuthError {
     return new PhoneAuthError((err as { message: string }).message);
   }
   return new PhoneAuthError('');
+}
+
+/** An ID token is a secret from the moment it arrives: no log line may carry it. */
+function received(idToken: string): string {
+  registerSecret(idToken);
+  return idToken;
 }
 
 /** An Observable of one promise, with failures turned into `PhoneAuthError`. */
@@ -167,7 +174,7 @@ export class WebPhoneAuth extends PhoneAuth {
       const confirmation = this.confirmation;
       if (!confirmation) throw new PhoneAuthError('');
       const result = await confirmation.confirm(code);
-      return result.user.getIdToken();
+      return received(await result.user.getIdToken());
     });
   }
 
@@ -290,7 +297,7 @@ export class NativePhoneAuth extends PhoneAuth {
       }
       // An instant verification has already signed the user in natively.
       const { token } = await plugin.getIdToken();
-      return token;
+      return received(token);
     });
   }
 

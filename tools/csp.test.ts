@@ -1,0 +1,153 @@
+import { readFileSync, readdirSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { BaseAppConfig } from '../src/app/base-app-config';
+import { environment as production } from '../src/environments/environment';
+import { environment as development } from '../src/environments/environment.development';
+import { ROOT, configurations, expectedIndexFiles, indexFileOf, policyFor, renderIndex, serialise, type Policy } from './csp';
+
+function metaPolicy(html: string): string | null {
+  return /<meta http-equiv="Content-Security-Policy" content="([^"]*)">/.exec(html)?.[1] ?? null;
+}
+
+describe('the Content-Security-Policy of every build configuration', () => {
+  it('is written from its environment file into the index file angular.json builds from', async () => {
+    const expected = await expectedIndexFiles();
+    expect(expected.map((e) => e.configuration.name).sort()).toEqual(['development', 'production']);
+    for (const { configuration, file, text } of expected) {
+      expect(configuration.index, configuration.name).toBe(file);
+      // A stale file means an environment changed without "npm run csp".
+      expect(readFileSync(path.join(ROOT, file), 'utf8'), `${file}: run "npm run csp"`).toBe(text);
+      expect(metaPolicy(text)).not.toBeNull();
+    }
+  });
+
+  it('maps each configuration to the environment file Angular swaps in', () => {
+    expect(configurations()).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ name: 'production', environmentFile: 'src/environments/environment.ts', served: false }),
+        expect.objectContaining({
+          name: 'development',
+          environmentFile: 'src/environments/environment.development.ts',
+          index: indexFileOf('development'),
+          served: true,
+        }),
+      ]),
+    );
+  });
+});
+
+describe('policyFor', () => {
+  const fixed = (p: Policy) => {
+    expect(p['default-src']).toEqual(["'self'"]);
+    expect(p['object-src']).toEqual(["'none'"]);
+    expect(p['base-uri']).toEqual(["'self'"]);
+    // No inline or evaluated script, whatever the configuration.
+    expect(p['script-src']).not.toContain("'unsafe-inline'");
+    expect(p['script-src']).not.toContain("'unsafe-eval'");
+    expect(p['script-src'].some((s) => s === '*' || s === 'https:' || s === 'http:')).toBe(false);
+    expect(p['connect-src'].some((s) => s === '*' || s === 'https:' || s === 'ws:')).toBe(false);
+  };
+
+  it('production: the app, the configured backend, Firebase, reCAPTCHA and the hosted Maps and PayPal', () => {
+    const p = policyFor(production);
+    fixed(p);
+    expect(p['script-src']).toEqual(
+      expect.arrayContaining(["'self'", 'https://maps.googleapis.com', 'https://www.paypal.com', 'https://www.google.com/recaptcha/']),
+    );
+    expect(p['connect-src']).toEqual(
+      expect.arrayContaining([
+        'https://replace-me.example.com',
+        'https://identitytoolkit.googleapis.com',
+        'https://securetoken.googleapis.com',
+        'https://firebasestorage.googleapis.com',
+        'https://*.paypal.com',
+      ]),
+    );
+    expect(p['frame-src']).toEqual(expect.arrayContaining(['https://*.paypal.com', 'https://www.google.com/recaptcha/']));
+    expect(p['img-src']).toEqual(expect.arrayContaining(['https://firebasestorage.googleapis.com', 'https://*.gstatic.com']));
+    expect(p['style-src']).toEqual(expect.arrayContaining(["'self'", "'unsafe-inline'"]));
+    // Nothing of the local stack.
+    expect(serialise(p)).not.toMatch(/localhost|127\.0\.0\.1|ws:/);
+  });
+
+  it('development: the local stack (backend, Auth emulator, Storage stand-in) and the dev server websocket', () => {
+    const p = policyFor(development, { devServer: { port: 8100 } });
+    fixed(p);
+    expect(p['script-src']).toContain('http://localhost:8110');
+    expect(p['connect-src']).toEqual(
+      expect.arrayContaining(['http://localhost:8110', 'http://127.0.0.1:9099', 'ws://localhost:8100']),
+    );
+    expect(p['img-src']).toContain('http://localhost:8110');
+    // The stand-ins are not Google's or PayPal's: none of their hosts is let in.
+    expect(serialise(p)).not.toMatch(/paypal|maps\.googleapis|\*\.google/);
+    expect(serialise(policyFor(development))).not.toContain('ws:');
+  });
+
+  const deployment = (over: Partial<BaseAppConfig>): BaseAppConfig => ({ ...production, ...over });
+
+  it.each([
+    ['apiBase', { apiBase: 'https://api.shop.example:8443/v2/api/' }, 'connect-src', 'https://api.shop.example:8443'],
+    ['a self-hosted Maps loader', { mapsScriptUrl: 'https://maps.shop.example/loader.js' }, 'script-src', 'https://maps.shop.example'],
+    ['the PayPal sandbox', { paypalScriptUrl: 'https://www.sandbox.paypal.com/sdk/js' }, 'script-src', 'https://www.sandbox.paypal.com'],
+    ['an Auth emulator', { firebaseEmulators: { auth: 'http://10.0.2.2:9099' } }, 'connect-src', 'http://10.0.2.2:9099'],
+    ['a Storage emulator', { firebaseEmulators: { storage: { host: '10.0.2.2', port: 9199 } } }, 'img-src', 'http://10.0.2.2:9199'],
+  ] as const)('follows %s from the configuration', (_name, over, directive, origin) => {
+    expect(policyFor(deployment(over))[directive]).toContain(origin);
+  });
+
+  it('lets in Google hosts only for Google\'s own Maps loader', () => {
+    const p = policyFor(deployment({ mapsScriptUrl: 'https://maps.shop.example/loader.js' }));
+    expect(serialise(p)).not.toMatch(/\*\.(googleapis|gstatic|google|googleusercontent)\.com/);
+    expect(p['script-src']).not.toContain('blob:');
+    expect(p['worker-src']).toEqual(["'self'"]);
+  });
+
+  it.each([
+    ['a relative address', { apiBase: '/api/' }, /apiBase/],
+    ['a script scheme', { paypalScriptUrl: 'javascript:alert(1)' }, /paypalScriptUrl/],
+    ['a data address', { mapsScriptUrl: 'data:text/javascript,alert(1)' }, /mapsScriptUrl/],
+    ['a host a policy cannot spell', { apiBase: 'https://my_shop.example.com/api/' }, /apiBase.*cannot be named/],
+  ])('refuses %s instead of writing it into the policy', (_name, over, field) => {
+    expect(() => policyFor(deployment(over))).toThrow(field);
+  });
+
+  it('keeps only the origin of an address, so nothing in its path can add a directive', () => {
+    const text = serialise(policyFor(deployment({ apiBase: "https://api.shop.example/api/'; script-src * 'unsafe-inline/" })));
+    expect(text).not.toContain('*;');
+    expect(text).not.toContain("'unsafe-inline/");
+    expect(text.match(/script-src/g)).toHaveLength(1);
+  });
+});
+
+describe('renderIndex', () => {
+  const template = readFileSync(path.join(ROOT, 'src/index.html'), 'utf8');
+
+  it('puts the policy right after the charset, before anything it governs', () => {
+    const html = renderIndex(template, "default-src 'self'", 'production', 'src/environments/environment.ts');
+    const meta = html.indexOf('http-equiv="Content-Security-Policy"');
+    expect(meta).toBeGreaterThan(html.indexOf('<meta charset="utf-8">'));
+    expect(meta).toBeLessThan(html.indexOf('<base'));
+    expect(meta).toBeLessThan(html.indexOf('<link'));
+    expect(metaPolicy(html)).toBe("default-src 'self'");
+  });
+
+  it('refuses a template that already carries a policy of its own', () => {
+    const doubled = template.replace('<title>', '<meta http-equiv="Content-Security-Policy" content="default-src *"><title>');
+    expect(() => renderIndex(doubled, "default-src 'self'", 'production', 'x')).toThrow(/not by hand/);
+  });
+});
+
+describe('the e2e suite', () => {
+  it('runs every test file under the policy watch', () => {
+    const dir = path.join(ROOT, 'e2e');
+    const files = readdirSync(dir).filter((f) => f.endsWith('.test.ts'));
+    expect(files.length).toBeGreaterThan(0);
+    for (const file of files) {
+      const text = readFileSync(path.join(dir, file), 'utf8');
+      // `test` from './support/test' fails a test on any Content-Security-Policy violation.
+      expect(text, file).not.toMatch(/import\s*{[^}]*\btest\b[^}]*}\s*from\s*'@playwright\/test'/);
+      expect(text, file).toMatch(/from '\.\/support\/test'/);
+    }
+  });
+});
