@@ -20,6 +20,7 @@ async function otherStore(): Promise<{ token: string; orderId: number }> {
   await h.call('POST', '/api/register', {
     body: { name: 'Sushi Owner', email: 'sushi@store.test', password: 'secret123', mobile_number: '+393337770000', role: 'owner' },
   });
+  h.markVerified('sushi@store.test');
   const t = await h.login('sushi@store.test');
   await h.call('PUT', '/api/store/update', { token: t, body: { name: 'Sushi Zen' } });
   const ins = await h.call('POST', '/dev/control/records', {

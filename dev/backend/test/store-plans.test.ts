@@ -77,8 +77,11 @@ describe('store', () => {
 describe('plans', () => {
   const paypal = (row: Partial<Record<string, unknown>>) =>
     h.app.storeDb
-      .prepare('INSERT INTO paypal_orders (id, status, reference_id, currency, amount_value, used, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(row['id'], row['status'] ?? 'COMPLETED', row['reference_id'] ?? 'plan-1', row['currency'] ?? 'EUR', row['amount_value'] ?? '9.50', row['used'] ?? 0, '2026-12-01 10:00:00');
+      .prepare(
+        `INSERT INTO paypal_orders (id, status, reference_id, currency, amount_value, used, custom_id, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, COALESCE(?, (SELECT CAST(id AS TEXT) FROM users WHERE email = 'demo@store.test')), ?)`,
+      )
+      .run(row['id'], row['status'] ?? 'COMPLETED', row['reference_id'] ?? 'plan-1', row['currency'] ?? 'EUR', row['amount_value'] ?? '9.50', row['used'] ?? 0, row['custom_id'] ?? null, '2026-12-01 10:00:00');
 
   it('lists three plans and has no subscription in per-order mode', async () => {
     const plans = await h.call('GET', '/api/plans', { token });
