@@ -1,6 +1,12 @@
+import Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { hashPasswordSync, TOKEN_IDLE_MS } from '../src/auth';
+import { hashPasswordSync, TOKEN_IDLE_MS, userForToken } from '../src/auth';
 import { ManualClock } from '../src/clock';
+import { openDatabase } from '../src/db';
 import { SIGN_IN_LIMITS } from '../src/throttle';
 import { DEMO, PASSWORD, startServer, type Harness } from './harness';
 
@@ -257,5 +263,36 @@ describe('user/', () => {
     expect(row.f).toBe('fcm-123');
     const bad = await h.call('PUT', '/api/user/', { token, body: {} });
     expect(bad.status).toBe(422);
+  });
+});
+
+describe('a database made before tokens lapsed', () => {
+  it('gains the new columns in place and keeps its sessions', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'storeapp-old-db-'));
+    const file = path.join(dir, 'old.sqlite');
+    try {
+      const old = new Database(file);
+      old.exec(`
+        CREATE TABLE users (id INTEGER PRIMARY KEY, name TEXT NOT NULL, email TEXT NOT NULL UNIQUE, mobile_number TEXT NOT NULL UNIQUE,
+          mobile_verified INTEGER NOT NULL DEFAULT 0, password_hash TEXT NOT NULL, role TEXT NOT NULL DEFAULT 'owner',
+          fcm_registration_id TEXT, created_at TEXT NOT NULL);
+        CREATE TABLE tokens (token_hash TEXT PRIMARY KEY, user_id INTEGER NOT NULL, created_at TEXT NOT NULL);
+        CREATE TABLE paypal_orders (id TEXT PRIMARY KEY, status TEXT, reference_id TEXT, currency TEXT, amount_value TEXT,
+          used INTEGER DEFAULT 0, created_at TEXT);
+        INSERT INTO users VALUES (1, 'A', 'a@store.test', '+391', 1, 'x', 'owner', NULL, '2026-01-01 00:00:00');
+      `);
+      old.prepare("INSERT INTO tokens VALUES (?, 1, '2026-01-01 00:00:00')").run(createHash('sha256').update('old-token').digest('hex'));
+      old.close();
+
+      const { db, created } = openDatabase(file);
+      expect(created).toBe(false);
+      const cols = (t: string) => (db.prepare(`PRAGMA table_info(${t})`).all() as { name: string }[]).map((c) => c.name);
+      expect(cols('tokens')).toContain('last_used_ms');
+      expect(cols('paypal_orders')).toContain('custom_id');
+      expect(userForToken(db, 'Bearer old-token', clock)?.email).toBe('a@store.test');
+      db.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
