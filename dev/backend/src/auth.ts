@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Clock } from './clock';
 import { nowText, type Db } from './db';
 
 const scrypt = promisify(crypto.scrypt) as (
@@ -76,26 +77,41 @@ function tokenHash(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex');
 }
 
-export function issueToken(db: Db, userId: number): string {
+/** A token lapses after this long without use; every use starts the period again. */
+export const TOKEN_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
+
+export function issueToken(db: Db, userId: number, clock: Clock): string {
   const token = crypto.randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
+  db.prepare('INSERT INTO tokens (token_hash, user_id, created_at, last_used_ms) VALUES (?, ?, ?, ?)').run(
     tokenHash(token),
     userId,
-    nowText(),
+    nowText(new Date(clock.now())),
+    clock.now(),
   );
   return token;
 }
 
-export function userForToken(db: Db, header: string | undefined): UserRow | undefined {
+export function userForToken(db: Db, header: string | undefined, clock: Clock): UserRow | undefined {
   if (!header) return undefined;
   const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
   if (!m) return undefined;
-  return db
+  const hash = tokenHash(m[1]);
+  const row = db
     .prepare(
-      `SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id
+      `SELECT u.*, t.last_used_ms AS token_used_ms FROM tokens t JOIN users u ON u.id = t.user_id
        WHERE t.token_hash = ? AND u.role = 'owner'`,
     )
-    .get(tokenHash(m[1])) as UserRow | undefined;
+    .get(hash) as (UserRow & { token_used_ms: number | null }) | undefined;
+  if (!row) return undefined;
+  const now = clock.now();
+  // A token from before tokens lapsed has no use recorded; its idle period starts now.
+  if (row.token_used_ms !== null && now - row.token_used_ms >= TOKEN_IDLE_MS) {
+    db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hash);
+    return undefined;
+  }
+  db.prepare('UPDATE tokens SET last_used_ms = ? WHERE token_hash = ?').run(now, hash);
+  const { token_used_ms: _used, ...user } = row;
+  return user;
 }
 
 declare module 'fastify' {
@@ -104,12 +120,18 @@ declare module 'fastify' {
   }
 }
 
-/** preHandler for every call that needs a signed-in owner. */
-export function requireOwner(db: Db) {
+/**
+ * preHandler for every call that needs a signed-in owner. An owner whose number is not verified
+ * yet holds a token, but it opens nothing until verify-mobile has succeeded.
+ */
+export function requireOwner(db: Db, clock: Clock) {
   return async (req: FastifyRequest, reply: FastifyReply) => {
-    const user = userForToken(db, req.headers.authorization);
+    const user = userForToken(db, req.headers.authorization, clock);
     if (!user) {
       return reply.code(401).send({ message: 'Unauthenticated.' });
+    }
+    if (user.mobile_verified !== 1) {
+      return reply.code(403).send({ message: 'The mobile number is not verified.' });
     }
     req.owner = user;
   };

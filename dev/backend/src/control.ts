@@ -4,11 +4,13 @@ import type { FaultPlan } from './faults';
 import { readFault } from './faults';
 import { insertOrder, insertPlan, insertRating } from './records';
 import { isChargingMode, seedDatabase, setCharging, type ChargingMode } from './seed';
+import type { FailureThrottle } from './throttle';
 import { asObject, Checker } from './validation';
 
 export interface ControlOptions {
   db: Db;
   faults: FaultPlan;
+  throttle: FailureThrottle;
   defaultCharging: ChargingMode;
 }
 
@@ -27,6 +29,7 @@ export async function controlRoutes(app: FastifyInstance, opts: ControlOptions):
       return c.reject(reply);
     }
     faults.clear();
+    opts.throttle.clear();
     seedDatabase(db, { charging });
     return { message: 'Database reset.', charging };
   });

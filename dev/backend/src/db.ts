@@ -47,6 +47,7 @@ CREATE TABLE IF NOT EXISTS paypal_orders (
   currency TEXT,
   amount_value TEXT,
   used INTEGER DEFAULT 0,
+  custom_id TEXT,
   created_at TEXT
 );`;
 
@@ -65,7 +66,8 @@ CREATE TABLE IF NOT EXISTS users (
 CREATE TABLE IF NOT EXISTS tokens (
   token_hash TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  last_used_ms INTEGER
 );
 CREATE TABLE IF NOT EXISTS stores (
   id INTEGER PRIMARY KEY,
@@ -144,6 +146,14 @@ export function openDatabase(file: string): { db: Db; created: boolean } {
 
 export function createSchema(db: Db): void {
   db.exec(SCHEMA);
+  // Databases made before these columns existed get them added in place.
+  addColumn(db, 'tokens', 'last_used_ms', 'INTEGER');
+  addColumn(db, 'paypal_orders', 'custom_id', 'TEXT');
+}
+
+function addColumn(db: Db, table: string, column: string, type: string): void {
+  const cols = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+  if (!cols.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
 }
 
 function pad(n: number): string {

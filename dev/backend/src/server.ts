@@ -1,6 +1,7 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
+import { systemClock, type Clock } from './clock';
 import { controlRoutes } from './control';
 import { registerCors } from './cors';
 import { openDatabase, type Db } from './db';
@@ -14,6 +15,7 @@ import { storeRoutes } from './routes/store';
 import { seedDatabase, isChargingMode, setCharging } from './seed';
 import { seedPicturePng } from './seed-picture';
 import { registerStandins } from './standins';
+import { FailureThrottle } from './throttle';
 
 export interface ServerOptions {
   dbFile: string;
@@ -23,6 +25,10 @@ export interface ServerOptions {
   charging?: string;
   /** Authentication emulator, host:port or URL; defaults to AUTH_EMULATOR_HOST or 127.0.0.1:9099. */
   authEmulator?: string;
+  /** The Firebase project whose ID tokens verify-mobile accepts; defaults to FIREBASE_PROJECT or demo-storeapp. */
+  firebaseProject?: string;
+  /** Time for token lapses, throttling and plan dates; tests pass one they can move. */
+  clock?: Clock;
   /** Re-create the demo data even when the database file exists. */
   reseed?: boolean;
   logger?: boolean | { level: string };
@@ -80,20 +86,25 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   if (opts.testMode) faults.register(app);
 
   const authEmulator = opts.authEmulator ?? process.env['AUTH_EMULATOR_HOST'] ?? '127.0.0.1:9099';
-  await app.register(accountRoutes, { db, authEmulator });
-  await app.register(storeRoutes, { db });
-  await app.register(orderRoutes, { db });
-  await app.register(ratingRoutes, { db });
-  await app.register(planRoutes, { db });
+  const firebaseProject = opts.firebaseProject ?? (process.env['FIREBASE_PROJECT'] || 'demo-storeapp');
+  const clock = opts.clock ?? systemClock;
+  const throttle = new FailureThrottle(clock);
+  await app.register(accountRoutes, { db, authEmulator, firebaseProject, clock, throttle });
+  await app.register(storeRoutes, { db, clock });
+  await app.register(orderRoutes, { db, clock });
+  await app.register(ratingRoutes, { db, clock });
+  await app.register(planRoutes, { db, clock });
   await app.register(miscRoutes, { db });
-  if (opts.testMode) await app.register(controlRoutes, { db, faults, defaultCharging: charging ?? 'per_order' });
+  if (opts.testMode) {
+    await app.register(controlRoutes, { db, faults, throttle, defaultCharging: charging ?? 'per_order' });
+  }
 
   app.get('/dev/seed/store.png', async (_req, reply) =>
     reply.header('Content-Type', 'image/png').header('Cache-Control', 'public, max-age=3600').send(seedPicturePng()),
   );
 
   // Upload bodies (multipart/related, raw bytes) are parsed by the Storage stand-in inside its own plugin.
-  await registerStandins(app, { db, dataDir: opts.dataDir, testMode: opts.testMode });
+  await registerStandins(app, { db, dataDir: opts.dataDir, testMode: opts.testMode, clock });
   await app.ready();
   return app;
 }

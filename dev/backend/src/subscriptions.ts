@@ -1,4 +1,5 @@
 import { addDays, dateText, nowText, type Db } from './db';
+import { CHARGING_SETTING } from './seed';
 
 export interface SubscriptionRow {
   id: number;
@@ -9,13 +10,13 @@ export interface SubscriptionRow {
 }
 
 /** The subscription in force today (the one lasting longest when several overlap). */
-export function activeSubscription(db: Db, userId: number): SubscriptionRow | undefined {
+export function activeSubscription(db: Db, userId: number, today = dateText()): SubscriptionRow | undefined {
   return db
     .prepare(
       `SELECT * FROM subscriptions WHERE user_id = ? AND starts_on <= ? AND expires_on >= ?
        ORDER BY expires_on DESC, id DESC LIMIT 1`,
     )
-    .get(userId, dateText(), dateText()) as SubscriptionRow | undefined;
+    .get(userId, today, today) as SubscriptionRow | undefined;
 }
 
 export function latestSubscription(db: Db, userId: number): SubscriptionRow | undefined {
@@ -44,4 +45,22 @@ export function addSubscription(
     )
     .run(userId, planId, dateText(start), dateText(addDays(start, days)), paypalOrderId, nowText());
   return db.prepare('SELECT * FROM subscriptions WHERE id = ?').get(info.lastInsertRowid) as SubscriptionRow;
+}
+
+export function chargingMode(db: Db): string | undefined {
+  const row = db.prepare('SELECT value FROM settings WHERE key = ? ORDER BY position LIMIT 1').get(CHARGING_SETTING) as
+    | { value: string | null }
+    | undefined;
+  return row?.value ?? undefined;
+}
+
+/**
+ * The first day a newly bought plan covers: today, or the day after the latest plan still running
+ * or yet to start, so that buying again while a plan runs extends it instead of buying nothing.
+ */
+export function nextStart(db: Db, userId: number, today: Date): Date {
+  const latest = latestSubscription(db, userId);
+  if (!latest || latest.expires_on < dateText(today)) return today;
+  const [y, m, d] = latest.expires_on.split('-').map(Number);
+  return addDays(new Date(y!, m! - 1, d!), 1);
 }

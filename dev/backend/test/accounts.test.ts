@@ -1,10 +1,19 @@
+import Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { hashPasswordSync } from '../src/auth';
+import { hashPasswordSync, TOKEN_IDLE_MS, userForToken } from '../src/auth';
+import { ManualClock } from '../src/clock';
+import { openDatabase } from '../src/db';
+import { SIGN_IN_LIMITS } from '../src/throttle';
 import { DEMO, PASSWORD, startServer, type Harness } from './harness';
 
 let h: Harness;
+const clock = new ManualClock();
 beforeAll(async () => {
-  h = await startServer();
+  h = await startServer({ clock });
 });
 afterAll(() => h.close());
 beforeEach(async () => {
@@ -80,6 +89,97 @@ describe('calls that need a token', () => {
       expect(r.status).toBe(401);
       expect(r.body).toEqual({ message: 'Unauthenticated.' });
     }
+  });
+
+  it.each(calls)('%s %s answers 403 to an owner whose number is not verified, and changes nothing', async (method, url, body) => {
+    const login = await h.call('POST', '/api/login', { body: { email: 'unverified@store.test', password: PASSWORD, role: 'owner' } });
+    expect(login.status).toBe(200);
+    expect(login.body.user.mobile_verified).toBe(0);
+    const r = await h.call(method, url, { body, token: login.body.token });
+    expect(r.status).toBe(403);
+    expect(r.body).toEqual({ message: expect.any(String) });
+    const row = h.app.storeDb
+      .prepare("SELECT u.fcm_registration_id, (SELECT COUNT(*) FROM stores s WHERE s.user_id = u.id) AS stores FROM users u WHERE email = 'unverified@store.test'")
+      .get();
+    expect(row).toEqual({ fcm_registration_id: null, stores: 0 });
+  });
+
+  it('lapses a token after 30 days without use; each use keeps it for another 30 days', async () => {
+    const token = await h.login();
+    const store = () => h.call('GET', '/api/store', { token });
+    clock.advance(TOKEN_IDLE_MS - 60_000);
+    expect((await store()).status).toBe(200);
+    clock.advance(TOKEN_IDLE_MS - 60_000);
+    expect((await store()).status).toBe(200);
+    clock.advance(TOKEN_IDLE_MS);
+    const r = await store();
+    expect(r.status).toBe(401);
+    expect(r.body).toEqual({ message: 'Unauthenticated.' });
+    // Gone for good, not only while the clock says so.
+    clock.advance(-TOKEN_IDLE_MS);
+    expect((await store()).status).toBe(401);
+    expect((await h.call('GET', '/api/store', { token: await h.login() })).status).toBe(200);
+  });
+});
+
+describe('sign-in throttling', () => {
+  const login = (email: string, password: string, address: string) =>
+    h.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      remoteAddress: address,
+      payload: { email, password, role: 'owner' },
+    });
+  const verify = (address: string) =>
+    h.app.inject({
+      method: 'POST',
+      url: '/api/verify-mobile',
+      remoteAddress: address,
+      payload: { mobile_number: '+393332222222', firebase_id_token: 'forged' },
+    });
+
+  it('refuses an account after a burst of bad passwords, even the right one from elsewhere, until the minute is over', async () => {
+    for (let i = 0; i < SIGN_IN_LIMITS.failures; i++) {
+      expect((await login(DEMO, `wrong-${i}`, `10.1.0.${i + 1}`)).statusCode).toBe(401);
+    }
+    const refused = await login(DEMO, PASSWORD, '10.1.1.1');
+    expect(refused.statusCode).toBe(429);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect(Number(refused.headers['retry-after'])).toBeLessThanOrEqual(60);
+    expect(refused.json()).toEqual({ message: expect.any(String) });
+    expect(refused.json().token).toBeUndefined();
+    // Another account is not held back by this one.
+    expect((await login('noprofile@store.test', PASSWORD, '10.1.1.1')).statusCode).toBe(200);
+    clock.advance(SIGN_IN_LIMITS.windowMs);
+    expect((await login(DEMO, PASSWORD, '10.1.1.1')).statusCode).toBe(200);
+  });
+
+  it('refuses an address that tries many accounts, and verify-mobile from it too', async () => {
+    for (let i = 0; i < SIGN_IN_LIMITS.failures; i++) {
+      expect((await login(`nobody${i}@store.test`, PASSWORD, '10.2.0.1')).statusCode).toBe(401);
+    }
+    expect((await login(DEMO, PASSWORD, '10.2.0.1')).statusCode).toBe(429);
+    expect((await verify('10.2.0.1')).statusCode).toBe(429);
+    expect((await login(DEMO, PASSWORD, '10.2.0.2')).statusCode).toBe(200);
+  });
+
+  it('throttles bad verify-mobile proofs per number', async () => {
+    for (let i = 0; i < SIGN_IN_LIMITS.failures; i++) {
+      expect((await verify(`10.3.0.${i + 1}`)).statusCode).toBe(422);
+    }
+    const r = await verify('10.3.1.1');
+    expect(r.statusCode).toBe(429);
+    expect(r.headers['retry-after']).toBeDefined();
+  });
+
+  it('counts only failures, and a reset clears the counts', async () => {
+    for (let i = 0; i < 3 * SIGN_IN_LIMITS.failures; i++) {
+      expect((await login(DEMO, PASSWORD, '10.4.0.1')).statusCode).toBe(200);
+    }
+    for (let i = 0; i < SIGN_IN_LIMITS.failures; i++) await login(DEMO, 'wrong', '10.4.0.1');
+    expect((await login(DEMO, PASSWORD, '10.4.0.1')).statusCode).toBe(429);
+    await h.call('POST', '/dev/control/reset', { body: {} });
+    expect((await login(DEMO, PASSWORD, '10.4.0.1')).statusCode).toBe(200);
   });
 });
 
@@ -163,5 +263,36 @@ describe('user/', () => {
     expect(row.f).toBe('fcm-123');
     const bad = await h.call('PUT', '/api/user/', { token, body: {} });
     expect(bad.status).toBe(422);
+  });
+});
+
+describe('a database made before tokens lapsed', () => {
+  it('gains the new columns in place and keeps its sessions', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'storeapp-old-db-'));
+    const file = path.join(dir, 'old.sqlite');
+    try {
+      const old = new Database(file);
+      old.exec(`
+        CREATE TABLE users (id INTEGER PRIMARY KEY, name TEXT NOT NULL, email TEXT NOT NULL UNIQUE, mobile_number TEXT NOT NULL UNIQUE,
+          mobile_verified INTEGER NOT NULL DEFAULT 0, password_hash TEXT NOT NULL, role TEXT NOT NULL DEFAULT 'owner',
+          fcm_registration_id TEXT, created_at TEXT NOT NULL);
+        CREATE TABLE tokens (token_hash TEXT PRIMARY KEY, user_id INTEGER NOT NULL, created_at TEXT NOT NULL);
+        CREATE TABLE paypal_orders (id TEXT PRIMARY KEY, status TEXT, reference_id TEXT, currency TEXT, amount_value TEXT,
+          used INTEGER DEFAULT 0, created_at TEXT);
+        INSERT INTO users VALUES (1, 'A', 'a@store.test', '+391', 1, 'x', 'owner', NULL, '2026-01-01 00:00:00');
+      `);
+      old.prepare("INSERT INTO tokens VALUES (?, 1, '2026-01-01 00:00:00')").run(createHash('sha256').update('old-token').digest('hex'));
+      old.close();
+
+      const { db, created } = openDatabase(file);
+      expect(created).toBe(false);
+      const cols = (t: string) => (db.prepare(`PRAGMA table_info(${t})`).all() as { name: string }[]).map((c) => c.name);
+      expect(cols('tokens')).toContain('last_used_ms');
+      expect(cols('paypal_orders')).toContain('custom_id');
+      expect(userForToken(db, 'Bearer old-token', clock)?.email).toBe('a@store.test');
+      db.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -9,6 +9,8 @@ export interface Harness {
   base: string;
   call(method: string, url: string, opts?: { token?: string; body?: unknown; raw?: string; headers?: Record<string, string> }): Promise<{ status: number; body: any; text: string; headers: Headers }>;
   login(email?: string, password?: string): Promise<string>;
+  /** Marks an account's number as proven, as a successful verify-mobile does. */
+  markVerified(email: string): void;
   close(): Promise<void>;
 }
 
@@ -50,6 +52,9 @@ export async function startServer(opts: Partial<ServerOptions> = {}): Promise<Ha
       const r = await call('POST', '/api/login', { body: { email, password, role: 'owner' } });
       if (r.status !== 200) throw new Error(`login of ${email} failed: ${r.status} ${r.text}`);
       return r.body.token as string;
+    },
+    markVerified(email) {
+      app.storeDb.prepare('UPDATE users SET mobile_verified = 1 WHERE email = ?').run(email);
     },
     async close() {
       await app.close();

@@ -20,6 +20,7 @@ async function otherStore(): Promise<{ token: string; orderId: number }> {
   await h.call('POST', '/api/register', {
     body: { name: 'Sushi Owner', email: 'sushi@store.test', password: 'secret123', mobile_number: '+393337770000', role: 'owner' },
   });
+  h.markVerified('sushi@store.test');
   const t = await h.login('sushi@store.test');
   await h.call('PUT', '/api/store/update', { token: t, body: { name: 'Sushi Zen' } });
   const ins = await h.call('POST', '/dev/control/records', {
@@ -113,6 +114,48 @@ describe('order update', () => {
     expect(still.body.data.map((o: any) => o.id)).toContain(45);
   });
 
+  // Seeded: 1 complete, 4 rejected, 7 cancelled, 26 accepted, 27 dispatched, 28 intransit, 45 new.
+  it.each([
+    [1, 'complete', 'new'],
+    [1, 'complete', 'accepted'],
+    [4, 'rejected', 'complete'],
+    [7, 'cancelled', 'new'],
+    [26, 'accepted', 'new'],
+    [27, 'dispatched', 'accepted'],
+    [28, 'intransit', 'preparing'],
+  ])('refuses to move order %i back from %s to %s with 422 and leaves it as it was', async (id, from, to) => {
+    const find = async () => {
+      const pages = await Promise.all([1, 2, 3].map((p) => get(`active_orders=0&page=${p}`)));
+      return pages.flatMap((p) => p.body.data).find((x: any) => x.id === id);
+    };
+    const before = await find();
+    expect(before.status).toBe(from);
+    const r = await h.call('PUT', `/api/order/${id}`, { token, body: { status: to, delivery_time: '09:15' } });
+    expect(r.status).toBe(422);
+    expect(r.body.errors.status).toEqual([expect.any(String)]);
+    expect(await find()).toEqual(before);
+  });
+
+  it.each([
+    [45, 'accepted'],
+    [45, 'rejected'],
+    [26, 'dispatched'],
+    [28, 'complete'],
+    [1, 'complete'],
+  ])('moves order %i forward to %s (or repeats its status)', async (id, to) => {
+    const r = await h.call('PUT', `/api/order/${id}`, { token, body: { status: to } });
+    expect(r.status).toBe(200);
+    expect(r.body.order).toMatchObject({ id, status: to });
+  });
+
+  it('lets an order with a status this backend does not know be closed', async () => {
+    const ins = await h.call('POST', '/dev/control/records', { body: { orders: [{ id: 950, status: 'on hold' }, { id: 951 }] } });
+    for (const id of ins.body.ids.orders) {
+      const r = await h.call('PUT', `/api/order/${id}`, { token, body: { status: 'complete' } });
+      expect(r.status).toBe(200);
+    }
+  });
+
   it.each(['9999', 'abc', '0'])('answers 404 for order %s', async (id) => {
     const r = await h.call('PUT', `/api/order/${id}`, { token, body: { status: 'complete' } });
     expect(r.status).toBe(404);
@@ -144,5 +187,33 @@ describe('ratings', () => {
     expect(rows[0]).toMatchObject({ user: { name: expect.any(String) }, review: expect.any(String) });
     const p3 = await h.call('GET', '/api/rating?page=3', { token });
     expect(p3.body.data).toEqual([]);
+  });
+});
+
+describe('orders in subscription mode', () => {
+  it('answers the orders only while the store holds an active plan', async () => {
+    await h.call('POST', '/dev/control/reset', { body: { charging: 'subscription' } });
+    const t = await h.login();
+    expect((await get('active_orders=1&deliveries=0&page=1', t)).status).toBe(200);
+    expect((await h.call('PUT', '/api/order/45', { token: t, body: { status: 'accepted' } })).status).toBe(200);
+
+    h.app.storeDb.prepare('DELETE FROM subscriptions').run();
+    for (const r of [
+      await get('active_orders=1&deliveries=0&page=1', t),
+      await h.call('PUT', '/api/order/45', { token: t, body: { status: 'complete' } }),
+    ]) {
+      expect(r.status).toBe(403);
+      expect(r.body).toEqual({ message: expect.any(String) });
+    }
+    // An expired plan is no plan.
+    h.app.storeDb
+      .prepare("INSERT INTO subscriptions (user_id, plan_id, starts_on, expires_on, created_at) VALUES (1, 1, '2026-01-01', '2026-01-31', '2026-01-01 00:00:00')")
+      .run();
+    expect((await get('active_orders=1&deliveries=0&page=1', t)).status).toBe(403);
+    const still = await h.call('GET', '/api/plan-details', { token: t });
+    expect(still.body.active).toBe(false);
+    // Per-order charging needs no plan.
+    await h.call('POST', '/dev/control/charging', { body: { mode: 'per_order' } });
+    expect((await get('active_orders=1&deliveries=0&page=1', t)).status).toBe(200);
   });
 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { dateText, addDays } from '../src/db';
-import { startServer, type Harness } from './harness';
+import { DEMO, startServer, type Harness } from './harness';
 
 let h: Harness;
 let token: string;
@@ -77,8 +77,11 @@ describe('store', () => {
 describe('plans', () => {
   const paypal = (row: Partial<Record<string, unknown>>) =>
     h.app.storeDb
-      .prepare('INSERT INTO paypal_orders (id, status, reference_id, currency, amount_value, used, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(row['id'], row['status'] ?? 'COMPLETED', row['reference_id'] ?? 'plan-1', row['currency'] ?? 'EUR', row['amount_value'] ?? '9.50', row['used'] ?? 0, '2026-12-01 10:00:00');
+      .prepare(
+        `INSERT INTO paypal_orders (id, status, reference_id, currency, amount_value, used, custom_id, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, COALESCE(?, (SELECT CAST(id AS TEXT) FROM users WHERE email = 'demo@store.test')), ?)`,
+      )
+      .run(row['id'], row['status'] ?? 'COMPLETED', row['reference_id'] ?? 'plan-1', row['currency'] ?? 'EUR', row['amount_value'] ?? '9.50', row['used'] ?? 0, row['custom_id'] ?? null, '2026-12-01 10:00:00');
 
   it('lists three plans and has no subscription in per-order mode', async () => {
     const plans = await h.call('GET', '/api/plans', { token });
@@ -132,6 +135,77 @@ describe('plans', () => {
     expect((await h.call('GET', '/api/store', { token })).body.plan).toBe(1);
     const again = await h.call('POST', '/api/plans/1/payment/inapp', { token, body: { ...plan, paypal_order_id: 'PP-OK' } });
     expect(again.body.status).toBe(false);
+  });
+
+  /** A PayPal order made, approved and captured through the stand-in, as the app's checkout does. */
+  async function captured(planId: number, value: string, customId?: string): Promise<string> {
+    const unit: Record<string, unknown> = { reference_id: `plan-${planId}`, amount: { currency_code: 'EUR', value } };
+    if (customId !== undefined) unit['custom_id'] = customId;
+    const created = await h.call('POST', '/dev/paypal/v2/checkout/orders', { body: { intent: 'CAPTURE', purchase_units: [unit] } });
+    expect(created.status).toBe(201);
+    const id = created.body.id as string;
+    expect((await h.call('POST', `/dev/paypal/v2/checkout/orders/${id}/approve`, { body: {} })).status).toBe(200);
+    expect((await h.call('POST', `/dev/paypal/v2/checkout/orders/${id}/capture`, { body: {} })).status).toBe(201);
+    return id;
+  }
+  const buy = async (t: string, planId: number, paypalOrderId: string) => {
+    const plan = (await h.call('GET', '/api/plans', { token: t })).body.find((p: any) => p.id === planId);
+    return h.call('POST', `/api/plans/${planId}/payment/inapp`, { token: t, body: { ...plan, paypal_order_id: paypalOrderId } });
+  };
+  const userId = (email: string) =>
+    String((h.app.storeDb.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id);
+
+  it("refuses another owner's captured order, and one that names no owner", async () => {
+    const other = await h.login('noprofile@store.test');
+    const theirs = await captured(1, '9.50', userId('noprofile@store.test'));
+    const r = await buy(token, 1, theirs);
+    expect(r.body.status).toBe(false);
+    expect((await h.call('GET', '/api/plan-details', { token })).body.active).toBe(false);
+    // Still theirs to use.
+    expect((await buy(other, 1, theirs)).body.status).toBe(true);
+
+    const nobodys = await captured(1, '9.50');
+    expect((await buy(token, 1, nobodys)).body.status).toBe(false);
+    const mine = await captured(1, '9.50', userId(DEMO));
+    expect((await buy(token, 1, mine)).body.status).toBe(true);
+  });
+
+  it('refuses a PayPal order whose owner reference is not a short text', async () => {
+    const r = await h.call('POST', '/dev/paypal/v2/checkout/orders', {
+      body: { intent: 'CAPTURE', purchase_units: [{ reference_id: 'plan-1', custom_id: 'x'.repeat(128), amount: { currency_code: 'EUR', value: '9.50' } }] },
+    });
+    expect(r.status).toBe(400);
+    expect(r.body.details[0].field).toBe('/purchase_units/0/custom_id');
+  });
+
+  it('starts a plan bought while another runs the day after the latest expiry', async () => {
+    await h.call('POST', '/dev/control/reset', { body: { charging: 'subscription' } });
+    const t = await h.login();
+    // The seeded Standard plan runs until 80 days from now.
+    const first = await buy(t, 1, await captured(1, '9.50', userId(DEMO)));
+    expect(first.body.status).toBe(true);
+    expect(first.body.subscription).toMatchObject({
+      plan_id: 1,
+      starts_on: dateText(addDays(new Date(), 81)),
+      expires_on: dateText(addDays(new Date(), 111)),
+    });
+    const second = await buy(t, 3, await captured(3, '89.90', userId(DEMO)));
+    expect(second.body.subscription).toMatchObject({
+      plan_id: 3,
+      starts_on: dateText(addDays(new Date(), 112)),
+      expires_on: dateText(addDays(new Date(), 112 + 365)),
+    });
+    // The plan in force today is still the one bought first.
+    const d = await h.call('GET', '/api/plan-details', { token: t });
+    expect(d.body).toMatchObject({ active: true, subscription: { plan_id: 2 } });
+  });
+
+  it('starts a plan today when the earlier one has run out', async () => {
+    h.app.storeDb
+      .prepare("INSERT INTO subscriptions (user_id, plan_id, starts_on, expires_on, created_at) VALUES (?, 2, '2026-01-01', ?, '2026-01-01 00:00:00')")
+      .run(Number(userId(DEMO)), dateText(addDays(new Date(), -1)));
+    const r = await buy(token, 1, await captured(1, '9.50', userId(DEMO)));
+    expect(r.body.subscription).toMatchObject({ starts_on: dateText(new Date()), expires_on: dateText(addDays(new Date(), 30)) });
   });
 
   it('answers 404 for an unknown plan', async () => {

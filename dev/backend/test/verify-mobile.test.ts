@@ -1,13 +1,42 @@
 import http from 'node:http';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type Harness } from './harness';
 
-// Stands in for the Authentication emulator's accounts:lookup: known ID tokens map to phone numbers.
-const TOKENS: Record<string, string> = {
-  'token-unverified': '+393332222222',
-  'token-other-number': '+393339999999',
+const PROJECT = 'demo-storeapp';
+const UNVERIFIED = '+393332222222';
+
+// Accounts the stand-in emulator knows: uid → phone number.
+const ACCOUNTS: Record<string, string> = {
+  'uid-unverified': UNVERIFIED,
+  'uid-other': '+393339999999',
+  'uid-disabled': UNVERIFIED,
 };
 
+const b64 = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
+
+/** An ID token as the Authentication emulator issues it (unsigned), with claims changed as asked. */
+function idToken(
+  change: Record<string, unknown> = {},
+  opts: { header?: Record<string, unknown>; signature?: string } = {},
+): string {
+  const now = Math.floor(Date.now() / 1000);
+  const uid = (change['sub'] as string | undefined) ?? 'uid-unverified';
+  const claims = {
+    iss: `https://securetoken.google.com/${PROJECT}`,
+    aud: PROJECT,
+    auth_time: now - 5,
+    user_id: uid,
+    sub: uid,
+    iat: now - 5,
+    exp: now + 3600,
+    phone_number: ACCOUNTS[uid] ?? UNVERIFIED,
+    firebase: { identities: { phone: [ACCOUNTS[uid] ?? UNVERIFIED] }, sign_in_provider: 'phone' },
+    ...change,
+  };
+  return `${b64(opts.header ?? { alg: 'none', typ: 'JWT' })}.${b64(claims)}.${opts.signature ?? ''}`;
+}
+
+// Stands in for the emulator's accounts:lookup, asked by ID token (the backend) or by uid (the Admin SDK).
 let lookup: http.Server;
 let lookupHost: string;
 const seenPaths: string[] = [];
@@ -19,14 +48,20 @@ beforeAll(async () => {
     req.on('data', (c) => (data += c));
     req.on('end', () => {
       seenPaths.push(req.url ?? '');
-      const idToken = (JSON.parse(data || '{}') as { idToken?: string }).idToken ?? '';
-      const phone = TOKENS[idToken];
+      let sub: string | undefined;
+      try {
+        const body = JSON.parse(data || '{}') as { idToken?: string; localId?: string[] };
+        sub = body.localId?.[0] ?? JSON.parse(Buffer.from((body.idToken ?? '').split('.')[1] ?? '', 'base64url').toString()).sub;
+      } catch {
+        sub = undefined;
+      }
+      const phone = sub ? ACCOUNTS[sub] : undefined;
       res.setHeader('Content-Type', 'application/json');
       if (!phone) {
         res.statusCode = 400;
         res.end(JSON.stringify({ error: { code: 400, message: 'INVALID_ID_TOKEN' } }));
       } else {
-        res.end(JSON.stringify({ users: [{ localId: 'u1', phoneNumber: phone }] }));
+        res.end(JSON.stringify({ users: [{ localId: sub, phoneNumber: phone, disabled: sub === 'uid-disabled' }] }));
       }
     });
   });
@@ -41,13 +76,31 @@ afterAll(async () => {
   await new Promise((r) => lookup.close(r));
 });
 
+beforeEach(async () => {
+  await h.call('POST', '/dev/control/reset', { body: {} });
+});
+
+const now = () => Math.floor(Date.now() / 1000);
+
 describe('verify-mobile', () => {
   it.each([
-    ['no proof at all', { mobile_number: '+393332222222' }, 'firebase_id_token'],
-    ['an ID token the emulator does not know', { mobile_number: '+393332222222', firebase_id_token: 'forged' }, 'firebase_id_token'],
-    ['an ID token of another number', { mobile_number: '+393332222222', firebase_id_token: 'token-other-number' }, 'mobile_number'],
-    ['a number without an account', { mobile_number: '+393339999999', firebase_id_token: 'token-other-number' }, 'mobile_number'],
-  ])('refuses %s with 422 and leaves the number unverified', async (_name, body, field) => {
+    ['no proof at all', undefined, 'firebase_id_token'],
+    ['a text that is no token', 'forged', 'firebase_id_token'],
+    ['an expired token', idToken({ iat: now() - 7200, auth_time: now() - 7200, exp: now() - 3600 }), 'firebase_id_token'],
+    ['a token of another project', idToken({ aud: 'other-project', iss: 'https://securetoken.google.com/other-project' }), 'firebase_id_token'],
+    ['a token for another audience', idToken({ aud: 'other-project' }), 'firebase_id_token'],
+    ['a token from another issuer', idToken({ iss: 'https://evil.test/demo-storeapp' }), 'firebase_id_token'],
+    ['a token with a junk signature', idToken({}, { signature: 'c2lnbmVk' }), 'firebase_id_token'],
+    ['an RS256 token with a junk signature', idToken({}, { header: { alg: 'RS256', kid: 'k1', typ: 'JWT' }, signature: 'c2lnbmVk' }), 'firebase_id_token'],
+    ['a token issued in the future', idToken({ iat: now() + 3600, auth_time: now() + 3600, exp: now() + 7200 }), 'firebase_id_token'],
+    ['a token without a subject', idToken({ sub: '' }), 'firebase_id_token'],
+    ['a token not from a phone sign-in', idToken({ firebase: { sign_in_provider: 'password' } }), 'firebase_id_token'],
+    ['a token of a disabled account', idToken({ sub: 'uid-disabled', user_id: 'uid-disabled' }), 'firebase_id_token'],
+    ['a token the emulator has no account for', idToken({ sub: 'uid-unknown', user_id: 'uid-unknown' }), 'firebase_id_token'],
+    ['a token whose claimed number is not its account\'s', idToken({ sub: 'uid-other', user_id: 'uid-other', phone_number: UNVERIFIED }), 'mobile_number'],
+    ['a token of another number', idToken({ sub: 'uid-other', user_id: 'uid-other' }), 'mobile_number'],
+  ])('refuses %s with 422 and leaves the number unverified', async (_name, token, field) => {
+    const body = token === undefined ? { mobile_number: UNVERIFIED } : { mobile_number: UNVERIFIED, firebase_id_token: token };
     const r = await h.call('POST', '/api/verify-mobile', { body });
     expect(r.status).toBe(422);
     expect(r.body.errors[field]).toBeDefined();
@@ -56,24 +109,28 @@ describe('verify-mobile', () => {
     expect(login.body.user.mobile_verified).toBe(0);
   });
 
-  it('accepts the ID token of that number and answers a login for its owner', async () => {
+  it('refuses a number without an account', async () => {
     const r = await h.call('POST', '/api/verify-mobile', {
-      body: { mobile_number: '+393332222222', firebase_id_token: 'token-unverified' },
+      body: { mobile_number: '+393339999999', firebase_id_token: idToken({ sub: 'uid-other', user_id: 'uid-other' }) },
     });
+    expect(r.status).toBe(422);
+    expect(r.body.errors.mobile_number).toBeDefined();
+  });
+
+  it('accepts the emulator token of that number and answers a login for its owner', async () => {
+    const r = await h.call('POST', '/api/verify-mobile', { body: { mobile_number: UNVERIFIED, firebase_id_token: idToken() } });
     expect(r.status).toBe(200);
-    expect(r.body.user).toMatchObject({ email: 'unverified@store.test', mobile_number: '+393332222222', mobile_verified: 1 });
+    expect(r.body.user).toMatchObject({ email: 'unverified@store.test', mobile_number: UNVERIFIED, mobile_verified: 1 });
     const store = await h.call('GET', '/api/store', { token: r.body.token });
     expect(store.status).toBe(200);
     expect(store.body).toEqual({});
-    expect(seenPaths.at(-1)).toBe('/identitytoolkit.googleapis.com/v1/accounts:lookup?key=any');
+    expect(seenPaths).toContain('/identitytoolkit.googleapis.com/v1/accounts:lookup?key=any');
   });
 
   it('answers 503 when the emulator cannot be reached', async () => {
     const down = await startServer({ authEmulator: '127.0.0.1:1' });
     try {
-      const r = await down.call('POST', '/api/verify-mobile', {
-        body: { mobile_number: '+393332222222', firebase_id_token: 'token-unverified' },
-      });
+      const r = await down.call('POST', '/api/verify-mobile', { body: { mobile_number: UNVERIFIED, firebase_id_token: idToken() } });
       expect(r.status).toBe(503);
       expect(typeof r.body.message).toBe('string');
     } finally {

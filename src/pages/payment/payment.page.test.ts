@@ -169,15 +169,25 @@ describe('PaymentPage', () => {
     { plan: { id: 3, name: 'Z', duration: 30, price: 10 }, reference: 'plan-3', value: '10.00' },
   ])('creates the order $reference for $value EUR, whatever the currency label', async ({ plan, reference, value }) => {
     settings('sb-demo-client', 'USD');
+    storage.setJson(Constants.KEY_USER, { id: 41, name: 'Mario Rossi', mobile_verified: 1 });
     await open(plan);
     await scriptLoads();
     const create = vi.fn(async () => 'ORDER0000000000AB');
     await expect(options().createOrder!({} as never, { order: { create } })).resolves.toBe('ORDER0000000000AB');
     expect(create).toHaveBeenCalledWith({
       intent: 'CAPTURE',
-      purchase_units: [{ reference_id: reference, amount: { currency_code: 'EUR', value } }],
+      purchase_units: [{ reference_id: reference, custom_id: '41', amount: { currency_code: 'EUR', value } }],
       application_context: { shipping_preference: 'NO_SHIPPING' },
     });
+  });
+
+  it('sends no owner in the order when no user is stored', async () => {
+    await open({ id: 1, name: 'Basic', duration: 30, price: 9.5 });
+    await scriptLoads();
+    const create = vi.fn(async () => 'ORDER0000000000AB');
+    await options().createOrder!({} as never, { order: { create } });
+    const wire = JSON.parse(JSON.stringify((create.mock.calls[0] as unknown[])[0]));
+    expect(wire.purchase_units[0]).toEqual({ reference_id: 'plan-1', amount: { currency_code: 'EUR', value: '9.50' } });
   });
 
   it.each([

@@ -20,11 +20,13 @@ import type {
 } from '@paypal/paypal-js';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
+import { Constants } from '../../models/constants.models';
 import { Helper } from '../../models/helper';
 import { Plan } from '../../models/plan.models';
 import { Global } from '../../services/global';
 import { Log } from '../../services/logger';
 import { PaypalScript } from '../../services/paypal.service';
+import { AppStorage } from '../../services/storage.service';
 import { PaymentResult, priceText } from '../plans/plan-view';
 import { textOf } from '../../models/display-text';
 
@@ -38,6 +40,8 @@ export function planOrder(plan: Plan): CreateOrderRequestBody {
     purchase_units: [
       {
         reference_id: `plan-${textOf(plan.id)}`,
+        // The backend takes the payment only for the owner named here.
+        custom_id: textOf(AppStorage.readJson<{ id?: unknown }>(Constants.KEY_USER)?.id) || undefined,
         amount: { currency_code: CHARGE_CURRENCY, value: priceText(plan.price) },
       },
     ],

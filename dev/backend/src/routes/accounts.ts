@@ -1,12 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 import { hashPassword, issueToken, publicUser, requireOwner, verifyPassword, type UserRow } from '../auth';
+import type { Clock } from '../clock';
 import { nowText, type Db } from '../db';
+import { checkIdToken } from '../id-token';
+import { FailureThrottle, sendTooMany } from '../throttle';
 import { asObject, Checker, isEmail, requireText, text } from '../validation';
 
 export interface AccountOptions {
   db: Db;
   /** host:port or http(s)://host:port of the Firebase Authentication emulator */
   authEmulator: string;
+  /** The Firebase project whose ID tokens prove a phone number. */
+  firebaseProject: string;
+  clock: Clock;
+  throttle: FailureThrottle;
 }
 
 function normaliseNumber(n: string): string {
@@ -17,7 +24,9 @@ function emulatorBase(host: string): string {
   return /^https?:\/\//.test(host) ? host.replace(/\/+$/, '') : `http://${host}`;
 }
 
-type PhoneLookup = { ok: true; phoneNumber: string | undefined } | { ok: false; unavailable: boolean };
+type PhoneLookup =
+  | { ok: true; uid: string | undefined; phoneNumber: string | undefined }
+  | { ok: false; unavailable: boolean };
 
 /** Asks the Authentication emulator which phone number an ID token belongs to. */
 async function lookUpPhone(authEmulator: string, idToken: string): Promise<PhoneLookup> {
@@ -37,12 +46,12 @@ async function lookUpPhone(authEmulator: string, idToken: string): Promise<Phone
   const body = asObject(await res.json().catch(() => ({})));
   const users = Array.isArray(body['users']) ? body['users'] : [];
   const first = asObject(users[0]);
-  return { ok: true, phoneNumber: text(first['phoneNumber']) };
+  return { ok: true, uid: text(first['localId']), phoneNumber: text(first['phoneNumber']) };
 }
 
 export async function accountRoutes(app: FastifyInstance, opts: AccountOptions): Promise<void> {
-  const { db } = opts;
-  const auth = requireOwner(db);
+  const { db, clock, throttle } = opts;
+  const auth = requireOwner(db, clock);
   const byEmail = db.prepare('SELECT * FROM users WHERE email = ?');
   const byMobile = db.prepare('SELECT * FROM users WHERE mobile_number = ?');
 
@@ -52,13 +61,17 @@ export async function accountRoutes(app: FastifyInstance, opts: AccountOptions):
     const email = requireText(c, body, 'email', 'email');
     const password = requireText(c, body, 'password', 'password', 1024);
     if (!c.ok) return c.reject(reply);
+    const keys = [`login:${email.toLowerCase()}`, `ip:${req.ip}`];
+    const wait = throttle.retryAfter(keys);
+    if (wait > 0) return sendTooMany(reply, wait);
     const user = byEmail.get(email) as UserRow | undefined;
     const passwordOk = await verifyPassword(password, user?.password_hash);
     // Only store owners may use this app; a customer account is refused like a wrong password.
     if (!user || !passwordOk || user.role !== 'owner' || body['role'] !== 'owner') {
+      throttle.fail(keys);
       return reply.code(401).send({ message: 'These credentials do not match our records.' });
     }
-    return { token: issueToken(db, user.id), user: publicUser(user) };
+    return { token: issueToken(db, user.id, clock), user: publicUser(user) };
   });
 
   app.post('/api/register', async (req, reply) => {
@@ -111,26 +124,44 @@ export async function accountRoutes(app: FastifyInstance, opts: AccountOptions):
     const mobile = requireText(c, body, 'mobile_number', 'mobile number', 32);
     const idToken = requireText(c, body, 'firebase_id_token', 'firebase id token', 8192);
     if (!c.ok) return c.reject(reply);
+    const keys = [`verify:${normaliseNumber(mobile)}`, `ip:${req.ip}`];
+    const wait = throttle.retryAfter(keys);
+    if (wait > 0) return sendTooMany(reply, wait);
+    const refuse = (field: string, message: string) => {
+      throttle.fail(keys);
+      c.add(field, message);
+      return c.reject(reply);
+    };
 
+    const claims = await checkIdToken(idToken, opts.firebaseProject, opts.authEmulator, clock);
+    if (!claims.ok && claims.unavailable) {
+      return reply.code(503).send({ message: 'The phone verification service is not available.' });
+    }
+    if (!claims.ok) {
+      req.log.info({ reason: claims.reason }, 'verify-mobile: ID token refused');
+      return refuse('firebase_id_token', 'The phone verification is not valid.');
+    }
+    // The token's own claims are not enough against the emulator (it signs nothing): the account
+    // it names must exist there with that very number.
     const found = await lookUpPhone(opts.authEmulator, idToken);
     if (!found.ok && found.unavailable) {
       return reply.code(503).send({ message: 'The phone verification service is not available.' });
     }
-    if (!found.ok || !found.phoneNumber) {
-      c.add('firebase_id_token', 'The phone verification is not valid.');
-      return c.reject(reply);
+    if (!found.ok || !found.phoneNumber || found.uid !== claims.uid) {
+      return refuse('firebase_id_token', 'The phone verification is not valid.');
     }
-    if (normaliseNumber(found.phoneNumber) !== normaliseNumber(mobile)) {
-      c.add('mobile_number', 'The mobile number does not match the verified phone number.');
-      return c.reject(reply);
+    if (
+      normaliseNumber(found.phoneNumber) !== normaliseNumber(mobile) ||
+      normaliseNumber(claims.phoneNumber) !== normaliseNumber(mobile)
+    ) {
+      return refuse('mobile_number', 'The mobile number does not match the verified phone number.');
     }
     const user = byMobile.get(mobile) as UserRow | undefined;
     if (!user || user.role !== 'owner') {
-      c.add('mobile_number', 'No account uses this mobile number.');
-      return c.reject(reply);
+      return refuse('mobile_number', 'No account uses this mobile number.');
     }
     db.prepare('UPDATE users SET mobile_verified = 1 WHERE id = ?').run(user.id);
-    return { token: issueToken(db, user.id), user: publicUser({ ...user, mobile_verified: 1 }) };
+    return { token: issueToken(db, user.id, clock), user: publicUser({ ...user, mobile_verified: 1 }) };
   });
 
   // Same answer whether or not an account exists, so the form cannot be used to probe addresses.

@@ -1,6 +1,8 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireOwner } from '../auth';
-import { isOpenStatus, nowText, ORDER_STATUSES, parseDoc, type Db } from '../db';
+import type { Clock } from '../clock';
+import { dateText, isOpenStatus, nowText, ORDER_STATUSES, parseDoc, type Db } from '../db';
+import { activeSubscription, chargingMode } from '../subscriptions';
 import { asObject, Checker } from '../validation';
 import { storeForUser } from './store';
 
@@ -57,13 +59,38 @@ export function orderColumns(doc: Record<string, unknown>) {
   };
 }
 
+// The road of an order; a closed one (complete, rejected, cancelled) goes nowhere.
+const FORWARD = ['new', 'accepted', 'preparing', 'pending', 'dispatched', 'intransit'];
+
+/**
+ * Orders only move forward. Asking for the status an order already has is allowed, so a change
+ * repeated after a lost answer does not fail. A stored status this backend does not know is left
+ * behind by any change, so such an order can still be closed.
+ */
+export function canMove(from: string, to: string): boolean {
+  if (from === to) return true;
+  if (!isOpenStatus(from)) return !(ORDER_STATUSES as readonly string[]).includes(from);
+  if (!isOpenStatus(to)) return true;
+  return FORWARD.indexOf(to) > FORWARD.indexOf(from);
+}
+
 function orderRecord(row: { id: number; doc: string }) {
   return Object.assign({ id: row.id }, parseDoc(row.doc), { id: row.id });
 }
 
-export async function orderRoutes(app: FastifyInstance, opts: { db: Db }): Promise<void> {
+export async function orderRoutes(app: FastifyInstance, opts: { db: Db; clock: Clock }): Promise<void> {
   const { db } = opts;
-  const auth = requireOwner(db);
+  const owner = requireOwner(db, opts.clock);
+  // Where stores pay by subscription, the orders are theirs to see only while a plan runs.
+  const auth = [
+    owner,
+    async (req: FastifyRequest, reply: FastifyReply) => {
+      if (chargingMode(db) !== 'subscription') return;
+      if (!activeSubscription(db, req.owner.id, dateText(new Date(opts.clock.now())))) {
+        return reply.code(403).send({ message: 'An active plan is needed to see the orders.' });
+      }
+    },
+  ];
 
   app.get('/api/order', { preHandler: auth }, async (req, reply) => {
     const q = asObject(req.query);
@@ -121,8 +148,14 @@ export async function orderRoutes(app: FastifyInstance, opts: { db: Db }): Promi
       else deliveryTime = `${m[1]}:${m[2]}${m[3] ?? ':00'}`;
     }
     if (!c.ok) return c.reject(reply);
+    const before = parseDoc(row.doc);
+    const from = typeof before['status'] === 'string' ? before['status'] : '';
+    if (!canMove(from, status as string)) {
+      c.add('status', `The order is ${from} and cannot become ${status as string}.`);
+      return c.reject(reply);
+    }
 
-    const doc = { ...parseDoc(row.doc), status, updated_at: nowText() } as Record<string, unknown>;
+    const doc = { ...before, status, updated_at: nowText() } as Record<string, unknown>;
     if (deliveryTime !== undefined) doc['delivery_time'] = deliveryTime;
     const cols = orderColumns(doc);
     db.prepare('UPDATE orders SET doc = ?, status = ?, is_open = ?, has_delivery_profile = ? WHERE id = ?').run(

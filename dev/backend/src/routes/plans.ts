@@ -1,16 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import { requireOwner } from '../auth';
-import { parseDoc, type Db } from '../db';
-import { activeSubscription, addSubscription, latestSubscription, subscriptionRecord } from '../subscriptions';
+import type { Clock } from '../clock';
+import { dateText, parseDoc, type Db } from '../db';
+import { activeSubscription, addSubscription, latestSubscription, nextStart, subscriptionRecord } from '../subscriptions';
 import { asObject } from '../validation';
 
 function planRecord(row: { id: number; doc: string }) {
   return Object.assign({ id: row.id }, parseDoc(row.doc), { id: row.id });
 }
 
-export async function planRoutes(app: FastifyInstance, opts: { db: Db }): Promise<void> {
-  const { db } = opts;
-  const auth = requireOwner(db);
+export async function planRoutes(app: FastifyInstance, opts: { db: Db; clock: Clock }): Promise<void> {
+  const { db, clock } = opts;
+  const auth = requireOwner(db, clock);
 
   app.get('/api/plans', { preHandler: auth }, async () => {
     const rows = db.prepare('SELECT id, doc FROM plans ORDER BY id').all() as { id: number; doc: string }[];
@@ -18,12 +19,13 @@ export async function planRoutes(app: FastifyInstance, opts: { db: Db }): Promis
   });
 
   app.get('/api/plan-details', { preHandler: auth }, async (req) => {
-    const active = activeSubscription(db, req.owner.id);
+    const active = activeSubscription(db, req.owner.id, dateText(new Date(clock.now())));
     const shown = active ?? latestSubscription(db, req.owner.id);
     return { active: active !== undefined, subscription: shown ? subscriptionRecord(shown) : null };
   });
 
-  // A plan is recorded only against a PayPal order that was captured for this plan and price and not used before.
+  // A plan is recorded only against a PayPal order that was captured for this plan and price, created
+  // by this owner's app (its custom_id is the owner's id) and not used before.
   app.post<{ Params: { id: string } }>('/api/plans/:id/payment/inapp', { preHandler: auth }, async (req, reply) => {
     const row = /^[1-9][0-9]{0,15}$/.test(req.params.id)
       ? (db.prepare('SELECT id, doc FROM plans WHERE id = ?').get(Number(req.params.id)) as
@@ -47,11 +49,12 @@ export async function planRoutes(app: FastifyInstance, opts: { db: Db }): Promis
         .prepare(
           `UPDATE paypal_orders SET used = 1
            WHERE id = ? AND status = 'COMPLETED' AND reference_id = ? AND amount_value = ? AND currency = 'EUR'
-             AND COALESCE(used, 0) = 0`,
+             AND custom_id = ? AND COALESCE(used, 0) = 0`,
         )
-        .run(paypalOrderId, `plan-${row.id}`, price.toFixed(2));
+        .run(paypalOrderId, `plan-${row.id}`, price.toFixed(2), String(req.owner.id));
       if (claimed.changes !== 1) return undefined;
-      return addSubscription(db, req.owner.id, row.id, days, paypalOrderId);
+      const start = nextStart(db, req.owner.id, new Date(clock.now()));
+      return addSubscription(db, req.owner.id, row.id, days, paypalOrderId, start);
     });
     const sub = record();
     if (!sub) return { status: false, message: 'The payment could not be verified.' };

@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { requireOwner } from '../auth';
+import type { Clock } from '../clock';
 import { parseDoc, type Db } from '../db';
 import { asObject } from '../validation';
 import { pageOf, PER_PAGE, readPage } from './orders';
 import { storeForUser } from './store';
 
-export async function ratingRoutes(app: FastifyInstance, opts: { db: Db }): Promise<void> {
+export async function ratingRoutes(app: FastifyInstance, opts: { db: Db; clock: Clock }): Promise<void> {
   const { db } = opts;
-  const auth = requireOwner(db);
+  const auth = requireOwner(db, opts.clock);
 
   app.get('/api/rating', { preHandler: auth }, async (req, reply) => {
     const page = readPage(asObject(req.query)['page'], reply);

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { requireOwner } from '../auth';
+import type { Clock } from '../clock';
 import { nowText, parseDoc, type Db } from '../db';
 import { activeSubscription } from '../subscriptions';
 import { asObject, Checker } from '../validation';
@@ -104,9 +105,9 @@ function readEditable(body: Record<string, unknown>, c: Checker): Record<string,
   return out;
 }
 
-export async function storeRoutes(app: FastifyInstance, opts: { db: Db }): Promise<void> {
+export async function storeRoutes(app: FastifyInstance, opts: { db: Db; clock: Clock }): Promise<void> {
   const { db } = opts;
-  const auth = requireOwner(db);
+  const auth = requireOwner(db, opts.clock);
 
   app.get('/api/store', { preHandler: auth }, async (req) => {
     const row = storeForUser(db, req.owner.id);

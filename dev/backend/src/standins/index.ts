@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import type { Clock } from '../clock';
 import { mapsStandin } from './maps';
 import { paypalStandin } from './paypal';
 import { storageStandin } from './storage';
@@ -13,7 +14,7 @@ import { storageStandin } from './storage';
  */
 export async function registerStandins(
   app: FastifyInstance,
-  ctx: { db: Database.Database; dataDir: string; testMode: boolean },
+  ctx: { db: Database.Database; dataDir: string; testMode: boolean; clock?: Clock },
 ): Promise<void> {
   await app.register(async (scope) => storageStandin(scope, ctx));
   await app.register(async (scope) => mapsStandin(scope));

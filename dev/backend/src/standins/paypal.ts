@@ -37,6 +37,7 @@ interface OrderRow {
   currency: string;
   amount_value: string;
   used: number;
+  custom_id: string | null;
   created_at: string;
 }
 
@@ -88,7 +89,9 @@ const INVALID_REQUEST = 'Request is not well-formed, syntactically incorrect, or
 const UNPROCESSABLE = 'The requested action could not be performed, semantically incorrect, or failed business validation.';
 
 /** Checks an Orders v2 create body; answers the unit to store, or the issues found. */
-export function validateOrder(body: unknown): { unit: { reference_id: string; currency: string; value: string } } | { issues: Issue[] } {
+export function validateOrder(
+  body: unknown,
+): { unit: { reference_id: string; currency: string; value: string; custom_id: string | null } } | { issues: Issue[] } {
   const issues: Issue[] = [];
   const missing = (field: string): void => {
     issues.push({ field, issue: 'MISSING_REQUIRED_PARAMETER', description: 'A required field / parameter is missing.' });
@@ -117,6 +120,11 @@ export function validateOrder(body: unknown): { unit: { reference_id: string; cu
   if (ref === undefined) missing('/purchase_units/0/reference_id');
   else if (typeof ref !== 'string' || ref.length < 1 || ref.length > 256) {
     invalid('/purchase_units/0/reference_id', 'INVALID_STRING_LENGTH', 'The value of a field is either too short or too long.');
+  }
+  // The app names the owner it pays for here; the purchase call holds the order to that owner.
+  const customId = unit['custom_id'];
+  if (customId !== undefined && (typeof customId !== 'string' || customId.length < 1 || customId.length > 127)) {
+    invalid('/purchase_units/0/custom_id', 'INVALID_STRING_LENGTH', 'The value of a field is either too short or too long.');
   }
   const amount = unit['amount'] as Record<string, unknown> | undefined;
   let currency = '';
@@ -150,12 +158,13 @@ export function validateOrder(body: unknown): { unit: { reference_id: string; cu
     }
   }
   if (issues.length) return { issues };
-  return { unit: { reference_id: ref as string, currency, value } };
+  return { unit: { reference_id: ref as string, currency, value, custom_id: (customId as string | undefined) ?? null } };
 }
 
 function orderResource(row: OrderRow, capture?: CaptureRow): Record<string, unknown> {
   const amount = { currency_code: row.currency, value: row.amount_value };
   const unit: Record<string, unknown> = { reference_id: row.reference_id, amount };
+  if (row.custom_id) unit['custom_id'] = row.custom_id;
   if (capture) {
     unit['payments'] = {
       captures: [{
@@ -232,10 +241,11 @@ export async function paypalStandin(app: FastifyInstance, ctx: PaypalContext): P
       currency: checked.unit.currency,
       amount_value: checked.unit.value,
       used: 0,
+      custom_id: checked.unit.custom_id,
       created_at: new Date().toISOString(),
     };
-    db().prepare(`INSERT INTO paypal_orders (id, status, reference_id, currency, amount_value, used, created_at)
-      VALUES (@id, @status, @reference_id, @currency, @amount_value, @used, @created_at)`).run(row);
+    db().prepare(`INSERT INTO paypal_orders (id, status, reference_id, currency, amount_value, used, custom_id, created_at)
+      VALUES (@id, @status, @reference_id, @currency, @amount_value, @used, @custom_id, @created_at)`).run(row);
     return reply.code(201).send(orderResource(row));
   });
 

@@ -14,6 +14,8 @@ import {
   type FirebaseStorage,
 } from 'firebase/storage';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ManualClock } from '../clock';
+import { MAX_SESSIONS_PER_CLIENT, SESSION_IDLE_MS, UPLOAD_LIMIT_BYTES } from './storage';
 import { startStandins, type StandinServer } from './test-support';
 
 const BUCKET = 'demo-storeapp.appspot.com';
@@ -96,15 +98,34 @@ describe('Storage stand-in with the firebase/storage SDK', () => {
     expect(await res.json()).toEqual({ error: { code: 404, message: expect.any(String) } });
   });
 
-  it('replaces an object uploaded again under the same name', async () => {
+  it('refuses to overwrite an object without its download token, and replaces it with the token', async () => {
     const objectRef = ref(storage, 'same-second.png');
-    await uploadBytes(objectRef, picture(300, 1), { contentType: 'image/png' });
+    const first = picture(300, 1);
+    await uploadBytes(objectRef, first, { contentType: 'image/png' });
     const firstUrl = await getDownloadURL(objectRef);
     const filesBefore = uploadFiles().length;
-    const second = picture(400, 2);
-    await uploadBytes(objectRef, second, { contentType: 'image/webp' });
-    const secondUrl = await getDownloadURL(objectRef);
 
+    await expect(uploadBytes(objectRef, picture(400, 2), { contentType: 'image/webp' })).rejects.toMatchObject({
+      code: 'storage/unauthorized',
+    });
+    await expect(uploadBytesResumable(objectRef, picture(400, 3))).rejects.toMatchObject({ code: 'storage/unauthorized' });
+    const kept = await fetch(firstUrl);
+    expect(new Uint8Array(await kept.arrayBuffer())).toEqual(first);
+
+    // One who holds the token (the uploader) may replace it; the old address stops working.
+    const token = new URL(firstUrl).searchParams.get('token')!;
+    const second = picture(400, 2);
+    const up = await fetch(`${server.origin}/v0/b/${BUCKET}/o?name=same-second.png&token=${token}`, {
+      method: 'POST',
+      headers: { 'content-type': 'multipart/related; boundary=bb', 'x-goog-upload-protocol': 'multipart' },
+      body: Buffer.concat([
+        Buffer.from('--bb\r\nContent-Type: application/json\r\n\r\n{"contentType":"image/webp"}\r\n--bb\r\nContent-Type: image/webp\r\n\r\n'),
+        Buffer.from(second),
+        Buffer.from('\r\n--bb--'),
+      ]),
+    });
+    expect(up.status).toBe(200);
+    const secondUrl = await getDownloadURL(objectRef);
     expect(uploadFiles().length).toBe(filesBefore);
     expect((await fetch(firstUrl)).status).toBe(403);
     const res = await fetch(secondUrl);
@@ -121,11 +142,19 @@ describe('Storage stand-in with the firebase/storage SDK', () => {
     expect(Buffer.from(await res.arrayBuffer()).equals(Buffer.from(bytes))).toBe(true);
   });
 
-  it('deletes an object and its file', async () => {
+  it('deletes an object and its file only with its download token', async () => {
     const objectRef = ref(storage, 'to-delete.png');
     await uploadBytes(objectRef, picture(50), { contentType: 'image/png' });
+    const url = await getDownloadURL(objectRef);
     const before = uploadFiles().length;
-    await deleteObject(objectRef);
+    await expect(deleteObject(objectRef)).rejects.toMatchObject({ code: 'storage/unauthorized' });
+    const address = `${server.origin}/v0/b/${BUCKET}/o/to-delete.png`;
+    expect((await fetch(`${address}?token=not-the-token`, { method: 'DELETE' })).status).toBe(403);
+    expect(uploadFiles().length).toBe(before);
+    expect((await fetch(url)).status).toBe(200);
+
+    const token = new URL(url).searchParams.get('token')!;
+    expect((await fetch(`${address}?token=${token}`, { method: 'DELETE' })).status).toBe(204);
     expect(uploadFiles().length).toBe(before - 1);
     await expect(getMetadata(objectRef)).rejects.toMatchObject({ code: 'storage/object-not-found' });
   });
@@ -183,5 +212,70 @@ describe('Storage stand-in request checks', () => {
     expect(res.headers['content-security-policy']).toContain('sandbox');
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['content-disposition']).toBe("inline; filename*=utf-8''page.html");
+  });
+});
+
+describe('Storage stand-in resumable sessions', () => {
+  const clock = new ManualClock();
+  let own: StandinServer;
+  beforeAll(async () => {
+    own = await startStandins({ clock });
+  });
+  afterAll(() => own.close());
+
+  const start = (client: string, name: string, size = 100) =>
+    own.app.inject({
+      method: 'POST',
+      url: `/v0/b/${BUCKET}/o?name=${name}`,
+      remoteAddress: client,
+      headers: {
+        'content-type': 'application/json',
+        'x-goog-upload-protocol': 'resumable',
+        'x-goog-upload-command': 'start',
+        'x-goog-upload-header-content-length': String(size),
+      },
+      payload: '{}',
+    });
+  const uploadId = (res: { headers: Record<string, unknown> }) =>
+    new URL(String(res.headers['x-goog-upload-url'])).searchParams.get('upload_id')!;
+  const query = (client: string, id: string) =>
+    own.app.inject({
+      method: 'POST',
+      url: `/v0/b/${BUCKET}/o?upload_id=${id}`,
+      remoteAddress: client,
+      headers: { 'x-goog-upload-command': 'query', 'content-type': 'application/octet-stream' },
+      payload: Buffer.alloc(0),
+    });
+
+  it('bounds the open uploads of one client in number and in bytes, not those of others', async () => {
+    const ids = [];
+    for (let i = 0; i < MAX_SESSIONS_PER_CLIENT; i++) {
+      const res = await start('10.0.0.1', `n${i}.png`);
+      expect(res.statusCode).toBe(200);
+      ids.push(uploadId(res));
+    }
+    const over = await start('10.0.0.1', 'one-more.png');
+    expect(over.statusCode).toBe(429);
+    expect(over.json().error.code).toBe(429);
+    expect((await start('10.0.0.2', 'other-client.png')).statusCode).toBe(200);
+
+    // Bytes: two nearly full uploads fit, a third does not.
+    expect((await start('10.0.0.3', 'big1.bin', UPLOAD_LIMIT_BYTES)).statusCode).toBe(200);
+    expect((await start('10.0.0.3', 'big2.bin', UPLOAD_LIMIT_BYTES)).statusCode).toBe(200);
+    expect((await start('10.0.0.3', 'big3.bin', 1)).statusCode).toBe(429);
+  });
+
+  it('drops a session left idle, which frees its place', async () => {
+    clock.advance(SESSION_IDLE_MS);
+    const res = await start('10.0.0.4', 'kept.png');
+    const id = uploadId(res);
+    clock.advance(SESSION_IDLE_MS - 1000);
+    expect((await query('10.0.0.4', id)).statusCode).toBe(200); // in use: its idle time starts again
+    clock.advance(SESSION_IDLE_MS - 1000);
+    expect((await query('10.0.0.4', id)).statusCode).toBe(200);
+    clock.advance(SESSION_IDLE_MS);
+    expect((await query('10.0.0.4', id)).statusCode).toBe(404);
+    // The client of the earlier test is free again, its sessions having lapsed.
+    expect((await start('10.0.0.1', 'again.png')).statusCode).toBe(200);
   });
 });

@@ -4,12 +4,14 @@ import { readFile, rename, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { systemClock, type Clock } from '../clock';
 import { multipartBoundary, parseMultipart } from './multipart';
 import { queryValue } from './script-asset';
 
 export interface StorageContext {
   readonly db: Database.Database;
   readonly dataDir: string;
+  readonly clock?: Clock;
 }
 
 export const UPLOAD_LIMIT_BYTES = 10 * 1024 * 1024;
@@ -20,6 +22,11 @@ const MIME = /^[\w.+-]+\/[\w.+-]+(?:\s*;[\x20-\x7e]*)?$/;
 const HEADER_SAFE = /^[\x20-\x7e]*$/;
 const MAX_NAME_BYTES = 1024;
 const MAX_SESSIONS = 50;
+// One client (an address) may hold a few open resumable uploads, holding together no more than
+// a few uploads' worth of bytes; a session left alone this long is dropped.
+export const MAX_SESSIONS_PER_CLIENT = 5;
+export const MAX_PENDING_BYTES_PER_CLIENT = 2 * UPLOAD_LIMIT_BYTES;
+export const SESSION_IDLE_MS = 15 * 60 * 1000;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS storage_objects (
@@ -78,6 +85,10 @@ interface ResumableSession {
   declaredSize: number;
   chunks: Buffer[];
   received: number;
+  client: string;
+  lastActive: number;
+  /** The download token the request carried, for replacing an existing object. */
+  token: string | undefined;
 }
 
 class StorageError extends Error {
@@ -95,6 +106,10 @@ function nextGeneration(): string {
   // microseconds like Cloud Storage, strictly increasing within this process
   lastGeneration = Math.max(lastGeneration + 1, Date.now() * 1000);
   return String(lastGeneration);
+}
+
+function forbidden(): StorageError {
+  return new StorageError(403, 'Permission denied. An existing object needs its download token to be replaced or deleted.');
 }
 
 function sendError(reply: FastifyReply, status: number, message: string): FastifyReply {
@@ -194,6 +209,16 @@ export async function storageStandin(app: FastifyInstance, ctx: StorageContext):
   mkdirSync(uploadDir, { recursive: true });
   ensureStorageSchema(ctx.db);
   const sessions = new Map<string, ResumableSession>();
+  const clock = ctx.clock ?? systemClock;
+
+  const dropIdleSessions = (): void => {
+    const now = clock.now();
+    for (const [id, s] of sessions) if (now - s.lastActive >= SESSION_IDLE_MS) sessions.delete(id);
+  };
+
+  /** An existing object is replaced or deleted only by one who holds its download token. */
+  const mayReplace = (row: ObjectRow | undefined, token: string | undefined): boolean =>
+    !row || (token !== undefined && token !== '' && row.download_tokens.split(',').includes(token));
 
   // Uploads arrive as multipart/related or, for resumable chunks, as raw bytes of any type.
   app.addContentTypeParser('multipart/related', { parseAs: 'buffer', bodyLimit: UPLOAD_LIMIT_BYTES }, (_req, body, done) => {
@@ -218,7 +243,15 @@ export async function storageStandin(app: FastifyInstance, ctx: StorageContext):
   const findRow = (bucket: string, name: string): ObjectRow | undefined =>
     db().prepare('SELECT * FROM storage_objects WHERE bucket = ? AND name = ?').get(bucket, name) as ObjectRow | undefined;
 
-  async function store(bucket: string, name: string, meta: UploadMetadata, bytes: Buffer, partType?: string): Promise<ObjectRow> {
+  async function store(
+    bucket: string,
+    name: string,
+    meta: UploadMetadata,
+    bytes: Buffer,
+    token: string | undefined,
+    partType?: string,
+  ): Promise<ObjectRow> {
+    if (!mayReplace(findRow(bucket, name), token)) throw forbidden();
     const contentType = meta.contentType ?? (partType && MIME.test(partType) ? partType : 'application/octet-stream');
     const fileId = randomUUID();
     const finalPath = join(uploadDir, fileId);
@@ -251,6 +284,8 @@ export async function storageStandin(app: FastifyInstance, ctx: StorageContext):
         previous = database.prepare('SELECT * FROM storage_objects WHERE bucket = ? AND name = ?').get(bucket, name) as
           | ObjectRow
           | undefined;
+        // Checked again here: another upload may have created the object while these bytes were written.
+        if (!mayReplace(previous, token)) throw forbidden();
         database.prepare('DELETE FROM storage_objects WHERE bucket = ? AND name = ?').run(bucket, name);
         database.prepare(`INSERT INTO storage_objects (bucket, name, file_id, content_type, size, md5_hash, generation,
           metageneration, download_tokens, cache_control, content_disposition, content_encoding, content_language,
@@ -300,7 +335,14 @@ export async function storageStandin(app: FastifyInstance, ctx: StorageContext):
       const metaName = rawMeta && typeof rawMeta === 'object' ? (rawMeta as Record<string, unknown>)['name'] : undefined;
       const name = checkName(queryValue(request.query, 'name') ?? metaName);
       const meta = readMetadata(rawMeta);
-      const row = await store(bucket, name, meta, Buffer.from(parts[1]!.body), parts[1]!.headers['content-type']);
+      const row = await store(
+        bucket,
+        name,
+        meta,
+        Buffer.from(parts[1]!.body),
+        queryValue(request.query, 'token'),
+        parts[1]!.headers['content-type'],
+      );
       return reply.send(resource(row));
     } catch (e) {
       return handleErrors(reply, e);
@@ -320,9 +362,28 @@ export async function storageStandin(app: FastifyInstance, ctx: StorageContext):
     if (!Number.isInteger(declaredSize) || declaredSize < 0 || declaredSize > UPLOAD_LIMIT_BYTES) {
       throw new StorageError(400, 'Invalid or too large upload size.');
     }
+    const token = queryValue(request.query, 'token');
+    if (!mayReplace(findRow(bucket, name), token)) throw forbidden();
+    dropIdleSessions();
+    const client = request.ip;
+    const own = [...sessions.values()].filter((s) => s.client === client);
+    if (own.length >= MAX_SESSIONS_PER_CLIENT) throw new StorageError(429, 'Too many open uploads.');
+    if (own.reduce((n, s) => n + s.declaredSize, 0) + declaredSize > MAX_PENDING_BYTES_PER_CLIENT) {
+      throw new StorageError(429, 'Too many bytes in open uploads.');
+    }
     if (sessions.size >= MAX_SESSIONS) sessions.delete(sessions.keys().next().value!);
     const id = randomUUID();
-    sessions.set(id, { bucket, name, metadata: meta, declaredSize, chunks: [], received: 0 });
+    sessions.set(id, {
+      bucket,
+      name,
+      metadata: meta,
+      declaredSize,
+      chunks: [],
+      received: 0,
+      client,
+      lastActive: clock.now(),
+      token,
+    });
     const host = /^[A-Za-z0-9.\-:[\]]+$/.test(request.host) ? request.host : 'localhost';
     const url = `${request.protocol}://${host}/v0/b/${encodeURIComponent(bucket)}/o?name=${encodeURIComponent(name)}`
       + `&upload_id=${id}&upload_protocol=resumable`;
@@ -333,8 +394,10 @@ export async function storageStandin(app: FastifyInstance, ctx: StorageContext):
   }
 
   async function continueResumable(request: FastifyRequest, reply: FastifyReply, id: string): Promise<FastifyReply> {
+    dropIdleSessions();
     const session = sessions.get(id);
     if (!session) throw new StorageError(404, 'Upload session not found.');
+    session.lastActive = clock.now();
     const commands = String(request.headers['x-goog-upload-command'] ?? '').toLowerCase().split(',').map((c) => c.trim());
     if (commands.includes('query')) {
       return reply.header('x-goog-upload-status', 'active').header('x-goog-upload-size-received', String(session.received)).send();
@@ -354,7 +417,7 @@ export async function storageStandin(app: FastifyInstance, ctx: StorageContext):
     if (!commands.includes('finalize')) return reply.header('x-goog-upload-status', 'active').send();
     if (session.received !== session.declaredSize) throw new StorageError(400, 'Upload is incomplete.');
     sessions.delete(id);
-    const row = await store(session.bucket, session.name, session.metadata, Buffer.concat(session.chunks));
+    const row = await store(session.bucket, session.name, session.metadata, Buffer.concat(session.chunks), session.token);
     return reply.header('x-goog-upload-status', 'final').send(resource(row));
   }
 
@@ -395,7 +458,8 @@ export async function storageStandin(app: FastifyInstance, ctx: StorageContext):
       const { bucket, name } = objectAddress(request);
       const row = findRow(bucket, name);
       if (!row) return sendError(reply, 404, `Object ${name} not found.`);
-      db().prepare('DELETE FROM storage_objects WHERE bucket = ? AND name = ?').run(bucket, name);
+      if (!mayReplace(row, queryValue(request.query, 'token'))) throw forbidden();
+      db().prepare('DELETE FROM storage_objects WHERE bucket = ? AND file_id = ?').run(bucket, row.file_id);
       if (FILE_ID.test(row.file_id)) await unlink(join(uploadDir, row.file_id)).catch(() => undefined);
       return reply.code(204).send();
     } catch (e) {

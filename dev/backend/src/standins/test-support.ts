@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
+import type { Clock } from '../clock';
 import { registerStandins } from './index';
 
 export interface StandinServer {
@@ -15,11 +16,13 @@ export interface StandinServer {
 }
 
 /** A bare Fastify with only the stand-ins, on a temporary database and data folder. */
-export async function startStandins(opts: { testMode?: boolean; listen?: boolean } = {}): Promise<StandinServer> {
+export async function startStandins(
+  opts: { testMode?: boolean; listen?: boolean; clock?: Clock } = {},
+): Promise<StandinServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'standins-'));
   const db = new Database(':memory:');
   const app = Fastify();
-  await registerStandins(app, { db, dataDir, testMode: opts.testMode ?? true });
+  await registerStandins(app, { db, dataDir, testMode: opts.testMode ?? true, clock: opts.clock });
   let origin = '';
   if (opts.listen) {
     await app.listen({ port: 0, host: '127.0.0.1' });
