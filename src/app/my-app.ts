@@ -1,4 +1,13 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, Injector, inject, viewChild } from '@angular/core';
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  Injector,
+  inject,
+  viewChild,
+} from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
@@ -37,6 +46,7 @@ export class MyApp implements AfterViewInit {
   private readonly translate = inject(TranslateService);
   private readonly navigation = inject(Navigation);
   private readonly injector = inject(Injector);
+  private readonly destroyRef = inject(DestroyRef);
   private readonly rootNav = viewChild.required('rootNav', { read: ElementRef<HTMLIonNavElement> });
 
   user: User | null = null;
@@ -69,8 +79,12 @@ export class MyApp implements AfterViewInit {
    * screen the app goes to the background as Android apps do.
    */
   private wireBackKey(): void {
-    this.device.watchBackButton(() => undefined);
-    this.platform.backButton.subscribeWithPriority(BACK_PRIORITY.stack, () => this.onBackKey());
+    const release = this.device.watchBackButton(() => undefined);
+    const sub = this.platform.backButton.subscribeWithPriority(BACK_PRIORITY.stack, () => this.onBackKey());
+    this.destroyRef.onDestroy(() => {
+      release();
+      sub.unsubscribe();
+    });
   }
 
   private async onBackKey(): Promise<void> {
