@@ -380,6 +380,9 @@ function nativeLayer(setup: Setup): void {
   });
   w['Capacitor'] = cap;
   w['androidBridge'] = { postMessage: () => undefined };
+  // The web view of a phone on a network says it is online; a test machine without a default
+  // route makes Chromium say otherwise, and the app reads this flag until the Network plugin answers.
+  Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => setup.connectionType !== 'none' });
 
   // OneSignal's Cordova plugin: a minimal `cordova.exec`. Observers are kept and never fire.
   const oneSignal: Record<string, (args: unknown[]) => unknown> = {

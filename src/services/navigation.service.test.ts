@@ -118,14 +118,16 @@ describe('Navigation', () => {
     });
   });
 
-  it('finds the overlay on top of the others, leaving out hidden ones', () => {
+  it('finds the overlay on top of the others, leaving out hidden ones and one fading out', () => {
     const page = document.implementation.createHTMLDocument('overlays');
     expect(topOverlay(page)).toBeNull();
     const modal = page.createElement('ion-modal');
     const alert = page.createElement('ion-alert');
     const gone = page.createElement('ion-popover');
     gone.classList.add('overlay-hidden');
-    page.body.append(modal, alert, gone);
+    const leaving = page.createElement('ion-loading');
+    leaving.style.setProperty('pointer-events', 'none');
+    page.body.append(modal, alert, gone, leaving);
     expect(topOverlay(page)).toBe(alert);
     alert.classList.add('overlay-hidden');
     expect(topOverlay(page)).toBe(modal);

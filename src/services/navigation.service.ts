@@ -7,10 +7,14 @@ type NavParams = Record<string, unknown>;
 /** The overlays Ionic stacks over the screens, in the order it presents them. */
 const OVERLAYS = 'ion-alert,ion-action-sheet,ion-loading,ion-modal,ion-picker,ion-popover';
 
-/** The overlay on top of all others, or null when none is shown. */
+/**
+ * The overlay on top of all others, or null when none is shown. One that is fading out (Ionic
+ * turns its pointer events off as its dismissal starts) no longer counts: a key pressed then
+ * belongs to the screen.
+ */
 export function topOverlay(doc: Document = document): HTMLElement | null {
   const shown = Array.from(doc.querySelectorAll<HTMLElement>(OVERLAYS)).filter(
-    (el) => !el.classList.contains('overlay-hidden'),
+    (el) => !el.classList.contains('overlay-hidden') && el.style.pointerEvents !== 'none',
   );
   return shown.length ? shown[shown.length - 1] : null;
 }
