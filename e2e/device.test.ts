@@ -65,6 +65,20 @@ test.describe('the back key', () => {
     await expect(signin(page)).toBeVisible();
   });
 
+  test('at the SMS code screen, a root without a back control, the app goes to the background', async ({ page }) => {
+    await launch(page, { signedIn: false });
+    await signin(page).locator('ion-input.signin-email input').fill(DEMO.unverified.email);
+    await signin(page).locator('ion-input.signin-password input').fill(DEMO.unverified.password);
+    await signin(page).locator('ion-button.sign-in-button').click();
+    const otp = page.locator('app-otp');
+    await expect(otp).toBeVisible({ timeout: 20_000 });
+    await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 20_000 });
+    await back(page);
+    await expect.poll(() => appExits(page)).toEqual({ minimized: 1, exited: 0 });
+    await expect(otp).toBeVisible();
+    await expect(signin(page)).toHaveCount(0);
+  });
+
   test('at the root of each tab the app goes to the background', async ({ page }) => {
     await launch(page);
     await openOrders(page);
