@@ -29,6 +29,13 @@ export interface FakeDeviceOptions {
   connectionType?: 'wifi' | 'cellular' | 'none' | 'unknown';
   /** Where the native Firebase phone sign-in sends its codes: the Authentication emulator. */
   authEmulator?: string;
+  /** What the owner answers to OneSignal's notification-permission prompt. */
+  pushPermission?: 'granted' | 'refused';
+  /**
+   * Secure items that exist but cannot be decrypted, as on a device restored from another
+   * device's backup: reading them fails the way the Keystore does.
+   */
+  secureUnreadable?: string[];
 }
 
 export interface NativeCall {
@@ -55,6 +62,8 @@ interface Setup {
   connectionType: string;
   authEmulator: string;
   securePrefix: string;
+  pushPermission: 'granted' | 'refused';
+  secureUnreadable: string[];
 }
 
 /** Runs in the page before any of its scripts. Self-contained: it is sent to the page as text. */
@@ -119,6 +128,11 @@ function nativeLayer(setup: Setup): void {
 
   const ok = undefined;
   const appState = { active: true, minimized: 0, exited: 0 };
+  // The system remembers the prompt and its answer across launches, as a device would.
+  const push = {
+    prompts: Number(sessionStorage.getItem('__fakeDevice.prompts') ?? '0'),
+    permission: sessionStorage.getItem('__fakeDevice.permission') === 'granted',
+  };
   const promiseMethods: Record<string, Record<string, Handler>> = {
     Device: {
       getLanguageTag: () => {
@@ -157,7 +171,13 @@ function nativeLayer(setup: Setup): void {
     // The native half of @aparajita/capacitor-secure-storage: its JS adds the key prefix.
     SecureStorage: {
       setSynchronizeKeychain: () => ok,
-      internalGetItem: (o) => ({ data: localStorage.getItem(SECURE + String(o['prefixedKey'])) }),
+      internalGetItem: (o) => {
+        const key = String(o['prefixedKey']);
+        if (setup.secureUnreadable.some((k) => setup.securePrefix + k === key) && localStorage.getItem(SECURE + key) !== null) {
+          throw new Error('Cipher: the key that encrypted this item is gone');
+        }
+        return { data: localStorage.getItem(SECURE + key) };
+      },
       internalSetItem: (o) => localStorage.setItem(SECURE + String(o['prefixedKey']), String(o['data'])),
       internalRemoveItem: (o) => {
         const key = SECURE + String(o['prefixedKey']);
@@ -360,6 +380,9 @@ function nativeLayer(setup: Setup): void {
   });
   w['Capacitor'] = cap;
   w['androidBridge'] = { postMessage: () => undefined };
+  // The web view of a phone on a network says it is online; a test machine without a default
+  // route makes Chromium say otherwise, and the app reads this flag until the Network plugin answers.
+  Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => setup.connectionType !== 'none' });
 
   // OneSignal's Cordova plugin: a minimal `cordova.exec`. Observers are kept and never fire.
   const oneSignal: Record<string, (args: unknown[]) => unknown> = {
@@ -368,7 +391,17 @@ function nativeLayer(setup: Setup): void {
     getPushSubscriptionId: () => 'fake-onesignal-subscription',
     getPushSubscriptionToken: () => setup.fcmToken,
     getPushSubscriptionOptedIn: () => true,
-    getPermissionInternal: () => true,
+    getPermissionInternal: () => push.permission,
+    permissionNative: () => (push.permission ? 2 : push.prompts ? 1 : 0),
+    canRequestPermission: () => push.prompts === 0,
+    // The system prompt is played: it answers what the test chose and counts how often it showed.
+    requestPermission: () => {
+      push.prompts++;
+      push.permission = setup.pushPermission === 'granted';
+      sessionStorage.setItem('__fakeDevice.prompts', String(push.prompts));
+      sessionStorage.setItem('__fakeDevice.permission', setup.pushPermission);
+      return push.permission;
+    },
     addPushSubscriptionObserver: () => null,
     addPermissionObserver: () => null,
     addForegroundLifecycleListener: () => null,
@@ -409,6 +442,7 @@ function nativeLayer(setup: Setup): void {
   w['__fakeDevice'] = {
     emit,
     appState,
+    push,
     cordovaObserver: (action: string, data: unknown) => observers.get(action)?.(data),
     preferences: () => Object.fromEntries(keysUnder(PREFS).map((k) => [k, localStorage.getItem(PREFS + k)])),
     secure: () => Object.fromEntries(keysUnder(SECURE).map((k) => [k, localStorage.getItem(SECURE + k)])),
@@ -426,6 +460,8 @@ export async function installFakeDevice(page: Page, opts: FakeDeviceOptions = {}
     connectionType: opts.connectionType ?? 'wifi',
     authEmulator: opts.authEmulator ?? AUTH_EMULATOR,
     securePrefix: SECURE_PREFIX,
+    pushPermission: opts.pushPermission ?? 'granted',
+    secureUnreadable: opts.secureUnreadable ?? [],
   };
   await page.addInitScript(nativeLayer, setup);
 }
@@ -448,11 +484,23 @@ export function signedInDeviceStorage(s: SignedIn): Pick<FakeDeviceOptions, 'pre
 /**
  * Plays an app event as the native shell raises it: 'pause' / 'resume' (with the matching
  * appStateChange) or the Android back key. Answers how many listeners the app had for it.
+ *
+ * The back key as Capacitor 7's App plugin plays it on Android: with a "backButton" listener the
+ * listeners are told and the document gets a "backbutton" event (which Ionic turns into its
+ * prioritised `ionBackButton`); without one the web view would only go back in its history,
+ * which this app never fills, so nothing happens.
  */
 export async function appEvent(page: Page, event: 'pause' | 'resume' | 'backButton'): Promise<number> {
   return page.evaluate((name) => {
     const d = (window as unknown as { __fakeDevice: { emit: (p: string, e: string, data: unknown) => number; appState: { active: boolean } } }).__fakeDevice;
-    if (name === 'backButton') return d.emit('App', 'backButton', { canGoBack: false });
+    if (name === 'backButton') {
+      const n = d.emit('App', 'backButton', { canGoBack: false });
+      if (n > 0) {
+        const cap = (window as unknown as { Capacitor: { triggerEvent?: (e: string, target: string) => void } }).Capacitor;
+        setTimeout(() => (cap.triggerEvent ? cap.triggerEvent('backbutton', 'document') : document.dispatchEvent(new Event('backbutton'))), 0);
+      }
+      return n;
+    }
     d.appState.active = name === 'resume';
     const n = d.emit('App', 'appStateChange', { isActive: d.appState.active });
     return n + d.emit('App', name, {});
@@ -465,6 +513,11 @@ export async function appExits(page: Page): Promise<{ minimized: number; exited:
     const s = (window as unknown as { __fakeDevice: { appState: { minimized: number; exited: number } } }).__fakeDevice.appState;
     return { minimized: s.minimized, exited: s.exited };
   });
+}
+
+/** How often the system's notification-permission prompt showed, over every launch of the page. */
+export async function permissionPrompts(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __fakeDevice: { push: { prompts: number } } }).__fakeDevice.push.prompts);
 }
 
 export async function nativeCalls(page: Page): Promise<NativeCall[]> {

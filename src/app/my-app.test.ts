@@ -20,6 +20,9 @@ interface Start {
   settings?: string;
   store?: string;
   user?: string;
+  /** The stored token; null for none. */
+  token?: string | null;
+  location?: string;
 }
 
 const push = {
@@ -34,23 +37,43 @@ async function start(stored: Start, device = new FakeDevice()) {
   if (stored.settings) localStorage.setItem(Constants.KEY_SETTING, stored.settings);
   if (stored.store) localStorage.setItem(Constants.STORE_DETAILS, stored.store);
   if (stored.user) localStorage.setItem(Constants.KEY_USER, stored.user);
-  localStorage.setItem(Constants.KEY_TOKEN, 'tok');
+  if (stored.location) localStorage.setItem(Constants.KEY_LOCATION, stored.location);
+  if (stored.token !== null) localStorage.setItem(Constants.KEY_TOKEN, stored.token ?? 'tok');
   const setRoot = vi.fn(async () => undefined);
+  const back = vi.fn(async () => false);
   TestBed.configureTestingModule({
     providers: [
       ...provideTestApp({ device }),
-      { provide: Navigation, useValue: { attachRoot: vi.fn(), setRoot } },
+      { provide: Navigation, useValue: { attachRoot: vi.fn(), setRoot, back } },
       { provide: FirebaseAppService, useValue: { init: vi.fn(async () => ({})) } },
       { provide: PushService, useValue: push },
     ],
   });
   await TestBed.inject(AppStorage).load();
+  const removed = vi.spyOn(TestBed.inject(AppStorage), 'remove');
   const fixture = TestBed.createComponent(MyApp);
   fixture.detectChanges();
   await fixture.whenStable();
   await new Promise((r) => setTimeout(r));
   const http = TestBed.inject(HttpTestingController);
-  return { fixture, http, setRoot, storage: TestBed.inject(AppStorage) };
+  return { fixture, http, setRoot, back, device, removed, storage: TestBed.inject(AppStorage) };
+}
+
+/**
+ * One press of the back key as Ionic hands it on: every handler registers with a priority and
+ * the highest one runs (the later one of equals). Answers the handlers' priorities.
+ */
+async function pressBack(): Promise<number[]> {
+  const handlers: Array<{ priority: number; run: (next: () => void) => unknown }> = [];
+  document.dispatchEvent(
+    new CustomEvent('ionBackButton', {
+      detail: { register: (priority: number, run: (next: () => void) => unknown) => handlers.push({ priority, run }) },
+    }),
+  );
+  const top = handlers.reduce<(typeof handlers)[number] | null>((best, h) => (!best || h.priority >= best.priority ? h : best), null);
+  await top?.run(() => undefined);
+  await new Promise((r) => setTimeout(r));
+  return handlers.map((h) => h.priority);
 }
 
 const roots = (setRoot: ReturnType<typeof vi.fn>) => setRoot.mock.calls.map((c) => c[0]);
@@ -113,6 +136,68 @@ describe('MyApp start-up', () => {
       const { http, storage } = await start({ settings: PER_ORDER });
       answer(http.expectOne(BASE + 'settings'));
       expect(storage.get(Constants.KEY_SETTING)).toBe(PER_ORDER);
+    });
+  });
+
+  describe('a backup restored without a readable token', () => {
+    it.each([
+      ['no token', null],
+      ['an empty token', ''],
+    ])('a stored user with %s is signed out: the three keys go in logout order and sign-in opens', async (_n, token) => {
+      const { setRoot, http, removed, storage } = await start({
+        settings: SUBSCRIPTION,
+        store: STORE,
+        user: USER,
+        token,
+        location: '{"name":"Via Roma"}',
+      });
+      expect(removed.mock.calls.map((c) => c[0])).toEqual([Constants.KEY_USER, Constants.STORE_DETAILS, Constants.KEY_TOKEN]);
+      expect(roots(setRoot)).toEqual(['signin']);
+      // Nothing goes out with a missing token: no plan check, no token report.
+      http.expectNone(BASE + 'plan-details');
+      expect(storage.get(Constants.KEY_SETTING)).toBe(SUBSCRIPTION);
+      expect(storage.get(Constants.KEY_LOCATION)).toBe('{"name":"Via Roma"}');
+    });
+
+    it.each([
+      ['a user with a token', { user: USER }],
+      ['no user', { settings: PER_ORDER }],
+    ])('%s is left as it is', async (_n, stored) => {
+      const { removed } = await start(stored);
+      expect(removed).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('the back key', () => {
+    it('is taken from the shell (a listener exists), and at a root screen sends the app to the background', async () => {
+      const device = new FakeDevice();
+      device.device = true;
+      const { back } = await start({ user: USER }, device);
+      expect(device.watchBackButton).toHaveBeenCalledTimes(1);
+      const priorities = await pressBack();
+      expect(priorities).toEqual([0]);
+      expect(back).toHaveBeenCalledTimes(1);
+      expect(device.minimizeApp).toHaveBeenCalledTimes(1);
+    });
+
+    it('pops the shown stack instead when there is one to pop', async () => {
+      const { back, device } = await start({ user: USER });
+      back.mockResolvedValueOnce(true);
+      await pressBack();
+      expect(device.minimizeApp).not.toHaveBeenCalled();
+    });
+
+    it('under an overlay that does not close on the key (a loading overlay) does nothing', async () => {
+      const { back, device } = await start({ user: USER });
+      const loading = document.createElement('ion-loading');
+      document.body.appendChild(loading);
+      try {
+        await pressBack();
+      } finally {
+        loading.remove();
+      }
+      expect(back).not.toHaveBeenCalled();
+      expect(device.minimizeApp).not.toHaveBeenCalled();
     });
   });
 

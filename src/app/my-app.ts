@@ -1,4 +1,13 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, Injector, inject, viewChild } from '@angular/core';
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  Injector,
+  inject,
+  viewChild,
+} from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
@@ -14,7 +23,7 @@ import { ClientService } from '../services/client.service';
 import { DeviceService } from '../services/device.service';
 import { FirebaseAppService } from '../services/firebase-app.service';
 import { Log } from '../services/logger';
-import { Navigation } from '../services/navigation.service';
+import { BACK_PRIORITY, Navigation, topOverlay } from '../services/navigation.service';
 import { ForegroundNotification, PushService } from '../services/push.service';
 import { AppStorage } from '../services/storage.service';
 
@@ -37,6 +46,7 @@ export class MyApp implements AfterViewInit {
   private readonly translate = inject(TranslateService);
   private readonly navigation = inject(Navigation);
   private readonly injector = inject(Injector);
+  private readonly destroyRef = inject(DestroyRef);
   private readonly rootNav = viewChild.required('rootNav', { read: ElementRef<HTMLIonNavElement> });
 
   user: User | null = null;
@@ -53,11 +63,49 @@ export class MyApp implements AfterViewInit {
     this.firebase.init().catch((err) => Log.error('firebase: init failed', err));
     this.device.setDefaultStatusBar().catch((err) => Log.error('status bar', err));
     this.device.hideSplash().catch((err) => Log.error('splash screen', err));
+    this.wireBackKey();
+    this.dropUnreadableSignIn();
     this.user = this.storage.getJson<User>(Constants.KEY_USER);
     if (this.device.isDevice()) this.setUpPush();
     this.refreshSettings();
     this.globalize();
     this.decideRoot();
+  }
+
+  /**
+   * The Android back key. Capacitor hands it to the page only while an App listener exists; the
+   * shell then raises the document's "backbutton", which Ionic turns into prioritised handlers:
+   * overlays close first (they register above this), then the shown stack pops, and at a root
+   * screen the app goes to the background as Android apps do.
+   */
+  private wireBackKey(): void {
+    const release = this.device.watchBackButton(() => undefined);
+    const sub = this.platform.backButton.subscribeWithPriority(BACK_PRIORITY.stack, () => this.onBackKey());
+    this.destroyRef.onDestroy(() => {
+      release();
+      sub.unsubscribe();
+    });
+  }
+
+  private async onBackKey(): Promise<void> {
+    // An overlay that refuses the key (a loading overlay) keeps the screen under it as it is.
+    if (topOverlay()) return;
+    try {
+      if (!(await this.navigation.back())) await this.device.minimizeApp();
+    } catch (err) {
+      Log.error('back key', err);
+    }
+  }
+
+  /**
+   * A restored backup brings the stored user and store back, but the token's secure item is
+   * bound to the device it was written on and does not come back readable. Such a state is not
+   * signed in: it is removed the way logout removes it, so the sign-in screen opens.
+   */
+  private dropUnreadableSignIn(): void {
+    if (this.storage.get(Constants.KEY_USER) === null || this.storage.get(Constants.KEY_TOKEN)) return;
+    Log.error('storage: signed-in user without a readable token; signed out');
+    for (const key of [Constants.KEY_USER, Constants.STORE_DETAILS, Constants.KEY_TOKEN]) this.storage.remove(key);
   }
 
   /** Decided from the settings cached at an earlier launch: the refresh has not answered yet. */

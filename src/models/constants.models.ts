@@ -5,4 +5,6 @@ export class Constants {
   static readonly STORE_DETAILS = 'StoreDetails';
   static readonly KEY_SETTING = 'key_str_setting';
   static readonly KEY_LOCATION = 'key_str_location';
+  /** The answer to the one notification-permission request ("granted" or "refused"); survives logout. */
+  static readonly KEY_PUSH_PERMISSION = 'key_str_push_permission';
 }

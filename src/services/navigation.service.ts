@@ -4,6 +4,28 @@ import { Log } from './logger';
 
 type NavParams = Record<string, unknown>;
 
+/** The overlays Ionic stacks over the screens, in the order it presents them. */
+const OVERLAYS = 'ion-alert,ion-action-sheet,ion-loading,ion-modal,ion-picker,ion-popover';
+
+/**
+ * The overlay on top of all others, or null when none is shown. One that is fading out (Ionic
+ * turns its pointer events off as its dismissal starts) no longer counts: a key pressed then
+ * belongs to the screen.
+ */
+export function topOverlay(doc: Document = document): HTMLElement | null {
+  const shown = Array.from(doc.querySelectorAll<HTMLElement>(OVERLAYS)).filter(
+    (el) => !el.classList.contains('overlay-hidden') && el.style.pointerEvents !== 'none',
+  );
+  return shown.length ? shown[shown.length - 1] : null;
+}
+
+/**
+ * Priorities of the back key (Ionic's `ionBackButton`): a card that must close the way its own
+ * close symbol does sits above Ionic's overlay handler (100), a screen with its own back control
+ * above the stacks, the stacks lowest.
+ */
+export const BACK_PRIORITY = { card: 101, screen: 10, stack: 0 } as const;
+
 /**
  * Navigation without URLs. The app root is one <ion-nav>; each tab holds its own. A screen
  * pushes onto the nav it lives in (found from its own element); setting the app's root
@@ -13,6 +35,8 @@ type NavParams = Record<string, unknown>;
 export class Navigation {
   private rootNav: HTMLIonNavElement | null = null;
   private pendingRoot: Promise<unknown> = Promise.resolve();
+  /** Stacks with a push under way: a second tap must not stack the same screen twice. */
+  private readonly pushing = new WeakSet<HTMLIonNavElement>();
 
   attachRoot(nav: HTMLIonNavElement): void {
     this.rootNav = nav;
@@ -29,11 +53,23 @@ export class Navigation {
     return this.pendingRoot.then(() => undefined);
   }
 
-  /** Pushes onto the stack that holds `from` (an element of the current screen). */
+  /**
+   * Pushes onto the stack that holds `from` (an element of the current screen). While a push
+   * onto that stack is in flight a further one is dropped: a double tap opens one screen.
+   */
   async push(from: Element, page: PageName, params?: NavParams): Promise<void> {
     const nav = this.navOf(from);
-    const component = await Pages[page]();
-    await nav.push(component, params);
+    if (this.pushing.has(nav)) {
+      Log.debug('navigation: push dropped, another is under way', page);
+      return;
+    }
+    this.pushing.add(nav);
+    try {
+      const component = await Pages[page]();
+      await nav.push(component, params);
+    } finally {
+      this.pushing.delete(nav);
+    }
   }
 
   /** Replaces the stack that holds `from` with one screen. */
@@ -50,6 +86,36 @@ export class Navigation {
   /** Back to the first screen of the stack that holds `from`. */
   async popToRoot(from: Element): Promise<void> {
     await this.navOf(from).popToRoot();
+  }
+
+  /**
+   * One step back, as the screen's back control would: pops the innermost shown stack that holds
+   * more than its root screen (a tab's stack before the app's). False at a root screen.
+   */
+  async back(): Promise<boolean> {
+    const chain = await this.shownStacks();
+    for (let i = chain.length - 1; i >= 0; i--) {
+      if (await chain[i].canGoBack()) {
+        await chain[i].pop();
+        return true;
+      }
+    }
+    return false;
+  }
+
+  /** The app's stack, then the selected tab's stack when the tabs are the shown screen. */
+  private async shownStacks(): Promise<HTMLIonNavElement[]> {
+    const chain: HTMLIonNavElement[] = [];
+    let nav = this.rootNav;
+    while (nav && !chain.includes(nav)) {
+      chain.push(nav);
+      const active = await nav.getActive();
+      const tabs = active?.element?.querySelector('ion-tabs');
+      if (!tabs) break;
+      const selected = await tabs.getSelected();
+      nav = selected ? tabs.querySelector<HTMLIonNavElement>(`ion-tab[tab="${selected}"] ion-nav`) : null;
+    }
+    return chain;
   }
 
   navOf(from: Element): HTMLIonNavElement {

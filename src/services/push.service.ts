@@ -1,4 +1,8 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { Constants } from '../models/constants.models';
+import { DeviceService } from './device.service';
+import { Log } from './logger';
+import { AppStorage } from './storage.service';
 
 type OneSignalModule = typeof import('onesignal-cordova-plugin');
 type OneSignalClient = OneSignalModule['default'];
@@ -26,26 +30,63 @@ export interface ForegroundNotification {
  */
 @Injectable({ providedIn: 'root' })
 export class PushService {
+  private readonly device = inject(DeviceService);
+  private readonly storage = inject(AppStorage);
+  /** The OneSignal client once its set-up has run in this launch; null before or after a failure. */
+  private oneSignal: Promise<OneSignalClient | null> = Promise.resolve(null);
+  private asking = false;
+
   /**
    * OneSignal set-up. Notifications that arrive in the foreground are not shown by OneSignal
-   * but handed to `onForeground`, which shows them as an in-app alert. OneSignal 5 takes the
-   * Google project from the app's Firebase configuration, so the project number is only
-   * checked for presence here.
+   * but handed to `onForeground`, which shows them as an in-app alert. Only the app id is
+   * required: OneSignal 5 takes the Google project from the app's Firebase files, so the
+   * project number, empty or not, is passed on to nothing.
    */
-  async initOneSignal(
+  initOneSignal(
     appId: string,
-    googleProjectNumber: string,
+    _googleProjectNumber: string,
     onForeground: (n: ForegroundNotification) => void,
   ): Promise<void> {
-    if (!appId) throw new Error('OneSignal app id is not configured');
-    if (!googleProjectNumber) throw new Error('OneSignal Google project number is not configured');
-    const OneSignal = oneSignalOf(await import('onesignal-cordova-plugin'));
-    OneSignal.initialize(appId);
-    OneSignal.Notifications.addEventListener('foregroundWillDisplay', (event) => {
-      event.preventDefault();
-      const n = event.getNotification();
-      onForeground({ title: n.title, body: n.body });
-    });
+    const started = (async () => {
+      if (!appId) throw new Error('OneSignal app id is not configured');
+      const OneSignal = await this.loadOneSignal();
+      OneSignal.initialize(appId);
+      OneSignal.Notifications.addEventListener('foregroundWillDisplay', (event) => {
+        event.preventDefault();
+        const n = event.getNotification();
+        onForeground({ title: n.title, body: n.body });
+      });
+      return OneSignal;
+    })();
+    this.oneSignal = started.catch(() => null);
+    return started.then(() => undefined);
+  }
+
+  /**
+   * OneSignal 5 no longer asks for the notification permission when it starts; this asks once
+   * per installation, when a signed-in owner reaches the tabs. The answer is remembered (it
+   * survives logout), so a refusal is never asked again. Firebase Cloud Messaging never asks.
+   */
+  async askPermissionOnce(): Promise<void> {
+    if (!this.device.isDevice() || this.asking) return;
+    if (this.storage.get(Constants.KEY_PUSH_PERMISSION) !== null) return;
+    this.asking = true;
+    try {
+      const OneSignal = await this.oneSignal;
+      // Without a working set-up there is nothing to ask for; the next launch may ask.
+      if (!OneSignal) return;
+      const granted = await OneSignal.Notifications.requestPermission(false);
+      this.storage.set(Constants.KEY_PUSH_PERMISSION, granted === true ? 'granted' : 'refused');
+    } catch (err) {
+      Log.error('push: permission request failed', err);
+    } finally {
+      this.asking = false;
+    }
+  }
+
+  /** The plugin, loaded on first use (a seam for unit tests). */
+  protected async loadOneSignal(): Promise<OneSignalClient> {
+    return oneSignalOf(await import('onesignal-cordova-plugin'));
   }
 
   /** Whether notification permission is already granted (never asks for it). */

@@ -1,5 +1,13 @@
 import { TestBed } from '@angular/core/testing';
-import { AppStorage, LocalStorageBackend, NativeStorageBackend, PreferencesLike, SecureStoreLike } from './storage.service';
+import { KeychainAccess } from '@aparajita/capacitor-secure-storage';
+import {
+  AppStorage,
+  KEYCHAIN_THIS_DEVICE_ONLY,
+  LocalStorageBackend,
+  NativeStorageBackend,
+  PreferencesLike,
+  SecureStoreLike,
+} from './storage.service';
 import { Constants } from '../models/constants.models';
 import { provideTestApp } from '../testing/test-providers';
 
@@ -18,11 +26,20 @@ class MemoryPrefs implements PreferencesLike {
 
 class MemorySecure implements SecureStoreLike {
   data = new Map<string, string>();
+  /** Items that are there but cannot be decrypted (a backup restored onto another device). */
+  unreadable = new Set<string>();
+  access: number | null = null;
+  accessOfItem = new Map<string, number | null>();
   async getItem(key: string) {
+    if (this.unreadable.has(key)) throw new Error('Cipher: key not found');
     return this.data.get(key) ?? null;
   }
   async setItem(key: string, value: string) {
     this.data.set(key, value);
+    this.accessOfItem.set(key, this.access);
+  }
+  async setDefaultKeychainAccess(access: number) {
+    this.access = access;
   }
   async removeItem(key: string) {
     this.data.delete(key);
@@ -86,6 +103,33 @@ describe('AppStorage', () => {
     relaunch.remove(Constants.KEY_TOKEN);
     await relaunch.flush();
     expect(secure.data.has(Constants.KEY_TOKEN)).toBe(false);
+  });
+
+  it('writes the token as a keychain item of this device only', async () => {
+    const secure = new MemorySecure();
+    storage.useBackend(new NativeStorageBackend(new MemoryPrefs(), secure));
+    storage.set(Constants.KEY_TOKEN, 'secret-token');
+    await storage.flush();
+    expect(secure.accessOfItem.get(Constants.KEY_TOKEN)).toBe(KEYCHAIN_THIS_DEVICE_ONLY);
+    expect(KEYCHAIN_THIS_DEVICE_ONLY).toBe(KeychainAccess.whenUnlockedThisDeviceOnly);
+  });
+
+  it.each([
+    ['missing', (s: MemorySecure) => s.data.delete(Constants.KEY_TOKEN)],
+    ['unreadable', (s: MemorySecure) => s.unreadable.add(Constants.KEY_TOKEN)],
+    ['empty', (s: MemorySecure) => s.data.set(Constants.KEY_TOKEN, '')],
+  ])('a restored device whose token is %s loads the rest, without a token', async (_name, restore) => {
+    const prefs = new MemoryPrefs();
+    const secure = new MemorySecure();
+    prefs.data.set(Constants.KEY_USER, '{"name":"Mario"}');
+    prefs.data.set(Constants.KEY_SETTING, '[]');
+    secure.data.set(Constants.KEY_TOKEN, 'ciphertext');
+    restore(secure);
+    storage.useBackend(new NativeStorageBackend(prefs, secure));
+    await storage.load();
+    expect(storage.get(Constants.KEY_TOKEN)).toBeNull();
+    expect(storage.get(Constants.KEY_USER)).toBe('{"name":"Mario"}');
+    expect(storage.get(Constants.KEY_SETTING)).toBe('[]');
   });
 
   it('writes persist in order, so a remove never overtakes an earlier set', async () => {

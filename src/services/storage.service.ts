@@ -18,6 +18,7 @@ const APP_KEYS = [
   Constants.STORE_DETAILS,
   Constants.KEY_SETTING,
   Constants.KEY_LOCATION,
+  Constants.KEY_PUSH_PERMISSION,
 ];
 
 export class LocalStorageBackend implements StorageBackend {
@@ -47,7 +48,15 @@ export interface SecureStoreLike {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
+  setDefaultKeychainAccess?(access: number): Promise<void>;
 }
+
+/**
+ * The plugin's `KeychainAccess.whenUnlockedThisDeviceOnly` (iOS; ignored on Android): the token
+ * never travels in a backup to another device. The value is the plugin's own, kept here so the
+ * start bundle does not load the plugin.
+ */
+export const KEYCHAIN_THIS_DEVICE_ONLY = 1;
 
 // Capacitor plugins are proxies that answer every property, "then" included, so a promise must
 // never resolve to one directly: it would be taken for a thenable. They travel boxed.
@@ -63,9 +72,14 @@ export class NativeStorageBackend implements StorageBackend {
     this.prefsBox = prefs
       ? Promise.resolve({ plugin: prefs })
       : import('@capacitor/preferences').then((m) => ({ plugin: m.Preferences }));
-    this.secureBox = secure
+    const box = secure
       ? Promise.resolve({ plugin: secure })
-      : import('@aparajita/capacitor-secure-storage').then((m) => ({ plugin: m.SecureStorage }));
+      : import('@aparajita/capacitor-secure-storage').then((m) => ({ plugin: m.SecureStorage as SecureStoreLike }));
+    // Every item written from here on (each write replaces the keychain item) is bound to this device.
+    this.secureBox = box.then(async (b) => {
+      await b.plugin.setDefaultKeychainAccess?.(KEYCHAIN_THIS_DEVICE_ONLY);
+      return b;
+    });
   }
 
 
@@ -75,8 +89,13 @@ export class NativeStorageBackend implements StorageBackend {
     const out: Record<string, string> = {};
     for (const key of APP_KEYS) {
       if (SECURE_KEYS.has(key)) {
-        const value = await secure.getItem(key);
-        if (value !== null) out[key] = value;
+        // A secure item restored onto another device cannot be decrypted: it reads as absent,
+        // and start-up then treats the stored user as signed out.
+        const value = await secure.getItem(key).catch((err: unknown) => {
+          Log.error('storage: secure item unreadable', key, err);
+          return null;
+        });
+        if (value) out[key] = value;
       } else {
         const { value } = await prefs.get({ key });
         if (value !== null) out[key] = value;

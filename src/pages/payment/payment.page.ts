@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   ElementRef,
   ViewEncapsulation,
   computed,
@@ -9,7 +10,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { IonButton, IonIcon, ModalController } from '@ionic/angular';
+import { IonButton, IonIcon, ModalController, Platform } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import type {
   CreateOrderActions,
@@ -25,6 +26,7 @@ import { Helper } from '../../models/helper';
 import { Plan } from '../../models/plan.models';
 import { Global } from '../../services/global';
 import { Log } from '../../services/logger';
+import { BACK_PRIORITY, topOverlay } from '../../services/navigation.service';
 import { PaypalScript } from '../../services/paypal.service';
 import { AppStorage } from '../../services/storage.service';
 import { PaymentResult, priceText } from '../plans/plan-view';
@@ -90,6 +92,18 @@ export class PaymentPage {
 
   constructor() {
     addIcons({ close });
+    this.closeOnBackKey();
+  }
+
+  /** The back key closes the card the way its close symbol does, when the card is on top. */
+  private closeOnBackKey(): void {
+    const host = inject(ElementRef<HTMLElement>).nativeElement as HTMLElement;
+    const sub = inject(Platform).backButton.subscribeWithPriority(BACK_PRIORITY.card, (next) => {
+      const card = host.closest('ion-modal');
+      if (card && topOverlay() === card) this.close();
+      else next();
+    });
+    inject(DestroyRef).onDestroy(() => sub.unsubscribe());
   }
 
   ionViewDidEnter(): void {

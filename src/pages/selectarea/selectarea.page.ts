@@ -33,7 +33,7 @@ import { DeviceService } from '../../services/device.service';
 import { Global } from '../../services/global';
 import { GoogleMaps } from '../../services/google-maps';
 import { Log } from '../../services/logger';
-import { Navigation } from '../../services/navigation.service';
+import { BACK_PRIORITY, Navigation } from '../../services/navigation.service';
 import { AppStorage } from '../../services/storage.service';
 
 /** Fixed English: the one text of this screen that has no catalogue key. */
@@ -133,7 +133,7 @@ export class SelectareaPage implements AfterViewInit {
 
   ionViewDidEnter(): void {
     this.backKey?.unsubscribe();
-    this.backKey = this.platform.backButton.subscribeWithPriority(10, () => this.close());
+    this.backKey = this.platform.backButton.subscribeWithPriority(BACK_PRIORITY.screen, () => this.close());
   }
 
   ionViewWillLeave(): void {

@@ -20,6 +20,7 @@ import { addIcons } from 'ionicons';
 import { ellipsisHorizontal, receipt } from 'ionicons/icons';
 import { Pages } from '../../app/pages';
 import { Log } from '../../services/logger';
+import { PushService } from '../../services/push.service';
 import { TabEvents, TabName } from '../../services/tab-events.service';
 
 // Ionic's own tab elements: each tab holds an <ion-nav>, so no router is involved (the Angular
@@ -50,6 +51,8 @@ export class TabsPage {
 
   constructor() {
     addIcons({ receipt, ellipsisHorizontal });
+    // Only a signed-in owner reaches the tabs: the one moment to ask for notifications.
+    void inject(PushService).askPermissionOnce();
     Pages.orders().then((c) => this.ordersRoot.set(c), (err) => Log.error('tabs: orders', err));
     this.events.selectRequests
       .pipe(takeUntilDestroyed(inject(DestroyRef)))
