@@ -50,7 +50,7 @@ const AHEAD_PX = 600;
               (keydown.enter)="choose(country)"
               (keydown.space)="$event.preventDefault(); choose(country)"
             >
-              <span class="country-name">{{ country.name }}</span>
+              <span class="country-name">{{ country.name }}</span>&ngsp;
               <span class="country-code" dir="ltr">+{{ country.callingCodes[0] }}</span>
             </li>
           }
