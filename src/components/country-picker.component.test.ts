@@ -63,7 +63,9 @@ describe('CountryPickerComponent', () => {
   }
 
   function search(text: string) {
-    el().querySelector('ion-searchbar')!.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
+    const input = el().querySelector('input.country-search') as HTMLInputElement;
+    input.value = text;
+    input.dispatchEvent(new Event('input'));
     fixture.detectChanges();
   }
 
@@ -86,7 +88,7 @@ describe('CountryPickerComponent', () => {
   it('names its search and its list, and marks the chosen row, built even far down the list', () => {
     const chosen = named('Virgin Islands (U.S.)');
     open(LIST, chosen);
-    expect(el().querySelector('ion-searchbar')!.getAttribute('aria-label')).toBe('Search by name or code');
+    expect(el().querySelector('input.country-search')!.getAttribute('aria-label')).toBe('Search by name or code');
     expect(el().querySelector('[role="listbox"]')!.getAttribute('aria-label')).toBe('Select country');
     const marked = rows().filter((r) => r.getAttribute('aria-selected') === 'true');
     expect(marked.map((r) => r.textContent!.replace(/\s+/g, ' ').trim())).toEqual(['Virgin Islands (U.S.) +1 340']);

@@ -1,6 +1,8 @@
 import { ChangeDetectionStrategy, Component, ElementRef, OnInit, Signal, afterNextRender, computed, inject, input, signal } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonSearchbar, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { search } from 'ionicons/icons';
 import { Country, sameCountry, searchCountries } from '../models/country.models';
 
 /** Rows built at a time: more than a tall phone shows, far fewer than the whole list. */
@@ -15,7 +17,7 @@ const AHEAD_PX = 600;
  */
 @Component({
   selector: 'app-country-picker',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonSearchbar, IonContent, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-header>
@@ -26,14 +28,19 @@ const AHEAD_PX = 600;
         </ion-buttons>
       </ion-toolbar>
       <ion-toolbar>
-        <ion-searchbar
-          class="country-search"
-          inputmode="search"
-          [attr.aria-label]="'search_country' | translate"
-          [placeholder]="'search_country' | translate"
-          [value]="query()"
-          (ionInput)="search($event.detail.value)"
-        />
+        <div class="search-box">
+          <ion-icon name="search" aria-hidden="true" />
+          <input
+            class="country-search"
+            type="search"
+            enterkeyhint="search"
+            autocomplete="off"
+            [attr.aria-label]="'search_country' | translate"
+            [placeholder]="'search_country' | translate"
+            [value]="query()"
+            (input)="search($any($event.target).value)"
+          />
+        </div>
       </ion-toolbar>
     </ion-header>
     <ion-content [scrollEvents]="true" (ionScroll)="scrolled()">
@@ -61,6 +68,34 @@ const AHEAD_PX = 600;
     </ion-content>
   `,
   styles: `
+    .search-box {
+      display: flex;
+      align-items: center;
+      gap: 8px;
+      margin: 4px 12px 8px;
+      padding: 0 12px;
+      min-height: 48px;
+      border-radius: 8px;
+      background: var(--ion-color-step-50, var(--ion-background-color-step-50, #f2f2f2));
+    }
+    .search-box ion-icon {
+      flex: none;
+      font-size: 20px;
+      color: var(--ion-color-step-600, #666);
+    }
+    .country-search {
+      flex: 1 1 auto;
+      min-width: 0;
+      min-height: 44px;
+      border: 0;
+      background: transparent;
+      color: inherit;
+      font: inherit;
+      outline: none;
+    }
+    .search-box:focus-within {
+      outline: 2px solid var(--ion-color-primary);
+    }
     .country-list {
       list-style: none;
       margin: 0;
@@ -110,6 +145,7 @@ export class CountryPickerComponent implements OnInit {
   private done = false;
 
   constructor() {
+    addIcons({ search });
     afterNextRender(() => this.host.querySelector('.country-row.chosen')?.scrollIntoView?.({ block: 'center' }));
   }
 

@@ -151,12 +151,16 @@ export class SigninPage {
     if (this.pickerOpening || this.picker) return;
     this.pickerOpening = true;
     try {
-      const { CountryPickerComponent } = await import('../../components/country-picker.component');
+      const [{ CountryPickerComponent }, title] = await Promise.all([
+        import('../../components/country-picker.component'),
+        this.global.text('select_country'),
+      ]);
       if (this.gone) return;
       const modal = await this.modalCtrl.create({
         component: CountryPickerComponent,
         componentProps: { countries: this.countries, chosen: this.country() ?? null },
         cssClass: 'country-picker-modal',
+        htmlAttributes: { 'aria-label': title },
       });
       if (this.gone) return;
       this.picker = modal;
