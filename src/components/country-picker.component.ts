@@ -123,6 +123,9 @@ const AHEAD_PX = 600;
       color: var(--ion-color-step-700, #4d4d4d);
       white-space: nowrap;
     }
+    .picker-cancel {
+      min-height: 48px;
+    }
     .no-countries {
       padding: 16px;
       text-align: center;
