@@ -501,6 +501,20 @@ describe('SigninPage', () => {
       expect(phoneAlerts()).toHaveLength(1);
     });
 
+    it('a screen that is gone asks nothing: no confirmation after the number is read, the picker closed', async () => {
+      fill(good);
+      (q('button.country-picker') as HTMLElement).click();
+      await settle();
+      const modal = await modals.controller.create.mock.results[0].value;
+      const pending = page.signUp();
+      fixture.destroy();
+      await pending;
+      await settle();
+      expect(phoneAlerts()).toEqual([]);
+      expect(overlays.toasts).toEqual([]);
+      expect(modal.dismiss).toHaveBeenCalled();
+    });
+
     it('asks to confirm the full number; "No" sends nothing and changes nothing', async () => {
       fill(good);
       (q('.register-button') as HTMLElement).click();
