@@ -1,3 +1,5 @@
+import { InjectionToken } from '@angular/core';
+
 /** The fields of a REST Countries (v2) record that the phone entry reads. */
 export interface Country {
   name: string;
@@ -24,7 +26,7 @@ export function prepareCountries(data: unknown): Country[] {
   return usable;
 }
 
-type PhoneRules = typeof import('libphonenumber-js/min');
+export type PhoneRules = typeof import('libphonenumber-js/min');
 
 let phoneRules: Promise<PhoneRules> | null = null;
 
@@ -39,6 +41,12 @@ export function loadPhoneRules(): Promise<PhoneRules> {
   });
   return phoneRules;
 }
+
+/** Where the registration gets the number rules from; unit tests give their own. */
+export const PHONE_RULES = new InjectionToken<() => Promise<PhoneRules>>('phone number rules', {
+  providedIn: 'root',
+  factory: () => loadPhoneRules,
+});
 
 /** Digits with the usual separators, optionally after one leading "+"; no letters. */
 const TYPED_NUMBER = /^\+?[\d\s\-./()]+$/;

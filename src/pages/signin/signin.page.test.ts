@@ -7,7 +7,7 @@ import { CountryPickerComponent } from '../../components/country-picker.componen
 import { vi } from 'vitest';
 import { SigninPage, signUpErrorText } from './signin.page';
 import { Constants } from '../../models/constants.models';
-import { Country } from '../../models/country.models';
+import { Country, PHONE_RULES, PhoneRules, loadPhoneRules } from '../../models/country.models';
 import { LoginResponse } from '../../models/login-response.models';
 import { StoreResponse } from '../../models/store-response.models';
 import { ClientError, ClientService } from '../../services/client.service';
@@ -35,6 +35,7 @@ const EN = {
   invalid_credentials: 'Unable to authorise with provided credentials',
   error: 'Error',
   dismiss: 'Dismiss',
+  try_later: 'Please try again later.',
   'The email has already been taken.': 'The email address has already been taken',
   'The mobile number has already been taken.': 'The mobile number has already been taken',
 };
@@ -124,8 +125,10 @@ describe('SigninPage', () => {
   let device: FakeDevice;
   let storage: AppStorage;
   let writes: string[];
+  let rules: ReturnType<typeof vi.fn<() => Promise<PhoneRules>>>;
 
   function create(countries: Observable<Country[]> = of(COUNTRIES)) {
+    rules = vi.fn(loadPhoneRules);
     client = {
       login: vi.fn(),
       signUp: vi.fn(),
@@ -144,6 +147,7 @@ describe('SigninPage', () => {
         { provide: ToastController, useValue: overlays.controller('toast') },
         { provide: AlertController, useValue: overlays.controller('alert') },
         { provide: ModalController, useValue: modals.controller },
+        { provide: PHONE_RULES, useValue: rules },
       ],
     });
     TestBed.overrideComponent(SigninPage, {
@@ -499,6 +503,20 @@ describe('SigninPage', () => {
       await settle();
       expect(overlays.toasts).toEqual([]);
       expect(phoneAlerts()).toHaveLength(1);
+    });
+
+    it('loads the number rules with the register form; when they cannot load, asks to try again, then works', async () => {
+      rules.mockRejectedValueOnce(new Error('chunk failed')).mockRejectedValueOnce(new Error('chunk failed'));
+      expect(rules).not.toHaveBeenCalled();
+      fill(good);
+      expect(rules).toHaveBeenCalledTimes(1);
+      await page.signUp();
+      await settle();
+      expect(overlays.toasts).toEqual(['Please try again later.']);
+      expect(phoneAlerts()).toEqual([]);
+      await page.signUp();
+      await settle();
+      expect(phoneAlerts().map((a) => a['header'])).toEqual(['+390612345678']);
     });
 
     it('a screen that is gone asks nothing: no confirmation after the number is read, the picker closed', async () => {

@@ -15,7 +15,7 @@ import { addIcons } from 'ionicons';
 import { chevronDown, eye, eyeOff } from 'ionicons/icons';
 import { APP_CONFIG } from '../../app/base-app-config';
 import { Constants } from '../../models/constants.models';
-import { Country, loadPhoneRules, toE164 } from '../../models/country.models';
+import { Country, PHONE_RULES, toE164 } from '../../models/country.models';
 import { isValidEmail } from '../../models/email-rule';
 import { Helper } from '../../models/helper';
 import { LoginResponse, isMobileVerified } from '../../models/login-response.models';
@@ -78,6 +78,7 @@ export class SigninPage {
   private readonly config = inject(APP_CONFIG);
   private readonly alertCtrl = inject(AlertController);
   private readonly modalCtrl = inject(ModalController);
+  private readonly phoneRules = inject(PHONE_RULES);
 
   readonly form = signal<SigninForm>('sign_in');
   readonly signInRequest = signal<SignInRequest>(newSignInRequest());
@@ -111,7 +112,7 @@ export class SigninPage {
     if (this.countriesRequested) return;
     this.countriesRequested = true;
     this.getCountries();
-    loadPhoneRules().catch((err: unknown) => Log.error('signin: phone number rules unavailable', err));
+    this.phoneRules().catch((err: unknown) => Log.error('signin: phone number rules unavailable', err));
   }
 
   private getCountries(): void {
@@ -281,7 +282,7 @@ export class SigninPage {
   private async fullNumber(): Promise<{ ok: true; number: string | null } | { ok: false }> {
     let rules;
     try {
-      rules = await loadPhoneRules();
+      rules = await this.phoneRules();
     } catch (err) {
       Log.error('signin: phone number rules unavailable', err);
       return { ok: false };
