@@ -163,7 +163,11 @@ export class SigninPage {
         cssClass: 'country-picker-modal',
         htmlAttributes: { 'aria-label': title },
       });
-      if (this.gone) return;
+      if (this.gone) {
+        // Created for a screen that has gone meanwhile: never shown, so take it out again.
+        modal.remove?.();
+        return;
+      }
       this.picker = modal;
       this.pickerOpening = false;
       await modal.present();
