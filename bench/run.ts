@@ -6,7 +6,7 @@
  *   npm run bench                      build, then measure everything
  *   npm run bench -- --no-build        measure the build already in www/browser
  *   BENCH_RUNS=3 npm run bench         runs per figure (default 5)
- *   npm run bench -- --only=start,list sections: build, start, bundle, list, taps, backend
+ *   npm run bench -- --only=start,list sections: build, start, bundle, list, taps, picker, backend
  */
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -15,6 +15,7 @@ import path from 'node:path';
 import type { Browser } from '@playwright/test';
 import { CPU_SLOWDOWN, VIEWPORT, launchBrowser } from './browser';
 import { chunkLabel, indexInitial, outsideCodeIn, sumWire } from './bundle';
+import { pickerRun, type PickerRun } from './country-picker';
 import { LIST_PAGES, PAGE_SIZE } from './fixtures';
 import { SCALE_PAGES, medianOf, scaleRun, tapRun, type ScaleRun, type TapRun } from './orders-list';
 import { startStaticServer, type StaticServer } from './serve';
@@ -250,6 +251,29 @@ async function tapsSection(): Promise<void> {
   ]);
 }
 
+async function pickerSection(): Promise<void> {
+  const runs: PickerRun[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    try {
+      runs.push(await pickerRun(browser!, server!.origin));
+    } catch (err) {
+      failures.push(`picker run ${i + 1}: ${err instanceof Error ? err.message.split('\n')[0] : String(err)}`);
+      console.error(`[picker run ${i + 1}] FAILED:`, err);
+    }
+  }
+  if (!runs.length) throw new Error('no run of the country picker completed');
+  const of = (pick: (r: PickerRun) => number | null): number | null => medianOf(runs, pick);
+  const runsOf = (pick: (r: PickerRun) => number): string => runs.map((r) => pick(r).toFixed(0)).join(', ');
+  table(`Country picker of the registration form, median of ${runs.length} runs (from pointerdown; CPU ${CPU_SLOWDOWN}x slower)`, [
+    ['first opening: tap -> first row painted', `${ms(of((r) => r.first.rowMs))}   (target: under 300 ms; runs ${runsOf((r) => r.first.rowMs)})`],
+    ['  opening animation finished', ms(of((r) => r.first.presentedMs))],
+    ['  rows built', `${of((r) => r.first.rows)?.toFixed(0) ?? 'n/a'} of 246`],
+    ['second opening: tap -> first row painted', `${ms(of((r) => r.again.rowMs))}   (runs ${runsOf((r) => r.again.rowMs)})`],
+    ['  opening animation finished', ms(of((r) => r.again.presentedMs))],
+    ['note', 'the first opening includes loading the picker\'s code; the countries were loaded when the register form showed'],
+  ]);
+}
+
 // ---------------------------------------------------------------- backend
 
 async function backendSection(): Promise<void> {
@@ -275,7 +299,7 @@ async function main(): Promise<void> {
   const started = Date.now();
   console.log(`storeapp benchmarks — ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC, ${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? '?'}), node ${process.version}`);
   await section('build', buildSection);
-  const browserWork = ['start', 'bundle', 'list', 'taps'].some(wanted);
+  const browserWork = ['start', 'bundle', 'list', 'taps', 'picker'].some(wanted);
   if (browserWork) {
     try {
       BUILD_DIR = snapshotBuild();
@@ -294,6 +318,7 @@ async function main(): Promise<void> {
     await section('bundle', bundleSection);
     await section('list', listSection);
     await section('taps', tapsSection);
+    await section('picker', pickerSection);
   }
   await browser?.close().catch(() => undefined);
   await server?.close().catch(() => undefined);

@@ -102,6 +102,18 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'country picker',
+    open: async (page) => {
+      await openSignIn(page);
+      await page.locator('app-signin ion-segment-button[value="register"]').click();
+      await page.locator('app-signin button.country-picker').click();
+      await page.locator('app-country-picker .country-row').first().click();
+      await page.locator('app-signin button.country-picker').click();
+      await expect(page.locator('app-country-picker [aria-selected="true"]')).toBeVisible();
+      return ['ion-modal.country-picker-modal'];
+    },
+  },
+  {
     name: 'forgot password',
     open: async (page) => {
       await openSignIn(page);

@@ -207,14 +207,14 @@ test.describe('the back key', () => {
     await expectStillInApp(page);
   });
 
-  test('closes the country popover over the registration form, which stays', async ({ page }) => {
+  test('closes the country picker over the registration form, which stays', async ({ page }) => {
     await launch(page, { signedIn: false });
     await expect(signin(page).locator('ion-button.sign-in-button')).toBeVisible({ timeout: 20_000 });
     await signin(page).locator('ion-segment-button[value="register"]').click();
-    await signin(page).locator('ion-select.country-picker').click();
-    await expect(page.locator('ion-popover')).toBeVisible();
+    await signin(page).locator('button.country-picker').click();
+    await expect(page.locator('ion-modal.country-picker-modal app-country-picker')).toBeVisible();
     await back(page);
-    await expect(page.locator('ion-popover')).toHaveCount(0);
+    await expect(page.locator('ion-modal.country-picker-modal')).toHaveCount(0);
     await expect(signin(page).locator('ion-input.register-phone')).toBeVisible();
     await expectStillInApp(page);
   });

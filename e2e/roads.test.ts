@@ -10,6 +10,7 @@ import {
   type NativeCall,
 } from './support/fake-device';
 import { API, DEMO, lastSmsCode, resetDb, seedSignedIn, signInThroughApi, smsCodeCount } from './support/stack';
+import { chooseCountry } from './support/app';
 
 // The whole way a store owner walks, once per language. A browser always gets Italian; English
 // and Arabic come from the device's language, so those runs go through the fake native layer.
@@ -240,9 +241,9 @@ for (const run of ORDER_RUNS) {
 
 // ---------------------------------------------------------------------------------------------
 
-/** A number nobody has registered yet: an Italian mobile number, 3 and nine digits. */
+/** A number nobody has registered yet: an Italian mobile number, 33 and eight digits. */
 function freshNumber(): string {
-  return `3${String(Date.now()).slice(-8)}${Math.floor(Math.random() * 10)}`;
+  return `33${String(Date.now()).slice(-7)}${Math.floor(Math.random() * 10)}`;
 }
 
 const STORE_RUNS: Run[] = [{ lang: 'it' }, { lang: 'en', device: 'en-GB' }];
@@ -270,9 +271,7 @@ for (const run of STORE_RUNS) {
     await form.locator('ion-input.register-email input').fill(email);
     await form.locator('ion-input.register-password input').fill('secret123');
     await form.locator('ion-input.register-confirm input').fill('secret123');
-    await form.locator('ion-select.country-picker').click();
-    await page.locator('ion-popover ion-radio').filter({ hasText: /^Italy$/ }).click();
-    await expect(page.locator('ion-popover')).toHaveCount(0);
+    await chooseCountry(page, 'Italy');
     await form.locator('ion-input.register-phone input').fill(local);
     const codesBefore = await smsCodeCount(mobile);
     await form.locator('ion-button.register-button').click();

@@ -74,11 +74,11 @@ test('a registration with a taken e-mail shows the translated server message', a
   await form.locator('ion-input.register-email input').fill(DEMO.owner.email);
   await form.locator('ion-input.register-password input').fill('secret123');
   await form.locator('ion-input.register-confirm input').fill('secret123');
-  await form.locator('ion-select.country-picker').click();
-  const options = page.locator('ion-popover ion-radio');
-  await expect(options.first()).toHaveText('Italy');
-  await options.first().click();
-  await expect(page.locator('ion-popover')).toHaveCount(0);
+  await form.locator('button.country-picker').click();
+  const rows = page.locator('app-country-picker .country-row');
+  await expect(rows.first().locator('.country-name')).toHaveText('Italy');
+  await rows.first().click();
+  await expect(page.locator('ion-modal.country-picker-modal')).toHaveCount(0);
   await form.locator('ion-input.register-phone input').fill('3339876543');
   await form.locator('ion-button.register-button').click();
 

@@ -187,3 +187,15 @@ export async function openPlansWithoutPlan(page: Page): Promise<void> {
   await expect(intro).toHaveCount(0);
   await expect(page.locator('app-plans .plan-row')).toHaveCount(3);
 }
+
+/** Chooses a country in the registration form's picker: searched for, then tapped. */
+export async function chooseCountry(page: Page, name: string, search: string = name): Promise<void> {
+  await page.locator('app-signin button.country-picker').click();
+  const picker = page.locator('ion-modal.country-picker-modal app-country-picker');
+  await expect(picker).toBeVisible();
+  await picker.locator('input.country-search').fill(search);
+  const exact = new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
+  await picker.locator('.country-row').filter({ has: page.locator('.country-name', { hasText: exact }) }).click();
+  await expect(page.locator('ion-modal.country-picker-modal')).toHaveCount(0);
+  await expect(page.locator('app-signin .country-picker-value')).toHaveText(name);
+}

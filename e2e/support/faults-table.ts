@@ -1,6 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 import {
   alerts,
+  chooseCountry,
   backTo,
   expectNothingSignedIn,
   expectSilence,
@@ -99,9 +100,7 @@ async function fillRegister(page: Page): Promise<void> {
   await signinField(page, 'register-email').fill(NEW_OWNER.email);
   await signinField(page, 'register-password').fill(NEW_OWNER.password);
   await signinField(page, 'register-confirm').fill(NEW_OWNER.password);
-  await form.locator('ion-select.country-picker').click();
-  await page.locator('ion-popover ion-radio', { hasText: 'Italy' }).first().click();
-  await expect(page.locator('ion-popover')).toHaveCount(0);
+  await chooseCountry(page, 'Italy');
   await signinField(page, 'register-phone').fill(NEW_OWNER.phone);
 }
 

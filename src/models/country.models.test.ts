@@ -1,10 +1,10 @@
 import { Component, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
-import countriesFile from '../assets/json/countries.json';
+import countriesFile from '../assets/json/countries.compact.json';
 import { ClientError, ClientService } from '../services/client.service';
 import { provideTestApp } from '../testing/test-providers';
-import { Country, composeFullNumber } from './country.models';
+import { Country, loadPhoneRules, toE164 } from './country.models';
 
 @Component({ selector: 'app-host', template: '', providers: [ClientService] })
 class Host {
@@ -19,7 +19,7 @@ function load(text: string | null, status = 200): { list?: Country[]; failure?: 
     next: (list) => (result.list = list),
     error: (err: ClientError) => (result.failure = err),
   });
-  const req = TestBed.inject(HttpTestingController).expectOne((r) => r.url.endsWith('assets/json/countries.json'));
+  const req = TestBed.inject(HttpTestingController).expectOne((r) => r.url.endsWith('assets/json/countries.compact.json'));
   if (status === 200) req.flush(text);
   else req.flush(text, { status, statusText: 'Not Found' });
   return result;
@@ -32,7 +32,7 @@ describe('country list', () => {
     TestBed.configureTestingModule({ providers: provideTestApp() });
   });
 
-  describe('from the shipped data file', () => {
+  describe('from the shipped compact file', () => {
     let list: Country[];
     const byName = (name: string) => list.find((c) => c.name === name);
 
@@ -111,14 +111,54 @@ describe('country list', () => {
 
 });
 
-describe('composeFullNumber', () => {
+describe('toE164', () => {
+  const country = (alpha2Code: string, code: string, name = alpha2Code): Country => ({ name, callingCodes: [code], alpha2Code });
+  const IT = country('IT', '39', 'Italy');
+  const GB = country('GB', '44', 'United Kingdom of Great Britain and Northern Ireland');
+  const US = country('US', '1', 'United States of America');
+  const KZ = country('KZ', '76', 'Kazakhstan');
+  const DO = country('DO', '1809', 'Dominican Republic');
+  const VI = country('VI', '1 340', 'Virgin Islands (U.S.)');
+  const VA = country('VA', '379', 'Holy See');
+  const AQ = country('AQ', '672', 'Antarctica');
+
   it.each([
-    ['39', '3331234567', '+393331234567'],
-    ['39', '0612345', '+390612345'],
-    ['1 340', '5551234', '+1 3405551234'],
-    ['39', '333 123 4567', '+39333 123 4567'],
-    ['44', ' 77', '+44 77'],
-  ])('joins %j and %j exactly as they stand', (code, number, full) => {
-    expect(composeFullNumber(code, number)).toBe(full);
+    ['Italy, mobile', IT, '3331234567', '+393331234567'],
+    ['Italy, mobile with blanks', IT, '333 123 4567', '+393331234567'],
+    ['Italy, landline keeps its 0', IT, '06 1234 5678', '+390612345678'],
+    ['Italy, landline with dashes', IT, '02-555-0199', '+39025550199'],
+    ['Italy, typed with its own +39', IT, '+39 333 123 4567', '+393331234567'],
+    ['Italy, typed with 0039', IT, '0039 333 123 4567', '+393331234567'],
+    ['United Kingdom, trunk zero dropped', GB, '07911 123456', '+447911123456'],
+    ['United Kingdom, without the trunk zero', GB, '7911 123456', '+447911123456'],
+    ['USA, with brackets and a dash', US, '(201) 555-0123', '+12015550123'],
+    ['USA, dotted', US, '212.555.0100', '+12125550100'],
+    ['Kazakhstan, trunk 8', KZ, '8 701 234 5678', '+77012345678'],
+    ['Kazakhstan, ten digits', KZ, '7012345678', '+77012345678'],
+    ['Dominican Republic', DO, '809-555-1234', '+18095551234'],
+    ['US Virgin Islands, ten digits', VI, '340 555 1234', '+13405551234'],
+    ['US Virgin Islands, local seven digits', VI, '555-1234', '+13405551234'],
+    ['Holy See, whose record code is not the dialled one', VA, '06 6988 1234', '+390669881234'],
+    ['a territory the rules do not know', AQ, '3 12345', '+672312345'],
+    ['blanks around the number', IT, '  3331234567  ', '+393331234567'],
+  ])('%s: %j gives %s', (_what, c, typed, e164) => {
+    return loadPhoneRules().then((rules) => expect(toE164(rules, c, typed)).toBe(e164));
+  });
+
+  it.each([
+    ['too short', IT, '333'],
+    ['too long', IT, '3331234567890123'],
+    ['letters', IT, '333 abc 4567'],
+    ['a vanity number in letters', US, '1-800-FLOWERS'],
+    ['blanks only', IT, '   '],
+    ['dashes only', IT, '--'],
+    ['empty', IT, ''],
+    ['a USA number that cannot exist', US, '123 456 7890'],
+    ['Dominican Republic, local seven digits', DO, '555 1234'],
+    ['another country\'s international number', IT, '+44 7911 123456'],
+    ['two plus signs', IT, '++39 333 123 4567'],
+    ['a territory the rules do not know, too short', AQ, '12'],
+  ])('%s: %j is refused', (_what, c, typed) => {
+    return loadPhoneRules().then((rules) => expect(toE164(rules, c, typed)).toBeNull());
   });
 });

@@ -123,9 +123,9 @@ export class ClientService {
     return this.request('PUT', 'user/', STORED, { fcm_registration_id: fcmRegistrationId });
   }
 
-  /** The country list of the phone entry, read from the app's own data file. */
+  /** The country list of the phone entry, read from the app's compact country file. */
   getCountries(): Observable<Country[]> {
-    return this.http.get('assets/json/countries.json', { responseType: 'text' }).pipe(
+    return this.http.get('assets/json/countries.compact.json', { responseType: 'text' }).pipe(
       map((text) => prepareCountries(JSON.parse(text))),
       catchError((err: unknown) => throwError(() => toClientError(err))),
       takeUntilDestroyed(this.destroyRef),

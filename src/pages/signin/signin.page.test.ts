@@ -1,12 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { ComponentFixture } from '@angular/core/testing';
-import { AlertController, LoadingController, ToastController } from '@ionic/angular';
+import { AlertController, LoadingController, ModalController, ToastController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { Observable, Subject, of, throwError } from 'rxjs';
+import { CountryPickerComponent } from '../../components/country-picker.component';
 import { vi } from 'vitest';
 import { SigninPage, signUpErrorText } from './signin.page';
 import { Constants } from '../../models/constants.models';
-import { Country } from '../../models/country.models';
+import { Country, PHONE_RULES, PhoneRules, loadPhoneRules } from '../../models/country.models';
 import { LoginResponse } from '../../models/login-response.models';
 import { StoreResponse } from '../../models/store-response.models';
 import { ClientError, ClientService } from '../../services/client.service';
@@ -34,6 +35,7 @@ const EN = {
   invalid_credentials: 'Unable to authorise with provided credentials',
   error: 'Error',
   dismiss: 'Dismiss',
+  try_later: 'Please try again later.',
   'The email has already been taken.': 'The email address has already been taken',
   'The mobile number has already been taken.': 'The mobile number has already been taken',
 };
@@ -41,6 +43,9 @@ const EN = {
 const COUNTRIES: Country[] = [
   { name: 'Italy', callingCodes: ['39'], alpha2Code: 'IT' },
   { name: 'Canada', callingCodes: ['1'], alpha2Code: 'CA' },
+  { name: 'Guernsey', callingCodes: ['44'], alpha2Code: 'GG' },
+  { name: 'United Kingdom of Great Britain and Northern Ireland', callingCodes: ['44'], alpha2Code: 'GB' },
+  { name: 'United States of America', callingCodes: ['1'], alpha2Code: 'US' },
   { name: 'Virgin Islands (U.S.)', callingCodes: ['1 340'], alpha2Code: 'VI' },
 ];
 
@@ -70,6 +75,32 @@ class FakeOverlays {
   }
 }
 
+/** The country picker as a modal that the test closes with a choice (or nothing). */
+class FakeModals {
+  readonly opened: OverlayOptions[] = [];
+  private close: ((data: unknown) => void) | null = null;
+  readonly controller = {
+    create: vi.fn(async (opts: OverlayOptions) => {
+      this.opened.push(opts);
+      let resolve!: (v: { data: unknown }) => void;
+      const closed = new Promise<{ data: unknown }>((r) => (resolve = r));
+      this.close = (data) => resolve({ data });
+      return {
+        present: vi.fn(async () => undefined),
+        dismiss: vi.fn(async () => {
+          resolve({ data: undefined });
+          return true;
+        }),
+        onDidDismiss: () => closed,
+      };
+    }),
+  };
+  choose(data: unknown): void {
+    this.close?.(data);
+    this.close = null;
+  }
+}
+
 interface FakeClient {
   login: ReturnType<typeof vi.fn>;
   signUp: ReturnType<typeof vi.fn>;
@@ -89,12 +120,15 @@ describe('SigninPage', () => {
   let page: SigninPage;
   let client: FakeClient;
   let overlays: FakeOverlays;
+  let modals: FakeModals;
   let navigation: { setRoot: ReturnType<typeof vi.fn>; push: ReturnType<typeof vi.fn> };
   let device: FakeDevice;
   let storage: AppStorage;
   let writes: string[];
+  let rules: ReturnType<typeof vi.fn<() => Promise<PhoneRules>>>;
 
   function create(countries: Observable<Country[]> = of(COUNTRIES)) {
+    rules = vi.fn(loadPhoneRules);
     client = {
       login: vi.fn(),
       signUp: vi.fn(),
@@ -102,6 +136,7 @@ describe('SigninPage', () => {
       getCountries: vi.fn(() => countries),
     };
     overlays = new FakeOverlays();
+    modals = new FakeModals();
     navigation = { setRoot: vi.fn(async () => undefined), push: vi.fn(async () => undefined) };
     device = new FakeDevice();
     TestBed.configureTestingModule({
@@ -111,6 +146,8 @@ describe('SigninPage', () => {
         { provide: LoadingController, useValue: overlays.controller('loading') },
         { provide: ToastController, useValue: overlays.controller('toast') },
         { provide: AlertController, useValue: overlays.controller('alert') },
+        { provide: ModalController, useValue: modals.controller },
+        { provide: PHONE_RULES, useValue: rules },
       ],
     });
     TestBed.overrideComponent(SigninPage, {
@@ -143,8 +180,9 @@ describe('SigninPage', () => {
     fixture.detectChanges();
   }
 
-  function chooseCountry(code: string) {
-    q('ion-select')!.dispatchEvent(new CustomEvent('ionChange', { detail: { value: code } }));
+  /** What the picker hands back for the country of this two-letter code (or a record as given). */
+  function chooseCountry(country: string | Country) {
+    page.setCountry(typeof country === 'string' ? COUNTRIES.find((c) => c.alpha2Code === country) : country);
     fixture.detectChanges();
   }
 
@@ -153,11 +191,16 @@ describe('SigninPage', () => {
   describe('layout and form state', () => {
     beforeEach(() => create());
 
-    it('starts on the sign-in form with empty records and asks for the countries once', () => {
+    it('starts on the sign-in form with empty records; the countries load when the register form first shows', () => {
       expect(page.form()).toBe('sign_in');
       expect(page.signInRequest()).toEqual({ email: '', password: '', role: 'owner' });
       expect(page.signUpRequest()).toEqual({ name: '', email: '', password: '', mobile_number: '', role: 'owner' });
+      expect(client.getCountries).not.toHaveBeenCalled();
+      showForm('register');
+      showForm('sign_in');
+      showForm('register');
       expect(client.getCountries).toHaveBeenCalledTimes(1);
+      showForm('sign_in');
       expect(q('ion-header')).toBeNull();
       expect(q('.logo-area img')?.getAttribute('src')).toBe('assets/imgs/logo.svg');
       expect(q('.sign-in-form')).not.toBeNull();
@@ -198,22 +241,59 @@ describe('SigninPage', () => {
       expect(input().type).toBe('password');
     });
 
-    it('register form: both passwords masked, popover country picker with English names, telephone field', () => {
+    it('register form: both passwords masked, a country field that shows the chosen country, telephone field', () => {
       showForm('register');
       expect((q('.register-password') as HTMLIonInputElement).type).toBe('password');
       expect((q('.register-confirm') as HTMLIonInputElement).type).toBe('password');
-      const select = q('ion-select') as HTMLIonSelectElement;
-      expect(select.interface).toBe('popover');
-      expect(select.placeholder).toBe('Select country');
-      const options = [...el().querySelectorAll('ion-select-option')] as HTMLIonSelectOptionElement[];
-      expect(options.map((o) => [o.textContent?.trim(), o.value])).toEqual([
-        ['Italy', '39'],
-        ['Canada', '1'],
-        ['Virgin Islands (U.S.)', '1 340'],
-      ]);
+      const field = () => q('button.country-picker')!;
+      expect(field().textContent?.trim()).toBe('Select country');
+      expect(field().getAttribute('aria-haspopup')).toBe('dialog');
       expect((q('.register-phone') as HTMLIonInputElement).type).toBe('tel');
-      chooseCountry('1 340');
-      expect(page.countryCode()).toBe('1 340');
+      // Countries sharing a calling code stay apart: the field names the one chosen.
+      for (const [alpha2, name, code] of [
+        ['GB', 'United Kingdom of Great Britain and Northern Ireland', '44'],
+        ['GG', 'Guernsey', '44'],
+        ['US', 'United States of America', '1'],
+        ['VI', 'Virgin Islands (U.S.)', '1 340'],
+      ]) {
+        chooseCountry(alpha2);
+        expect(field().querySelector('.country-picker-value')?.textContent?.trim()).toBe(name);
+        expect(field().querySelector('.country-picker-label')?.textContent?.trim()).toBe('Select country');
+        expect(page.countryCode()).toBe(code);
+      }
+    });
+
+    it('opens one country picker however often the field is tapped, and takes its choice', async () => {
+      showForm('register');
+      const field = q('button.country-picker') as HTMLElement;
+      field.click();
+      field.click();
+      await settle();
+      field.click();
+      await settle();
+      expect(modals.opened).toHaveLength(1);
+      const [opts] = modals.opened;
+      expect(opts['component']).toBe(CountryPickerComponent);
+      const props = opts['componentProps'] as { countries: () => Country[]; chosen: Country | null };
+      expect(props.countries()).toEqual(COUNTRIES);
+      expect(props.chosen).toBeNull();
+
+      modals.choose(COUNTRIES[3]);
+      await settle();
+      fixture.detectChanges();
+      expect(page.country()).toBe(COUNTRIES[3]);
+      expect(page.countryCode()).toBe('44');
+      expect(q('.country-picker-value')?.textContent?.trim()).toBe('United Kingdom of Great Britain and Northern Ireland');
+
+      // Opened again, it marks the chosen country; closed without a choice, the choice stays.
+      field.click();
+      await settle();
+      expect(modals.opened).toHaveLength(2);
+      expect((modals.opened[1]['componentProps'] as { chosen: Country }).chosen).toBe(COUNTRIES[3]);
+      modals.choose(null);
+      await settle();
+      expect(page.country()).toBe(COUNTRIES[3]);
+      expect(page.countryCode()).toBe('44');
     });
 
     it('forgot password pushes the reset screen onto this stack', () => {
@@ -237,7 +317,9 @@ describe('SigninPage', () => {
     create(fail(0));
     showForm('register');
     await settle();
-    expect(el().querySelectorAll('ion-select-option')).toHaveLength(0);
+    (q('button.country-picker') as HTMLElement).click();
+    await settle();
+    expect((modals.opened[0]['componentProps'] as { countries: () => Country[] }).countries()).toEqual([]);
     expect(overlays.created).toEqual([]);
   });
 
@@ -369,7 +451,7 @@ describe('SigninPage', () => {
       email?: string;
       password?: string;
       confirm?: string;
-      country?: string;
+      country?: string | Country;
       phone?: string;
     }
     const good: Required<Form> = {
@@ -377,8 +459,8 @@ describe('SigninPage', () => {
       email: 'mario@dapizza.store',
       password: 'secret1',
       confirm: 'secret1',
-      country: '39',
-      phone: '0612345',
+      country: 'IT',
+      phone: '06 1234 5678',
     };
 
     function fill(form: Form) {
@@ -400,12 +482,15 @@ describe('SigninPage', () => {
       ['five-character password', { ...good, password: '12345', confirm: '12345' }, 'Enter atleast 6 character password'],
       ['passwords differ, no country', { ...good, confirm: 'secret2', country: undefined }, 'Enter valid password twice'],
       ['no country, no number', { ...good, country: undefined, phone: undefined }, 'Select country'],
-      ['empty code chosen', { ...good, country: '' }, 'Select country'],
+      ['a country without a code', { ...good, country: { name: 'Nowhere', callingCodes: [''], alpha2Code: 'NW' } }, 'Select country'],
       ['no number', { ...good, phone: undefined }, 'Enter phone number'],
       ['number typed then cleared', { ...good, phone: '' }, 'Enter phone number'],
+      ['a number too short for the country', { ...good, phone: '06 12' }, 'Enter phone number'],
+      ['letters in the number', { ...good, phone: '06 CALL ME' }, 'Enter phone number'],
+      ['a British number for Italy', { ...good, phone: '+44 7911 123456' }, 'Enter phone number'],
     ])('%s: only the first failure is told, nothing asked or sent', async (_n, form, toast) => {
       fill(form);
-      page.signUp();
+      await page.signUp();
       await settle();
       expect(overlays.toasts).toEqual([toast]);
       expect(phoneAlerts()).toEqual([]);
@@ -414,10 +499,38 @@ describe('SigninPage', () => {
 
     it('a name of spaces passes the name check', async () => {
       fill({ ...good, name: '   ' });
-      page.signUp();
+      await page.signUp();
       await settle();
       expect(overlays.toasts).toEqual([]);
       expect(phoneAlerts()).toHaveLength(1);
+    });
+
+    it('loads the number rules with the register form; when they cannot load, asks to try again, then works', async () => {
+      rules.mockRejectedValueOnce(new Error('chunk failed')).mockRejectedValueOnce(new Error('chunk failed'));
+      expect(rules).not.toHaveBeenCalled();
+      fill(good);
+      expect(rules).toHaveBeenCalledTimes(1);
+      await page.signUp();
+      await settle();
+      expect(overlays.toasts).toEqual(['Please try again later.']);
+      expect(phoneAlerts()).toEqual([]);
+      await page.signUp();
+      await settle();
+      expect(phoneAlerts().map((a) => a['header'])).toEqual(['+390612345678']);
+    });
+
+    it('a screen that is gone asks nothing: no confirmation after the number is read, the picker closed', async () => {
+      fill(good);
+      (q('button.country-picker') as HTMLElement).click();
+      await settle();
+      const modal = await modals.controller.create.mock.results[0].value;
+      const pending = page.signUp();
+      fixture.destroy();
+      await pending;
+      await settle();
+      expect(phoneAlerts()).toEqual([]);
+      expect(overlays.toasts).toEqual([]);
+      expect(modal.dismiss).toHaveBeenCalled();
     });
 
     it('asks to confirm the full number; "No" sends nothing and changes nothing', async () => {
@@ -425,7 +538,7 @@ describe('SigninPage', () => {
       (q('.register-button') as HTMLElement).click();
       await settle();
       const [alert] = phoneAlerts();
-      expect(alert['header']).toBe('+390612345');
+      expect(alert['header']).toBe('+390612345678');
       expect(alert['message']).toBe('Continue using this phone number for OTP verification?');
       const buttons = alert['buttons'] as { text: string; role?: string; handler?: () => void }[];
       expect(buttons.map((b) => b.text)).toEqual(['No', 'Yes']);
@@ -437,24 +550,41 @@ describe('SigninPage', () => {
 
     it('"Yes" registers with the full number and goes to the SMS code screen with the server\'s copy', async () => {
       client.signUp.mockReturnValue(of({ user: { mobile_number: '+39 0612345' } }));
-      fill({ ...good, country: '1 340', phone: '555 1234' });
-      page.signUp();
+      fill({ ...good, country: 'VI', phone: '555 1234' });
+      await page.signUp();
       await settle();
       const buttons = phoneAlerts()[0]['buttons'] as { handler?: () => void }[];
-      expect(phoneAlerts()[0]['header']).toBe('+1 340555 1234');
+      expect(phoneAlerts()[0]['header']).toBe('+13405551234');
       buttons[1].handler?.();
       await settle();
       expect(client.signUp).toHaveBeenCalledWith({
         name: 'Mario Rossi',
         email: 'mario@dapizza.store',
         password: 'secret1',
-        mobile_number: '+1 340555 1234',
+        mobile_number: '+13405551234',
         role: 'owner',
       });
       expect(Object.keys(client.signUp.mock.calls[0][0])).toEqual(['name', 'email', 'password', 'mobile_number', 'role']);
       expect(overlays.of('loading')).toEqual([expect.objectContaining({ message: 'Signing up' })]);
       expect(navigation.setRoot).toHaveBeenCalledWith('otp', { phoneNumberFull: '+39 0612345' });
       expect(writes).toEqual([]);
+    });
+
+    it.each<[string, string, string, string]>([
+      ['United Kingdom, trunk zero dropped', 'GB', '07911 123456', '+447911123456'],
+      ['Guernsey, the same calling code', 'GG', '07781 123456', '+447781123456'],
+      ['USA', 'US', '(201) 555-0123', '+12015550123'],
+    ])('%s: the alert shows and "Yes" sends the E.164 number', async (_n, country, phone, e164) => {
+      client.signUp.mockReturnValue(new Subject());
+      fill({ ...good, country, phone });
+      await page.signUp();
+      await settle();
+      expect(overlays.toasts).toEqual([]);
+      expect(page.phoneNumberFull).toBe(e164);
+      expect(phoneAlerts()[0]['header']).toBe(e164);
+      (phoneAlerts()[0]['buttons'] as { handler?: () => void }[])[1].handler?.();
+      await settle();
+      expect(client.signUp.mock.calls[0][0].mobile_number).toBe(e164);
     });
 
     it.each<[string, unknown, string]>([
@@ -471,7 +601,7 @@ describe('SigninPage', () => {
     ])('failure, %s', async (_n, body, shown) => {
       client.signUp.mockReturnValue(fail(422, body));
       fill(good);
-      page.signUp();
+      await page.signUp();
       await settle();
       (phoneAlerts()[0]['buttons'] as { handler?: () => void }[])[1].handler?.();
       await settle();

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, signal } from '@angular/core';
 import {
   AlertController,
   IonButton,
@@ -8,15 +8,14 @@ import {
   IonSegment,
   IonSegmentButton,
   IonLabel,
-  IonSelect,
-  IonSelectOption,
+  ModalController,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { eye, eyeOff } from 'ionicons/icons';
+import { chevronDown, eye, eyeOff } from 'ionicons/icons';
 import { APP_CONFIG } from '../../app/base-app-config';
 import { Constants } from '../../models/constants.models';
-import { Country, composeFullNumber } from '../../models/country.models';
+import { Country, PHONE_RULES, toE164 } from '../../models/country.models';
 import { isValidEmail } from '../../models/email-rule';
 import { Helper } from '../../models/helper';
 import { LoginResponse, isMobileVerified } from '../../models/login-response.models';
@@ -62,8 +61,6 @@ export function signUpErrorText(failure: ClientError): string | null {
     IonInput,
     IonButton,
     IonIcon,
-    IonSelect,
-    IonSelectOption,
     TranslatePipe,
   ],
   providers: [Global, ClientService],
@@ -80,23 +77,42 @@ export class SigninPage {
   private readonly device = inject(DeviceService);
   private readonly config = inject(APP_CONFIG);
   private readonly alertCtrl = inject(AlertController);
+  private readonly modalCtrl = inject(ModalController);
+  private readonly phoneRules = inject(PHONE_RULES);
 
   readonly form = signal<SigninForm>('sign_in');
   readonly signInRequest = signal<SignInRequest>(newSignInRequest());
   readonly signUpRequest = signal<SignUpRequest>(newSignUpRequest());
   readonly passwordConfirm = signal('');
   readonly countryCode = signal<string | undefined>(undefined);
+  /** The chosen record: the field shows it, and its two-letter code reads the number. */
+  readonly country = signal<Country | undefined>(undefined);
   readonly phoneNumber = signal<string | undefined>(undefined);
   phoneNumberFull = '';
   readonly passwordShown = signal(false);
   readonly countries = signal<Country[]>([]);
+  private countriesRequested = false;
+  private picker: HTMLIonModalElement | null = null;
+  private pickerOpening = false;
+  private gone = false;
 
   protected readonly passwordIcon = computed(() => (this.passwordShown() ? 'eye' : 'eye-off'));
   protected readonly passwordToggleLabel = computed(() => (this.passwordShown() ? 'hide_password' : 'show_password'));
 
   constructor() {
-    addIcons({ eye, 'eye-off': eyeOff });
+    addIcons({ eye, 'eye-off': eyeOff, 'chevron-down': chevronDown });
+    inject(DestroyRef).onDestroy(() => {
+      this.gone = true;
+      void this.picker?.dismiss().catch(() => undefined);
+    });
+  }
+
+  /** Only the registration uses the countries and the number rules: they load when it first shows. */
+  private prepareRegistration(): void {
+    if (this.countriesRequested) return;
+    this.countriesRequested = true;
     this.getCountries();
+    this.phoneRules().catch((err: unknown) => Log.error('signin: phone number rules unavailable', err));
   }
 
   private getCountries(): void {
@@ -109,6 +125,7 @@ export class SigninPage {
 
   protected selectForm(value: unknown): void {
     if (value === 'sign_in' || value === 'register') this.form.set(value);
+    if (value === 'register') this.prepareRegistration();
   }
 
   protected setSignIn(field: 'email' | 'password', value: string | null | undefined): void {
@@ -123,8 +140,45 @@ export class SigninPage {
     this.passwordConfirm.set(value ?? '');
   }
 
-  protected setCountryCode(value: unknown): void {
-    this.countryCode.set(typeof value === 'string' ? value : undefined);
+  /** A country from the picker; the form keeps its first calling code and the record. */
+  setCountry(country: Country | null | undefined): void {
+    if (!country || typeof country !== 'object' || !Array.isArray(country.callingCodes)) return;
+    this.country.set(country);
+    this.countryCode.set(typeof country.callingCodes[0] === 'string' ? country.callingCodes[0] : undefined);
+  }
+
+  /** The full-screen country list; one at a time, however often the field is tapped. */
+  async openCountryPicker(): Promise<void> {
+    if (this.pickerOpening || this.picker) return;
+    this.pickerOpening = true;
+    try {
+      const [{ CountryPickerComponent }, title] = await Promise.all([
+        import('../../components/country-picker.component'),
+        this.global.text('select_country'),
+      ]);
+      if (this.gone) return;
+      const modal = await this.modalCtrl.create({
+        component: CountryPickerComponent,
+        componentProps: { countries: this.countries, chosen: this.country() ?? null },
+        cssClass: 'country-picker-modal',
+        htmlAttributes: { 'aria-label': title },
+      });
+      if (this.gone) {
+        // Created for a screen that has gone meanwhile: never shown, so take it out again.
+        modal.remove?.();
+        return;
+      }
+      this.picker = modal;
+      this.pickerOpening = false;
+      await modal.present();
+      const { data } = await modal.onDidDismiss<Country | null>();
+      if (!this.gone && data) this.setCountry(data);
+    } catch (err) {
+      Log.error('signin: the country picker failed', err);
+    } finally {
+      this.picker = null;
+      this.pickerOpening = false;
+    }
   }
 
   protected setPhoneNumber(value: string | null | undefined): void {
@@ -211,14 +265,34 @@ export class SigninPage {
   }
 
   /** The "register_nw" button: the checks in order, only the first failure is told. */
-  signUp(): void {
+  async signUp(): Promise<void> {
     const failure = this.signUpFailure();
     if (failure) {
       void this.global.toastKey(failure);
       return;
     }
-    this.phoneNumberFull = composeFullNumber(this.countryCode() ?? '', this.phoneNumber() ?? '');
+    const full = await this.fullNumber();
+    if (this.gone) return;
+    if (!full.ok || !full.number) {
+      // Without the rules (their chunk did not load) no number can be judged: ask to try again.
+      void this.global.toastKey(full.ok ? 'select_phone' : 'try_later');
+      return;
+    }
+    this.phoneNumberFull = full.number;
     void this.alertPhone(this.phoneNumberFull);
+  }
+
+  /** The typed number in E.164 form for the chosen country, or null when it is no valid number. */
+  private async fullNumber(): Promise<{ ok: true; number: string | null } | { ok: false }> {
+    let rules;
+    try {
+      rules = await this.phoneRules();
+    } catch (err) {
+      Log.error('signin: phone number rules unavailable', err);
+      return { ok: false };
+    }
+    const country = this.country();
+    return { ok: true, number: country ? toE164(rules, country, this.phoneNumber() ?? '') : null };
   }
 
   private signUpFailure(): string | null {
