@@ -5,4 +5,6 @@ export class Constants {
   static readonly STORE_DETAILS = 'StoreDetails';
   static readonly KEY_SETTING = 'key_str_setting';
   static readonly KEY_LOCATION = 'key_str_location';
+  /** A captured PayPal payment whose purchase record has not been confirmed by the backend. */
+  static readonly KEY_PENDING_PURCHASE = 'key_str_pending_purchase';
 }
