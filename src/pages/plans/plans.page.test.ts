@@ -357,12 +357,29 @@ describe('PlansPage', () => {
       expect(rowsShown().map((r) => r.cart)).toEqual([false, false, false]);
     });
 
-    it('a refused record gives the "try_later" toast and no re-read', async () => {
+    it('a refused record is checked against the plan state: still not in force gives the "try_later" toast and the carts again', async () => {
       await openPayment({ paid: true, orderId: 'ORDER0000000000AB' });
       emit(client.buys[0].answer, { status: false });
       await settle();
+      expect(global.toasts).toEqual([]);
+      expect(client.getPlanDetails).toHaveBeenCalledTimes(2);
+      emit(client.details[1], { active: false, subscription: null });
+      await settle();
       expect(global.toasts).toEqual(['try_later']);
-      expect(client.getPlanDetails).toHaveBeenCalledTimes(1);
+      expect(alerts).toEqual([]);
+      expect(storage.get(Constants.KEY_PENDING_PURCHASE)).toBeNull();
+      expect(rowsShown().map((r) => r.cart)).toEqual([true, true, true]);
+    });
+
+    it('a refusal of an order the browser sent twice (the first one recorded) ends as a purchase', async () => {
+      await openPayment({ paid: true, orderId: 'ORDER0000000000AB' });
+      emit(client.buys[0].answer, { status: false, message: 'The payment could not be verified.' });
+      await settle();
+      emit(client.details[1], { active: true, subscription: { plan_id: 1 } });
+      await settle();
+      expect(alerts.map((a) => a.header)).toEqual(['Purchase completed']);
+      expect(global.toasts).toEqual([]);
+      expect(rowsShown().map((r) => r.cart)).toEqual([false, false, false]);
     });
 
     const cartAt = (i: number) => el().querySelectorAll('.plan-row ion-button.buy')[i] as HTMLElement | undefined;

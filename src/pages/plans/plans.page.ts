@@ -198,7 +198,7 @@ export class PlansPage {
             void this.confirmBuyAlert();
           } else {
             this.purchasing.set(true);
-            this.record(pending, true);
+            this.record(pending);
           }
           return;
         }
@@ -238,7 +238,7 @@ export class PlansPage {
     // A payment already taken whose record is unknown is sent again, never paid a second time.
     const pending = this.pending;
     if (pending) {
-      this.record(pending, true);
+      this.record(pending);
       return;
     }
     let paid: { orderId: string } | null = null;
@@ -262,15 +262,16 @@ export class PlansPage {
     }
     const purchase: PendingPurchase = { owner: this.owner(), plan, orderId: paid.orderId };
     this.keepPending(purchase);
-    this.record(purchase, false);
+    this.record(purchase);
   }
 
   /**
-   * Records the purchase; the captured PayPal order is the backend's proof of payment.
-   * `again`: this order was sent before and its answer never arrived, so a refusal may only mean
-   * that the first send was recorded after all.
+   * Records the purchase; the captured PayPal order is the backend's proof of payment. Only a
+   * `status` true is taken at its word. A refusal may mean that an earlier send of this very order
+   * (whose answer was lost, or which the browser repeated on a dead connection) was recorded, so the
+   * plan state decides; so it does for a failure or an answer that says nothing.
    */
-  private record(purchase: PendingPurchase, again: boolean): void {
+  private record(purchase: PendingPurchase): void {
     this.client.buyPlan({ ...purchase.plan, paypal_order_id: purchase.orderId }).subscribe({
       next: (answer: BuyPlanResponse | null) => {
         const status = answer && typeof answer === 'object' ? answer.status : undefined;
@@ -278,13 +279,7 @@ export class PlansPage {
           this.dropPending();
           this.recorded.set(true);
           this.confirmRecorded(purchase.plan, answer!);
-        } else if (status === false && !again) {
-          // Refused outright: this order will never be taken; the owner may try again.
-          this.dropPending();
-          this.purchasing.set(false);
-          void this.global.toastKey('try_later');
         } else {
-          // A refusal of a repeated send, or an answer that says nothing: ask the plan state.
           this.findOut(status === false);
         }
       },
