@@ -273,7 +273,9 @@ describe('PaymentPage', () => {
       expect(global.loadingShown).toBe(true);
       expect(page.mayClose()).toBe(false);
       (el().querySelector('ion-button.close-button') as HTMLElement).click();
+      options().onError!({ message: 'window closed' });
       expect(dismissed()).toEqual([]);
+      expect(global.loadingShown).toBe(true);
 
       answer({ id: 'ORDER0000000000AB', status: 'COMPLETED' });
       await approving;

@@ -137,6 +137,8 @@ export class PaymentPage {
       },
       onError: (err: Record<string, unknown>) => {
         Log.error('payment: checkout error', err);
+        // A capture under way ends the card with its own answer.
+        if (this.capturing) return;
         this.global.dismissLoading();
         this.finish({ paid: false });
       },
