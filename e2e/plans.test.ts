@@ -87,6 +87,10 @@ test('a store without a plan pays one through PayPal and reaches its orders; a r
   const details = await planDetails(signedIn);
   expect(details.active).toBe(true);
   expect(details.subscription?.plan_id).toBe(1);
+  // The expiry in the app's date form and language, not the backend's "2027-01-22".
+  const [year, month, day] = (details.subscription as unknown as { expires_on: string }).expires_on.split('-');
+  const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+  await expect(rows(page).first().locator('.expiry')).toHaveText(`${IT['expiration_date']}: ${day} ${IT[MONTHS[Number(month) - 1]]} ${year}`);
 
   await done.getByRole('button', { name: IT['okay'] }).click();
   await expect(page.locator('ion-tab-bar')).toBeVisible();
