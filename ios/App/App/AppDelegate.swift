@@ -57,7 +57,7 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
 class PaymentBridgeViewController: CAPBridgeViewController {
     private var windows: PaymentWindows?
 
-    override func capacitorDidLoad() {
+    override open func capacitorDidLoad() {
         super.capacitorDidLoad()
         guard let webView = webView else { return }
         let windows = PaymentWindows(host: self, capacitor: webView.uiDelegate)
