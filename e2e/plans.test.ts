@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from './support/test';
 import fs from 'node:fs';
-import { API, BACKEND, DEMO, resetDb, seedSignedIn, setCharging, type SignedIn } from './support/stack';
+import { API, BACKEND, DEMO, injectFault, resetDb, seedSignedIn, setCharging, type SignedIn } from './support/stack';
 
 // The browser gets Italian; the expected texts come from the catalogue itself.
 const IT = JSON.parse(fs.readFileSync('src/assets/i18n/it.json', 'utf8')) as Record<string, string>;
@@ -45,12 +45,21 @@ async function startPayment(page: Page, plan: string): Promise<void> {
   await expect(payer(page)).toBeVisible();
 }
 
-test.afterEach(async () => {
-  await fetch(`${BACKEND}/dev/control/paypal`, {
+async function paypalControl(body: Record<string, unknown>): Promise<void> {
+  const res = await fetch(`${BACKEND}/dev/control/paypal`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ failNextCapture: false }),
+    body: JSON.stringify(body),
   });
+  expect(res.ok).toBe(true);
+}
+
+async function paypalOrder(id: string): Promise<{ status: string }> {
+  return (await fetch(`${BACKEND}/dev/paypal/v2/checkout/orders/${id}`)).json();
+}
+
+test.afterEach(async () => {
+  await paypalControl({ failNextCapture: false, approveDelayMs: 0, captureDelayMs: 0 });
 });
 
 test('a store without a plan pays one through PayPal and reaches its orders; a restart goes straight there', async ({ page }) => {
@@ -65,7 +74,8 @@ test('a store without a plan pays one through PayPal and reaches its orders; a r
     if (r.url().includes('/dev/paypal/sdk/js')) scripts.push(new URL(r.url()).search);
   });
   await startPayment(page, 'Basic');
-  expect(scripts).toEqual(['?client-id=sb-demo-client&currency=EUR&intent=capture&disable-funding=sofort%2Cmybank%2Ccard']);
+  // The browser runs in Italian: PayPal reads the language from the script's query only.
+  expect(scripts).toEqual(['?client-id=sb-demo-client&currency=EUR&intent=capture&disable-funding=sofort%2Cmybank%2Ccard&locale=it_IT']);
   await expect(card(page)).toContainText(`${IT['price']} 9.50 EUR`);
   await expect(payer(page)).toContainText('9.50 EUR');
   await payer(page).getByRole('button', { name: 'Approve payment' }).click();
@@ -77,6 +87,10 @@ test('a store without a plan pays one through PayPal and reaches its orders; a r
   const details = await planDetails(signedIn);
   expect(details.active).toBe(true);
   expect(details.subscription?.plan_id).toBe(1);
+  // The expiry in the app's date form and language, not the backend's "2027-01-22".
+  const [year, month, day] = (details.subscription as unknown as { expires_on: string }).expires_on.split('-');
+  const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+  await expect(rows(page).first().locator('.expiry')).toHaveText(`${IT['expiration_date']}: ${day} ${IT[MONTHS[Number(month) - 1]]} ${year}`);
 
   await done.getByRole('button', { name: IT['okay'] }).click();
   await expect(page.locator('ion-tab-bar')).toBeVisible();
@@ -122,5 +136,72 @@ test('a cancelled payment, a closed card and a declined capture record nothing',
 
   expect((await planDetails(signedIn)).active).toBe(false);
   await expect(plansTitle(page)).toBeVisible();
+  await expect(cart(page, 'Basic')).toBeVisible();
+});
+
+test('an approval that arrives after the card was closed captures nothing; a capture under way keeps the card and is recorded', async ({ page }) => {
+  test.setTimeout(60_000);
+  const signedIn = await openWithoutPlan(page);
+  const orders: string[] = [];
+  const captures: string[] = [];
+  page.on('response', async (r) => {
+    const path = new URL(r.url()).pathname;
+    if (r.request().method() !== 'POST') return;
+    if (path === '/dev/paypal/v2/checkout/orders') orders.push((await r.json()).id);
+    if (path.endsWith('/capture')) captures.push(path);
+  });
+
+  // The payer approves in PayPal's window, which answers late; meanwhile the owner taps beside the card.
+  await paypalControl({ approveDelayMs: 2500 });
+  await startPayment(page, 'Basic');
+  const approved = page.waitForResponse((r) => r.url().endsWith('/approve'));
+  await payer(page).getByRole('button', { name: 'Approve payment' }).click();
+  await page.mouse.click(5, 5);
+  const failed = alert(page, 'payment_fail_title');
+  await expect(failed).toBeVisible();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await approved;
+  await page.waitForTimeout(500);
+  expect(captures).toEqual([]);
+  expect((await paypalOrder(orders[0])).status).toBe('APPROVED');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await failed.getByRole('button', { name: IT['okay'] }).click();
+  expect((await planDetails(signedIn)).active).toBe(false);
+
+  // A capture under way: neither a tap beside the card, the Escape key nor a dismissal closes it.
+  await paypalControl({ approveDelayMs: 0, captureDelayMs: 2500 });
+  await startPayment(page, 'Basic');
+  await payer(page).getByRole('button', { name: 'Approve payment' }).click();
+  await expect(page.locator('ion-loading')).toBeVisible();
+  await page.mouse.click(5, 5);
+  await page.keyboard.press('Escape');
+  expect(await page.locator('ion-modal').evaluate((m: HTMLIonModalElement) => m.dismiss(undefined, 'backdrop'))).toBe(false);
+  await expect(card(page)).toBeVisible();
+  const done = alert(page, 'confirm_buy_title');
+  await expect(done).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  expect(captures).toHaveLength(1);
+  expect((await paypalOrder(orders[1])).status).toBe('COMPLETED');
+  expect((await planDetails(signedIn)).active).toBe(true);
+  await expect(alert(page, 'payment_fail_title')).toHaveCount(0);
+});
+
+test('after a failed load the root plans screen offers a way on', async ({ page }) => {
+  await resetDb();
+  await setCharging('subscription');
+  await seedSignedIn(page, DEMO.owner);
+  await injectFault({ method: 'GET', path: '/api/plans', action: 'status', status: 500 });
+  await page.goto('/');
+  await expect(plansTitle(page)).toHaveText(IT['plans'], { timeout: 20_000 });
+  const ask = alert(page, 'buy_plan_title');
+  await expect(ask).toBeVisible();
+  await ask.getByRole('button', { name: IT['okay'] }).click();
+  await expect(rows(page)).toHaveCount(0);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  const retry = page.locator('app-plans .failed').getByRole('button', { name: IT['retry'] });
+  await expect(page.locator('app-plans .failed')).toContainText(IT['try_later']);
+  await retry.click();
+  await expect(rows(page)).toHaveCount(3);
+  await expect(page.locator('app-plans .failed')).toHaveCount(0);
   await expect(cart(page, 'Basic')).toBeVisible();
 });

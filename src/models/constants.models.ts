@@ -7,4 +7,6 @@ export class Constants {
   static readonly KEY_LOCATION = 'key_str_location';
   /** The answer to the one notification-permission request ("granted" or "refused"); survives logout. */
   static readonly KEY_PUSH_PERMISSION = 'key_str_push_permission';
+  /** A captured PayPal payment whose purchase record has not been confirmed by the backend. */
+  static readonly KEY_PENDING_PURCHASE = 'key_str_pending_purchase';
 }

@@ -8,20 +8,35 @@ declare global {
   }
 }
 
-/** The query of the checkout script; payments always go in euros, without the funding sources we do not offer. */
-export function paypalScriptQuery(clientId: string): URLSearchParams {
-  return new URLSearchParams({
+/** The checkout's language: Italian for Italian; for any other language PayPal chooses by itself. */
+export function paypalLocale(lang: string | null | undefined): 'it_IT' | null {
+  return lang === 'it' ? 'it_IT' : null;
+}
+
+/**
+ * The query of the checkout script; payments always go in euros, without the funding sources we
+ * do not offer. The checkout reads its language only from here, never from the button options.
+ */
+export function paypalScriptQuery(clientId: string, locale: string | null = null): URLSearchParams {
+  const query = new URLSearchParams({
     'client-id': clientId,
     currency: 'EUR',
     intent: 'capture',
     'disable-funding': 'sofort,mybank,card',
   });
+  if (locale) query.set('locale', locale);
+  return query;
+}
+
+function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '127.0.0.1' || host === '[::1]';
 }
 
 /**
- * Loads the PayPal checkout script from the configured address, once per address: a second
- * payment screen reuses the script already on the page. A plain script element, so the address
- * is exactly ours (no extra query keys, nothing that defeats the cache).
+ * Loads the PayPal checkout script from the configured address, once per address (a change of
+ * language is another address): a second payment screen reuses the script already on the page.
+ * A plain script element, so the address is exactly ours (no extra query keys, nothing that
+ * defeats the cache).
  */
 @Injectable({ providedIn: 'root' })
 export class PaypalScript {
@@ -29,14 +44,24 @@ export class PaypalScript {
   private readonly loads = new Map<string, Promise<PayPalNamespace>>();
   private current: string | null = null;
 
-  scriptUrl(clientId: string): string {
-    return `${this.config.paypalScriptUrl}?${paypalScriptQuery(clientId).toString()}`;
+  /** The script's address with its query; null when the configured address is unusable. */
+  scriptUrl(clientId: string, locale: string | null = null): string | null {
+    let base: URL;
+    try {
+      base = new URL(this.config.paypalScriptUrl, document.baseURI);
+    } catch {
+      return null;
+    }
+    // Payment code fetched in the clear could be replaced on the way; only a local stand-in may be.
+    if (base.protocol !== 'https:' && !(base.protocol === 'http:' && isLoopback(base.hostname))) return null;
+    return `${this.config.paypalScriptUrl}?${paypalScriptQuery(clientId, locale).toString()}`;
   }
 
   /** The `paypal` namespace once the script for this client id has run; rejects when it cannot load. */
-  load(clientId: string): Promise<PayPalNamespace> {
+  load(clientId: string, locale: string | null = null): Promise<PayPalNamespace> {
     if (!clientId) return Promise.reject(new Error('No PayPal client id is configured'));
-    const url = this.scriptUrl(clientId);
+    const url = this.scriptUrl(clientId, locale);
+    if (!url) return Promise.reject(new Error('The PayPal script address must be https'));
     // A script for another client id replaced the namespace since: load ours again.
     if (this.current !== url) this.loads.delete(url);
     const known = this.loads.get(url);

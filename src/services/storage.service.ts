@@ -19,6 +19,7 @@ const APP_KEYS = [
   Constants.KEY_SETTING,
   Constants.KEY_LOCATION,
   Constants.KEY_PUSH_PERMISSION,
+  Constants.KEY_PENDING_PURCHASE,
 ];
 
 export class LocalStorageBackend implements StorageBackend {

@@ -1,5 +1,6 @@
 import UIKit
 import Capacitor
+import WebKit
 
 @UIApplicationMain
 class AppDelegate: UIResponder, UIApplicationDelegate {
@@ -46,4 +47,60 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
         return ApplicationDelegateProxy.shared.application(application, continue: userActivity, restorationHandler: restorationHandler)
     }
 
+}
+
+/// Lets a page of the app open one window of its own (window.open), as PayPal's checkout does for
+/// the payer's approval. Capacitor hands such windows to Safari, which cannot report back to the
+/// checkout in the app. The window is a second web view over the app, made from the configuration
+/// WebKit gives (so it stays linked to its opener), and it goes when its page closes it. Everything
+/// else the web view asks of its UI delegate stays with Capacitor's own handler.
+class PaymentBridgeViewController: CAPBridgeViewController {
+    private var windows: PaymentWindows?
+
+    override open func capacitorDidLoad() {
+        super.capacitorDidLoad()
+        guard let webView = webView else { return }
+        let windows = PaymentWindows(host: self, capacitor: webView.uiDelegate)
+        self.windows = windows
+        webView.uiDelegate = windows
+    }
+}
+
+final class PaymentWindows: NSObject, WKUIDelegate {
+    private weak var host: UIViewController?
+    private let capacitor: WKUIDelegate?
+    private var window: WKWebView?
+
+    init(host: UIViewController, capacitor: WKUIDelegate?) {
+        self.host = host
+        self.capacitor = capacitor
+    }
+
+    func webView(_ webView: WKWebView, createWebViewWith configuration: WKWebViewConfiguration,
+                 for navigationAction: WKNavigationAction, windowFeatures: WKWindowFeatures) -> WKWebView? {
+        // One window at a time.
+        guard window == nil, let view = host?.view else { return nil }
+        let child = WKWebView(frame: view.bounds, configuration: configuration)
+        child.autoresizingMask = [.flexibleWidth, .flexibleHeight]
+        child.uiDelegate = self
+        view.addSubview(child)
+        window = child
+        return child
+    }
+
+    func webViewDidClose(_ webView: WKWebView) {
+        guard webView === window else { return }
+        webView.removeFromSuperview()
+        window = nil
+    }
+
+    // Capacitor's handler keeps the app's own alerts, confirms, prompts and the rest.
+    override func responds(to aSelector: Selector!) -> Bool {
+        return super.responds(to: aSelector) || (capacitor?.responds(to: aSelector) ?? false)
+    }
+
+    override func forwardingTarget(for aSelector: Selector!) -> Any? {
+        if let capacitor = capacitor, capacitor.responds(to: aSelector) { return capacitor }
+        return super.forwardingTarget(for: aSelector)
+    }
 }

@@ -98,6 +98,7 @@ describe('PaymentPage', () => {
     storage = TestBed.inject(AppStorage);
     settings('sb-demo-client');
     vi.spyOn(Log, 'error').mockImplementation(() => undefined);
+    vi.spyOn(Log, 'info').mockImplementation(() => undefined);
   });
 
   afterEach(() => {
@@ -154,13 +155,37 @@ describe('PaymentPage', () => {
   });
 
   it.each([
-    ['it', 'it_IT'],
-    ['en', 'en_US'],
-    ['nl', 'en_US'],
-  ])('language %s draws the buttons in %s', async (lang, locale) => {
+    ['it', '&locale=it_IT'],
+    ['en', ''],
+    ['nl', ''],
+  ])('language %s asks for the checkout script with "%s" in its query, the only place PayPal reads it', async (lang, locale) => {
     await open({ id: 1, name: 'Basic', duration: 30, price: 9.5 }, lang);
+    expect(scripts().map((s) => s.src)).toEqual([
+      `${SCRIPT}?client-id=sb-demo-client&currency=EUR&intent=capture&disable-funding=sofort%2Cmybank%2Ccard${locale}`,
+    ]);
     await scriptLoads();
-    expect(options().locale).toBe(locale);
+    expect(options()).not.toHaveProperty('locale');
+  });
+
+  it.each([
+    { url: 'http://www.paypal.com/sdk/js', loads: false },
+    { url: 'ftp://www.paypal.com/sdk/js', loads: false },
+    { url: 'https://www.paypal.com/sdk/js', loads: true },
+    { url: 'http://127.0.0.1:8110/dev/paypal/sdk/js', loads: true },
+  ])('the checkout script comes only over https or from this machine: $url', async ({ url, loads }) => {
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      providers: [
+        ...provideTestApp({ catalogues: { en: EN }, config: { paypalScriptUrl: url } }),
+        { provide: ModalController, useValue: modal },
+      ],
+    });
+    TestBed.overrideComponent(PaymentPage, { set: { providers: [{ provide: Global, useClass: FakeGlobal }] } });
+    storage = TestBed.inject(AppStorage);
+    settings('sb-demo-client');
+    await open({ id: 1, name: 'Basic', duration: 30, price: 9.5 });
+    expect(scripts().map((s) => s.src.split('?')[0])).toEqual(loads ? [url] : []);
+    expect(el().querySelector('.plan-name')?.textContent?.trim()).toBe('Basic');
   });
 
   it.each([
@@ -228,5 +253,44 @@ describe('PaymentPage', () => {
     (el().querySelector('ion-button.close-button') as HTMLElement).click();
     options().onCancel!({}, {} as never);
     expect(dismissed()).toEqual([{ paid: false }]);
+  });
+
+  describe('closing the card while PayPal is under way', () => {
+    const approve = (capture: () => Promise<unknown>) =>
+      options().onApprove!({ orderID: 'ORDER0000000000AB' }, { order: { capture: vi.fn(capture) } } as never);
+
+    it.each([
+      { name: 'a tap beside it or the back key', close: () => expect(page.mayClose()).toBe(true) },
+      { name: 'its close symbol', close: () => (el().querySelector('ion-button.close-button') as HTMLElement).click() },
+      { name: 'its screen destroyed', close: () => fixture.destroy() },
+    ])('by $name: a later approval captures nothing and shows nothing', async ({ close }) => {
+      await open({ id: 1, name: 'Basic', duration: 30, price: 9.5 });
+      await scriptLoads();
+      close();
+      const capture = vi.fn(async () => ({ id: 'ORDER0000000000AB', status: 'COMPLETED' }));
+      await options().onApprove!({ orderID: 'ORDER0000000000AB' }, { order: { capture } } as never);
+      expect(capture).not.toHaveBeenCalled();
+      expect(global.shownTexts).toEqual([]);
+      expect(dismissed().filter((r) => r.paid)).toEqual([]);
+    });
+
+    it('a capture that has begun keeps the card until PayPal answers, and its result closes it', async () => {
+      await open({ id: 1, name: 'Basic', duration: 30, price: 9.5 });
+      await scriptLoads();
+      let answer!: (value: unknown) => void;
+      const approving = approve(() => new Promise((r) => (answer = r)));
+      await settle();
+      expect(global.loadingShown).toBe(true);
+      expect(page.mayClose()).toBe(false);
+      (el().querySelector('ion-button.close-button') as HTMLElement).click();
+      options().onError!({ message: 'window closed' });
+      expect(dismissed()).toEqual([]);
+      expect(global.loadingShown).toBe(true);
+
+      answer({ id: 'ORDER0000000000AB', status: 'COMPLETED' });
+      await approving;
+      expect(dismissed()).toEqual([{ paid: true, orderId: 'ORDER0000000000AB' }]);
+      expect(page.mayClose()).toBe(true);
+    });
   });
 });

@@ -27,7 +27,7 @@ import { Plan } from '../../models/plan.models';
 import { Global } from '../../services/global';
 import { Log } from '../../services/logger';
 import { BACK_PRIORITY, topOverlay } from '../../services/navigation.service';
-import { PaypalScript } from '../../services/paypal.service';
+import { PaypalScript, paypalLocale } from '../../services/paypal.service';
 import { AppStorage } from '../../services/storage.service';
 import { PaymentResult, priceText } from '../plans/plan-view';
 import { textOf } from '../../models/display-text';
@@ -51,16 +51,13 @@ export function planOrder(plan: Plan): CreateOrderRequestBody {
   };
 }
 
-export function paypalLocale(lang: string | null | undefined): 'it_IT' | 'en_US' {
-  return lang === 'it' ? 'it_IT' : 'en_US';
-}
-
-/** The stand-in and the hosted checkouts read the locale from the button options. */
-export type PaymentButtonsOptions = PayPalButtonsComponentOptions & { locale: string };
+export type PaymentButtonsOptions = PayPalButtonsComponentOptions;
 
 /**
  * A card over the plans screen: the plan, its price and the PayPal buttons. It calls no backend;
  * it closes with `paid` true (and the captured order id) only when PayPal completed the capture.
+ * Once the card is gone, by whatever road, a late approval captures nothing; while a capture runs
+ * the card cannot be closed, so a payment that is taken always reaches the plans screen.
  */
 @Component({
   selector: 'app-payment',
@@ -77,6 +74,7 @@ export class PaymentPage {
   private readonly modalCtrl = inject(ModalController);
   private readonly translate = inject(TranslateService);
   private readonly paypal = inject(PaypalScript);
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
 
   readonly plan = input.required<Plan>();
 
@@ -89,10 +87,15 @@ export class PaymentPage {
   private readonly buttonArea = viewChild.required<ElementRef<HTMLElement>>('buttons');
   private started = false;
   private closed = false;
+  /** A capture has been asked of PayPal and has not answered yet. */
+  private capturing = false;
+  /** The card closes with its own result (not a tap beside it or the back key). */
+  private finishing = false;
 
   constructor() {
     addIcons({ close });
     this.closeOnBackKey();
+    inject(DestroyRef).onDestroy(() => (this.closed = true));
   }
 
   /** The back key closes the card the way its close symbol does, when the card is on top. */
@@ -106,15 +109,31 @@ export class PaymentPage {
     inject(DestroyRef).onDestroy(() => sub.unsubscribe());
   }
 
+  ionViewWillEnter(): void {
+    const modal = this.host.closest('ion-modal');
+    if (modal) modal.canDismiss = async () => this.mayClose();
+  }
+
   ionViewDidEnter(): void {
     void this.showButtons();
+  }
+
+  ionViewWillLeave(): void {
+    this.closed = true;
+  }
+
+  /** Asked by the modal before any dismissal: backdrop, back key, close symbol or our own result. */
+  mayClose(): boolean {
+    if (this.capturing && !this.finishing) return false;
+    this.closed = true;
+    return true;
   }
 
   async showButtons(): Promise<void> {
     if (this.started) return;
     this.started = true;
     try {
-      const paypal = await this.paypal.load(Helper.getSetting('paypal_key'));
+      const paypal = await this.paypal.load(Helper.getSetting('paypal_key'), paypalLocale(this.translate.getCurrentLang()));
       if (this.closed || !paypal.Buttons) return;
       await paypal.Buttons(this.buttonOptions()).render(this.buttonArea().nativeElement);
       this.buttonsShown.set(true);
@@ -126,7 +145,6 @@ export class PaymentPage {
 
   buttonOptions(): PaymentButtonsOptions {
     return {
-      locale: paypalLocale(this.translate.getCurrentLang()),
       style: { color: 'blue', shape: 'rect', label: 'pay' },
       createOrder: (_data: unknown, actions: CreateOrderActions) => actions.order.create(planOrder(this.plan())),
       onApprove: (data: OnApproveData, actions: OnApproveActions) => this.capture(data, actions),
@@ -136,6 +154,8 @@ export class PaymentPage {
       },
       onError: (err: Record<string, unknown>) => {
         Log.error('payment: checkout error', err);
+        // A capture under way ends the card with its own answer.
+        if (this.capturing) return;
         this.global.dismissLoading();
         this.finish({ paid: false });
       },
@@ -143,11 +163,21 @@ export class PaymentPage {
   }
 
   close(): void {
+    if (this.capturing) return;
     this.finish({ paid: false });
   }
 
   private async capture(data: OnApproveData, actions: OnApproveActions): Promise<void> {
-    await this.global.presentLoading(await this.global.text('waiting'));
+    // The payer approved after the card was closed: the owner was told it failed, so nothing is taken.
+    if (this.closed) {
+      Log.info('payment: approval after the card was closed, not captured');
+      return;
+    }
+    const waiting = await this.global.text('waiting');
+    if (this.closed) return;
+    // From here the card stays until PayPal has answered the capture.
+    this.capturing = true;
+    await this.global.presentLoading(waiting);
     let result: PaymentResult = { paid: false };
     try {
       if (!actions.order) throw new Error('The checkout offers no capture');
@@ -160,11 +190,13 @@ export class PaymentPage {
     }
     this.global.dismissLoading();
     this.finish(result);
+    this.capturing = false;
   }
 
   private finish(result: PaymentResult): void {
     if (this.closed) return;
     this.closed = true;
+    this.finishing = true;
     void this.modalCtrl.dismiss(result, result.paid ? 'paid' : 'failed').catch((err) => Log.error('payment: dismiss failed', err));
   }
 }

@@ -1,3 +1,6 @@
+import { dateLineParts } from '../../models/date-line';
+import { Plan } from '../../models/plan.models';
+
 /** A price with exactly two decimals and a point: 10 → "10.00", 9.5 → "9.50". */
 export function priceText(price: unknown): string {
   const value = typeof price === 'number' ? price : Number(price);
@@ -26,3 +29,42 @@ export function isPaid(result: unknown): result is PaymentResult & { paid: true;
   return r.paid === true && typeof r.orderId === 'string' && r.orderId !== '';
 }
 
+
+export interface ExpiryParts {
+  day: string;
+  /** English month name: a translation key. */
+  monthKey: string;
+  year: string;
+}
+
+/**
+ * The expiry date in the day-month form of the app's date line, with its year (a plan may run
+ * for more than a year). Null when the text is not a date; the screen then shows it as it came.
+ */
+export function expiryParts(text: unknown): ExpiryParts | null {
+  if (typeof text !== 'string') return null;
+  const parts = dateLineParts(text);
+  const year = /^\s*(\d{4})/.exec(text)?.[1];
+  return parts && year ? { day: parts.day, monthKey: parts.monthKey, year } : null;
+}
+
+/** A payment PayPal has captured, kept until the backend is known to have recorded it (or refused it). */
+export interface PendingPurchase {
+  /** Whose payment it is: the signed-in owner's e-mail. */
+  owner: string;
+  plan: Plan;
+  orderId: string;
+}
+
+export function isPendingPurchase(value: unknown): value is PendingPurchase {
+  if (!value || typeof value !== 'object') return false;
+  const p = value as PendingPurchase;
+  return (
+    typeof p.owner === 'string' &&
+    typeof p.orderId === 'string' &&
+    p.orderId !== '' &&
+    !!p.plan &&
+    typeof p.plan === 'object' &&
+    (typeof p.plan.id === 'number' || typeof p.plan.id === 'string')
+  );
+}

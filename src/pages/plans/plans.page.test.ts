@@ -30,6 +30,9 @@ const EN = {
   confirm_buy_message: 'Thank you for subscribing.',
   payment_fail_title: 'Transaction not performed',
   payment_fail_message: 'The payment is not completed.',
+  retry: 'Try again',
+  January: 'January',
+  December: 'December',
 };
 
 class FakeClient {
@@ -195,7 +198,7 @@ describe('PlansPage', () => {
       rows: [
         { name: 'Basic', badge: null, cart: false, description: 'One month.', expiry: null },
         { name: 'Standard', badge: null, cart: false, description: null, expiry: null },
-        { name: 'Premium', badge: 'primary', cart: false, description: null, expiry: 'Expiration date: 2027-01-10' },
+        { name: 'Premium', badge: 'primary', cart: false, description: null, expiry: 'Expiration date: 10 January 2027' },
       ],
     },
     {
@@ -203,7 +206,7 @@ describe('PlansPage', () => {
       details: { active: true, subscription: { plan_id: 2, expires_on: '2026-12-01' } },
       rows: [
         { name: 'Basic', badge: null, cart: false, description: 'One month.', expiry: null },
-        { name: 'Standard', badge: 'primary', cart: false, description: null, expiry: 'Expiration date: 2026-12-01' },
+        { name: 'Standard', badge: 'primary', cart: false, description: null, expiry: 'Expiration date: 01 December 2026' },
         { name: 'Premium', badge: null, cart: false, description: null, expiry: null },
       ],
     },
@@ -211,7 +214,7 @@ describe('PlansPage', () => {
       name: 'expired plan 1: distinct badge colour, and the cart to buy again',
       details: { active: false, subscription: { plan_id: 1, expires_on: '2026-01-31' } },
       rows: [
-        { name: 'Basic', badge: 'medium', cart: true, description: 'One month.', expiry: 'Expiration date: 2026-01-31' },
+        { name: 'Basic', badge: 'medium', cart: true, description: 'One month.', expiry: 'Expiration date: 31 January 2026' },
         { name: 'Standard', badge: null, cart: true, description: null, expiry: null },
         { name: 'Premium', badge: null, cart: true, description: null, expiry: null },
       ],
@@ -354,28 +357,200 @@ describe('PlansPage', () => {
       expect(rowsShown().map((r) => r.cart)).toEqual([false, false, false]);
     });
 
-    it('a refused record gives the "try_later" toast and no re-read', async () => {
+    it('a refused record is checked against the plan state: still not in force gives the "try_later" toast and the carts again', async () => {
       await openPayment({ paid: true, orderId: 'ORDER0000000000AB' });
       emit(client.buys[0].answer, { status: false });
       await settle();
-      expect(global.toasts).toEqual(['try_later']);
-      expect(client.getPlanDetails).toHaveBeenCalledTimes(1);
-    });
-
-    it('a failed record is told, and the next tap records the same payment instead of charging again', async () => {
-      await openPayment({ paid: true, orderId: 'ORDER0000000000AB' });
-      client.buys[0].answer.error({ status: 500, error: null });
+      expect(global.toasts).toEqual([]);
+      expect(client.getPlanDetails).toHaveBeenCalledTimes(2);
+      emit(client.details[1], { active: false, subscription: null });
       await settle();
       expect(global.toasts).toEqual(['try_later']);
       expect(alerts).toEqual([]);
+      expect(storage.get(Constants.KEY_PENDING_PURCHASE)).toBeNull();
+      expect(rowsShown().map((r) => r.cart)).toEqual([true, true, true]);
+    });
 
-      (el().querySelectorAll('.plan-row ion-button.buy')[0] as HTMLElement).click();
+    it('a refusal of an order the browser sent twice (the first one recorded) ends as a purchase', async () => {
+      await openPayment({ paid: true, orderId: 'ORDER0000000000AB' });
+      emit(client.buys[0].answer, { status: false, message: 'The payment could not be verified.' });
       await settle();
-      expect(modalOptions.length).toBe(1);
-      expect(client.buys.map((b) => b.body.paypal_order_id)).toEqual(['ORDER0000000000AB', 'ORDER0000000000AB']);
-      emit(client.buys[1].answer, { status: true });
+      emit(client.details[1], { active: true, subscription: { plan_id: 1 } });
+      await settle();
+      expect(alerts.map((a) => a.header)).toEqual(['Purchase completed']);
+      expect(global.toasts).toEqual([]);
+      expect(rowsShown().map((r) => r.cart)).toEqual([false, false, false]);
+    });
+
+    const cartAt = (i: number) => el().querySelectorAll('.plan-row ion-button.buy')[i] as HTMLElement | undefined;
+    const kept = () => storage.getJson<{ orderId: string }>(Constants.KEY_PENDING_PURCHASE);
+
+    it.each([
+      { name: 'the answer lost after the backend recorded it', answer: (s: Subject<BuyPlanResponse>) => s.error({ status: 0, error: null }) },
+      { name: 'an empty 2xx', answer: (s: Subject<BuyPlanResponse>) => emit(s, null as unknown as BuyPlanResponse) },
+      { name: 'a 2xx of the wrong shape', answer: (s: Subject<BuyPlanResponse>) => emit(s, { success: true } as unknown as BuyPlanResponse) },
+    ])('$name: the plan state tells it was recorded, and nothing is paid again', async ({ answer }) => {
+      await openPayment({ paid: true, orderId: 'ORDER0000000000AB' });
+      expect(kept()?.orderId).toBe('ORDER0000000000AB');
+      answer(client.buys[0].answer);
       await settle();
       expect(client.getPlanDetails).toHaveBeenCalledTimes(2);
+      emit(client.details[1], { active: true, subscription: { plan_id: 1, expires_on: '2027-02-01' } });
+      await settle();
+      expect(alerts.map((a) => a.header)).toEqual(['Purchase completed']);
+      expect(rowsShown().map((r) => r.cart)).toEqual([false, false, false]);
+      expect(kept()).toBeNull();
+      expect(storage.get(Constants.KEY_PENDING_PURCHASE)).toBeNull();
+      expect(modalOptions).toHaveLength(1);
     });
+
+    it('an unknown outcome keeps the payment: any cart sends the same order again, and "already used" is checked against the plan state', async () => {
+      await openPayment({ paid: true, orderId: 'ORDER0000000000AB' });
+      client.buys[0].answer.error({ status: 500, error: null });
+      await settle();
+      emit(client.details[1], { active: false, subscription: null });
+      await settle();
+      expect(global.toasts).toEqual(['try_later']);
+      expect(alerts).toEqual([]);
+      expect(kept()?.orderId).toBe('ORDER0000000000AB');
+
+      // Another plan's cart: still no new payment, the kept one is recorded for its own plan.
+      cartAt(2)!.click();
+      await settle();
+      expect(modalOptions).toHaveLength(1);
+      expect(client.buys.map((b) => [b.body.id, b.body.paypal_order_id])).toEqual([
+        [1, 'ORDER0000000000AB'],
+        [1, 'ORDER0000000000AB'],
+      ]);
+      expect(rowsShown().map((r) => r.cart)).toEqual([false, false, false]);
+      emit(client.buys[1].answer, { status: false });
+      await settle();
+      expect(client.getPlanDetails).toHaveBeenCalledTimes(3);
+      emit(client.details[2], { active: true, subscription: { plan_id: 1 } });
+      await settle();
+      expect(alerts.map((a) => a.header)).toEqual(['Purchase completed']);
+      expect(kept()).toBeNull();
+    });
+
+    it('a repeated send refused while the plan is still not in force drops the payment and offers the carts again', async () => {
+      await openPayment({ paid: true, orderId: 'ORDER0000000000AB' });
+      client.buys[0].answer.error({ status: 0, error: null });
+      await settle();
+      emit(client.details[1], { active: false, subscription: null });
+      await settle();
+      cartAt(0)!.click();
+      await settle();
+      emit(client.buys[1].answer, { status: false });
+      await settle();
+      emit(client.details[2], { active: false, subscription: null });
+      await settle();
+      expect(kept()).toBeNull();
+      expect(rowsShown().map((r) => r.cart)).toEqual([true, true, true]);
+      expect(global.toasts).toEqual(['try_later', 'try_later']);
+    });
+
+    it.each([
+      { name: "this owner's", owner: 'mario@store.test', resent: true },
+      { name: "another owner's", owner: 'someone@else.test', resent: false },
+    ])("a kept payment from an earlier run: $name is sent again at entry", async ({ owner, resent }) => {
+      storage.setJson(Constants.KEY_USER, { email: 'mario@store.test' });
+      storage.setJson(Constants.KEY_PENDING_PURCHASE, { owner, plan: PLANS[1], orderId: 'ORDER00000000KEPT' });
+      await enter(PLANS, { active: false, subscription: null });
+      if (!resent) {
+        expect(client.buyPlan).not.toHaveBeenCalled();
+        expect(alerts.map((a) => a.header)).toEqual(['Subscribe a plan']);
+        return;
+      }
+      expect(alerts).toEqual([]);
+      expect(client.buys.map((b) => b.body)).toEqual([{ ...PLANS[1], paypal_order_id: 'ORDER00000000KEPT' }]);
+      expect(rowsShown().map((r) => r.cart)).toEqual([false, false, false]);
+      emit(client.buys[0].answer, { status: true });
+      await settle();
+      emit(client.details[1], { active: true, subscription: { plan_id: '2' } });
+      await settle();
+      expect(alerts.map((a) => a.header)).toEqual(['Purchase completed']);
+      expect(storage.get(Constants.KEY_PENDING_PURCHASE)).toBeNull();
+    });
+
+    it('one purchase at a time: no second card while the record or its re-read runs', async () => {
+      await openPayment({ paid: true, orderId: 'ORDER0000000000AB' });
+      expect(rowsShown().map((r) => r.cart)).toEqual([false, false, false]);
+      await page.buyPlan(PLANS[1]);
+      emit(client.buys[0].answer, { status: true });
+      await settle();
+      await page.buyPlan(PLANS[2]);
+      expect(modalOptions).toHaveLength(1);
+      expect(client.buyPlan).toHaveBeenCalledTimes(1);
+      emit(client.details[1], { active: true, subscription: { plan_id: 1 } });
+      await settle();
+      await page.buyPlan(PLANS[2]);
+      expect(modalOptions).toHaveLength(1);
+    });
+
+    it('a double tap on a cart opens one card', async () => {
+      await enter(PLANS, { active: false, subscription: null });
+      modalResults.push(undefined);
+      cartAt(0)!.click();
+      cartAt(0)?.click();
+      void page.buyPlan(PLANS[1]);
+      await vi.waitFor(() => expect(modalOptions.length).toBe(1));
+      await settle();
+      expect(modalOptions).toHaveLength(1);
+      expect(alerts.map((a) => a.header)).toEqual(['Subscribe a plan', 'Transaction not performed']);
+      expect(rowsShown().map((r) => r.cart)).toEqual([true, true, true]);
+    });
+
+    it('recorded, then the re-read fails: the plan shows as bought, with the way on, and no cart', async () => {
+      storage.setJson(Constants.STORE_DETAILS, { id: 1, name: 'Pizzeria', plan: null });
+      await openPayment({ paid: true, orderId: 'ORDER0000000000AB' });
+      emit(client.buys[0].answer, { status: true, subscription: { plan_id: 1, expires_on: '2027-01-22' } });
+      await settle();
+      client.details[1].error({ status: 0, error: null });
+      await settle();
+      expect(alerts.map((a) => a.header)).toEqual(['Purchase completed']);
+      expect(rowsShown()[0]).toMatchObject({ cart: false, badge: 'primary', expiry: 'Expiration date: 22 January 2027' });
+      expect(rowsShown().map((r) => r.cart)).toEqual([false, false, false]);
+      expect(storage.getJson<{ plan: unknown }>(Constants.STORE_DETAILS)?.plan).toBe(1);
+      expect(kept()).toBeNull();
+    });
+  });
+
+  describe('a way on after a failed load', () => {
+    it.each([
+      { name: 'the plans', fail: () => client.plans.error({ status: 500, error: null }) },
+      { name: 'the plan details', fail: () => client.details[0].error({ status: 0, error: null }) },
+    ])('$name failed: a retry control asks both again, and a pull does the same', async ({ fail }) => {
+      await enter();
+      fail();
+      await settle();
+      expect(global.loadingShown).toBe(false);
+      const retry = el().querySelector('.failed ion-button.retry') as HTMLElement;
+      expect(retry?.textContent?.trim()).toBe('Try again');
+      client.plans = new Subject<Plan[]>();
+      retry.click();
+      await settle();
+      expect(client.getPlans).toHaveBeenCalledTimes(2);
+      expect(client.getPlanDetails).toHaveBeenCalledTimes(2);
+      expect(el().querySelector('.failed')).toBeNull();
+      emit(client.plans, PLANS);
+      emit(client.details[1], { active: false, subscription: null });
+      await settle();
+      expect(rowsShown()).toHaveLength(3);
+
+      const refresher = { complete: vi.fn() };
+      client.plans = new Subject<Plan[]>();
+      page.refresh(refresher);
+      emit(client.plans, PLANS);
+      await settle();
+      expect(refresher.complete).not.toHaveBeenCalled();
+      emit(client.details[2], { active: false, subscription: null });
+      await settle();
+      expect(refresher.complete).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  it('an expiry that is not a date is shown as it came', async () => {
+    await enter(PLANS, { active: true, subscription: { plan_id: 1, expires_on: 'soon' } });
+    expect(rowsShown()[0].expiry).toBe('Expiration date: soon');
   });
 });

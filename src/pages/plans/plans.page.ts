@@ -10,6 +10,8 @@ import {
   IonItem,
   IonLabel,
   IonList,
+  IonRefresher,
+  IonRefresherContent,
   IonTitle,
   IonToolbar,
   ModalController,
@@ -18,18 +20,19 @@ import { BackButtonComponent } from '../../components/back-button.component';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { cartOutline } from 'ionicons/icons';
-import { firstValueFrom } from 'rxjs';
+import { Observable, firstValueFrom } from 'rxjs';
 import { Pages } from '../../app/pages';
 import { Constants } from '../../models/constants.models';
 import { Helper } from '../../models/helper';
-import { Plan, PlanDetails, Subscription } from '../../models/plan.models';
+import { BuyPlanResponse, Plan, PlanDetails, Subscription } from '../../models/plan.models';
 import { StoreResponse } from '../../models/store-response.models';
+import { User } from '../../models/login-response.models';
 import { ClientService } from '../../services/client.service';
 import { Global } from '../../services/global';
 import { Log } from '../../services/logger';
 import { Navigation } from '../../services/navigation.service';
 import { AppStorage } from '../../services/storage.service';
-import { isPaid, priceText, samePlanId } from './plan-view';
+import { ExpiryParts, PendingPurchase, expiryParts, isPaid, isPendingPurchase, priceText, samePlanId } from './plan-view';
 import { textOf } from '../../models/display-text';
 
 export interface PlanRow {
@@ -41,10 +44,22 @@ export interface PlanRow {
   price: string;
   /** The store's subscription is for this plan (in force or expired). */
   subscribed: boolean;
+  /** The expiry in the date line's form; null with `expiresOn` set when it is not a date. */
+  expiry: ExpiryParts | null;
   expiresOn: string;
 }
 
-/** The plans on offer, the store's own plan and until when, and the way to buy one. */
+interface Refresher {
+  complete(): void | Promise<void>;
+}
+
+/**
+ * The plans on offer, the store's own plan and until when, and the way to buy one.
+ *
+ * Money first: a payment PayPal has captured is kept (in memory and in storage) until the backend
+ * is known to have recorded it or to have refused it. While that is unknown no new payment starts:
+ * a tap on a cart, and every entry of the screen, sends the same captured order again.
+ */
 @Component({
   selector: 'app-plans',
   imports: [
@@ -54,6 +69,8 @@ export interface PlanRow {
     IonButtons,
     IonTitle,
     IonContent,
+    IonRefresher,
+    IonRefresherContent,
     IonList,
     IonItem,
     IonLabel,
@@ -79,14 +96,21 @@ export class PlansPage {
   readonly plans = signal<Plan[]>([]);
   /** True until the plans list has arrived. */
   readonly loading = signal(true);
+  /** The plans list could not be fetched: the screen offers to try again. */
+  readonly failed = signal(false);
   readonly storePlan = signal<Subscription | null>(null);
   readonly planStatus = signal<boolean | null>(null);
   readonly currency = Helper.getSetting('currency');
+  /** One purchase at a time: from the tap on a cart until its record and the re-read have ended. */
+  readonly purchasing = signal(false);
+  /** The backend has recorded a purchase made on this screen: nothing more to buy here. */
+  readonly recorded = signal(false);
 
   protected readonly rows = computed<PlanRow[]>(() => {
     const sub = this.storePlan();
     return this.plans().map((plan, i) => {
       const subscribed = !!sub && samePlanId(plan.id, sub.plan_id);
+      const expiresOn = subscribed ? textOf(sub.expires_on) : '';
       return {
         plan,
         key: `${i}:${textOf(plan.id)}`,
@@ -95,18 +119,22 @@ export class PlansPage {
         duration: textOf(plan.duration),
         price: priceText(plan.price),
         subscribed,
-        expiresOn: subscribed ? textOf(sub.expires_on) : '',
+        expiry: expiresOn ? expiryParts(expiresOn) : null,
+        expiresOn,
       };
     });
   });
   /** Anyone whose plan is not in force (never bought, or expired) may buy one. */
-  protected readonly canBuy = computed(() => this.planStatus() !== true);
+  protected readonly canBuy = computed(() => this.planStatus() !== true && !this.recorded() && !this.purchasing());
   protected readonly empty = computed(() => !this.loading() && this.plans().length === 0);
 
-  private buying = false;
+  private pending: PendingPurchase | null = null;
+  private refresher: Refresher | null = null;
+  private refreshWaits = 0;
 
   constructor() {
     addIcons({ cartOutline });
+    this.pending = this.storedPending();
   }
 
   ionViewWillEnter(): void {
@@ -116,9 +144,26 @@ export class PlansPage {
   private async enter(): Promise<void> {
     this.plans.set([]);
     this.loading.set(true);
+    this.failed.set(false);
     await this.global.presentLoading(await this.global.text('loading'));
     this.getPlans();
     this.getPlanDetails(false);
+  }
+
+  /** Pull-to-refresh and the retry control: both requests again, without the overlay. */
+  refresh(refresher?: Refresher | null): void {
+    this.refresher?.complete();
+    this.refresher = refresher ?? null;
+    this.refreshWaits = 2;
+    this.failed.set(false);
+    this.getPlans();
+    this.getPlanDetails(false);
+  }
+
+  private refreshed(): void {
+    if (--this.refreshWaits > 0) return;
+    void this.refresher?.complete();
+    this.refresher = null;
   }
 
   private getPlans(): void {
@@ -127,9 +172,12 @@ export class PlansPage {
         this.plans.set(Array.isArray(plans) ? plans.filter((p) => !!p && typeof p === 'object') : []);
         this.loading.set(false);
         this.global.dismissLoading();
+        this.refreshed();
       },
       error: (err) => {
         this.global.dismissLoading();
+        this.failed.set(true);
+        this.refreshed();
         Log.error('plans: list failed', err);
       },
     });
@@ -138,20 +186,42 @@ export class PlansPage {
   getPlanDetails(showMessage: boolean): void {
     this.client.getPlanDetails().subscribe({
       next: (details: PlanDetails) => {
-        const subscription = details?.subscription && typeof details.subscription === 'object' ? details.subscription : null;
-        const active = details?.active === true;
-        this.storePlan.set(subscription);
-        this.planStatus.set(active);
-        this.rewriteStoredPlan(active ? (subscription?.plan_id ?? null) : null);
+        const active = this.applyDetails(details);
         this.global.dismissLoading();
+        this.refreshed();
+        const pending = this.pending;
+        if (pending && !this.purchasing()) {
+          // A payment of an earlier visit (or run of the app) whose record is still unknown.
+          if (active) {
+            this.dropPending();
+            this.recorded.set(true);
+            void this.confirmBuyAlert();
+          } else {
+            this.purchasing.set(true);
+            this.record(pending);
+          }
+          return;
+        }
         if (!active) void this.buyPlanAlert();
         else if (showMessage) void this.confirmBuyAlert();
       },
       error: (err) => {
         this.global.dismissLoading();
+        this.failed.set(true);
+        this.refreshed();
         Log.error('plans: plan details failed', err);
       },
     });
+  }
+
+  /** Takes in a plan-details answer; true when the store's plan is in force. */
+  private applyDetails(details: PlanDetails | null | undefined): boolean {
+    const subscription = details?.subscription && typeof details.subscription === 'object' ? details.subscription : null;
+    const active = details?.active === true;
+    this.storePlan.set(subscription);
+    this.planStatus.set(active);
+    this.rewriteStoredPlan(active ? (subscription?.plan_id ?? null) : null);
+    return active;
   }
 
   /** The start-up and sign-in read the plan from the stored store copy. */
@@ -162,18 +232,16 @@ export class PlansPage {
     this.storage.setJson(Constants.STORE_DETAILS, store);
   }
 
-  /** A captured PayPal order whose purchase record did not reach the backend. */
-  private unrecorded: { planId: number | string; orderId: string } | null = null;
-
   async buyPlan(plan: Plan): Promise<void> {
-    if (this.buying) return;
-    // A payment already taken whose record failed is recorded again, not paid a second time.
-    const pending = this.unrecorded;
-    if (pending && String(pending.planId) === String(plan.id)) {
-      this.updatePlanStatus(plan, pending.orderId);
+    if (this.purchasing() || this.recorded() || this.planStatus() === true) return;
+    this.purchasing.set(true);
+    // A payment already taken whose record is unknown is sent again, never paid a second time.
+    const pending = this.pending;
+    if (pending) {
+      this.record(pending);
       return;
     }
-    this.buying = true;
+    let paid: { orderId: string } | null = null;
     try {
       const modal = await this.modalCtrl.create({
         component: await Pages.payment(),
@@ -183,30 +251,115 @@ export class PlansPage {
       });
       await modal.present();
       const { data } = await modal.onDidDismiss();
-      if (isPaid(data)) this.updatePlanStatus(plan, data.orderId);
+      if (isPaid(data)) paid = data;
       else void this.showPayPalError();
     } catch (err) {
       Log.error('plans: the payment screen failed', err);
-    } finally {
-      this.buying = false;
     }
+    if (!paid) {
+      this.purchasing.set(false);
+      return;
+    }
+    const purchase: PendingPurchase = { owner: this.owner(), plan, orderId: paid.orderId };
+    this.keepPending(purchase);
+    this.record(purchase);
   }
 
-  /** Records the purchase; the captured PayPal order is the backend's proof of payment. */
-  updatePlanStatus(plan: Plan, paypalOrderId: string): void {
-    this.client.buyPlan({ ...plan, paypal_order_id: paypalOrderId }).subscribe({
-      next: (answer) => {
-        this.unrecorded = null;
-        if (answer?.status === true) this.getPlanDetails(true);
-        else void this.global.toastKey('try_later');
+  /**
+   * Records the purchase; the captured PayPal order is the backend's proof of payment. Only a
+   * `status` true is taken at its word. A refusal may mean that an earlier send of this very order
+   * (whose answer was lost, or which the browser repeated on a dead connection) was recorded, so the
+   * plan state decides; so it does for a failure or an answer that says nothing.
+   */
+  private record(purchase: PendingPurchase): void {
+    this.client.buyPlan({ ...purchase.plan, paypal_order_id: purchase.orderId }).subscribe({
+      next: (answer: BuyPlanResponse | null) => {
+        const status = answer && typeof answer === 'object' ? answer.status : undefined;
+        if (status === true) {
+          this.dropPending();
+          this.recorded.set(true);
+          this.confirmRecorded(purchase.plan, answer!);
+        } else {
+          this.findOut(status === false);
+        }
       },
       error: (err) => {
-        // The payer has paid: keep the order so the next tap on this plan records it again.
         Log.error('plans: purchase record failed', err);
-        this.unrecorded = { planId: plan.id, orderId: paypalOrderId };
+        this.findOut(false);
+      },
+    });
+  }
+
+  /** After BUY said yes: the re-read shows the plan; if that read fails, the plan is shown as bought. */
+  private confirmRecorded(plan: Plan, answer: BuyPlanResponse): void {
+    this.readDetails().subscribe({
+      next: (details) => {
+        const active = this.applyDetails(details);
+        this.purchasing.set(false);
+        if (active) void this.confirmBuyAlert();
+        else void this.buyPlanAlert();
+      },
+      error: (err) => {
+        Log.error('plans: plan details after the purchase failed', err);
+        const sub = answer['subscription'];
+        const given = sub && typeof sub === 'object' && samePlanId((sub as Subscription).plan_id, plan.id);
+        this.storePlan.set(given ? (sub as Subscription) : { plan_id: plan.id });
+        this.planStatus.set(true);
+        this.rewriteStoredPlan(plan.id);
+        this.purchasing.set(false);
+        void this.confirmBuyAlert();
+      },
+    });
+  }
+
+  /**
+   * The record's outcome is unknown: the plan state tells. In force → it was recorded. Not in force
+   * after a refusal → refused for good. Otherwise still unknown: the payment stays kept.
+   */
+  private findOut(refused: boolean): void {
+    this.readDetails().subscribe({
+      next: (details) => {
+        const active = this.applyDetails(details);
+        this.purchasing.set(false);
+        if (active) {
+          this.dropPending();
+          this.recorded.set(true);
+          void this.confirmBuyAlert();
+          return;
+        }
+        if (refused) this.dropPending();
+        void this.global.toastKey('try_later');
+      },
+      error: (err) => {
+        Log.error('plans: plan details failed', err);
+        this.purchasing.set(false);
         void this.global.toastKey('try_later');
       },
     });
+  }
+
+  private readDetails(): Observable<PlanDetails> {
+    return this.client.getPlanDetails();
+  }
+
+  private owner(): string {
+    return textOf(this.storage.getJson<User>(Constants.KEY_USER)?.email);
+  }
+
+  /** Only the signed-in owner's own payment is sent again. */
+  private storedPending(): PendingPurchase | null {
+    const kept = this.storage.getJson<unknown>(Constants.KEY_PENDING_PURCHASE);
+    return isPendingPurchase(kept) && kept.owner === this.owner() ? kept : null;
+  }
+
+  private keepPending(purchase: PendingPurchase): void {
+    this.pending = purchase;
+    this.storage.setJson(Constants.KEY_PENDING_PURCHASE, purchase);
+  }
+
+  private dropPending(): void {
+    this.pending = null;
+    this.storage.remove(Constants.KEY_PENDING_PURCHASE);
   }
 
   buyPlanAlert(): Promise<void> {

@@ -398,6 +398,29 @@ describe('ProfilePage', () => {
       expect(setRoot).toHaveBeenCalledWith(root);
     });
 
+    it.each([
+      { name: 'an empty body', answer: '' },
+      { name: 'null', answer: null },
+      { name: 'a bare success flag', answer: { success: true } },
+      { name: 'a list', answer: [] },
+      { name: 'a store without its id', answer: { name: 'Da Mario', plan: null } },
+    ])('a 2xx that is not a store record ($name) keeps the copy that was sent and routes by it', async ({ answer }) => {
+      const settings = [{ key: 'admin_fee_subscription_or_per_order', value: 'subscription' }];
+      await answerCategories(await open({ loginRes: LOGIN, stored: { store: COMPLETE, settings } }));
+      page.changeStatus(false);
+      page.saveStoreDetails();
+      await settle();
+      http.expectOne(`${API}store/update`).flush(answer as never);
+      await settle();
+      const sent = { ...COMPLETE, status: 'closed', opened: false };
+      expect(storage.getJson(Constants.STORE_DETAILS)).toEqual(sent);
+      expect(storage.getJson(Constants.KEY_USER)).toEqual(LOGIN.user);
+      expect(storage.get(Constants.KEY_TOKEN)).toBe('tok-login-123');
+      // The copy sent holds plan 2: on to the orders, not to a plans screen with nothing to buy.
+      expect(setRoot).toHaveBeenCalledWith('tabs');
+      expect(global.loadingShown).toBe(false);
+    });
+
     it('a failed save stores nothing, says nothing and keeps the form', async () => {
       await answerCategories(await open({ loginRes: LOGIN, stored: { store: COMPLETE } }));
       el('ion-input[name="name"]').dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'Renamed' } }));
@@ -564,6 +587,39 @@ describe('ProfilePage', () => {
       expect(page.store().image_url).toBeUndefined();
       page.editphoto();
       expect(click).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      { name: 'succeeds', end: (u: FakeFirebase['uploads'][0]) => u.done('http://files.test/late.png'), url: 'http://files.test/late.png' },
+      { name: 'fails', end: (u: FakeFirebase['uploads'][0]) => u.fail(new Error('offline')), url: COMPLETE.image_url },
+    ])('an upload that $name after the screen was left for the picker says nothing there; the address waits for the return', async ({ end, url }) => {
+      await answerCategories(await open({ loginRes: LOGIN, stored: { store: COMPLETE } }));
+      await choose(png());
+      page.ionViewWillLeave();
+      end(firebase.uploads[0]);
+      await settle();
+      expect(toasts).toEqual([]);
+      expect(global.loadingShown).toBe(false);
+      expect(page.progress()).toBe(false);
+      page.ionViewWillEnter();
+      await settle();
+      expect(page.store().image_url).toBe(url);
+      expect(toasts).toEqual([]);
+    });
+
+    it('an upload that ends after its screen is gone is dropped without a word', async () => {
+      await answerCategories(await open({ loginRes: LOGIN, stored: { store: COMPLETE } }));
+      await choose(png());
+      const instance = page;
+      page.ionViewWillLeave();
+      fixture.destroy();
+      opened = false;
+      http.verify();
+      firebase.uploads[0].done('http://files.test/late.png');
+      await new Promise((r) => setTimeout(r));
+      expect(toasts).toEqual([]);
+      expect(instance.store().image_url).toBe(COMPLETE.image_url);
+      expect(instance.progress()).toBe(false);
     });
 
     it('a failed read is toasted as JSON text and keeps the old picture', async () => {

@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   ElementRef,
   OnInit,
   computed,
@@ -38,7 +39,7 @@ import { Constants } from '../../models/constants.models';
 import { Helper } from '../../models/helper';
 import { LoginResponse, User } from '../../models/login-response.models';
 import { MyLocation } from '../../models/my-location.models';
-import { MainCategory, StoreResponse, hasPlan } from '../../models/store-response.models';
+import { MainCategory, StoreResponse, hasPlan, isCompleteStore } from '../../models/store-response.models';
 import { ClientService } from '../../services/client.service';
 import { DeviceService } from '../../services/device.service';
 import { FirebaseClient } from '../../services/firebase';
@@ -164,6 +165,9 @@ export class ProfilePage implements OnInit {
   protected readonly fromSignIn = signal(false);
   protected readonly timePicker = signal<TimeField | null>(null);
   private token = '';
+  /** The screen is the one in view (not left for the picker, not gone). */
+  private inView = false;
+  private destroyed = false;
 
   protected readonly categoryTitle = computed(() => {
     const chosen = this.store().category;
@@ -179,6 +183,10 @@ export class ProfilePage implements OnInit {
 
   constructor() {
     addIcons({ camera, locate, time, chevronDown });
+    inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
+      this.inView = false;
+    });
   }
 
   ngOnInit(): void {
@@ -199,11 +207,34 @@ export class ProfilePage implements OnInit {
 
   /** Every time the screen shows, also on return from the location picker. */
   ionViewWillEnter(): void {
+    this.inView = true;
     const picked = this.storage.getJson<MyLocation>(Constants.KEY_LOCATION);
     if (picked && typeof picked === 'object') {
       this.patch({ address: picked.name, latitude: picked.lat, longitude: picked.lng });
     }
     this.patch({ opened: this.store().status === 'open' });
+  }
+
+  ionViewWillLeave(): void {
+    this.inView = false;
+  }
+
+  /**
+   * The end of an upload. A screen that is gone drops the result; one that was left for another
+   * screen (the picker) keeps the address for its return but says nothing on the other screen.
+   */
+  private uploadEnded(url: string | null, err?: unknown): void {
+    this.progress.set(false);
+    this.global.dismissLoading();
+    if (this.destroyed) {
+      Log.info('profile: an upload ended after its screen was closed; dropped');
+      return;
+    }
+    if (url !== null) this.patch({ image_url: url });
+    else Log.error('profile: picture upload failed', err);
+    if (!this.inView) return;
+    if (url !== null) void this.global.toastKey('pic_uploaded');
+    else void this.global.showToast(failureText(err));
   }
 
   private getCategories(): void {
@@ -274,10 +305,14 @@ export class ProfilePage implements OnInit {
       'address_saving',
       () => this.client.updateStore(token, body),
       (answer) => {
-        this.storage.setJson(Constants.STORE_DETAILS, answer);
+        // Only a store record is kept; any other 2xx (empty, null, a bare success flag) means the
+        // backend took what was sent, so that is the copy to keep and to route by.
+        const saved = isCompleteStore(answer) ? answer : body;
+        if (saved === body) Log.error('profile: the update answer is not a store record; keeping the copy sent');
+        this.storage.setJson(Constants.STORE_DETAILS, saved);
         this.storage.setJson(Constants.KEY_USER, user);
         this.storage.set(Constants.KEY_TOKEN, token);
-        const needsPlan = Helper.isSubscriptionMode() && !hasPlan(answer);
+        const needsPlan = Helper.isSubscriptionMode() && !hasPlan(saved);
         void this.navigation.setRoot(needsPlan ? 'plans' : 'tabs');
       },
       (err) => Log.error('profile: save failed', err),
@@ -335,15 +370,9 @@ export class ProfilePage implements OnInit {
       const dir = path.substring(0, path.lastIndexOf('/'));
       const bytes = await this.device.readFile(dir, name);
       const url = await this.firebase.uploadBlob(bytes, mimeType);
-      this.patch({ image_url: url });
-      this.progress.set(false);
-      this.global.dismissLoading();
-      void this.global.toastKey('pic_uploaded');
+      this.uploadEnded(url);
     } catch (err) {
-      this.progress.set(false);
-      this.global.dismissLoading();
-      Log.error('profile: picture upload failed', err);
-      void this.global.showToast(failureText(err));
+      this.uploadEnded(null, err);
     }
   }
 
@@ -363,15 +392,9 @@ export class ProfilePage implements OnInit {
     await this.global.presentLoading(await this.global.text('upload_pic'));
     try {
       const url = await this.firebase.uploadFile(file);
-      this.global.dismissLoading();
-      void this.global.toastKey('pic_uploaded');
-      this.progress.set(false);
-      this.patch({ image_url: url });
+      this.uploadEnded(url);
     } catch (err) {
-      this.progress.set(false);
-      this.global.dismissLoading();
-      Log.error('profile: picture upload failed', err);
-      void this.global.showToast(failureText(err));
+      this.uploadEnded(null, err);
     }
   }
 }

@@ -112,7 +112,10 @@ describe('PayPal orders', () => {
   it('fails the next capture only, when told to', async () => {
     const id = (await api('POST', '/dev/paypal/v2/checkout/orders', orderBody())).body.id as string;
     await api('POST', `/dev/paypal/v2/checkout/orders/${id}/approve`, {});
-    expect(await api('POST', '/dev/control/paypal', { failNextCapture: true })).toEqual({ status: 200, body: { failNextCapture: true } });
+    expect(await api('POST', '/dev/control/paypal', { failNextCapture: true })).toEqual({
+      status: 200,
+      body: { failNextCapture: true, approveDelayMs: 0, captureDelayMs: 0 },
+    });
 
     const failed = await api('POST', `/dev/paypal/v2/checkout/orders/${id}/capture`, {});
     expect(failed.status).toBe(422);
@@ -121,6 +124,29 @@ describe('PayPal orders', () => {
 
     expect((await api('POST', `/dev/paypal/v2/checkout/orders/${id}/capture`, {})).status).toBe(201);
     expect((await api('POST', '/dev/control/paypal', { failNextCapture: 'yes' })).status).toBe(400);
+  });
+
+  it('answers the approval and the capture late, when told to', async () => {
+    const id = (await api('POST', '/dev/paypal/v2/checkout/orders', orderBody())).body.id as string;
+    for (const bad of [{}, { approveDelayMs: -1 }, { captureDelayMs: 60_001 }, { captureDelayMs: 1.5 }, { other: 1 }]) {
+      expect((await api('POST', '/dev/control/paypal', bad)).status).toBe(400);
+    }
+    expect((await api('POST', '/dev/control/paypal', { approveDelayMs: 300, captureDelayMs: 300 })).body).toEqual({
+      failNextCapture: false,
+      approveDelayMs: 300,
+      captureDelayMs: 300,
+    });
+    try {
+      for (const step of ['approve', 'capture']) {
+        const started = Date.now();
+        const res = await api('POST', `/dev/paypal/v2/checkout/orders/${id}/${step}`, {});
+        expect(res.status).toBeLessThan(300);
+        expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+      }
+      expect(row(id).status).toBe('COMPLETED');
+    } finally {
+      await api('POST', '/dev/control/paypal', { approveDelayMs: 0, captureDelayMs: 0 });
+    }
   });
 
   it('has no control route outside test mode', async () => {
@@ -137,10 +163,10 @@ describe('PayPal orders', () => {
 describe('PayPal buttons on a page', () => {
   type Win = JSDOM['window'] & { paypal?: any };
 
-  async function page(buttonsHtml = '<div id="buttons"></div>'): Promise<Win> {
-    const res = await fetch(server.origin + SCRIPT);
+  async function page(buttonsHtml = '<div id="buttons"></div>', script = SCRIPT): Promise<Win> {
+    const res = await fetch(server.origin + script);
     const dom = new JSDOM(
-      `<!doctype html><body>${buttonsHtml}<script src="${server.origin}${SCRIPT}"></script></body>`,
+      `<!doctype html><body>${buttonsHtml}<script src="${server.origin}${script}"></script></body>`,
       { runScripts: 'outside-only', url: 'http://localhost:8100/' },
     );
     const win = dom.window as Win;
@@ -191,11 +217,13 @@ describe('PayPal buttons on a page', () => {
   }
 
   it.each([
-    ['it_IT', 'Paga con PayPal'],
-    ['en_US', 'Pay with PayPal'],
-  ])('draws the pay button for %s', async (locale, text) => {
-    const win = await page();
-    const button = await renderButtons(win, locale, []);
+    { query: '&locale=it_IT', option: 'en_US', text: 'Paga con PayPal' },
+    { query: '&locale=en_US', option: 'it_IT', text: 'Pay with PayPal' },
+    // As PayPal's script: a locale given only as a button option is not read.
+    { query: '', option: 'it_IT', text: 'Pay with PayPal' },
+  ])('draws the pay button in the language of the script query "$query"', async ({ query, option, text }) => {
+    const win = await page(undefined, SCRIPT + query);
+    const button = await renderButtons(win, option, []);
     expect(button.textContent).toBe(text);
     expect(button.style.backgroundColor).toBe('rgb(0, 112, 186)');
   });

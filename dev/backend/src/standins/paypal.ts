@@ -196,6 +196,10 @@ function orderResource(row: OrderRow, capture?: CaptureRow): Record<string, unkn
 export async function paypalStandin(app: FastifyInstance, ctx: PaypalContext): Promise<void> {
   ensurePaypalSchema(ctx.db);
   let failNextCapture = false;
+  // Test control: the payer's approval and the capture answer late, as over a slow network or a
+  // payer who takes their time in PayPal's window.
+  const delays = { approveDelayMs: 0, captureDelayMs: 0 };
+  const wait = (ms: number): Promise<void> => (ms > 0 ? new Promise((r) => setTimeout(r, ms)) : Promise.resolve());
 
   const db = (): Database.Database => {
     ensurePaypalSchema(ctx.db);
@@ -256,6 +260,7 @@ export async function paypalStandin(app: FastifyInstance, ctx: PaypalContext): P
 
   // Stands for the payer's approval on PayPal's own pages; the checkout script calls it.
   app.post<{ Params: { id: string } }>('/dev/paypal/v2/checkout/orders/:id/approve', async (request, reply) => {
+    await wait(delays.approveDelayMs);
     const row = findOrder(request.params.id);
     if (!row) return notFound(reply);
     if (row.status !== 'CREATED' && row.status !== 'APPROVED') {
@@ -268,6 +273,7 @@ export async function paypalStandin(app: FastifyInstance, ctx: PaypalContext): P
   });
 
   app.post<{ Params: { id: string } }>('/dev/paypal/v2/checkout/orders/:id/capture', async (request, reply) => {
+    await wait(delays.captureDelayMs);
     const row = findOrder(request.params.id);
     if (!row) return notFound(reply);
     if (row.status === 'COMPLETED') {
@@ -307,13 +313,24 @@ export async function paypalStandin(app: FastifyInstance, ctx: PaypalContext): P
   });
 
   if (ctx.testMode) {
+    // Any of: {"failNextCapture": boolean, "approveDelayMs": 0..60000, "captureDelayMs": 0..60000}.
     app.post('/dev/control/paypal', async (request, reply) => {
       const body = request.body as Record<string, unknown> | undefined;
-      if (!body || typeof body !== 'object' || typeof body['failNextCapture'] !== 'boolean') {
-        return reply.code(400).send({ message: 'Expected {"failNextCapture": true|false}.' });
+      const isDelay = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 60_000;
+      const keys = body && typeof body === 'object' ? Object.keys(body) : [];
+      const valid =
+        keys.length > 0 &&
+        keys.every((k) => (k === 'failNextCapture' ? typeof body![k] === 'boolean' : k in delays && isDelay(body![k])));
+      if (!valid) {
+        return reply.code(400).send({
+          message: 'Expected any of {"failNextCapture": true|false, "approveDelayMs": 0..60000, "captureDelayMs": 0..60000}.',
+        });
       }
-      failNextCapture = body['failNextCapture'];
-      return reply.send({ failNextCapture });
+      if (typeof body!['failNextCapture'] === 'boolean') failNextCapture = body!['failNextCapture'];
+      for (const key of Object.keys(delays) as (keyof typeof delays)[]) {
+        if (isDelay(body![key])) delays[key] = body![key];
+      }
+      return reply.send({ failNextCapture, ...delays });
     });
   }
 }

@@ -193,7 +193,8 @@
   function Buttons(opts) {
     opts = opts || {};
     var style = opts.style || {};
-    var locale = opts.locale || config.locale || 'en_US';
+    // As PayPal's own script: the language comes from the script's query only.
+    var locale = config.locale || 'en_US';
     var eligible = config.disableFunding.indexOf('paypal') < 0;
     var wrapper = null;
     var busy = false;
