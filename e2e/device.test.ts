@@ -109,9 +109,7 @@ test.describe('the back key', () => {
   });
 
   test('on a tab stack: every screen with a back control returns to the screen below, tab bar back', async ({ page }) => {
-    // Started from a per-order cache, so the tabs open; the refreshed settings then offer the
-    // plans entry in the menu.
-    await launch(page, { switchTo: 'subscription' });
+    await launch(page);
     await openOrders(page);
 
     await orderRow(page, 45).click();
@@ -137,8 +135,17 @@ test.describe('the back key', () => {
       await expect(tabBar(page)).toBeVisible();
     }
 
-    // The store has no plan, so the plans screen opens with its alert: the key takes the alert
-    // first, then the screen.
+    await expectStillInApp(page);
+  });
+
+  test('on the More tab in subscription mode: the plans screen and its alert step back one at a time', async ({ page }) => {
+    // Started from a per-order cache, so the tabs open; the refreshed settings then offer the
+    // plans entry in the menu. The store has no plan, so its orders stay empty (the backend
+    // refuses them) and the plans screen opens with its alert: the key takes the alert first,
+    // then the screen.
+    await launch(page, { switchTo: 'subscription' });
+    await expect(page.locator('app-orders')).toBeVisible({ timeout: 20_000 });
+    await openMoreTab(page);
     await menuEntry(page, 'plans').click();
     const plans = page.locator('app-plans');
     await expect(alert(page, 'buy_plan_title')).toBeVisible();
