@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { Observable } from 'rxjs';
 import { DeviceService } from './device.service';
 import { Log } from './logger';
@@ -16,14 +16,22 @@ export class Connectivity {
   private networkType: string | null = null;
   /** Bumped by every event so that an older type query cannot overwrite a newer state. */
   private generation = 0;
+  private readonly onlineNow = signal(true);
+  /** The connection state for screens to show; follows the connect/disconnect events. */
+  readonly online = this.onlineNow.asReadonly();
 
   constructor() {
-    if (!this.device.isDevice()) return;
+    this.onlineNow.set(this.isOnline());
+    if (!this.device.isDevice()) {
+      this.device.watchNetwork(() => this.onlineNow.set(this.isOnline()));
+      return;
+    }
     this.queryType();
     this.device.watchNetwork((connected) => {
       this.generation++;
       // The event tells only connected or not; the precise type follows from a new query.
       this.networkType = connected ? 'unknown' : 'none';
+      this.onlineNow.set(connected);
       if (connected) this.queryType();
     });
   }
@@ -59,7 +67,10 @@ export class Connectivity {
     const asked = this.generation;
     this.device.getNetworkType().then(
       (type) => {
-        if (asked === this.generation && type) this.networkType = type;
+        if (asked === this.generation && type) {
+          this.networkType = type;
+          this.onlineNow.set(this.isOnline());
+        }
       },
       (err) => Log.error('connectivity: network type query failed', err),
     );

@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { Subject } from 'rxjs';
 
 type OneSignalModule = typeof import('onesignal-cordova-plugin');
 type OneSignalClient = OneSignalModule['default'];
@@ -26,6 +27,9 @@ export interface ForegroundNotification {
  */
 @Injectable({ providedIn: 'root' })
 export class PushService {
+  /** Fires for every push message that reaches the app, whatever it says. */
+  readonly received = new Subject<void>();
+
   /**
    * OneSignal set-up. Notifications that arrive in the foreground are not shown by OneSignal
    * but handed to `onForeground`, which shows them as an in-app alert. OneSignal 5 takes the
@@ -43,6 +47,7 @@ export class PushService {
     OneSignal.initialize(appId);
     OneSignal.Notifications.addEventListener('foregroundWillDisplay', (event) => {
       event.preventDefault();
+      this.received.next();
       const n = event.getNotification();
       onForeground({ title: n.title, body: n.body });
     });
@@ -58,7 +63,10 @@ export class PushService {
   /** Installs the handler of incoming messages and of tapped ones; both only reach the handler. */
   async onFcmMessage(handler: (message: unknown) => void): Promise<void> {
     const { FirebaseMessaging } = await import('@capacitor-firebase/messaging');
-    await FirebaseMessaging.addListener('notificationReceived', (event) => handler(event.notification));
+    await FirebaseMessaging.addListener('notificationReceived', (event) => {
+      this.received.next();
+      handler(event.notification);
+    });
     await FirebaseMessaging.addListener('notificationActionPerformed', (event) => handler(event.notification));
   }
 

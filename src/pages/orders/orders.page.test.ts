@@ -164,12 +164,15 @@ describe('OrdersPage', () => {
     expect(log).toHaveBeenCalled();
   });
 
-  it('shows the empty state exactly while no page is loading and no row is shown', async () => {
+  it('shows the empty state once an empty list is on display, and no row is shown', async () => {
     await start();
     expect(emptyShown()).toBe(false);
     client.reply(client.calls[0], []);
     await settle();
     expect(page.isLoading()).toBe(false);
+    // Not before the rows are handed out: the list may not be empty at all.
+    expect(emptyShown()).toBe(false);
+    await settle(100);
     expect(emptyShown()).toBe(true);
     expect(text()).toContain('No orders to show');
     client.reply(client.calls[1], orders(10, 1));
@@ -182,6 +185,21 @@ describe('OrdersPage', () => {
     await settle(1);
     expect(emptyShown()).toBe(false);
     expect(rowNames()).toEqual(['Customer 10']);
+  });
+
+  it('never shows the empty state while the first rows are on their way', async () => {
+    await start();
+    const seen: boolean[] = [emptyShown()];
+    client.reply(client.calls[0], orders(1, 2));
+    for (let ms = 0; ms <= 100; ms += 10) {
+      await settle(10);
+      seen.push(emptyShown());
+    }
+    client.reply(client.calls[1], []);
+    await settle(100);
+    seen.push(emptyShown());
+    expect(seen.every((shown) => !shown)).toBe(true);
+    expect(rowNames()).toEqual(['Customer 1', 'Customer 2']);
   });
 
   it('switches the shown list 100 ms after a segment change, without a request', async () => {

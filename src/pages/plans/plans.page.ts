@@ -24,6 +24,7 @@ import { Constants } from '../../models/constants.models';
 import { Helper } from '../../models/helper';
 import { Plan, PlanDetails, Subscription } from '../../models/plan.models';
 import { StoreResponse } from '../../models/store-response.models';
+import { OfflineNoticeComponent } from '../../components/offline-notice.component';
 import { ClientService } from '../../services/client.service';
 import { Global } from '../../services/global';
 import { Log } from '../../services/logger';
@@ -48,6 +49,7 @@ export interface PlanRow {
 @Component({
   selector: 'app-plans',
   imports: [
+    OfflineNoticeComponent,
     BackButtonComponent,
     IonHeader,
     IonToolbar,
