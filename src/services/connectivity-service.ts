@@ -16,22 +16,19 @@ export class Connectivity {
   private networkType: string | null = null;
   /** Bumped by every event so that an older type query cannot overwrite a newer state. */
   private generation = 0;
-  private readonly onlineNow = signal(true);
-  /** The connection state for screens to show; follows the connect/disconnect events. */
-  readonly online = this.onlineNow.asReadonly();
+  /** Bumped on every change of state, so that screens reading `online()` look again. */
+  private readonly changes = signal(0);
+  private followed = false;
 
   constructor() {
-    this.onlineNow.set(this.isOnline());
-    if (!this.device.isDevice()) {
-      this.device.watchNetwork(() => this.onlineNow.set(this.isOnline()));
-      return;
-    }
+    if (!this.device.isDevice()) return;
+    this.followed = true;
     this.queryType();
     this.device.watchNetwork((connected) => {
       this.generation++;
       // The event tells only connected or not; the precise type follows from a new query.
       this.networkType = connected ? 'unknown' : 'none';
-      this.onlineNow.set(connected);
+      this.changed();
       if (connected) this.queryType();
     });
   }
@@ -39,6 +36,23 @@ export class Connectivity {
   isOnline(): boolean {
     if (this.device.isDevice() && this.networkType !== null) return this.networkType !== 'none';
     return navigator.onLine;
+  }
+
+  /**
+   * The connection state as a signal read, for screens that show it. In a browser the events
+   * are followed from the first read on, for the rest of the app's life.
+   */
+  online(): boolean {
+    this.changes();
+    if (!this.followed) {
+      this.followed = true;
+      this.device.watchNetwork(() => this.changed());
+    }
+    return this.isOnline();
+  }
+
+  private changed(): void {
+    this.changes.update((n) => n + 1);
   }
 
   isOffline(): boolean {
@@ -69,7 +83,7 @@ export class Connectivity {
       (type) => {
         if (asked === this.generation && type) {
           this.networkType = type;
-          this.onlineNow.set(this.isOnline());
+          this.changed();
         }
       },
       (err) => Log.error('connectivity: network type query failed', err),

@@ -12,7 +12,6 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
-  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
@@ -65,7 +64,6 @@ export const SHOW_DELAY_MS = 100;
     IonToolbar,
     IonTitle,
     IonButtons,
-    IonButton,
     IonIcon,
     IonContent,
     IonSegment,
