@@ -5,4 +5,6 @@ export class Constants {
   static readonly STORE_DETAILS = 'StoreDetails';
   static readonly KEY_SETTING = 'key_str_setting';
   static readonly KEY_LOCATION = 'key_str_location';
+  /** The owner's new-order sound choice, "on" or "off"; kept across logouts. */
+  static readonly KEY_ORDER_SOUND = 'key_str_order_sound';
 }

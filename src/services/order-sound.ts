@@ -1,9 +1,10 @@
 import { Injectable, inject, signal } from '@angular/core';
+import { Constants } from '../models/constants.models';
 import { AppStorage } from './storage.service';
 import { Log } from './logger';
 
 /** The owner's choice of the new-order sound; a device setting, so logout keeps it. */
-export const KEY_ORDER_SOUND = 'key_str_order_sound';
+export const KEY_ORDER_SOUND = Constants.KEY_ORDER_SOUND;
 
 type AudioContextClass = typeof AudioContext;
 

@@ -18,6 +18,7 @@ const APP_KEYS = [
   Constants.STORE_DETAILS,
   Constants.KEY_SETTING,
   Constants.KEY_LOCATION,
+  Constants.KEY_ORDER_SOUND,
 ];
 
 export class LocalStorageBackend implements StorageBackend {
