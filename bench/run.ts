@@ -264,12 +264,15 @@ async function pollSection(): Promise<void> {
   };
   // The first poll of a run warms the code paths up; the rest are the steady cost.
   const steady = runs.flatMap((r) => r.pollMs.slice(1));
+  const idle = runs.flatMap((r) => r.idleMs);
   const mb = (x: number) => `${x.toFixed(2)} MB`;
   table(`New-order watch: one poll, ${runs.length} runs of ${POLLS} polls (page 1 of 15 orders, nothing new; CPU ${CPU_SLOWDOWN}x slower)`, [
-    ['main-thread time of one poll, median', `${mid(steady).toFixed(2)} ms  (90th percentile ${[...steady].sort((a, b) => a - b)[Math.floor(steady.length * 0.9)].toFixed(2)} ms; first poll of a run ${mid(runs.map((r) => r.pollMs[0])).toFixed(2)} ms; target: under 5 ms)`],
+    ['main-thread time of one poll, median', `${(mid(steady) - mid(idle)).toFixed(2)} ms  (window ${mid(steady).toFixed(2)} ms less ${mid(idle).toFixed(2)} ms of the same window with no poll due; target: under 5 ms)`],
+    ['  90th percentile / first poll of a run', `${([...steady].sort((a, b) => a - b)[Math.floor(steady.length * 0.9)] - mid(idle)).toFixed(2)} ms / ${(mid(runs.map((r) => r.pollMs[0])) - mid(idle)).toFixed(2)} ms`],
+    ['  script time per poll (sampled, 30 polls)', `${mid(runs.map((r) => r.scriptMs)).toFixed(2)} ms, of which XMLHttpRequest.send ${mid(runs.map((r) => r.xhrSendMs)).toFixed(2)} ms`],
     ['JS heap after 1 poll / after 200', runs.map((r) => `${mb(r.heapAfter1MB)} / ${mb(r.heapAfterAllMB)}`).join('; ') + '  (target: flat)'],
     ['DOM nodes after 1 poll / after 200', runs.map((r) => `${r.domAfter1} / ${r.domAfterAll}`).join('; ')],
-    ['note', 'main-thread time = the DevTools TaskDuration spent from the 30 s clock jump to two frames after the answer'],
+    ['note', 'main-thread time = DevTools TaskDuration from the 30 s clock jump to two frames after the answer, less the same for a jump with nothing due'],
   ]);
 }
 
@@ -296,7 +299,7 @@ async function main(): Promise<void> {
   const started = Date.now();
   console.log(`storeapp benchmarks — ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC, ${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? '?'}), node ${process.version}`);
   await section('build', buildSection);
-  const browserWork = ['start', 'bundle', 'list', 'taps'].some(wanted);
+  const browserWork = ['start', 'bundle', 'list', 'taps', 'poll'].some(wanted);
   if (browserWork) {
     try {
       BUILD_DIR = snapshotBuild();
