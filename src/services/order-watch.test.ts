@@ -1,6 +1,6 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Subject } from 'rxjs';
+import { Subject, of } from 'rxjs';
 import { Order, Page } from '../models/order.models';
 import { FakeDevice } from '../testing/fake-device';
 import { provideTestApp } from '../testing/test-providers';
@@ -228,5 +228,13 @@ describe('OrderWatch', () => {
     await advance(600_000);
     expect(client.calls).toHaveLength(2);
     expect(sound.play).toHaveBeenCalledTimes(1);
+  });
+
+  it('goes on polling after an answer that came at once', async () => {
+    client.orders.mockImplementationOnce(() => of({ data: [{ id: 50, status: 'new' } as Order] }) as unknown as Subject<Page<Order>>);
+    await advance(30_000);
+    expect(watch.count()).toBe(1);
+    await advance(30_000);
+    expect(client.calls).toHaveLength(1);
   });
 });

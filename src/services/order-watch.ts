@@ -128,9 +128,10 @@ export class OrderWatch implements OnDestroy {
     this.pending = false;
     this.clearPollTimer();
     const tickets = lists.map((l) => ({ list: l, ticket: l.ticket() }));
-    this.polling = this.client.orders(null, 1, 0, 1).subscribe({
+    let sub: Subscription | undefined = undefined;
+    sub = this.client.orders(null, 1, 0, 1).subscribe({
       next: (page) => {
-        this.polling = null;
+        if (this.polling === sub) this.polling = null;
         this.failures = 0;
         const stale = tickets.some(({ list, ticket }) => !this.lists.has(list) || !list.isCurrent(ticket));
         if (stale) {
@@ -144,12 +145,14 @@ export class OrderWatch implements OnDestroy {
         this.schedule(POLL_MS);
       },
       error: (err: unknown) => {
-        this.polling = null;
+        if (this.polling === sub) this.polling = null;
         this.failures++;
         Log.error('order watch: poll failed', err);
         this.schedule(Math.min(POLL_MS * 2 ** this.failures, MAX_POLL_MS));
       },
     });
+    // An answer that came at once has already ended the poll.
+    if (!sub.closed) this.polling = sub;
   }
 
   private settledIfIdle(): void {
