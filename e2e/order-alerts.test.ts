@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { arrivingOrder } from '../dev/backend/src/seed';
 import { alerts, expectNoOverlayLeft, it, loading, menuEntry, openMoreTab, orderRow, orderRows, toasts } from './support/app';
-import { appEvent, installFakeDevice, signedInDeviceStorage } from './support/fake-device';
+import { appEvent, installFakeDevice, nativeCalls, signedInDeviceStorage } from './support/fake-device';
 import { clearFaults, injectFault, insertRecords, resetDb, seedSignedIn, signInThroughApi } from './support/stack';
 
 // New orders reach the owner while the list is open: the watch polls page 1 every 30 s; the
@@ -191,6 +191,15 @@ test('on a device: no poll in the background; a resume refreshes the shown list 
   await page.waitForTimeout(300);
   expect(queries).toHaveLength(6);
   await expect(banner(page)).toHaveCount(0);
+
+  // A new order found by a poll makes the phone vibrate once.
+  const haptics = async () => (await nativeCalls(page)).filter((c) => c.plugin === 'Haptics').length;
+  expect(await haptics()).toBe(0);
+  await page.locator('ion-segment-button[value="new"]').click();
+  await placeOrder();
+  await onePoll(page, queries);
+  await expect(banner(page)).toBeVisible();
+  await expect.poll(haptics).toBe(1);
 });
 
 test('failed polls back off and stay silent; the next good one alerts', async ({ page }) => {
