@@ -6,7 +6,7 @@
  *   npm run bench                      build, then measure everything
  *   npm run bench -- --no-build        measure the build already in www/browser
  *   BENCH_RUNS=3 npm run bench         runs per figure (default 5)
- *   npm run bench -- --only=start,list sections: build, start, bundle, list, taps, picker, backend
+ *   npm run bench -- --only=start,list sections: build, start, bundle, list, taps, picker, poll, backend
  */
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -18,6 +18,7 @@ import { chunkLabel, indexInitial, outsideCodeIn, sumWire } from './bundle';
 import { pickerRun, type PickerRun } from './country-picker';
 import { LIST_PAGES, PAGE_SIZE } from './fixtures';
 import { SCALE_PAGES, medianOf, scaleRun, tapRun, type ScaleRun, type TapRun } from './orders-list';
+import { pollRun, type PollRun } from './order-poll';
 import { startStaticServer, type StaticServer } from './serve';
 import { measureStart, type StartFigures } from './startup';
 
@@ -276,6 +277,29 @@ async function pickerSection(): Promise<void> {
 
 // ---------------------------------------------------------------- backend
 
+const POLLS = 200;
+
+async function pollSection(): Promise<void> {
+  const runs: PollRun[] = [];
+  for (let i = 0; i < Math.min(RUNS, 3); i++) runs.push(await pollRun(browser!, server!.origin, POLLS));
+  const mid = (xs: number[]) => {
+    const s = [...xs].sort((a, b) => a - b);
+    return s[s.length >> 1];
+  };
+  // The first poll of a run warms the code paths up; the rest are the steady cost.
+  const steady = runs.flatMap((r) => r.pollMs.slice(1));
+  const idle = runs.flatMap((r) => r.idleMs);
+  const mb = (x: number) => `${x.toFixed(2)} MB`;
+  table(`New-order watch: one poll, ${runs.length} runs of ${POLLS} polls (page 1 of 15 orders, nothing new; CPU ${CPU_SLOWDOWN}x slower)`, [
+    ['main-thread time of one poll, median', `${(mid(steady) - mid(idle)).toFixed(2)} ms  (window ${mid(steady).toFixed(2)} ms less ${mid(idle).toFixed(2)} ms of the same window with no poll due; target: under 5 ms)`],
+    ['  90th percentile / first poll of a run', `${([...steady].sort((a, b) => a - b)[Math.floor(steady.length * 0.9)] - mid(idle)).toFixed(2)} ms / ${(mid(runs.map((r) => r.pollMs[0])) - mid(idle)).toFixed(2)} ms`],
+    ['  script time per poll (sampled, 30 polls)', `${mid(runs.map((r) => r.scriptMs)).toFixed(2)} ms, of which XMLHttpRequest.send ${mid(runs.map((r) => r.xhrSendMs)).toFixed(2)} ms`],
+    ['JS heap after 1 poll / after 200', runs.map((r) => `${mb(r.heapAfter1MB)} / ${mb(r.heapAfterAllMB)}`).join('; ') + '  (target: flat)'],
+    ['DOM nodes after 1 poll / after 200', runs.map((r) => `${r.domAfter1} / ${r.domAfterAll}`).join('; ')],
+    ['note', 'main-thread time = DevTools TaskDuration from the 30 s clock jump to two frames after the answer, less the same for a jump with nothing due'],
+  ]);
+}
+
 async function backendSection(): Promise<void> {
   const text = await new Promise<string>((resolve, reject) => {
     const child = spawn('npx', ['tsx', 'bench/orders-query.ts'], { cwd: ROOT, env: { ...process.env, NO_COLOR: '1' } });
@@ -299,7 +323,7 @@ async function main(): Promise<void> {
   const started = Date.now();
   console.log(`storeapp benchmarks — ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC, ${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? '?'}), node ${process.version}`);
   await section('build', buildSection);
-  const browserWork = ['start', 'bundle', 'list', 'taps', 'picker'].some(wanted);
+  const browserWork = ['start', 'bundle', 'list', 'taps', 'picker', 'poll'].some(wanted);
   if (browserWork) {
     try {
       BUILD_DIR = snapshotBuild();
@@ -319,6 +343,7 @@ async function main(): Promise<void> {
     await section('list', listSection);
     await section('taps', tapsSection);
     await section('picker', pickerSection);
+    await section('poll', pollSection);
   }
   await browser?.close().catch(() => undefined);
   await server?.close().catch(() => undefined);

@@ -6,11 +6,14 @@
  *   STACK_MODE=test npm start      test mode: fresh demo data, /dev/control/* enabled
  *   CHARGING_MODE=subscription     seed and run in subscription mode
  *   --no-app (or STACK_APP=0)      backend and emulator only
+ *   --orders-every 60              adds a new order for the demo store every 60 seconds
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import { addOrder } from './add-order';
+import { defaultDbFile } from './backend/src/paths';
 
 const ROOT = path.resolve(__dirname, '..');
 const BIN = path.join(ROOT, 'node_modules', '.bin');
@@ -23,6 +26,12 @@ const args = process.argv.slice(2);
 const testMode = process.env['STACK_MODE'] === 'test' || args.includes('--test');
 const charging = process.env['CHARGING_MODE'] || undefined;
 const withApp = !args.includes('--no-app') && process.env['STACK_APP'] !== '0';
+const ordersEveryAt = args.indexOf('--orders-every');
+const ordersEvery = ordersEveryAt >= 0 ? Number(args[ordersEveryAt + 1]) : 0;
+if (ordersEveryAt >= 0 && !(Number.isInteger(ordersEvery) && ordersEvery >= 5)) {
+  console.error('--orders-every takes a whole number of seconds, at least 5.');
+  process.exit(2);
+}
 
 if (charging && charging !== 'subscription' && charging !== 'per_order') {
   console.error(`CHARGING_MODE must be "subscription" or "per_order", not "${charging}".`);
@@ -170,6 +179,20 @@ function watchSmsCodes(): void {
   setInterval(() => void tick(), 1000).unref();
 }
 
+/** A customer orders from the demo store every `seconds`, so the app's new-order alert can be seen. */
+function addOrdersEvery(seconds: number): void {
+  const file = defaultDbFile(testMode);
+  log(`a new order for demo@store.test every ${seconds} s`);
+  setInterval(() => {
+    try {
+      const added = addOrder(file);
+      log(`order #${added.id} from ${added.customer} arrived`);
+    } catch (e) {
+      log(`could not add an order: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }, seconds * 1000).unref();
+}
+
 async function main(): Promise<void> {
   for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
     process.on(sig, () => {
@@ -222,6 +245,7 @@ async function main(): Promise<void> {
   log(`backend ready at http://localhost:${BACKEND_PORT}/api/`);
   log(`Authentication emulator ready at http://127.0.0.1:${AUTH_PORT}`);
   watchSmsCodes();
+  if (ordersEvery) addOrdersEvery(ordersEvery);
 
   if (withApp) {
     const app = start('app', path.join(BIN, 'ng'), ['serve', '--configuration', 'development', '--port', String(APP_PORT)], {

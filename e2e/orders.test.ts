@@ -1,6 +1,7 @@
 import { expect, test, type Page } from './support/test';
 import fs from 'node:fs';
-import { clearFaults, injectFault, resetDb, seedSignedIn } from './support/stack';
+import { installFakeDevice, signedInDeviceStorage } from './support/fake-device';
+import { clearFaults, injectFault, resetDb, seedSignedIn, signInThroughApi } from './support/stack';
 
 // The browser gets Italian; the expected texts come from the catalogue itself.
 const IT = JSON.parse(fs.readFileSync('src/assets/i18n/it.json', 'utf8')) as Record<string, string>;
@@ -116,4 +117,80 @@ test('a failed close keeps the order open with its controls', async ({ page }) =
 
   await info.locator('ion-back-button').click();
   await expect(row(page, 44).locator('.status')).toHaveText(IT['view_order']);
+});
+
+async function offlineRoad(page: Page, goOffline: () => Promise<void>, goOnline: () => Promise<void>): Promise<void> {
+  const notice = page.locator('app-orders .offline-notice');
+  await expect(notice).toHaveCount(0);
+  await goOffline();
+  await expect(notice).toHaveText(IT['offline_notice']);
+  await expect(notice.locator('.offline-failed')).toHaveCount(0);
+  await page.locator('app-orders ion-content').evaluate((el: HTMLIonContentElement) => el.scrollToTop(0));
+  await page.locator('app-orders ion-refresher').evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh')));
+  await expect(notice.locator('.offline-failed')).toHaveText(IT['offline_load_failed']);
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+
+  await goOnline();
+  await expect(notice).toHaveCount(0);
+  await page.locator('app-orders ion-refresher').evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh')));
+  await expect(rows(page)).toHaveCount(15);
+  await expect(notice).toHaveCount(0);
+}
+
+test('offline in a browser, the list says it shows what was last loaded, and a failed pull says why', async ({ page, context }) => {
+  await openOrders(page);
+  // A network namespace with nothing but loopback: the browser reports offline throughout.
+  test.skip(!(await page.evaluate(() => navigator.onLine)), 'the browser has no network interface here');
+  await offlineRoad(page, () => context.setOffline(true), () => context.setOffline(false));
+});
+
+test('offline on a device, the list says it shows what was last loaded, and a failed pull says why', async ({ page, context }) => {
+  const signedIn = await signInThroughApi();
+  await installFakeDevice(page, { languageTag: 'it-IT', ...signedInDeviceStorage(signedIn) });
+  await openOrders(page);
+  const network = (connected: boolean) =>
+    page.evaluate((c) => {
+      const d = (window as unknown as { __fakeDevice: { emit: (p: string, e: string, data: unknown) => number } }).__fakeDevice;
+      d.emit('Network', 'networkStatusChange', { connected: c, connectionType: c ? 'wifi' : 'none' });
+    }, connected);
+  await offlineRoad(
+    page,
+    async () => {
+      await context.setOffline(true);
+      await network(false);
+    },
+    async () => {
+      await context.setOffline(false);
+      await network(true);
+    },
+  );
+});
+
+test('the end of a list is marked once it is complete', async ({ page }) => {
+  await openOrders(page);
+  const end = page.locator('app-orders .end-of-list');
+  await expect(end).toHaveCount(0);
+  await scrollToEnd(page);
+  await scrollToEnd(page);
+  await expect(end).toHaveText(IT['end_of_list']);
+  await page.locator('ion-segment-button[value="past"]').click();
+  await expect(rows(page).first()).toContainText('#25');
+  await expect(end).toHaveCount(0);
+});
+
+test('the empty state never shows before the first rows', async ({ page }) => {
+  await seedSignedIn(page);
+  // Record every moment the empty state is in the page, from the first script on.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __emptySeen: number };
+    w.__emptySeen = 0;
+    new MutationObserver(() => {
+      if (document.querySelector('app-orders .empty')) w.__emptySeen++;
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.goto('/');
+  await expect(rows(page)).toHaveCount(15, { timeout: 20_000 });
+  await page.waitForTimeout(300);
+  expect(await page.evaluate(() => (window as unknown as { __emptySeen: number }).__emptySeen)).toBe(0);
 });

@@ -9,4 +9,6 @@ export class Constants {
   static readonly KEY_PUSH_PERMISSION = 'key_str_push_permission';
   /** A captured PayPal payment whose purchase record has not been confirmed by the backend. */
   static readonly KEY_PENDING_PURCHASE = 'key_str_pending_purchase';
+  /** The owner's new-order sound choice, "on" or "off"; kept across logouts. */
+  static readonly KEY_ORDER_SOUND = 'key_str_order_sound';
 }

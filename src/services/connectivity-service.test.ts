@@ -75,4 +75,23 @@ describe('Connectivity', () => {
     off.unsubscribe();
     expect(device.networkListenerCount).toBe(base);
   });
+
+  it.each([
+    ['in a browser', false],
+    ['on a device', true],
+  ])('online() follows the connection %s', async (_name, isDevice) => {
+    device.device = isDevice;
+    device.networkType = 'wifi';
+    const service = await create();
+    expect(service.online()).toBe(true);
+    webViewOnline = false;
+    device.networkType = 'none';
+    device.emitNetwork(false);
+    expect(service.online()).toBe(false);
+    webViewOnline = true;
+    device.networkType = 'wifi';
+    device.emitNetwork(true);
+    await Promise.resolve();
+    expect(service.online()).toBe(true);
+  });
 });

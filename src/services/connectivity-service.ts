@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { Observable } from 'rxjs';
 import { DeviceService } from './device.service';
 import { Log } from './logger';
@@ -16,14 +16,19 @@ export class Connectivity {
   private networkType: string | null = null;
   /** Bumped by every event so that an older type query cannot overwrite a newer state. */
   private generation = 0;
+  /** Bumped on every change of state, so that screens reading `online()` look again. */
+  private readonly changes = signal(0);
+  private followed = false;
 
   constructor() {
     if (!this.device.isDevice()) return;
+    this.followed = true;
     this.queryType();
     this.device.watchNetwork((connected) => {
       this.generation++;
       // The event tells only connected or not; the precise type follows from a new query.
       this.networkType = connected ? 'unknown' : 'none';
+      this.changed();
       if (connected) this.queryType();
     });
   }
@@ -31,6 +36,23 @@ export class Connectivity {
   isOnline(): boolean {
     if (this.device.isDevice() && this.networkType !== null) return this.networkType !== 'none';
     return navigator.onLine;
+  }
+
+  /**
+   * The connection state as a signal read, for screens that show it. In a browser the events
+   * are followed from the first read on, for the rest of the app's life.
+   */
+  online(): boolean {
+    this.changes();
+    if (!this.followed) {
+      this.followed = true;
+      this.device.watchNetwork(() => this.changed());
+    }
+    return this.isOnline();
+  }
+
+  private changed(): void {
+    this.changes.update((n) => n + 1);
   }
 
   isOffline(): boolean {
@@ -59,7 +81,10 @@ export class Connectivity {
     const asked = this.generation;
     this.device.getNetworkType().then(
       (type) => {
-        if (asked === this.generation && type) this.networkType = type;
+        if (asked === this.generation && type) {
+          this.networkType = type;
+          this.changed();
+        }
       },
       (err) => Log.error('connectivity: network type query failed', err),
     );

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { Subject } from 'rxjs';
 import { Constants } from '../models/constants.models';
 import { DeviceService } from './device.service';
 import { Log } from './logger';
@@ -35,6 +36,8 @@ export class PushService {
   /** The OneSignal client once its set-up has run in this launch; null before or after a failure. */
   private oneSignal: Promise<OneSignalClient | null> = Promise.resolve(null);
   private asking = false;
+  /** Fires for every push message that reaches the app, whatever it says. */
+  readonly received = new Subject<void>();
 
   /**
    * OneSignal set-up. Notifications that arrive in the foreground are not shown by OneSignal
@@ -53,6 +56,7 @@ export class PushService {
       OneSignal.initialize(appId);
       OneSignal.Notifications.addEventListener('foregroundWillDisplay', (event) => {
         event.preventDefault();
+        this.received.next();
         const n = event.getNotification();
         onForeground({ title: n.title, body: n.body });
       });
@@ -99,7 +103,10 @@ export class PushService {
   /** Installs the handler of incoming messages and of tapped ones; both only reach the handler. */
   async onFcmMessage(handler: (message: unknown) => void): Promise<void> {
     const { FirebaseMessaging } = await import('@capacitor-firebase/messaging');
-    await FirebaseMessaging.addListener('notificationReceived', (event) => handler(event.notification));
+    await FirebaseMessaging.addListener('notificationReceived', (event) => {
+      this.received.next();
+      handler(event.notification);
+    });
     await FirebaseMessaging.addListener('notificationActionPerformed', (event) => handler(event.notification));
   }
 

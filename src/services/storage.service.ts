@@ -20,6 +20,7 @@ const APP_KEYS = [
   Constants.KEY_LOCATION,
   Constants.KEY_PUSH_PERMISSION,
   Constants.KEY_PENDING_PURCHASE,
+  Constants.KEY_ORDER_SOUND,
 ];
 
 export class LocalStorageBackend implements StorageBackend {

@@ -155,6 +155,62 @@ export function seedOrder(id: number): Record<string, unknown> {
   };
 }
 
+/**
+ * An order arriving now: status "new", one to three menu items, at least one extra, a delivery
+ * or a pickup. `pick` chooses (0 <= pick() < 1) so a caller can make it reproducible.
+ */
+export function arrivingOrder(id: number, now: Date, pick: () => number = Math.random): Record<string, unknown> {
+  const choose = <T>(list: T[]): T => list[Math.floor(pick() * list.length) % list.length];
+  const withExtras = MENU.filter((m) => CHOICES.some((c) => c.menu_item_id === m.id));
+  const first = choose(withExtras);
+  const items = [{ menu_item_id: first.id, quantity: 1 + Math.floor(pick() * 2) }];
+  for (const m of [choose(MENU), choose(MENU)]) {
+    if (!items.some((it) => it.menu_item_id === m.id) && pick() < 0.6) items.push({ menu_item_id: m.id, quantity: 1 });
+  }
+  const options = CHOICES.filter((c) => c.menu_item_id === first.id);
+  const choices = options.filter((c, i) => i === 0 || pick() < 0.5);
+  const menu = (mid: number) => MENU.find((m) => m.id === mid)!;
+  const total =
+    items.reduce((sum, it) => sum + menu(it.menu_item_id).price * it.quantity, 0) + choices.reduce((sum, c) => sum + c.price, 0);
+  const delivery = pick() < 0.6;
+  const paidOnline = pick() < 0.7;
+  const p = (n: number) => String(n).padStart(2, '0');
+  const created = `${now.getFullYear()}-${p(now.getMonth() + 1)}-${p(now.getDate())} ${p(now.getHours())}:${p(now.getMinutes())}:${p(now.getSeconds())}`;
+  const later = new Date(now.getTime() + 45 * 60_000);
+  return {
+    id,
+    store_id: 1,
+    status: 'new',
+    created_at: created,
+    updated_at: '',
+    delivery_time: pick() < 0.5 ? `${p(later.getHours())}:${p(later.getMinutes() - (later.getMinutes() % 15))}:00` : null,
+    total: Math.round(total * 100) / 100,
+    payment_method_id: paidOnline ? 2 : 1,
+    payment_status: paidOnline ? 'paid' : 'pending',
+    address: delivery
+      ? { address: `Via Torino ${id}, 20123 Milano MI, Italy`, latitude: (45.462 + (id % 100) / 10000).toFixed(7), longitude: (9.184 + (id % 100) / 10000).toFixed(7) }
+      : null,
+    user: choose(CUSTOMERS),
+    orderitems: items.map((it, i) => ({
+      id: id * 10 + i,
+      order_id: id,
+      menu_item_id: it.menu_item_id,
+      quantity: it.quantity,
+      total: menu(it.menu_item_id).price * it.quantity,
+      menuitem: { id: it.menu_item_id, title: menu(it.menu_item_id).title, price: menu(it.menu_item_id).price },
+    })),
+    orderitemchoices: choices.map((c, i) => ({
+      id: id * 10 + i,
+      order_id: id,
+      menu_item_id: c.menu_item_id,
+      menu_item_choice_id: c.id,
+      menuitemchoice: { id: c.id, title: c.title, price: c.price },
+    })),
+    delivery_profile_id: null,
+    delivery_profile: null,
+  };
+}
+
 const REVIEWS: { rating: number | string; header?: string; review: string }[] = [
   { rating: 5, header: 'Best pizza in town', review: 'Crispy crust and fresh ingredients. Arrived hot.' },
   { rating: '4', header: 'Very good', review: 'Tasty, a little late but the rider was kind.' },

@@ -7,7 +7,7 @@ import { DateLineComponent } from '../../components/date-line.component';
 import { dateLineParts } from '../../models/date-line';
 import { Order } from '../../models/order.models';
 import { CapitalizeWordsPipe } from './capitalize-words.pipe';
-import { customerName, rowDateSource, statusView } from './order-view';
+import { customerName, rowDateSource, statusView, totalText } from './order-view';
 import { textOf } from '../../models/display-text';
 
 /**
@@ -36,6 +36,9 @@ import { textOf } from '../../models/display-text';
             <ion-icon name="chevron-forward" aria-hidden="true"></ion-icon>
           </span>
         </div>
+        @if (total(); as total) {
+          <p class="total">{{ total }}</p>
+        }
       </ion-label>
     </ion-item>
   `,
@@ -70,6 +73,11 @@ import { textOf } from '../../models/display-text';
       flex-shrink: 0;
       font-weight: 600;
     }
+    .total {
+      margin-top: 2px;
+      font-weight: 600;
+      color: #202124;
+    }
     .grey {
       color: #5f6368;
     }
@@ -85,6 +93,8 @@ export class OrderRowComponent {
   readonly order = input.required<Order>();
   /** Passed apart from the record: the details screen changes it on the very same object. */
   readonly status = input<unknown>(undefined);
+  /** The store's currency text, read once by the list. */
+  readonly currency = input('');
   readonly opened = output<void>();
 
   protected readonly name = computed(() => customerName(this.order()));
@@ -93,6 +103,7 @@ export class OrderRowComponent {
     const source = rowDateSource(this.order());
     return dateLineParts(source) ? source : null;
   });
+  protected readonly total = computed(() => totalText(this.currency(), this.order().total));
   protected readonly view = computed(() => statusView(this.status()));
 
   constructor() {

@@ -36,3 +36,17 @@ export function rowDateSource(order: Order): string | null {
 export function capitalizeWords(text: string): string {
   return text.replace(/(^|\s)(\S)/gu, (_m, space: string, first: string) => space + first.toUpperCase());
 }
+
+/** A figure the backend sent as a JSON number or as plain decimal text; anything else is none. */
+export function amountOf(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(value)) return Number(value);
+  return null;
+}
+
+/** "EUR 23.50"; empty when the total is missing or malformed, so no "NaN" ever shows. */
+export function totalText(currency: string, total: unknown): string {
+  const amount = amountOf(total);
+  if (amount === null || amount < 0) return '';
+  return currency ? `${currency} ${amount.toFixed(2)}` : amount.toFixed(2);
+}

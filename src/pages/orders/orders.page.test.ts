@@ -8,6 +8,10 @@ import { ClientService } from '../../services/client.service';
 import { Global } from '../../services/global';
 import { Log } from '../../services/logger';
 import { Navigation } from '../../services/navigation.service';
+import { KEY_ORDER_SOUND, OrderSound } from '../../services/order-sound';
+import { OrderWatch } from '../../services/order-watch';
+import { AppStorage } from '../../services/storage.service';
+import { FakeDevice } from '../../testing/fake-device';
 import { provideTestApp } from '../../testing/test-providers';
 import { Indicator, OrdersPage } from './orders.page';
 
@@ -17,6 +21,9 @@ const EN = {
   ordered_on: 'Ordered on',
   view_order: 'View order',
   empty_orders: 'No orders to show',
+  new_orders_count_one: '{{count}} new order',
+  new_orders_count_other: '{{count}} new orders',
+  order_sound: 'New-order sound',
   hours: 'ore',
   May: 'May',
   complete: 'complete',
@@ -82,6 +89,7 @@ describe('OrdersPage', () => {
   let fixture: ComponentFixture<OrdersPage>;
   let page: OrdersPage;
   let global: FakeGlobal;
+  let device: FakeDevice;
 
   const settle = async (ms = 0) => {
     await vi.advanceTimersByTimeAsync(ms);
@@ -113,8 +121,15 @@ describe('OrdersPage', () => {
     vi.useFakeTimers();
     client = new FakeClient();
     nav = { push: vi.fn(async () => undefined) };
+    device = new FakeDevice();
     TestBed.configureTestingModule({
-      providers: [...provideTestApp({ catalogues: { en: EN } }), { provide: Navigation, useValue: nav }],
+      providers: [
+        ...provideTestApp({ catalogues: { en: EN }, device }),
+        { provide: Navigation, useValue: nav },
+        // The tabs screen's watch, reached by the list as it is inside the tabs.
+        OrderWatch,
+        { provide: ClientService, useValue: client },
+      ],
     });
     TestBed.overrideComponent(OrdersPage, {
       set: { providers: [{ provide: Global, useClass: FakeGlobal }, { provide: ClientService, useValue: client }] },
@@ -164,12 +179,15 @@ describe('OrdersPage', () => {
     expect(log).toHaveBeenCalled();
   });
 
-  it('shows the empty state exactly while no page is loading and no row is shown', async () => {
+  it('shows the empty state once an empty list is on display, and no row is shown', async () => {
     await start();
     expect(emptyShown()).toBe(false);
     client.reply(client.calls[0], []);
     await settle();
     expect(page.isLoading()).toBe(false);
+    // Not before the rows are handed out: the list may not be empty at all.
+    expect(emptyShown()).toBe(false);
+    await settle(100);
     expect(emptyShown()).toBe(true);
     expect(text()).toContain('No orders to show');
     client.reply(client.calls[1], orders(10, 1));
@@ -182,6 +200,21 @@ describe('OrdersPage', () => {
     await settle(1);
     expect(emptyShown()).toBe(false);
     expect(rowNames()).toEqual(['Customer 10']);
+  });
+
+  it('never shows the empty state while the first rows are on their way', async () => {
+    await start();
+    const seen: boolean[] = [emptyShown()];
+    client.reply(client.calls[0], orders(1, 2));
+    for (let ms = 0; ms <= 100; ms += 10) {
+      await settle(10);
+      seen.push(emptyShown());
+    }
+    client.reply(client.calls[1], []);
+    await settle(100);
+    seen.push(emptyShown());
+    expect(seen.every((shown) => !shown)).toBe(true);
+    expect(rowNames()).toEqual(['Customer 1', 'Customer 2']);
   });
 
   it('switches the shown list 100 ms after a segment change, without a request', async () => {
@@ -344,6 +377,23 @@ describe('OrdersPage', () => {
     expect(status()).toEqual(['View order', 'Complete']);
   });
 
+  it('shows the total of each row with the currency of the store, and nothing for a bad one', async () => {
+    TestBed.inject(AppStorage).set('key_str_setting', JSON.stringify([{ key: 'currency', value: 'EUR' }]));
+    await start(
+      [order(1, { total: 23.5 }), order(2, { total: '7' as never }), order(3, { total: 'n/a' as never }), order(4), order(5, { total: -1 })],
+      [],
+    );
+    await settle(100);
+    const totals = Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('app-order-row')).map(
+      (r) => r.querySelector('.total')?.textContent?.trim() ?? null,
+    );
+    expect(totals).toEqual(['EUR 23.50', 'EUR 7.00', null, null, null]);
+    // After the time line.
+    const row = (fixture.nativeElement as HTMLElement).querySelector('app-order-row')!;
+    const placed = row.querySelector('.time-line')!.compareDocumentPosition(row.querySelector('.total')!);
+    expect(placed & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+
   it('opens the details with the very record of the row', async () => {
     await start([order(1), order(2)], []);
     await settle(100);
@@ -351,5 +401,135 @@ describe('OrdersPage', () => {
     (rows[1] as HTMLElement).click();
     expect(nav.push).toHaveBeenCalledWith(fixture.nativeElement, 'ordersinfo', { order: page.upcoming()[1] });
     expect(nav.push.mock.calls[0][2].order).toBe(page.upcoming()[1]);
+  });
+
+  it('shows a page that repeats rows after orders were closed with each order once', async () => {
+    await start(orders(1, 2), [order(25, { status: 'complete' }), order(24, { status: 'complete' })]);
+    page['segmentChanged']('past');
+    page.doInfinite(indicator());
+    // Two orders closed meanwhile: the offset page starts two rows earlier.
+    const repeated = { ...order(24, { status: 'complete' }), user: { name: 'Changed' } };
+    client.reply(client.last(), [order(27, { status: 'complete' }), repeated, order(23, { status: 'complete' })]);
+    await settle(100);
+    expect(page.complete().map((o) => o.id)).toEqual([25, 24, 27, 23]);
+    expect(rowNames()).toEqual(['Customer 25', 'Customer 24', 'Customer 27', 'Customer 23']);
+  });
+
+  describe('with the new-order watch', () => {
+    let watch: OrderWatch;
+    const banner = () => (fixture.nativeElement as HTMLElement).querySelector<HTMLButtonElement>('.new-orders-banner');
+    const pollWith = async (ids: number[]) => {
+      watch.pollNow();
+      client.reply(client.last(), ids.map((id) => order(id)));
+      await settle();
+    };
+
+    beforeEach(() => {
+      watch = TestBed.inject(OrderWatch);
+      watch.start();
+    });
+    afterEach(() => watch.stop());
+
+    it('shows the banner on the new-orders segment only; a tap refreshes as a pull and clears it', async () => {
+      await start(orders(1, 2), []);
+      await settle(100);
+      await pollWith([4, 3, 1, 2]);
+      expect(banner()?.textContent?.trim()).toBe('2 new orders');
+      page['segmentChanged']('past');
+      await settle(100);
+      expect(banner()).toBeNull();
+      page['segmentChanged']('new');
+      await settle(100);
+
+      const before = client.calls.length;
+      banner()!.click();
+      await settle();
+      expect(client.calls.slice(before).map((c) => c.args)).toEqual([[null, 1, 0, 1]]);
+      expect(banner()).toBeNull();
+      expect(watch.count()).toBe(0);
+      client.reply(client.last(), [order(4), order(3), order(1), order(2)]);
+      await settle(100);
+      expect(rowNames()[0]).toBe('Customer 4');
+
+      // One more, then a pull clears it as well.
+      await pollWith([5, 4]);
+      expect(banner()?.textContent?.trim()).toBe('1 new order');
+      page.doRefresh(indicator());
+      await settle();
+      expect(banner()).toBeNull();
+    });
+
+    it('does not poll while a page of the list loads; the list answer comes first', async () => {
+      await start(orders(1, 2), []);
+      page.doInfinite(indicator());
+      const before = client.calls.length;
+      watch.pollNow();
+      expect(client.calls.length).toBe(before);
+      client.reply(client.last(), []);
+      await settle();
+      expect(client.calls.length).toBe(before + 1);
+      expect(client.last().args).toEqual([null, 1, 0, 1]);
+    });
+
+    it('refreshes the shown list once on a resume, and not while it loads or is covered', async () => {
+      await start(orders(1, 2), orders(20, 1));
+      await settle(100);
+      const before = client.calls.length;
+      device.emitAppState(false);
+      device.emitAppState(true);
+      await settle();
+      // The refresh of the new orders goes first; the watch's poll waits for it.
+      expect(client.calls.slice(before).map((c) => c.args)).toEqual([[null, 1, 0, 1]]);
+      // A second resume while that refresh runs starts nothing.
+      device.emitAppState(false);
+      device.emitAppState(true);
+      await settle();
+      expect(client.calls.length).toBe(before + 1);
+      client.reply(client.last(), orders(1, 3));
+      await settle(100);
+      expect(rowNames()).toEqual(['Customer 1', 'Customer 2', 'Customer 3']);
+      expect(client.calls.slice(before + 1).map((c) => c.args)).toEqual([[null, 1, 0, 1]]);
+      client.reply(client.last(), orders(1, 3));
+      await settle();
+
+      // On the past-orders segment only that list is refreshed.
+      page['segmentChanged']('past');
+      await settle(100);
+      const past = client.calls.length;
+      device.emitAppState(false);
+      device.emitAppState(true);
+      expect(client.calls.slice(past).map((c) => c.args)).toEqual([['complete', 0, 0, 1]]);
+      client.reply(client.calls[past], orders(21, 1));
+      await settle(100);
+      expect(rowNames()).toEqual(['Customer 21']);
+
+      page.ionViewWillLeave();
+      const covered = client.calls.filter((c) => c.args[0] === 'complete').length;
+      device.emitAppState(false);
+      device.emitAppState(true);
+      await settle();
+      expect(client.calls.filter((c) => c.args[0] === 'complete').length).toBe(covered);
+    });
+
+    it('stops the sound when an order is opened, and keeps the bell choice on the device', async () => {
+      const sound = TestBed.inject(OrderSound);
+      const play = vi.spyOn(sound, 'play');
+      await start(orders(1, 2), []);
+      await settle(100);
+      await pollWith([3, 1, 2]);
+      expect(play).toHaveBeenCalledTimes(1);
+      (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('app-order-row ion-item')!.click();
+      await settle(60_000);
+      expect(play).toHaveBeenCalledTimes(1);
+      expect(banner()).not.toBeNull();
+
+      const bell = (fixture.nativeElement as HTMLElement).querySelector<HTMLButtonElement>('button.bell')!;
+      expect(bell.getAttribute('aria-label')).toBe('New-order sound');
+      expect(bell.getAttribute('aria-pressed')).toBe('true');
+      bell.click();
+      await settle();
+      expect(bell.getAttribute('aria-pressed')).toBe('false');
+      expect(TestBed.inject(AppStorage).get(KEY_ORDER_SOUND)).toBe('off');
+    });
   });
 });

@@ -5,12 +5,17 @@ import {
   DestroyRef,
   ElementRef,
   OnInit,
+  computed,
   inject,
   signal,
+  viewChild,
 } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
+  IonButtons,
   IonContent,
   IonHeader,
+  IonIcon,
   IonInfiniteScroll,
   IonInfiniteScrollContent,
   IonLabel,
@@ -22,13 +27,24 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { notifications, notificationsOffOutline } from 'ionicons/icons';
+import { OfflineNoticeComponent } from '../../components/offline-notice.component';
+import { Helper } from '../../models/helper';
 import { Order, Page } from '../../models/order.models';
+import { PagedList } from '../../models/paged-list';
 import { ClientService } from '../../services/client.service';
+import { Connectivity } from '../../services/connectivity-service';
+import { DeviceService } from '../../services/device.service';
 import { Global } from '../../services/global';
 import { Log } from '../../services/logger';
 import { Navigation } from '../../services/navigation.service';
+import { OrderSound } from '../../services/order-sound';
+import { OrderWatch, WatchedList } from '../../services/order-watch';
+import { TabEvents, TabName } from '../../services/tab-events.service';
 import { OrderRowComponent } from './order-row.component';
+import { pluralKey } from './plural-key';
 
 export type OrdersSegment = 'new' | 'past';
 
@@ -47,6 +63,8 @@ export const SHOW_DELAY_MS = 100;
     IonHeader,
     IonToolbar,
     IonTitle,
+    IonButtons,
+    IonIcon,
     IonContent,
     IonSegment,
     IonSegmentButton,
@@ -56,6 +74,7 @@ export const SHOW_DELAY_MS = 100;
     IonRefresherContent,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
+    OfflineNoticeComponent,
     OrderRowComponent,
     TranslatePipe,
   ],
@@ -70,28 +89,70 @@ export class OrdersPage implements OnInit {
   private readonly navigation = inject(Navigation);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly changeDetector = inject(ChangeDetectorRef);
+  private readonly translate = inject(TranslateService);
+  private readonly connectivity = inject(Connectivity);
+  /** Present inside the tabs screen; a screen without it simply has no alerts. */
+  private readonly watch = inject(OrderWatch, { optional: true });
+  private readonly sound = inject(OrderSound);
+  private readonly content = viewChild(IonContent);
+
+  private readonly newList = new PagedList<Order>();
+  private readonly pastList = new PagedList<Order>();
 
   readonly query = signal<OrdersSegment>('new');
-  readonly upcoming = signal<Order[]>([]);
-  readonly complete = signal<Order[]>([]);
-  readonly pageNo1 = signal(1);
-  readonly pageNo2 = signal(1);
-  readonly allDone1 = signal(false);
-  readonly allDone2 = signal(false);
+  readonly upcoming = this.newList.rows;
+  readonly complete = this.pastList.rows;
+  readonly pageNo1 = this.newList.pageNo;
+  readonly pageNo2 = this.pastList.pageNo;
+  readonly allDone1 = this.newList.allDone;
+  readonly allDone2 = this.pastList.allDone;
   readonly isLoading = signal(true);
   readonly toShow = signal<Order[]>([]);
+  /** Rows have been handed to `toShow` after a page arrived: only then can "no orders" be true. */
+  private readonly shownOnce = signal(false);
+  /** A pull or scroll failed while offline; the offline notice says so. */
+  protected readonly failedOffline = signal(false);
+
+  protected readonly showEmpty = computed(() => !this.isLoading() && this.shownOnce() && this.toShow().length === 0);
+  protected readonly shownDone = computed(() => (this.query() === 'new' ? this.allDone1() : this.allDone2()));
+  protected readonly currency = Helper.getSetting('currency');
+  protected readonly soundOn = this.sound.enabled;
+  protected readonly newCount = computed(() => (this.query() === 'new' ? (this.watch?.count() ?? 0) : 0));
+  protected readonly bannerKey = computed(() =>
+    pluralKey('new_orders_count', this.translate.currentLang() ?? 'en', this.newCount()),
+  );
 
   private refresher: Indicator | null = null;
   private infiniteScroll: Indicator | null = null;
-  /** Bumped by each refresh of a list: answers to requests started before it are dropped. */
-  private generation = { new: 0, past: 0 };
+  private readonly inFlight = { new: 0, past: 0 };
+  private readonly loadedOnce = { new: false, past: false };
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** This screen is the top of its stack and its tab is the selected one. */
+  private inView = true;
+  private tabSelected = true;
+  private opening = false;
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => {
+    addIcons({ notifications, notificationsOffOutline });
+    const destroyRef = inject(DestroyRef);
+    destroyRef.onDestroy(() => {
       for (const t of this.timers) clearTimeout(t);
       this.timers.clear();
     });
+    const detach = this.watch?.attach(this.watchedList());
+    if (detach) destroyRef.onDestroy(detach);
+    const unwatch = inject(DeviceService).watchAppState((active) => {
+      if (active) this.onResume();
+    });
+    destroyRef.onDestroy(unwatch);
+    const myTab = (): TabName => (this.host.nativeElement.closest('ion-tab')?.getAttribute('tab') as TabName) ?? 'orders';
+    inject(TabEvents)
+      .willShow.pipe(takeUntilDestroyed())
+      .subscribe((tab) => (this.tabSelected = tab === myTab()));
+    this.connectivity
+      .watchOnline()
+      .pipe(takeUntilDestroyed())
+      .subscribe(() => this.failedOffline.set(false));
   }
 
   ngOnInit(): void {
@@ -103,7 +164,12 @@ export class OrdersPage implements OnInit {
    * row shows, so the rows' bindings are looked at again (only a changed row redraws).
    */
   ionViewWillEnter(): void {
+    this.inView = true;
     this.changeDetector.markForCheck();
+  }
+
+  ionViewWillLeave(): void {
+    this.inView = false;
   }
 
   private async firstLoad(): Promise<void> {
@@ -116,44 +182,45 @@ export class OrdersPage implements OnInit {
   /** Requests the current page of one list; resolves true on success. */
   getOrders(upcoming: boolean): Promise<boolean> {
     const kind: OrdersSegment = upcoming ? 'new' : 'past';
-    const generation = this.generation[kind];
+    const list = upcoming ? this.newList : this.pastList;
+    const ticket = list.ticket();
     const request = upcoming
       ? this.client.orders(null, 1, 0, this.pageNo1())
       : this.client.orders('complete', 0, 0, this.pageNo2());
+    this.inFlight[kind]++;
     return new Promise<boolean>((resolve) => {
+      const done = (ok: boolean) => {
+        this.inFlight[kind]--;
+        if (upcoming) this.watch?.settled();
+        resolve(ok);
+      };
       request.subscribe({
         next: (page) => {
           this.global.dismissLoading();
-          if (generation !== this.generation[kind]) {
+          if (!list.isCurrent(ticket)) {
             Log.debug('orders: answer from before a refresh dropped', kind);
-            resolve(true);
+            done(true);
             return;
           }
-          this.acceptPage(kind, page);
-          resolve(true);
+          this.acceptPage(kind, list, ticket, page);
+          done(true);
         },
         error: (err: unknown) => {
           this.global.dismissLoading();
-          if (generation === this.generation[kind]) this.closeIndicators();
+          if (list.isCurrent(ticket)) this.closeIndicators();
+          if (this.connectivity.isOffline()) this.failedOffline.set(true);
           Log.error('orders: page request failed', kind, err);
-          resolve(false);
+          done(false);
         },
       });
     });
   }
 
-  private acceptPage(kind: OrdersSegment, page: Page<Order> | null | undefined): void {
-    // Anything but a list of records counts as an empty page: the list ends there.
-    const data = page && Array.isArray(page.data) ? page.data : [];
-    const rows = data.filter((o): o is Order => !!o && typeof o === 'object');
+  private acceptPage(kind: OrdersSegment, list: PagedList<Order>, ticket: number, page: Page<Order> | null | undefined): void {
     this.isLoading.set(false);
-    if (kind === 'new') {
-      this.allDone1.set(data.length === 0);
-      if (rows.length) this.upcoming.update((list) => [...list, ...rows]);
-    } else {
-      this.allDone2.set(data.length === 0);
-      if (rows.length) this.complete.update((list) => [...list, ...rows]);
-    }
+    this.loadedOnce[kind] = true;
+    this.failedOffline.set(false);
+    list.append(ticket, page);
     this.onSegmentChange();
     this.closeIndicators();
   }
@@ -163,6 +230,7 @@ export class OrdersPage implements OnInit {
     const timer = setTimeout(() => {
       this.timers.delete(timer);
       this.toShow.set(this.query() === 'new' ? this.upcoming() : this.complete());
+      if (!this.isLoading()) this.shownOnce.set(true);
     }, SHOW_DELAY_MS);
     this.timers.add(timer);
   }
@@ -175,43 +243,71 @@ export class OrdersPage implements OnInit {
   doRefresh(refresher: Indicator): void {
     if (this.isLoading()) refresher.complete();
     this.refresher = refresher;
-    if (this.query() === 'new') {
-      this.generation.new++;
-      this.pageNo1.set(1);
-      this.upcoming.set([]);
+    this.refreshList(this.query());
+  }
+
+  /** Page 1 of one list afresh; answers still on their way for it are dropped. */
+  private refreshList(kind: OrdersSegment): void {
+    if (kind === 'new') {
+      this.watch?.acknowledge();
+      this.newList.reset();
       void this.getOrders(true);
     } else {
-      this.generation.past++;
-      this.pageNo2.set(1);
-      this.complete.set([]);
+      this.pastList.reset();
       void this.getOrders(false);
     }
+  }
+
+  /** The banner: the new orders are fetched as a pull would, and the top comes into view. */
+  protected showNewOrders(): void {
+    this.refreshList('new');
+    void this.content()?.scrollToTop(300);
+  }
+
+  protected toggleSound(): void {
+    const on = !this.soundOn();
+    if (this.watch) this.watch.setSound(on);
+    else this.sound.setEnabled(on);
+  }
+
+  /** Back in the foreground: the list on screen is refreshed as a pull would, once. */
+  private onResume(): void {
+    if (!this.inView || !this.tabSelected) return;
+    const kind = this.query();
+    if (this.inFlight[kind] > 0) return;
+    this.refreshList(kind);
   }
 
   doInfinite(infiniteScroll: Indicator): void {
     this.infiniteScroll = infiniteScroll;
-    if (this.query() === 'new') {
-      if (this.allDone1()) {
-        infiniteScroll.complete();
-        return;
-      }
-      this.pageNo1.update((n) => n + 1);
-      void this.getOrders(true);
-    } else {
-      if (this.allDone2()) {
-        infiniteScroll.complete();
-        return;
-      }
-      this.pageNo2.update((n) => n + 1);
-      void this.getOrders(false);
+    const list = this.query() === 'new' ? this.newList : this.pastList;
+    if (list.allDone()) {
+      infiniteScroll.complete();
+      return;
     }
+    list.nextPage();
+    void this.getOrders(list === this.newList);
   }
 
   /** Opens the details of this very record: what they change shows in the row. */
   ordersinfo(order: Order): void {
+    if (this.opening) return;
+    this.opening = true;
+    this.watch?.orderOpened();
     this.navigation
       .push(this.host.nativeElement, 'ordersinfo', { order })
-      .catch((err) => Log.error('orders: cannot open the order', err));
+      .catch((err) => Log.error('orders: cannot open the order', err))
+      .finally(() => (this.opening = false));
+  }
+
+  private watchedList(): WatchedList {
+    return {
+      has: (id) => this.newList.has(id),
+      busy: () => this.inFlight.new > 0,
+      ready: () => this.loadedOnce.new,
+      ticket: () => this.newList.ticket(),
+      isCurrent: (t) => this.newList.isCurrent(t),
+    };
   }
 
   private closeIndicators(): void {

@@ -59,3 +59,22 @@ export function telUrl(number: string): string {
   }
   return `tel:${out}`;
 }
+
+/** "paid" once paid, "to be paid" for any other stated payment status, nothing when unstated. */
+export function paymentKeyOf(order: Order): 'payment_paid' | 'payment_to_be_paid' | null {
+  const status = order.payment_status;
+  if (typeof status !== 'string' || status.trim() === '') return null;
+  return status.trim().toLowerCase() === 'paid' ? 'payment_paid' : 'payment_to_be_paid';
+}
+
+/** Where the order goes: a delivery address, the store (a null address), or unknown. */
+export type DeliveryView = { kind: 'address'; text: string } | { kind: 'pickup' } | null;
+
+export function deliveryOf(order: Order): DeliveryView {
+  if (!('address' in order)) return null;
+  const address = order.address;
+  if (address === null) return { kind: 'pickup' };
+  if (!address || typeof address !== 'object') return null;
+  const text = typeof address.address === 'string' ? address.address.trim() : '';
+  return text ? { kind: 'address', text } : null;
+}

@@ -22,6 +22,11 @@ const EN = {
   empty_delivery_time: 'immediate delivery',
   call_customer: 'Call',
   close_order: 'Close Order',
+  order_total: 'Total',
+  payment_paid: 'paid',
+  payment_to_be_paid: 'to be paid',
+  delivery_address: 'Deliver to',
+  pickup_at_store: 'pickup at the store',
 };
 
 class FakeClient {
@@ -123,6 +128,33 @@ describe('OrdersinfoPage', () => {
       { line: 'Coca-Cola 1', extras: [] },
     ]);
     expect(el().querySelector('.customer')?.textContent).toBe('Giulia Rossi');
+  });
+
+  it.each<[string, Partial<Order>, { total: string; payment: string; delivery: string }]>([
+    [
+      'paid, delivered',
+      { total: 23.5, payment_status: 'paid', address: { address: 'Via Torino 4, Milano', latitude: '45', longitude: '9' } },
+      { total: 'EUR 23.50', payment: 'paid', delivery: 'Deliver to Via Torino 4, Milano' },
+    ],
+    ['to be paid, picked up', { total: 9, payment_status: 'pending', address: null }, { total: 'EUR 9.00', payment: 'to be paid', delivery: 'pickup at the store' }],
+    ['a total sent as text', { total: '12.4' as never, payment_status: 'paid' }, { total: 'EUR 12.40', payment: 'paid', delivery: '' }],
+    [
+      'nothing usable',
+      { total: 'abc' as never, payment_status: '', address: { address: '   ' } },
+      { total: '', payment: '', delivery: '' },
+    ],
+    [
+      'wrong shapes',
+      { total: Number.NaN, payment_status: 3 as never, address: 'Via Roma' as never },
+      { total: '', payment: '', delivery: '' },
+    ],
+    ['fields missing', {}, { total: '', payment: '', delivery: '' }],
+  ])('shows total, payment and delivery at a glance: %s', async (_name, extra, expected) => {
+    await open(baseOrder(extra));
+    const read = (sel: string) => (el().querySelector(sel)?.textContent ?? '').replace(/\s+/g, ' ').trim();
+    expect({ total: read('.glance .total'), payment: read('.glance .payment'), delivery: read('.glance .delivery') }).toEqual(expected);
+    expect(text()).not.toMatch(/NaN|undefined|null|\[object/);
+    if (!expected.total && !expected.payment && !expected.delivery) expect(el().querySelector('.glance')).toBeNull();
   });
 
   it.each<[string, Partial<Order>, { title: string; price: number }[][]]>([

@@ -18,9 +18,9 @@ import { ClientService } from '../../services/client.service';
 import { DeviceService } from '../../services/device.service';
 import { Global } from '../../services/global';
 import { Log } from '../../services/logger';
-import { customerName } from '../orders/order-view';
+import { customerName, totalText } from '../orders/order-view';
 import { textOf } from '../../models/display-text';
-import { buildExtras, deliveryTimeOf, priceText, telUrl, updateBody } from './order-details';
+import { buildExtras, deliveryTimeOf, deliveryOf, paymentKeyOf, priceText, telUrl, updateBody } from './order-details';
 
 interface ItemView {
   title: string;
@@ -74,6 +74,9 @@ export class OrdersinfoPage implements OnInit {
     const user = this.order().user;
     return user && typeof user === 'object' ? textOf(user.mobile_number).trim() : '';
   });
+  protected readonly total = computed(() => totalText(this.currency(), this.order().total));
+  protected readonly paymentKey = computed(() => paymentKeyOf(this.order()));
+  protected readonly delivery = computed(() => deliveryOf(this.order()));
   protected readonly isOpen = computed(() => this.status() === 'new' || this.status() === 'accepted');
 
   ngOnInit(): void {

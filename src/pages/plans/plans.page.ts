@@ -27,6 +27,7 @@ import { Helper } from '../../models/helper';
 import { BuyPlanResponse, Plan, PlanDetails, Subscription } from '../../models/plan.models';
 import { StoreResponse } from '../../models/store-response.models';
 import { User } from '../../models/login-response.models';
+import { OfflineNoticeComponent } from '../../components/offline-notice.component';
 import { ClientService } from '../../services/client.service';
 import { Global } from '../../services/global';
 import { Log } from '../../services/logger';
@@ -63,6 +64,7 @@ interface Refresher {
 @Component({
   selector: 'app-plans',
   imports: [
+    OfflineNoticeComponent,
     BackButtonComponent,
     IonHeader,
     IonToolbar,

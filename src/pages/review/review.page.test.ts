@@ -95,4 +95,23 @@ describe('ReviewPage', () => {
     page.doInfinite({ target: { complete: vi.fn() } } as unknown as Event);
     http.expectOne(URL(3));
   });
+
+  it('skips ratings a later page repeats, keeps the row shown, and marks the end of the list', async () => {
+    const { fixture, http, el } = await create();
+    (await firstPage(http)).flush(JSON.stringify({ data: [rating({ id: 9, user: { name: 'A' } }), rating({ id: 8, user: { name: 'B' } })] }));
+    fixture.detectChanges();
+    const page = fixture.componentInstance;
+    page.doInfinite({ target: { complete: vi.fn() } } as unknown as Event);
+    http
+      .expectOne(URL(2))
+      .flush(JSON.stringify({ data: [rating({ id: 8, user: { name: 'B again' } }), rating({ id: 7, user: { name: 'C' } })] }));
+    fixture.detectChanges();
+    const names = () => Array.from(el.querySelectorAll('ion-item.review .name')).map((n) => n.textContent);
+    expect(names()).toEqual(['A', 'B', 'C']);
+    expect(el.querySelector('.end-of-list')).toBeNull();
+    page.doInfinite({ target: { complete: vi.fn() } } as unknown as Event);
+    http.expectOne(URL(3)).flush(JSON.stringify({ data: [] }));
+    fixture.detectChanges();
+    expect(el.querySelector('.end-of-list')).not.toBeNull();
+  });
 });

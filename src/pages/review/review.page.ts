@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
   IonButtons,
   IonContent,
@@ -13,13 +14,16 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { BackButtonComponent } from '../../components/back-button.component';
+import { OfflineNoticeComponent } from '../../components/offline-notice.component';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { star, starOutline } from 'ionicons/icons';
 import { DateLineComponent } from '../../components/date-line.component';
 import { Page } from '../../models/order.models';
+import { PagedList } from '../../models/paged-list';
 import { Rating } from '../../models/rating.models';
 import { ClientService } from '../../services/client.service';
+import { Connectivity } from '../../services/connectivity-service';
 import { Global } from '../../services/global';
 import { Log } from '../../services/logger';
 import { textOf } from '../../models/display-text';
@@ -56,6 +60,7 @@ export function litStars(rating: unknown): boolean[] {
     IonInfiniteScrollContent,
     TranslatePipe,
     DateLineComponent,
+    OfflineNoticeComponent,
   ],
   providers: [Global, ClientService],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -65,15 +70,27 @@ export function litStars(rating: unknown): boolean[] {
 export class ReviewPage {
   private readonly client = inject(ClientService);
   private readonly global = inject(Global);
+  private readonly connectivity = inject(Connectivity);
 
-  protected readonly reviews = signal<ReviewRow[]>([]);
+  private readonly list = new PagedList<ReviewRow>((row) => row.rating.id);
+  protected readonly reviews = this.list.rows;
   protected readonly isLoading = signal(true);
-  pageNo = 1;
-  allDone = false;
+  protected readonly allDone = this.list.allDone;
+  /** A scroll failed while offline; the offline notice says so. */
+  protected readonly failedOffline = signal(false);
+  protected readonly showEnd = computed(() => this.allDone() && this.reviews().length > 0);
   private infiniteScroll: HTMLIonInfiniteScrollElement | null = null;
+
+  get pageNo(): number {
+    return this.list.pageNo();
+  }
 
   constructor() {
     addIcons({ star, starOutline });
+    this.connectivity
+      .watchOnline()
+      .pipe(takeUntilDestroyed())
+      .subscribe(() => this.failedOffline.set(false));
     void this.global.run(
       'loading',
       () => this.client.getStoreRatings(this.pageNo),
@@ -91,26 +108,25 @@ export class ReviewPage {
 
   doInfinite(event: Event): void {
     this.infiniteScroll = event.target as HTMLIonInfiniteScrollElement;
-    if (this.allDone) {
+    if (this.allDone()) {
       void this.infiniteScroll.complete();
       return;
     }
-    this.pageNo += 1;
+    this.list.nextPage();
     this.getStoreRatings();
   }
 
   private onPage(page: Page<Rating> | null): void {
     const data = Array.isArray(page?.data) ? page.data.filter((r) => r && typeof r === 'object') : [];
     this.isLoading.set(false);
-    this.allDone = data.length === 0;
-    if (data.length) {
-      this.reviews.update((rows) => [...rows, ...data.map((rating) => ({ rating, stars: litStars(rating.rating) }))]);
-    }
+    this.failedOffline.set(false);
+    this.list.append(this.list.ticket(), { data: data.map((rating) => ({ rating, stars: litStars(rating.rating) })) });
     this.global.dismissLoading();
     this.closeIndicator();
   }
 
   private onFailure(err: unknown): void {
+    if (this.connectivity.isOffline()) this.failedOffline.set(true);
     this.global.dismissLoading();
     this.closeIndicator();
     Log.error('reviews: page failed', err);

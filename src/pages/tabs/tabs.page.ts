@@ -10,7 +10,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonIcon, IonLabel, IonNav } from '@ionic/angular';
+import { IonBadge, IonIcon, IonLabel, IonNav } from '@ionic/angular';
 import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
 import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab.js';
 import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
@@ -19,8 +19,10 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { ellipsisHorizontal, receipt } from 'ionicons/icons';
 import { Pages } from '../../app/pages';
+import { ClientService } from '../../services/client.service';
 import { Log } from '../../services/logger';
 import { PushService } from '../../services/push.service';
+import { OrderWatch } from '../../services/order-watch';
 import { TabEvents, TabName } from '../../services/tab-events.service';
 
 // Ionic's own tab elements: each tab holds an <ion-nav>, so no router is involved (the Angular
@@ -33,7 +35,10 @@ defineTabButton();
 /** The signed-in home: two tabs, each with a navigation stack of its own. */
 @Component({
   selector: 'app-tabs',
-  imports: [IonIcon, IonLabel, IonNav, TranslatePipe],
+  imports: [IonBadge, IonIcon, IonLabel, IonNav, TranslatePipe],
+  // The watch for new orders lives exactly as long as this screen; the orders screens in
+  // its tabs reach it through the navs' injectors.
+  providers: [ClientService, OrderWatch],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './tabs.page.html',
@@ -47,12 +52,14 @@ export class TabsPage {
   /** Created the first time the More tab is shown. */
   protected readonly accountRoot = signal<Type<unknown> | null>(null);
   protected readonly tabBarHidden = signal(false);
+  protected readonly newOrders = inject(OrderWatch).count;
   private selected: TabName = 'orders';
 
   constructor() {
     addIcons({ receipt, ellipsisHorizontal });
     // Only a signed-in owner reaches the tabs: the one moment to ask for notifications.
     void inject(PushService).askPermissionOnce();
+    inject(OrderWatch).start();
     Pages.orders().then((c) => this.ordersRoot.set(c), (err) => Log.error('tabs: orders', err));
     this.events.selectRequests
       .pipe(takeUntilDestroyed(inject(DestroyRef)))

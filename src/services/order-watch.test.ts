@@ -1,0 +1,240 @@
+import { signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Subject, of } from 'rxjs';
+import { Order, Page } from '../models/order.models';
+import { FakeDevice } from '../testing/fake-device';
+import { provideTestApp } from '../testing/test-providers';
+import { ClientService } from './client.service';
+import { Log } from './logger';
+import { OrderSound } from './order-sound';
+import { OrderWatch, WatchedList } from './order-watch';
+import { PushService } from './push.service';
+
+interface Call {
+  args: unknown[];
+  answer: Subject<Page<Order>>;
+}
+
+class FakeClient {
+  calls: Call[] = [];
+  orders = vi.fn((...args: unknown[]) => {
+    const answer = new Subject<Page<Order>>();
+    this.calls.push({ args, answer });
+    return answer;
+  });
+  reply(ids: number[], call = this.last()): void {
+    call.answer.next({ data: ids.map((id) => ({ id, status: 'new' }) as Order) });
+    call.answer.complete();
+  }
+  fail(call = this.last()): void {
+    call.answer.error({ status: 500 });
+  }
+  last(): Call {
+    return this.calls[this.calls.length - 1];
+  }
+}
+
+/** A new-orders list as the orders screen reports it. */
+class FakeList implements WatchedList {
+  ids = new Set<string>();
+  loading = false;
+  loaded = true;
+  generation = 0;
+  has = (id: unknown) => this.ids.has(String(id));
+  busy = () => this.loading;
+  ready = () => this.loaded;
+  ticket = () => this.generation;
+  isCurrent = (t: number) => t === this.generation;
+  hold(...ids: number[]): this {
+    for (const id of ids) this.ids.add(String(id));
+    return this;
+  }
+}
+
+describe('OrderWatch', () => {
+  let client: FakeClient;
+  let device: FakeDevice;
+  let push: { received: Subject<void> };
+  let sound: { enabled: ReturnType<typeof signal<boolean>>; play: ReturnType<typeof vi.fn>; setEnabled: ReturnType<typeof vi.fn> };
+  let watch: OrderWatch;
+  let list: FakeList;
+
+  const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(Log, 'error').mockImplementation(() => undefined);
+    client = new FakeClient();
+    device = new FakeDevice();
+    push = { received: new Subject<void>() };
+    sound = { enabled: signal(true), play: vi.fn(), setEnabled: vi.fn((on: boolean) => sound.enabled.set(on)) };
+    TestBed.configureTestingModule({
+      providers: [
+        ...provideTestApp({ device }),
+        OrderWatch,
+        { provide: ClientService, useValue: client },
+        { provide: PushService, useValue: push },
+        { provide: OrderSound, useValue: sound },
+      ],
+    });
+    watch = TestBed.inject(OrderWatch);
+    list = new FakeList().hold(45, 44, 43);
+    watch.attach(list);
+    watch.start();
+  });
+
+  afterEach(() => {
+    watch.stop();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('asks for page 1 of the new orders every 30 s and counts only ids neither listed nor seen', async () => {
+    await advance(29_999);
+    expect(client.calls).toHaveLength(0);
+    await advance(1);
+    expect(client.calls.map((c) => c.args)).toEqual([[null, 1, 0, 1]]);
+    client.reply([45, 44, 43]);
+    expect(watch.count()).toBe(0);
+    expect(device.vibrate).not.toHaveBeenCalled();
+    expect(sound.play).not.toHaveBeenCalled();
+
+    await advance(30_000);
+    client.reply([47, 46, 45, 44]);
+    expect(watch.count()).toBe(2);
+    expect(device.vibrate).toHaveBeenCalledTimes(1);
+    expect(sound.play).toHaveBeenCalledTimes(1);
+
+    // Seen by an earlier poll: not new again, and no second alert.
+    await advance(30_000);
+    client.reply([47, 46, 45]);
+    expect(watch.count()).toBe(2);
+    expect(device.vibrate).toHaveBeenCalledTimes(1);
+
+    // Once the list itself holds one, it is no longer unseen.
+    list.hold(47);
+    await advance(30_000);
+    client.reply([47, 46, 45]);
+    expect(watch.count()).toBe(1);
+  });
+
+  it('repeats the sound every 15 s until acknowledged; an opened order silences it, the count stays', async () => {
+    await advance(30_000);
+    client.reply([46]);
+    expect(sound.play).toHaveBeenCalledTimes(1);
+    await advance(15_000);
+    expect(sound.play).toHaveBeenCalledTimes(2);
+    watch.orderOpened();
+    await advance(60_000);
+    expect(sound.play).toHaveBeenCalledTimes(2);
+    expect(watch.count()).toBe(1);
+
+    client.reply([47, 46]);
+    expect(sound.play).toHaveBeenCalledTimes(3);
+    watch.acknowledge();
+    expect(watch.count()).toBe(0);
+    await advance(45_000);
+    expect(sound.play).toHaveBeenCalledTimes(3);
+
+    // The bell off: no sound, but the count and the vibration still come.
+    watch.setSound(false);
+    client.reply([48]);
+    expect(watch.count()).toBe(1);
+    expect(device.vibrate).toHaveBeenCalledTimes(3);
+    expect(sound.play).toHaveBeenCalledTimes(3);
+  });
+
+  it('never overlaps a load of the list, nor itself', async () => {
+    list.loading = true;
+    await advance(30_000);
+    expect(client.calls).toHaveLength(0);
+    push.received.next();
+    expect(client.calls).toHaveLength(0);
+    list.loading = false;
+    watch.settled();
+    expect(client.calls).toHaveLength(1);
+    // A push while the poll runs starts no second one.
+    push.received.next();
+    watch.pollNow();
+    expect(client.calls).toHaveLength(1);
+    client.reply([46]);
+    expect(watch.count()).toBe(1);
+    // Nor does a list that has not loaded yet get polled.
+    list.loaded = false;
+    await advance(30_000);
+    expect(client.calls).toHaveLength(1);
+  });
+
+  it('drops an answer to a poll started before the list was refreshed, and polls again after', async () => {
+    await advance(30_000);
+    const stale = client.last();
+    list.generation++;
+    list.loading = true;
+    list.ids.clear();
+    client.reply([46, 45, 44, 43], stale);
+    expect(watch.count()).toBe(0);
+    expect(client.calls).toHaveLength(1);
+    list.hold(46, 45, 44, 43);
+    list.loading = false;
+    watch.settled();
+    expect(client.calls).toHaveLength(2);
+    client.reply([46, 45, 44, 43]);
+    expect(watch.count()).toBe(0);
+    expect(sound.play).not.toHaveBeenCalled();
+  });
+
+  it('backs off while polls fail, doubling up to 5 minutes, and is silent about it', async () => {
+    const gaps: number[] = [];
+    let at = 0;
+    let now = 0;
+    for (let i = 0; i < 6; i++) {
+      const before = client.calls.length;
+      while (client.calls.length === before) {
+        await advance(1_000);
+        now += 1_000;
+      }
+      gaps.push(now - at);
+      at = now;
+      client.fail();
+    }
+    expect(gaps).toEqual([30_000, 60_000, 120_000, 240_000, 300_000, 300_000]);
+    expect(sound.play).not.toHaveBeenCalled();
+    await advance(300_000);
+    client.reply([43]);
+    await advance(30_000);
+    expect(client.calls).toHaveLength(8);
+  });
+
+  it('stops in the background and polls at once on the way back; nothing after stop', async () => {
+    device.emitAppState(false);
+    await advance(120_000);
+    expect(client.calls).toHaveLength(0);
+    device.emitAppState(true);
+    await advance(0);
+    expect(client.calls).toHaveLength(1);
+    client.reply([46]);
+    expect(sound.play).toHaveBeenCalledTimes(1);
+    // No sound from the background either.
+    device.emitAppState(false);
+    await advance(60_000);
+    expect(sound.play).toHaveBeenCalledTimes(1);
+    device.emitAppState(true);
+    await advance(0);
+    client.reply([46]);
+
+    watch.stop();
+    push.received.next();
+    device.emitAppState(true);
+    await advance(600_000);
+    expect(client.calls).toHaveLength(2);
+    expect(sound.play).toHaveBeenCalledTimes(1);
+  });
+
+  it('goes on polling after an answer that came at once', async () => {
+    client.orders.mockImplementationOnce(() => of({ data: [{ id: 50, status: 'new' } as Order] }) as unknown as Subject<Page<Order>>);
+    await advance(30_000);
+    expect(watch.count()).toBe(1);
+    await advance(30_000);
+    expect(client.calls).toHaveLength(1);
+  });
+});
