@@ -476,6 +476,31 @@ describe('OtpPage', () => {
       expect(verifyDisabled()).toBe(true);
     });
 
+    it("an instant verification during a typed code's check leaves that check's overlay up", async () => {
+      // The real overlay road: which overlay an answer closes is the point here.
+      vi.mocked(global.presentLoading).mockRestore();
+      vi.mocked(global.dismissLoading).mockRestore();
+      // Ionic makes and shows its overlay over a few frames.
+      const pass = () => tick(0.2);
+      auth.native = true;
+      void page.ionViewDidEnter();
+      await pass();
+      auth.lastSend.next(codeSent('vid-6'));
+      await pass();
+      expect(global.loadingShown).toBe(false);
+      await typeCode('123123');
+      el('ion-button.verify').click();
+      await pass();
+      expect(global.loadingShown).toBe(true);
+      auth.lastSend.next(instant('vid-6'));
+      await pass();
+      expect(global.loadingShown).toBe(true);
+      auth.lastCheck.error(new PhoneAuthError('The code is wrong.'));
+      await pass();
+      expect(global.loadingShown).toBe(false);
+      expect(toasts.at(-1)).toBe('The code is wrong.');
+    });
+
     it('an instant verification after the countdown ran out lets the owner verify again, without checking by itself', async () => {
       await show(true);
       auth.lastSend.next(codeSent('vid-5'));
