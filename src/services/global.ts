@@ -59,7 +59,8 @@ export class LoadingSlot {
     const el = await this.loadingCtrl.create({ message: top.message, backdropDismiss: false }).catch(() => null);
     if (!el) return;
     this.el = el;
-    void el.onDidDismiss().then(() => {
+    // Closed by anything else (none of ours does it): forget it, so the next wait gets its own.
+    void el.onDidDismiss?.().then(() => {
       if (this.el === el) this.el = null;
     });
     // The claims may have changed while the overlay was being made.

@@ -315,6 +315,29 @@ describe('OtpPage', () => {
     await settle();
   });
 
+  it.each<[string, string]>([
+    ['an empty body', ''],
+    ['null', 'null'],
+    ['a record of another shape', '{"success":true}'],
+    ['a token without a user', '{"token":"tok-1"}'],
+    ['a user without a token', '{"user":{"email":"unverified@store.test"}}'],
+  ])('a verify-mobile answer with %s is a failure: overlay closed, the fixed text, nothing stored', async (_n, raw) => {
+    const req = await verifiedInBrowser();
+    req.flush(raw);
+    await settle();
+    expect(alerts).toEqual(['Something went wrong']);
+    expect(global.loadingShown).toBe(false);
+    expect(overlays).not.toContain('Checking profile');
+    http.expectNone(`${API}store`);
+    expect(setRoot).not.toHaveBeenCalled();
+    expect([Constants.KEY_USER, Constants.KEY_TOKEN, Constants.STORE_DETAILS].map((k) => storage.get(k))).toEqual([
+      null,
+      null,
+      null,
+    ]);
+    expect(verifyDisabled()).toBe(true);
+  });
+
   it('a verify-mobile failure shows "Something went wrong" and stays, Verify disabled', async () => {
     const req = await verifiedInBrowser();
     req.flush({ message: 'Injected failure' }, { status: 500, statusText: 'Server Error' });
