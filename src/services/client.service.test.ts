@@ -282,6 +282,15 @@ describe('ClientService', () => {
       expect(heard).toEqual([]);
     });
 
+    it('a call given the stored token by its screen counts as made with the stored token', async () => {
+      let heard = false;
+      client.getStoreCategories(STORED).subscribe({ next: () => (heard = true), error: () => (heard = true) });
+      refuse('maincategory');
+      await vi.waitFor(() => expect(setRoot.mock.calls).toEqual([['signin']]));
+      expect(removed).toEqual(SIGNED_IN);
+      expect(heard).toBe(false);
+    });
+
     it.each<[string, (c: ClientService) => Observable<unknown>, string]>([
       ['a call without a token (login)', (c) => c.login({ email: 'a@b.it', password: 'x', role: 'owner' }), 'login'],
       ['a call without a token (register)', (c) => c.signUp({ name: 'N', email: 'a@b.it', password: 'secret', mobile_number: '+39', role: 'owner' }), 'register'],

@@ -142,6 +142,8 @@ export class ClientService {
   private send<T>(method: string, path: string, auth: Auth, body?: unknown): Observable<T> {
     let headers = new HttpHeaders({ Accept: 'application/json', 'Content-Type': 'application/json' });
     const token = auth.kind === 'stored' ? this.storage.get(Constants.KEY_TOKEN) : auth.kind === 'caller' ? auth.token : null;
+    // The store details screen passes the stored token as its own: that is the stored token too.
+    const withStoredToken = token !== null && token !== '' && token === this.storage.get(Constants.KEY_TOKEN);
     if (auth.kind !== 'none') {
       registerSecret(token);
       headers = headers.set('Authorization', `Bearer ${token ?? ''}`);
@@ -158,8 +160,8 @@ export class ClientService {
           const failure = toClientError(err);
           // A refused stored token ends the session; the caller has nothing left to do with
           // the answer (its screen is being replaced), so it gets none. Calls without a token or
-          // with the caller's own token keep their own handling.
-          if (auth.kind === 'stored' && failure.status === 401 && this.session.expire(token)) return EMPTY;
+          // with a token not (yet) stored keep their own handling.
+          if (withStoredToken && failure.status === 401 && this.session.expire(token)) return EMPTY;
           return throwError(() => failure);
         }),
         takeUntilDestroyed(this.destroyRef),
