@@ -48,8 +48,9 @@ export class LoadingSlot {
     if (!top) {
       const el = this.el;
       this.el = null;
-      // Waiting for the close keeps the next overlay from appearing beside this one.
-      if (el) await el.dismiss().catch(() => undefined);
+      // Waiting for the close keeps the next overlay from appearing beside this one; a close
+      // that never ends must not hold up every later overlay.
+      if (el) await Promise.race([el.dismiss().catch(() => undefined), new Promise((r) => setTimeout(r, 1000))]);
       return;
     }
     if (this.el) {
