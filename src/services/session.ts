@@ -53,13 +53,12 @@ export class Session {
   }
 
   /**
-   * A sign-in answer for `user` arrived: what another owner left on this phone (a session a
-   * failed start-up check kept, a picked place) must not reach this one.
+   * A sign-in answer for `user` arrived: what was left on this phone by anyone but this very
+   * signed-in owner (a session a failed start-up check kept, a store copy without its user, a
+   * picked place) must not reach this one.
    */
   signingIn(user: User): void {
-    const stored = this.user();
-    const leftovers = stored ? !sameUser(stored, user) : this.storage.get(Constants.STORE_DETAILS) !== null;
-    if (leftovers) this.clear();
+    if (!sameUser(this.user(), user)) this.clear();
   }
 
   /** Removes the sign-in state in logout order, and the place picked for that owner's store. */

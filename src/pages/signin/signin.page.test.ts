@@ -343,12 +343,14 @@ describe('SigninPage', () => {
       expect(left).toEqual([!removed, !removed, !removed, !removed]);
     });
 
-    it('a store copy kept without any user is removed at the next sign-in', async () => {
+    it('a store copy or a picked place kept without any user is removed at the next sign-in', async () => {
       storage.set(Constants.STORE_DETAILS, JSON.stringify({ id: 77, name: 'Old Store' }));
+      storage.set(Constants.KEY_LOCATION, JSON.stringify({ name: 'Via Vecchia 1', lat: 1, lng: 2 }));
       client.login.mockReturnValue(of({ token: 'tok-1', user: { id: 3, mobile_number: '+39333', mobile_verified: 0 } }));
       signIn('owner@store.it', 'secret123');
       await settle();
       expect(storage.get(Constants.STORE_DETAILS)).toBeNull();
+      expect(storage.get(Constants.KEY_LOCATION)).toBeNull();
       expect(navigation.setRoot).toHaveBeenCalledWith('otp', { phoneNumberFull: '+39333' });
     });
   });
