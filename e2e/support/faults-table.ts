@@ -6,6 +6,7 @@ import {
   expectNothingSignedIn,
   expectSilence,
   it,
+  loading,
   menuEntry,
   openMoreTab,
   openOrdersTab,
@@ -19,9 +20,30 @@ import {
   toasts,
   type Stored,
 } from './app';
-import { DEMO, lastSmsCode, outbox, smsCodeCount, type ChargingMode, type FaultSpec, type SignedIn } from './stack';
+import { installFakeDevice, signedInDeviceStorage } from './fake-device';
+import {
+  DEMO,
+  lastSmsCode,
+  outbox,
+  signInThroughApi,
+  smsCodeCount,
+  type ChargingMode,
+  type FaultSpec,
+  type SignedIn,
+} from './stack';
 
-export type FaultKind = '500' | '422' | 'drop' | 'garbage' | 'slow';
+export type FaultKind = '500' | '422' | 'drop' | 'garbage' | 'slow' | CarriedOut;
+
+/**
+ * Kinds where the backend carries the request out first: then the answer is lost, or it is a 2xx
+ * with an empty body, `null` or a record of the wrong shape. Rows opt in to the ones that fit them.
+ */
+export type CarriedOut = 'lost' | 'empty' | 'null' | 'wrong-shape';
+
+/** The kinds every row runs. */
+export const EVERY_ROW: FaultKind[] = ['500', '422', 'drop', 'garbage', 'slow'];
+/** For the calls whose answer the app stores or acts on. */
+export const ANSWER_KINDS: CarriedOut[] = ['lost', 'empty', 'null', 'wrong-shape'];
 
 /** The validation answer of the backend, with messages no catalogue knows. */
 export const FIELD_ERRORS = {
@@ -41,6 +63,10 @@ export const FAULTS: Record<FaultKind, Omit<FaultSpec, 'path' | 'method'>> = {
   garbage: { action: 'garbage' },
   // Late, then answered normally: the screen must end as on any success.
   slow: { action: 'hang', delayMs: 2000 },
+  lost: { action: 'lost' },
+  empty: { action: 'replace', raw: '' },
+  null: { action: 'replace', raw: 'null' },
+  'wrong-shape': { action: 'replace', raw: '{"success":true}' },
 };
 
 export interface Case {
@@ -70,16 +96,20 @@ export interface CallRow {
   db?: { charging?: ChargingMode; withoutPlan?: boolean };
   /** How many calls in a row fail (the first load of the orders asks twice). */
   times?: number;
+  /** Kinds beyond those every row runs (the backend carries the request out first). */
+  carriedOut?: CarriedOut[];
   /** Brings the screen to the point just before the action; the fault is planned after it. */
   reach(c: Case): Promise<void>;
   /** Starts the action that sends the call. */
   act(c: Case): Promise<void>;
   /** The screen after a failed call. */
   failed(c: Case, kind: Exclude<FaultKind, 'slow'>): Promise<void>;
-  /** The screen after a successful call. */
-  succeeded(c: Case): Promise<void>;
+  /** The screen after a successful call (after a fault of `kind` and the retry, when given). */
+  succeeded(c: Case, kind?: FaultKind): Promise<void>;
   /** The same action once more, after the faults are gone (defaults to `act`). */
-  retry?(c: Case): Promise<void>;
+  retry?(c: Case, kind?: FaultKind): Promise<void>;
+  /** The call the retry sends, when it is not this row's own (defaults to the row's call). */
+  retryCall?(kind: FaultKind): { method: string; path: string } | undefined;
 }
 
 const signinField = (page: Page, name: string) => page.locator(`app-signin ion-input.${name} input`);
@@ -214,6 +244,7 @@ export const CALLS: CallRow[] = [
     call: 'login (sign-in)',
     method: 'POST',
     path: '/api/login',
+    carriedOut: ['empty', 'null', 'wrong-shape'],
     reach: ({ page }) => fillSignIn(page),
     act: ({ page }) => page.locator('app-signin ion-button.sign-in-button').click(),
     async failed({ page }) {
@@ -229,6 +260,7 @@ export const CALLS: CallRow[] = [
     call: 'signUp (registration)',
     method: 'POST',
     path: '/api/register',
+    carriedOut: ['lost'],
     reach: ({ page }) => fillRegister(page),
     act: ({ page }) => sendRegister(page),
     async failed({ page }, kind) {
@@ -244,11 +276,22 @@ export const CALLS: CallRow[] = [
       await expect(page.locator('app-otp .sent-to')).toContainText(`+39${NEW_OWNER.phone}`);
       await expectNothingSignedIn(page);
     },
+    // The account was made although the answer was lost: the owner's way on is to sign in with it,
+    // which leads to the same SMS code screen.
+    async retry({ page }, kind) {
+      if (kind !== 'lost') return sendRegister(page);
+      await page.locator('app-signin ion-segment-button[value="sign_in"]').click();
+      await signinField(page, 'signin-email').fill(NEW_OWNER.email);
+      await signinField(page, 'signin-password').fill(NEW_OWNER.password);
+      await page.locator('app-signin ion-button.sign-in-button').click();
+    },
+    retryCall: (kind) => (kind === 'lost' ? { method: 'POST', path: '/api/login' } : undefined),
   },
   {
     call: 'getStoreProfile (profile check after sign-in)',
     method: 'GET',
     path: '/api/store',
+    carriedOut: ['empty', 'null', 'wrong-shape'],
     reach: ({ page }) => fillSignIn(page),
     act: ({ page }) => page.locator('app-signin ion-button.sign-in-button').click(),
     async failed({ page }) {
@@ -268,6 +311,7 @@ export const CALLS: CallRow[] = [
     call: 'verifyMobile (SMS code screen)',
     method: 'POST',
     path: '/api/verify-mobile',
+    carriedOut: ANSWER_KINDS,
     async reach({ page }) {
       const sent = await smsCodeCount(DEMO.unverified.mobile);
       await fillSignIn(page, DEMO.unverified.email, DEMO.unverified.password);
@@ -422,6 +466,7 @@ export const CALLS: CallRow[] = [
     call: 'updateOrder (close an order)',
     method: 'PUT',
     path: '/api/order/44',
+    carriedOut: ['lost'],
     async reach(c) {
       c.signedIn = await seed(c.page);
       await openOrdersTab(c.page);
@@ -469,6 +514,7 @@ export const CALLS: CallRow[] = [
     call: 'contactUs (support form)',
     method: 'POST',
     path: '/api/support',
+    carriedOut: ['lost'],
     async reach(c) {
       c.signedIn = await seed(c.page);
       await openOrdersTab(c.page);
@@ -478,20 +524,25 @@ export const CALLS: CallRow[] = [
       await supportField(c.page, 'message').fill('Il tablet non suona.');
     },
     act: ({ page }) => page.locator('app-support ion-button.send').click(),
-    async failed({ page }) {
+    async failed({ page }, kind) {
       await page.waitForTimeout(300);
       await expectSilence(page);
       await expect(supportField(page, 'name')).toHaveValue(DEMO.owner.name);
       await expect(supportField(page, 'email')).toHaveValue(DEMO.owner.email);
       await expect(supportField(page, 'message')).toHaveValue('Il tablet non suona.');
-      expect((await outbox()).support_messages).toEqual([]);
+      // A lost answer: the backend has the message once, the form keeps it for another try.
+      const kept = kind === 'lost' ? ['Il tablet non suona.'] : [];
+      expect((await outbox()).support_messages.map((m) => m.message)).toEqual(kept);
     },
-    async succeeded({ page }) {
+    async succeeded({ page }, kind) {
       // Back to the menu, and on to the orders tab.
       await expect(toasts(page).filter({ hasText: it('message_sent') })).toBeVisible();
       await expect(page.locator('app-support')).toHaveCount(0);
       await expect(page.locator('app-tabs app-orders')).toBeVisible();
-      await expect.poll(async () => (await outbox()).support_messages.map((m) => m.message)).toEqual(['Il tablet non suona.']);
+      const sent = kind === 'lost' ? 2 : 1;
+      await expect
+        .poll(async () => (await outbox()).support_messages.map((m) => m.message))
+        .toEqual(Array(sent).fill('Il tablet non suona.'));
     },
   },
   {
@@ -550,6 +601,30 @@ export const CALLS: CallRow[] = [
       await backTo(page, 'app-plans', 'app-account');
       await menuEntry(page, 'plans').click();
     },
+  },
+  {
+    call: 'updateUser (push token at start-up on a device)',
+    method: 'PUT',
+    path: '/api/user/',
+    carriedOut: ['lost'],
+    async reach(c) {
+      c.signedIn = await signInThroughApi();
+      await installFakeDevice(c.page, { ...signedInDeviceStorage(c.signedIn), fcmToken: 'fcm-faults-1' });
+    },
+    act: ({ page }) => page.goto('/').then(() => undefined),
+    async failed({ page }) {
+      // Only the log hears of it: the owner works on.
+      await expect(page.locator('app-tabs app-orders')).toBeVisible({ timeout: 20_000 });
+      await expect(orderRows(page)).toHaveCount(15);
+      await expectSilence(page);
+      await expect(loading(page)).toHaveCount(0);
+    },
+    async succeeded({ page }) {
+      await expect(page.locator('app-tabs app-orders')).toBeVisible({ timeout: 20_000 });
+      await expect(orderRows(page)).toHaveCount(15);
+      await expectSilence(page);
+    },
+    retry: ({ page }) => page.reload().then(() => undefined),
   },
   {
     call: 'buyPlan (purchase record after PayPal)',

@@ -95,28 +95,62 @@ describe('MyApp start-up', () => {
   });
 
   describe('plan check in subscription mode with a stored store copy', () => {
+    const waiting = (fixture: { nativeElement: HTMLElement }) => fixture.nativeElement.querySelector('.startup-wait');
+
     it.each([
-      ['active plan → tabs', { active: true, subscription: { plan_id: 3 } }, USER, 3, ['signin', 'tabs']],
-      ['not active → plans', { active: false, subscription: { plan_id: 3 } }, USER, null, ['signin', 'plans']],
-      ['never subscribed → plans', { active: false, subscription: null }, USER, null, ['signin', 'plans']],
-      ['active but no user → sign-in', { active: true, subscription: { plan_id: 3 } }, undefined, 3, ['signin', 'signin']],
-    ])('%s', async (_n, answer, user, plan, expected) => {
-      const { setRoot, http, storage } = await start({ settings: SUBSCRIPTION, store: STORE, user });
+      ['active plan → tabs', { active: true, subscription: { plan_id: 3 } }, 3, ['tabs']],
+      ['not active → plans', { active: false, subscription: { plan_id: 3 } }, null, ['plans']],
+      ['never subscribed → plans', { active: false, subscription: null }, null, ['plans']],
+    ])('%s, with a waiting screen and no sign-in form meanwhile', async (_n, answer, plan, expected) => {
+      const { fixture, setRoot, http, storage } = await start({ settings: SUBSCRIPTION, store: STORE, user: USER });
+      expect(roots(setRoot)).toEqual([]);
+      expect(waiting(fixture)).not.toBeNull();
       const req = http.expectOne(BASE + 'plan-details');
       expect(req.request.headers.get('Authorization')).toBe('Bearer tok');
       req.flush(JSON.stringify(answer));
+      fixture.detectChanges();
+      expect(waiting(fixture)).toBeNull();
       expect(roots(setRoot)).toEqual(expected);
       const copy = storage.getJson<Record<string, unknown>>(Constants.STORE_DETAILS)!;
       expect(copy['plan']).toBe(plan);
       expect(copy['extra']).toBe('kept');
     });
 
-    it('a failed plan check leaves the sign-in screen and the stored state', async () => {
-      const { setRoot, http, storage } = await start({ settings: SUBSCRIPTION, store: STORE, user: USER });
+    it('with no user stored the sign-in screen opens at once and no check is asked', async () => {
+      const { setRoot, http, storage } = await start({ settings: SUBSCRIPTION, store: STORE });
+      expect(roots(setRoot)).toEqual(['signin']);
+      http.expectNone(BASE + 'plan-details');
+      expect(storage.get(Constants.STORE_DETAILS)).toBe(STORE);
+    });
+
+    it('a failed plan check opens the sign-in screen and keeps the stored state', async () => {
+      const { fixture, setRoot, http, storage } = await start({ settings: SUBSCRIPTION, store: STORE, user: USER });
       http.expectOne(BASE + 'plan-details').flush('oops', { status: 500, statusText: 'err' });
+      fixture.detectChanges();
+      expect(waiting(fixture)).toBeNull();
       expect(roots(setRoot)).toEqual(['signin']);
       expect(storage.get(Constants.STORE_DETAILS)).toBe(STORE);
       expect(storage.get(Constants.KEY_USER)).toBe(USER);
+    });
+
+    it.each<[string, (app: { nav: HTMLElement; storage: AppStorage }) => void]>([
+      ['the app has moved to another screen', ({ nav }) => nav.dispatchEvent(new CustomEvent('ionNavWillChange'))],
+      [
+        'another owner is stored',
+        ({ storage }) => {
+          storage.set(Constants.STORE_DETAILS, JSON.stringify({ id: 9, name: 'Other', plan: null }));
+          storage.set(Constants.KEY_USER, JSON.stringify({ name: 'Other', email: 'o@x.it' }));
+          storage.set(Constants.KEY_TOKEN, 'tok-other');
+        },
+      ],
+      ['the owner has signed out', ({ storage }) => [Constants.KEY_USER, Constants.STORE_DETAILS, Constants.KEY_TOKEN].forEach((k) => storage.remove(k))],
+    ])('a late answer changes nothing once %s', async (_n, move) => {
+      const { fixture, setRoot, http, storage } = await start({ settings: SUBSCRIPTION, store: STORE, user: USER });
+      move({ nav: fixture.nativeElement.querySelector('ion-nav'), storage });
+      const before = storage.get(Constants.STORE_DETAILS);
+      http.expectOne(BASE + 'plan-details').flush(JSON.stringify({ active: true, subscription: { plan_id: 3 } }));
+      expect(roots(setRoot)).toEqual([]);
+      expect(storage.get(Constants.STORE_DETAILS)).toBe(before);
     });
   });
 
@@ -143,7 +177,7 @@ describe('MyApp start-up', () => {
     it.each([
       ['no token', null],
       ['an empty token', ''],
-    ])('a stored user with %s is signed out: the three keys go in logout order and sign-in opens', async (_n, token) => {
+    ])('a stored user with %s is signed out as logout signs out, and sign-in opens', async (_n, token) => {
       const { setRoot, http, removed, storage } = await start({
         settings: SUBSCRIPTION,
         store: STORE,
@@ -151,12 +185,17 @@ describe('MyApp start-up', () => {
         token,
         location: '{"name":"Via Roma"}',
       });
-      expect(removed.mock.calls.map((c) => c[0])).toEqual([Constants.KEY_USER, Constants.STORE_DETAILS, Constants.KEY_TOKEN]);
+      // The three sign-in keys in logout order, and the place picked for that owner's store.
+      expect(removed.mock.calls.map((c) => c[0])).toEqual([
+        Constants.KEY_USER,
+        Constants.STORE_DETAILS,
+        Constants.KEY_TOKEN,
+        Constants.KEY_LOCATION,
+      ]);
       expect(roots(setRoot)).toEqual(['signin']);
       // Nothing goes out with a missing token: no plan check, no token report.
       http.expectNone(BASE + 'plan-details');
       expect(storage.get(Constants.KEY_SETTING)).toBe(SUBSCRIPTION);
-      expect(storage.get(Constants.KEY_LOCATION)).toBe('{"name":"Via Roma"}');
     });
 
     it.each([

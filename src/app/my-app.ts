@@ -6,12 +6,13 @@ import {
   ElementRef,
   Injector,
   inject,
+  signal,
   viewChild,
 } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
-import { TranslateService } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { APP_CONFIG } from './base-app-config';
 import { Constants } from '../models/constants.models';
@@ -26,14 +27,50 @@ import { Log } from '../services/logger';
 import { BACK_PRIORITY, Navigation, topOverlay } from '../services/navigation.service';
 import { ForegroundNotification, PushService } from '../services/push.service';
 import { AppStorage } from '../services/storage.service';
+import { Session } from '../services/session';
 
 /** The root: runs the start-up sequence once and owns the app's root navigation stack. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonNav],
+  imports: [IonApp, IonNav, TranslatePipe],
   providers: [ClientService],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<ion-app><ion-nav #rootNav></ion-nav></ion-app>`,
+  template: `<ion-app
+    ><ion-nav #rootNav></ion-nav>
+    @if (checkingPlan()) {
+      <div class="startup-wait" role="status">
+        <span class="startup-spinner" aria-hidden="true"></span>
+        <span>{{ 'loading' | translate }}</span>
+      </div>
+    }
+  </ion-app>`,
+  styles: `
+    .startup-wait {
+      position: absolute;
+      inset: 0;
+      z-index: 10;
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      justify-content: center;
+      gap: 16px;
+      background: var(--ion-background-color, #fff);
+      color: var(--ion-text-color, #000);
+    }
+    .startup-spinner {
+      width: 32px;
+      height: 32px;
+      border-radius: 50%;
+      border: 3px solid currentColor;
+      border-right-color: transparent;
+      animation: startup-spin 0.8s linear infinite;
+    }
+    @keyframes startup-spin {
+      to {
+        transform: rotate(360deg);
+      }
+    }
+  `,
 })
 export class MyApp implements AfterViewInit {
   private readonly platform = inject(Platform);
@@ -47,10 +84,13 @@ export class MyApp implements AfterViewInit {
   private readonly navigation = inject(Navigation);
   private readonly injector = inject(Injector);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly session = inject(Session);
   private readonly rootNav = viewChild.required('rootNav', { read: ElementRef<HTMLIonNavElement> });
 
   user: User | null = null;
   store: StoreResponse | null = null;
+  /** While the start-up plan check runs: a neutral waiting screen instead of any form. */
+  protected readonly checkingPlan = signal(false);
 
   ngAfterViewInit(): void {
     this.navigation.attachRoot(this.rootNav().nativeElement);
@@ -105,16 +145,19 @@ export class MyApp implements AfterViewInit {
   private dropUnreadableSignIn(): void {
     if (this.storage.get(Constants.KEY_USER) === null || this.storage.get(Constants.KEY_TOKEN)) return;
     Log.error('storage: signed-in user without a readable token; signed out');
-    for (const key of [Constants.KEY_USER, Constants.STORE_DETAILS, Constants.KEY_TOKEN]) this.storage.remove(key);
+    this.session.clear();
   }
 
   /** Decided from the settings cached at an earlier launch: the refresh has not answered yet. */
   private decideRoot(): void {
     const subscription = Helper.isSubscriptionMode();
     const storeStored = this.storage.get(Constants.STORE_DETAILS) !== null;
-    if (subscription && storeStored) {
-      void this.navigation.setRoot('signin');
+    if (subscription && storeStored && this.user) {
+      // A signed-in owner waits for the check on a neutral screen, never on the sign-in form.
       this.getPlanDetails();
+    } else if (subscription && storeStored) {
+      // No one is signed in: whatever the check answers, the sign-in screen comes next.
+      void this.navigation.setRoot('signin');
     } else {
       void this.navigation.setRoot(this.user ? 'tabs' : 'signin');
     }
@@ -133,20 +176,41 @@ export class MyApp implements AfterViewInit {
 
   /** The plan check of subscription mode: rewrites the stored copy's plan, then picks the root. */
   getPlanDetails(): void {
+    // The answer belongs to the owner and the moment it was asked for: once the app has moved
+    // to another screen, or another owner (or none) is stored, it changes nothing.
+    const userText = this.storage.get(Constants.KEY_USER);
+    const token = this.storage.get(Constants.KEY_TOKEN);
+    const nav = this.rootNav().nativeElement;
+    let movedOn = false;
+    const onMove = () => (movedOn = true);
+    nav.addEventListener('ionNavWillChange', onMove);
+    const stillAsked = () =>
+      !movedOn && this.storage.get(Constants.KEY_USER) === userText && this.storage.get(Constants.KEY_TOKEN) === token;
+    this.checkingPlan.set(true);
+    const done = () => {
+      nav.removeEventListener('ionNavWillChange', onMove);
+      this.checkingPlan.set(false);
+    };
     this.client.getPlanDetails().subscribe({
       next: (details) => {
-        this.store = this.storage.getJson<StoreResponse>(Constants.STORE_DETAILS);
+        done();
+        if (!stillAsked()) return;
+        this.store = this.session.storeCopy();
         const active = details?.active === true;
         const planId = active ? (details.subscription?.plan_id ?? null) : null;
         if (this.store) {
           this.store.plan = planId;
           this.storage.set(Constants.STORE_DETAILS, JSON.stringify(this.store));
         }
-        if (!this.user) void this.navigation.setRoot('signin');
-        else if (hasPlan(this.store)) void this.navigation.setRoot('tabs');
-        else void this.navigation.setRoot('plans');
+        void this.navigation.setRoot(hasPlan(this.store) ? 'tabs' : 'plans');
       },
-      error: (err) => Log.error('plan check failed', err),
+      error: (err) => {
+        done();
+        Log.error('plan check failed', err);
+        if (stillAsked()) void this.navigation.setRoot('signin');
+      },
+      // A refused token ends the session, which opens the sign-in screen itself.
+      complete: done,
     });
   }
 

@@ -2,6 +2,9 @@ import { Component, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { Observable } from 'rxjs';
+import { MockInstance, vi } from 'vitest';
+import { ToastController } from '@ionic/angular';
+import { Navigation } from './navigation.service';
 import { ClientError, ClientService } from './client.service';
 import { redact } from './logger';
 import { AppStorage } from './storage.service';
@@ -263,6 +266,89 @@ describe('ClientService', () => {
       client.getSettings().subscribe({ error: (e) => (error = e) });
       http.expectOne(BASE + 'settings').flush('Server Error', { status: 500, statusText: 'Server Error' });
       expect(error).toEqual({ status: 500, error: 'Server Error' });
+    });
+  });
+
+  describe('a refused stored token', () => {
+    const SIGNED_IN = [Constants.KEY_USER, Constants.STORE_DETAILS, Constants.KEY_TOKEN, Constants.KEY_LOCATION];
+    let storage: AppStorage;
+    let setRoot: MockInstance<Navigation['setRoot']>;
+    let toasts: MockInstance<ToastController['create']>;
+    let removed: string[];
+
+    beforeEach(() => {
+      storage = TestBed.inject(AppStorage);
+      storage.set(Constants.STORE_DETAILS, '{"id":1,"name":"Da Mario"}');
+      storage.set(Constants.KEY_USER, '{"id":1,"email":"demo@store.test"}');
+      storage.set(Constants.KEY_LOCATION, '{"name":"Via Roma 1","lat":1,"lng":2}');
+      storage.set(Constants.KEY_SETTING, '[]');
+      setRoot = vi.spyOn(TestBed.inject(Navigation), 'setRoot').mockResolvedValue(undefined);
+      toasts = vi.spyOn(TestBed.inject(ToastController), 'create');
+      removed = [];
+      const remove = storage.remove.bind(storage);
+      vi.spyOn(storage, 'remove').mockImplementation((k) => {
+        removed.push(k);
+        remove(k);
+      });
+    });
+
+    const refuse = (url: string) =>
+      http.expectOne(BASE + url).flush('{"message":"Unauthenticated."}', { status: 401, statusText: 'Unauthorized' });
+
+    it('ends the session once for all the calls of that moment; their callers hear nothing', async () => {
+      const heard: string[] = [];
+      const listen = (name: string) => ({
+        next: () => heard.push(`${name} answer`),
+        error: () => heard.push(`${name} failure`),
+      });
+      client.getPlanDetails().subscribe(listen('plan-details'));
+      client.orders(null, 1, 0, 1).subscribe(listen('orders'));
+      client.updateUser('fcm').subscribe(listen('user'));
+      refuse('plan-details');
+      refuse('order?active_orders=1&deliveries=0&page=1');
+      refuse('user/');
+      await vi.waitFor(() => expect(toasts).toHaveBeenCalledTimes(1));
+      expect(toasts.mock.calls[0][0]).toMatchObject({ message: 'session_expired', duration: 3000 });
+      expect(removed).toEqual(SIGNED_IN);
+      expect(setRoot.mock.calls).toEqual([['signin']]);
+      expect(storage.get(Constants.KEY_SETTING)).toBe('[]');
+      expect(heard).toEqual([]);
+    });
+
+    it('a call given the stored token by its screen counts as made with the stored token', async () => {
+      let heard = false;
+      client.getStoreCategories(STORED).subscribe({ next: () => (heard = true), error: () => (heard = true) });
+      refuse('maincategory');
+      await vi.waitFor(() => expect(setRoot.mock.calls).toEqual([['signin']]));
+      expect(removed).toEqual(SIGNED_IN);
+      expect(heard).toBe(false);
+    });
+
+    it.each<[string, (c: ClientService) => Observable<unknown>, string]>([
+      ['a call without a token (login)', (c) => c.login({ email: 'a@b.it', password: 'x', role: 'owner' }), 'login'],
+      ['a call without a token (register)', (c) => c.signUp({ name: 'N', email: 'a@b.it', password: 'secret', mobile_number: '+39', role: 'owner' }), 'register'],
+      ['a call without a token (password reset)', (c) => c.forgetPassword({ email: 'a@b.it' }), 'forgot-password'],
+      ["a call with the caller's token", (c) => c.getStoreProfile(CALLER), 'store'],
+    ])('%s keeps its own handling of a 401', async (_n, call, url) => {
+      let failure: ClientError | undefined;
+      call(client).subscribe({ error: (e) => (failure = e) });
+      refuse(url);
+      await new Promise((r) => setTimeout(r, 20));
+      expect(failure?.status).toBe(401);
+      expect(removed).toEqual([]);
+      expect(setRoot).not.toHaveBeenCalled();
+      expect(toasts).not.toHaveBeenCalled();
+    });
+
+    it('a stored-token call sent while no token is stored keeps its own handling', async () => {
+      storage.remove(Constants.KEY_TOKEN);
+      removed.length = 0;
+      let failure: ClientError | undefined;
+      client.getPlans().subscribe({ error: (e) => (failure = e) });
+      refuse('plans');
+      await new Promise((r) => setTimeout(r, 20));
+      expect(failure?.status).toBe(401);
+      expect(setRoot).not.toHaveBeenCalled();
     });
   });
 

@@ -1,7 +1,7 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { HttpClient, HttpErrorResponse, HttpHeaders, HttpParams } from '@angular/common/http';
-import { Observable, catchError, defer, map, tap, throwError } from 'rxjs';
+import { EMPTY, Observable, catchError, defer, map, tap, throwError } from 'rxjs';
 import { APP_CONFIG } from '../app/base-app-config';
 import { Constants } from '../models/constants.models';
 import { Setting } from '../models/setting.models';
@@ -17,6 +17,7 @@ import { BuyPlanRequest, BuyPlanResponse, Plan, PlanDetails } from '../models/pl
 import { Country, prepareCountries } from '../models/country.models';
 import { AppStorage } from './storage.service';
 import { registerSecret } from './logger';
+import { Session } from './session';
 
 /** The one failure shape: HTTP status (0 when no answer came) and the parsed error body. */
 export interface ClientError {
@@ -42,6 +43,7 @@ export class ClientService {
   private readonly config = inject(APP_CONFIG);
   private readonly storage = inject(AppStorage);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly session = inject(Session);
 
   getSettings(): Observable<Setting[]> {
     return this.request('GET', 'settings', NONE);
@@ -153,6 +155,8 @@ export class ClientService {
   private send<T>(method: string, path: string, auth: Auth, body?: unknown): Observable<T> {
     let headers = new HttpHeaders({ Accept: 'application/json', 'Content-Type': 'application/json' });
     const token = auth.kind === 'stored' ? this.storage.get(Constants.KEY_TOKEN) : auth.kind === 'caller' ? auth.token : null;
+    // The store details screen passes the stored token as its own: that is the stored token too.
+    const withStoredToken = token !== null && token !== '' && token === this.storage.get(Constants.KEY_TOKEN);
     if (auth.kind !== 'none') {
       registerSecret(token);
       headers = headers.set('Authorization', `Bearer ${token ?? ''}`);
@@ -165,7 +169,14 @@ export class ClientService {
       })
       .pipe(
         map((text) => parseAnswer<T>(text)),
-        catchError((err: unknown) => throwError(() => toClientError(err))),
+        catchError((err: unknown) => {
+          const failure = toClientError(err);
+          // A refused stored token ends the session; the caller has nothing left to do with
+          // the answer (its screen is being replaced), so it gets none. Calls without a token or
+          // with a token not (yet) stored keep their own handling.
+          if (withStoredToken && failure.status === 401 && this.session.expire(token)) return EMPTY;
+          return throwError(() => failure);
+        }),
         takeUntilDestroyed(this.destroyRef),
       );
   }

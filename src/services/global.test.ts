@@ -83,7 +83,7 @@ describe('Global', () => {
       await global.presentLoading('second');
       await vi.waitFor(() => expect(overlays()).toHaveLength(1));
       await vi.waitFor(() => expect(visible()).toHaveLength(1));
-      expect(visible()[0].textContent).toContain('second');
+      await vi.waitFor(() => expect(visible()[0].textContent).toContain('second'));
       global.dismissLoading();
       await vi.waitFor(() => expect(overlays()).toHaveLength(0));
     });
@@ -129,6 +129,87 @@ describe('Global', () => {
       await vi.waitFor(() => expect(visible()).toHaveLength(1));
       s.destroy();
       await vi.waitFor(() => expect(overlays()).toHaveLength(0));
+    });
+  });
+
+  describe('one overlay for the whole app', () => {
+    /** The most `ion-loading` elements that were in the page at one time. */
+    function watchMost(): { most: () => number; stop: () => void } {
+      let most = overlays().length;
+      const observer = new MutationObserver(() => (most = Math.max(most, overlays().length)));
+      observer.observe(document.body, { childList: true, subtree: true });
+      return { most: () => most, stop: () => observer.disconnect() };
+    }
+
+    it('screens that wait one after another share one overlay, showing the newest text', async () => {
+      const watch = watchMost();
+      const signin = screen();
+      const orders = screen();
+      await signin.global.presentLoading('Checking profile');
+      await vi.waitFor(() => expect(visible()).toHaveLength(1));
+      // The next screen starts its load before the first one has let go, then the first one leaves.
+      await orders.global.presentLoading('Loading . . .');
+      await vi.waitFor(() => expect(visible()[0].textContent).toContain('Loading . . .'));
+      signin.destroy();
+      await settle();
+      expect(overlays()).toHaveLength(1);
+      expect(orders.global.loadingShown).toBe(true);
+      // A wait that starts right after the overlay closed waits for the close to finish.
+      orders.global.dismissLoading();
+      const plans = screen();
+      await plans.global.presentLoading('Plans');
+      await vi.waitFor(() => expect(visible()[0]?.textContent).toContain('Plans'));
+      plans.global.dismissLoading();
+      await vi.waitFor(() => expect(overlays()).toHaveLength(0));
+      expect(watch.most()).toBe(1);
+      watch.stop();
+    });
+
+    it("an action's later answers never close the overlay of an action started after it", async () => {
+      const global = TestBed.inject(Global);
+      const send = new Subject<string>();
+      const check = new Subject<string>();
+      const seen: string[] = [];
+      await global.run('loading', () => send, (r) => seen.push(`send ${r}`));
+      send.next('code sent');
+      await vi.waitFor(() => expect(overlays()).toHaveLength(0));
+      await global.run('loading', () => check, (r) => seen.push(`check ${r}`));
+      // The first source answers again while the second action waits.
+      send.next('instant');
+      await settle();
+      expect(global.loadingShown).toBe(true);
+      expect(visible()).toHaveLength(1);
+      check.next('ok');
+      expect(global.loadingShown).toBe(false);
+      await vi.waitFor(() => expect(overlays()).toHaveLength(0));
+      expect(seen).toEqual(['send code sent', 'send instant', 'check ok']);
+    });
+
+    it('an action whose source ends without an answer lets go of its overlay', async () => {
+      const global = TestBed.inject(Global);
+      const source = new Subject<number>();
+      await global.run('loading', () => source, () => undefined);
+      source.complete();
+      expect(global.loadingShown).toBe(false);
+      await vi.waitFor(() => expect(overlays()).toHaveLength(0));
+    });
+
+    it.each([
+      ['already destroyed', true],
+      ['destroyed while the progress text is looked up', false],
+    ])('a screen %s starts no overlay and no request', async (_name, before) => {
+      const s = screen();
+      const create = vi.spyOn(TestBed.inject(LoadingController), 'create');
+      const started: number[] = [];
+      if (before) s.destroy();
+      const run = s.global.run('loading', () => (started.push(1), new Subject<number>()), () => undefined);
+      if (!before) s.destroy();
+      await run;
+      await s.global.presentLoading('late');
+      await settle();
+      expect(started).toEqual([]);
+      expect(create).not.toHaveBeenCalled();
+      expect(overlays()).toHaveLength(0);
     });
   });
 
@@ -194,12 +275,6 @@ describe('Global', () => {
      */
     function road(global: Global) {
       const events: string[] = [];
-      const dismiss = global.dismissLoading.bind(global);
-      vi.spyOn(global, 'dismissLoading').mockImplementation(() => {
-        // presentLoading clears any earlier overlay first; only a dismiss that closes one counts.
-        if (global.loadingShown) events.push('dismiss');
-        dismiss();
-      });
       const request = <T>(answer: Observable<T>) => () => {
         events.push(`request (overlay shown: ${global.loadingShown && overlays().length === 1})`);
         return answer;
@@ -215,7 +290,7 @@ describe('Global', () => {
       await global.run('loading', request(answer), (n) => events.push(`success ${n} (shown: ${global.loadingShown})`));
       expect(overlays()[0].textContent).toContain('Caricamento . . .');
       answer.next(7);
-      expect(events).toEqual(['request (overlay shown: true)', 'dismiss', 'success 7 (shown: false)']);
+      expect(events).toEqual(['request (overlay shown: true)', 'success 7 (shown: false)']);
       await vi.waitFor(() => expect(overlays()).toHaveLength(0));
     });
 
@@ -232,7 +307,7 @@ describe('Global', () => {
           failed.push(err);
         },
       );
-      expect(events).toEqual(['request (overlay shown: true)', 'dismiss', 'failure (shown: false)']);
+      expect(events).toEqual(['request (overlay shown: true)', 'failure (shown: false)']);
       expect(failed).toEqual([{ status: 422, error: { message: 'bad' } }]);
       await vi.waitFor(() => expect(overlays()).toHaveLength(0));
     });

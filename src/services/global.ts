@@ -1,17 +1,85 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
 import { AlertController, LoadingController, ToastController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
-import { Observable, firstValueFrom } from 'rxjs';
+import { Observable, finalize, firstValueFrom } from 'rxjs';
 import { DeviceService } from './device.service';
 import { ClientError, toClientError } from './client.service';
 
+/** One hold on the app's loading overlay, with the text it asks for. */
+interface Claim {
+  message: string;
+}
+
+/**
+ * The app's one loading overlay. Every screen's Global asks for it through a claim: the
+ * newest claim's text is shown, and the overlay closes when the last claim is let go. So a
+ * road through several screens (sign-in, profile check, the first list load) never stacks
+ * overlays on each other, and one screen letting go never closes another screen's wait.
+ */
+@Injectable({ providedIn: 'root' })
+export class LoadingSlot {
+  private readonly loadingCtrl = inject(LoadingController);
+  private readonly claims: Claim[] = [];
+  private el: HTMLIonLoadingElement | null = null;
+  private work: Promise<void> = Promise.resolve();
+
+  /** Resolves once the overlay for this claim is in the page (or the claim is gone already). */
+  claim(message: string): { claim: Claim; ready: Promise<void> } {
+    const claim: Claim = { message };
+    this.claims.push(claim);
+    return { claim, ready: this.sync() };
+  }
+
+  release(claim: Claim): void {
+    const i = this.claims.indexOf(claim);
+    if (i < 0) return;
+    this.claims.splice(i, 1);
+    void this.sync();
+  }
+
+  /** Brings the page in line with the claims; one step at a time, so no two overlays overlap. */
+  private sync(): Promise<void> {
+    this.work = this.work.then(() => this.apply()).catch(() => undefined);
+    return this.work;
+  }
+
+  private async apply(): Promise<void> {
+    const top = this.claims.at(-1);
+    if (!top) {
+      const el = this.el;
+      this.el = null;
+      // Waiting for the close keeps the next overlay from appearing beside this one; a close
+      // that never ends must not hold up every later overlay.
+      if (el) await Promise.race([el.dismiss().catch(() => undefined), new Promise((r) => setTimeout(r, 1000))]);
+      return;
+    }
+    if (this.el) {
+      this.el.message = top.message;
+      return;
+    }
+    const el = await this.loadingCtrl.create({ message: top.message, backdropDismiss: false }).catch(() => null);
+    if (!el) return;
+    this.el = el;
+    // Closed by anything else (none of ours does it): forget it, so the next wait gets its own.
+    void el.onDidDismiss?.().then(() => {
+      if (this.el === el) this.el = null;
+    });
+    // The claims may have changed while the overlay was being made.
+    const now = this.claims.at(-1);
+    if (now) el.message = now.message;
+    void el.present().catch(() => undefined);
+    if (!now) void this.sync();
+  }
+}
+
 /**
  * Feedback for one screen: its loading overlay, toasts and error alerts, and the camera.
- * One instance per screen, so one screen's overlay is never closed by another's.
+ * One instance per screen; its overlay is its own claim on the app's one overlay, and it
+ * belongs to the action that put it up, so one action never closes another's.
  */
 @Injectable()
 export class Global {
-  private readonly loadingCtrl = inject(LoadingController);
+  private readonly slot = inject(LoadingSlot);
   private readonly toastCtrl = inject(ToastController);
   private readonly alertCtrl = inject(AlertController);
   private readonly translate = inject(TranslateService);
@@ -19,31 +87,37 @@ export class Global {
 
   loadingShown = false;
   private starting = false;
-  private loading: Promise<HTMLIonLoadingElement | null> | null = null;
+  private destroyed = false;
+  private claim: Claim | null = null;
+  /** Counts the overlays put up, so an action closes only the overlay it put up itself. */
+  private shown = 0;
 
   constructor() {
     // An overlay must never outlive its screen (for instance when a new root replaces it).
-    inject(DestroyRef).onDestroy(() => this.dismissLoading());
+    inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
+      this.dismissLoading();
+    });
   }
 
   presentLoading(message: string): Promise<void> {
-    // Only one overlay per screen: a second one replaces the first instead of orphaning it.
-    this.dismissLoading();
+    // A screen that is gone puts up nothing: no one would ever close it.
+    if (this.destroyed) return Promise.resolve();
+    this.shown++;
+    // One overlay per screen: a second one replaces the first instead of orphaning it.
+    if (this.claim) this.slot.release(this.claim);
+    const { claim, ready } = this.slot.claim(message);
+    this.claim = claim;
     this.loadingShown = true;
-    const created = this.loadingCtrl.create({ message, backdropDismiss: false }).catch(() => null);
-    this.loading = created;
-    // The request may start while the overlay animates in; a dismiss waits for the present.
-    return created.then((el) => {
-      void el?.present();
-    });
+    return ready;
   }
 
   dismissLoading(): void {
     if (!this.loadingShown) return;
     this.loadingShown = false;
-    const pending = this.loading;
-    this.loading = null;
-    void pending?.then((el) => el?.dismiss()).catch(() => undefined);
+    const claim = this.claim;
+    this.claim = null;
+    if (claim) this.slot.release(claim);
   }
 
   async showToast(message: string, duration = 3000): Promise<void> {
@@ -78,24 +152,39 @@ export class Global {
     onSuccess: (answer: T) => void,
     onFailure: (error: ClientError) => void = () => undefined,
   ): Promise<void> {
+    // A screen that is gone starts nothing: its overlay would stay over the whole app.
+    if (this.destroyed) return;
     // Until the overlay covers the screen a second tap could start the same action again.
     if (this.starting) return;
     this.starting = true;
+    let mine: number;
     try {
-      await this.presentLoading(await this.text(progressKey));
+      const message = await this.text(progressKey);
+      if (this.destroyed) return;
+      await this.presentLoading(message);
+      mine = this.shown;
     } finally {
       this.starting = false;
     }
-    request().subscribe({
-      next: (answer) => {
-        this.dismissLoading();
-        onSuccess(answer);
-      },
-      error: (err: unknown) => {
-        this.dismissLoading();
-        onFailure(toClientError(err));
-      },
-    });
+    if (this.destroyed) return;
+    // A source may answer more than once (a phone verification does): a later answer must not
+    // close the overlay of an action started after this one.
+    const dismissMine = () => {
+      if (this.shown === mine) this.dismissLoading();
+    };
+    request()
+      // An answer-less end (completed or dropped) closes the overlay as well.
+      .pipe(finalize(dismissMine))
+      .subscribe({
+        next: (answer) => {
+          dismissMine();
+          onSuccess(answer);
+        },
+        error: (err: unknown) => {
+          dismissMine();
+          onFailure(toClientError(err));
+        },
+      });
   }
 
   /** Toast of a translated key. */

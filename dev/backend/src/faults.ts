@@ -105,8 +105,15 @@ export class FaultPlan {
       if (!f) return payload;
       afterRoute.delete(req);
       if (f.action === 'lost') {
-        // The route has done its work; the client never hears of it.
-        req.raw.socket.destroy();
+        // The route has done its work; the client never hears of it. The answer is cut off once it
+        // has begun: a connection closed before any byte makes the browser send the request again.
+        const socket = req.raw.socket;
+        await new Promise<void>((done) =>
+          socket.write('HTTP/1.1 200 OK\r\n', () => {
+            socket.destroy();
+            done();
+          }),
+        );
         return payload;
       }
       reply.code(f.status).header('Content-Type', 'application/json; charset=utf-8');

@@ -89,7 +89,7 @@ describe('AccountPage', () => {
     expect(navigation.setRoot).not.toHaveBeenCalled();
   });
 
-  it('"Yes" removes user, store copy and token in that order and opens the sign-in screen', async () => {
+  it('"Yes" removes user, store copy, token and the picked place in that order and opens the sign-in screen', async () => {
     const { el, storage, navigation } = create('per_order');
     storage.set(Constants.KEY_LOCATION, '{"name":"x"}');
     const removed: string[] = [];
@@ -102,8 +102,9 @@ describe('AccountPage', () => {
     const [, yes] = await alertButtons();
     yes.click();
     await vi.waitFor(() => expect(navigation.setRoot).toHaveBeenCalledWith('signin'));
-    expect(removed).toEqual([Constants.KEY_USER, Constants.STORE_DETAILS, Constants.KEY_TOKEN]);
+    // The next owner on this phone must not take over this owner's address.
+    expect(removed).toEqual([Constants.KEY_USER, Constants.STORE_DETAILS, Constants.KEY_TOKEN, Constants.KEY_LOCATION]);
     expect(storage.get(Constants.KEY_SETTING)).not.toBeNull();
-    expect(storage.get(Constants.KEY_LOCATION)).not.toBeNull();
+    expect(storage.get(Constants.KEY_LOCATION)).toBeNull();
   });
 });

@@ -20,6 +20,7 @@ import { Constants } from '../../models/constants.models';
 import { Helper } from '../../models/helper';
 import { Navigation } from '../../services/navigation.service';
 import { AppStorage } from '../../services/storage.service';
+import { Session } from '../../services/session';
 import { TabEvents } from '../../services/tab-events.service';
 
 interface MenuEntry {
@@ -39,6 +40,7 @@ interface MenuEntry {
 export class AccountPage {
   private readonly storage = inject(AppStorage);
   private readonly navigation = inject(Navigation);
+  private readonly session = inject(Session);
   private readonly alertCtrl = inject(AlertController);
   private readonly translate = inject(TranslateService);
   private readonly host = inject(ElementRef<HTMLElement>).nativeElement as HTMLElement;
@@ -90,11 +92,9 @@ export class AccountPage {
     await alert.present();
   }
 
+  /** The next owner on this phone starts clean: the picked place goes with the sign-in state. */
   logout(): void {
-    this.storage.remove(Constants.KEY_USER);
-    this.storage.remove(Constants.STORE_DETAILS);
-    this.storage.remove(Constants.KEY_TOKEN);
-    void this.navigation.setRoot('signin');
+    void this.session.end();
   }
 
   private forgetPickedLocation(): void {

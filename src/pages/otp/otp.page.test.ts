@@ -315,6 +315,29 @@ describe('OtpPage', () => {
     await settle();
   });
 
+  it.each<[string, string]>([
+    ['an empty body', ''],
+    ['null', 'null'],
+    ['a record of another shape', '{"success":true}'],
+    ['a token without a user', '{"token":"tok-1"}'],
+    ['a user without a token', '{"user":{"email":"unverified@store.test"}}'],
+  ])('a verify-mobile answer with %s is a failure: overlay closed, the fixed text, nothing stored', async (_n, raw) => {
+    const req = await verifiedInBrowser();
+    req.flush(raw);
+    await settle();
+    expect(alerts).toEqual(['Something went wrong']);
+    expect(global.loadingShown).toBe(false);
+    expect(overlays).not.toContain('Checking profile');
+    http.expectNone(`${API}store`);
+    expect(setRoot).not.toHaveBeenCalled();
+    expect([Constants.KEY_USER, Constants.KEY_TOKEN, Constants.STORE_DETAILS].map((k) => storage.get(k))).toEqual([
+      null,
+      null,
+      null,
+    ]);
+    expect(verifyDisabled()).toBe(true);
+  });
+
   it('a verify-mobile failure shows "Something went wrong" and stays, Verify disabled', async () => {
     const req = await verifiedInBrowser();
     req.flush({ message: 'Injected failure' }, { status: 500, statusText: 'Server Error' });
@@ -474,6 +497,31 @@ describe('OtpPage', () => {
       await settle();
       expect(auth.checks).toHaveLength(1);
       expect(verifyDisabled()).toBe(true);
+    });
+
+    it("an instant verification during a typed code's check leaves that check's overlay up", async () => {
+      // The real overlay road: which overlay an answer closes is the point here.
+      vi.mocked(global.presentLoading).mockRestore();
+      vi.mocked(global.dismissLoading).mockRestore();
+      // Ionic makes and shows its overlay over a few frames.
+      const pass = () => tick(0.2);
+      auth.native = true;
+      void page.ionViewDidEnter();
+      await pass();
+      auth.lastSend.next(codeSent('vid-6'));
+      await pass();
+      expect(global.loadingShown).toBe(false);
+      await typeCode('123123');
+      el('ion-button.verify').click();
+      await pass();
+      expect(global.loadingShown).toBe(true);
+      auth.lastSend.next(instant('vid-6'));
+      await pass();
+      expect(global.loadingShown).toBe(true);
+      auth.lastCheck.error(new PhoneAuthError('The code is wrong.'));
+      await pass();
+      expect(global.loadingShown).toBe(false);
+      expect(toasts.at(-1)).toBe('The code is wrong.');
     });
 
     it('an instant verification after the countdown ran out lets the owner verify again, without checking by itself', async () => {

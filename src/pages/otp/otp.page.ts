@@ -3,7 +3,6 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Observable, Subscription } from 'rxjs';
 import { IonButton, IonContent, IonInput, IonLabel, IonSegment, IonSegmentButton, IonText } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { Constants } from '../../models/constants.models';
 import { LoginResponse } from '../../models/login-response.models';
 import { StoreResponse, isCompleteStore } from '../../models/store-response.models';
 import { ClientService } from '../../services/client.service';
@@ -11,7 +10,7 @@ import { Global } from '../../services/global';
 import { Log } from '../../services/logger';
 import { Navigation } from '../../services/navigation.service';
 import { PhoneAuth, PhoneCredential, PhoneSendReport, providePhoneAuth } from '../../services/phone-auth.service';
-import { AppStorage } from '../../services/storage.service';
+import { Session, isLoginResponse } from '../../services/session';
 
 const COUNTDOWN_SECONDS = 120;
 const TICK_MS = 1000;
@@ -29,7 +28,7 @@ export class OtpPage {
   private readonly global = inject(Global);
   private readonly client = inject(ClientService);
   private readonly phoneAuth = inject(PhoneAuth);
-  private readonly storage = inject(AppStorage);
+  private readonly session = inject(Session);
   private readonly navigation = inject(Navigation);
   private readonly destroyRef = inject(DestroyRef);
   private readonly recaptcha = viewChild.required('recaptcha', { read: ElementRef<HTMLElement> });
@@ -214,13 +213,23 @@ export class OtpPage {
     void this.global.run(
       'just_a_mmnt',
       () => this.client.verifyMobile({ mobile_number: this.phoneNumberFull(), firebase_id_token: idToken }),
-      (res) => this.checkForProfile(res),
-      async (err) => {
-        this.verifying = false;
-        Log.error('otp: verify-mobile failed', err);
-        await this.global.presentErrorAlert(await this.global.text('smthng_wrng'));
+      (res) => {
+        if (isLoginResponse(res)) {
+          this.session.signingIn(res.user);
+          this.checkForProfile(res);
+        } else {
+          // A 2xx without a token and a user is no sign-in: the same failure, nothing stored.
+          void this.reportFailed('answer is not a sign-in');
+        }
       },
+      (err) => void this.reportFailed(err),
     );
+  }
+
+  private async reportFailed(reason: unknown): Promise<void> {
+    this.verifying = false;
+    Log.error('otp: verify-mobile failed', reason);
+    await this.global.presentErrorAlert(await this.global.text('smthng_wrng'));
   }
 
   /** A complete store goes to the tabs; anything else to the store details first. */
@@ -237,9 +246,7 @@ export class OtpPage {
           toProfile();
           return;
         }
-        this.storage.setJson(Constants.STORE_DETAILS, store);
-        this.storage.setJson(Constants.KEY_USER, res.user);
-        this.storage.set(Constants.KEY_TOKEN, res.token);
+        this.session.begin(store, res);
         void this.navigation.setRoot('tabs');
       },
       (err) => {

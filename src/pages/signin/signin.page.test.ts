@@ -387,12 +387,53 @@ describe('SigninPage', () => {
       expect(writes).toEqual([]);
     });
 
-    it('treats a success answer without a user as a failed sign-in', async () => {
-      client.login.mockReturnValue(of(null));
+    it.each<[string, unknown]>([
+      ['an empty body', null],
+      ['a record of another shape', { success: true }],
+      ['a token without a user', { token: 'tok-1' }],
+      ['a user without a token', { user: { mobile_number: '+393332222222', mobile_verified: 1 } }],
+      ['a user that is not a record', { token: 'tok-1', user: 'undefined' }],
+    ])('treats a success answer with %s as a failed sign-in and stores nothing', async (_n, answer) => {
+      client.login.mockReturnValue(of(answer));
       signIn('owner@store.it', 'secret123');
       await settle();
       expect(overlays.errorAlerts).toEqual(['Unable to authorise with provided credentials']);
+      expect(client.getStoreProfile).not.toHaveBeenCalled();
       expect(navigation.setRoot).not.toHaveBeenCalled();
+      expect(writes).toEqual([]);
+    });
+
+    it.each<[string, Record<string, unknown>, boolean]>([
+      ['another owner', { id: 8, email: 'other@store.it' }, true],
+      ['the same owner (by id)', { id: 3, email: 'old-address@store.it' }, false],
+    ])("a sign-in after %s's kept session (removed first: %s)", async (_n, previous, removed) => {
+      // What a failed start-up check leaves behind: a whole sign-in state and a picked place.
+      storage.set(Constants.STORE_DETAILS, JSON.stringify({ id: 77, name: 'Old Store' }));
+      storage.set(Constants.KEY_USER, JSON.stringify(previous));
+      storage.set(Constants.KEY_TOKEN, 'old-token');
+      storage.set(Constants.KEY_LOCATION, JSON.stringify({ name: 'Via Vecchia 1', lat: 1, lng: 2 }));
+      client.login.mockReturnValue(
+        of({ token: 'tok-1', user: { id: 3, email: 'owner@store.it', mobile_number: '+393331234567', mobile_verified: 1 } }),
+      );
+      client.getStoreProfile.mockReturnValue(new Subject());
+      signIn('owner@store.it', 'secret123');
+      await settle();
+      expect(client.getStoreProfile).toHaveBeenCalledWith('tok-1');
+      const left = [Constants.STORE_DETAILS, Constants.KEY_USER, Constants.KEY_TOKEN, Constants.KEY_LOCATION].map(
+        (k) => storage.get(k) !== null,
+      );
+      expect(left).toEqual([!removed, !removed, !removed, !removed]);
+    });
+
+    it('a store copy or a picked place kept without any user is removed at the next sign-in', async () => {
+      storage.set(Constants.STORE_DETAILS, JSON.stringify({ id: 77, name: 'Old Store' }));
+      storage.set(Constants.KEY_LOCATION, JSON.stringify({ name: 'Via Vecchia 1', lat: 1, lng: 2 }));
+      client.login.mockReturnValue(of({ token: 'tok-1', user: { id: 3, mobile_number: '+39333', mobile_verified: 0 } }));
+      signIn('owner@store.it', 'secret123');
+      await settle();
+      expect(storage.get(Constants.STORE_DETAILS)).toBeNull();
+      expect(storage.get(Constants.KEY_LOCATION)).toBeNull();
+      expect(navigation.setRoot).toHaveBeenCalledWith('otp', { phoneNumberFull: '+39333' });
     });
   });
 
@@ -495,6 +536,29 @@ describe('SigninPage', () => {
       expect(overlays.toasts).toEqual([toast]);
       expect(phoneAlerts()).toEqual([]);
       expect(client.signUp).not.toHaveBeenCalled();
+    });
+
+    it('a double tap on "Register now" opens one confirmation', async () => {
+      fill(good);
+      (q('.register-button') as HTMLElement).click();
+      (q('.register-button') as HTMLElement).click();
+      await settle();
+      (q('.register-button') as HTMLElement).click();
+      await settle();
+      expect(phoneAlerts()).toHaveLength(1);
+    });
+
+    it('the e-mail fields are text fields with the e-mail keyboard, so nothing strips their blanks', () => {
+      const fields = () => [q<HTMLIonInputElement>('ion-input.signin-email')!];
+      const check = (input: HTMLIonInputElement) => {
+        expect(input.getAttribute('type')).toBe('text');
+        expect(input.getAttribute('inputmode')).toBe('email');
+        expect(input.getAttribute('autocomplete')).toBe('email');
+      };
+      showForm('sign_in');
+      fields().forEach(check);
+      showForm('register');
+      check(q<HTMLIonInputElement>('ion-input.register-email')!);
     });
 
     it('a name of spaces passes the name check', async () => {

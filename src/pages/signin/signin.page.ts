@@ -21,13 +21,13 @@ import { Helper } from '../../models/helper';
 import { LoginResponse, isMobileVerified } from '../../models/login-response.models';
 import { SignInRequest, newSignInRequest } from '../../models/signin-request.models';
 import { SignUpRequest, newSignUpRequest } from '../../models/signup-request.models';
-import { StoreResponse, hasPlan, isCompleteStore } from '../../models/store-response.models';
+import { hasPlan, isCompleteStore } from '../../models/store-response.models';
 import { ClientError, ClientService } from '../../services/client.service';
 import { DeviceService } from '../../services/device.service';
 import { Global } from '../../services/global';
 import { Log } from '../../services/logger';
 import { Navigation } from '../../services/navigation.service';
-import { AppStorage } from '../../services/storage.service';
+import { Session, isLoginResponse } from '../../services/session';
 
 export type SigninForm = 'sign_in' | 'register';
 
@@ -73,7 +73,7 @@ export class SigninPage {
   private readonly global = inject(Global);
   private readonly client = inject(ClientService);
   private readonly navigation = inject(Navigation);
-  private readonly storage = inject(AppStorage);
+  private readonly session = inject(Session);
   private readonly device = inject(DeviceService);
   private readonly config = inject(APP_CONFIG);
   private readonly alertCtrl = inject(AlertController);
@@ -89,6 +89,7 @@ export class SigninPage {
   readonly country = signal<Country | undefined>(undefined);
   readonly phoneNumber = signal<string | undefined>(undefined);
   phoneNumberFull = '';
+  private confirming = false;
   readonly passwordShown = signal(false);
   readonly countries = signal<Country[]>([]);
   private countriesRequested = false;
@@ -216,12 +217,13 @@ export class SigninPage {
       'loading',
       () => this.client.login(request),
       (res) => {
-        if (!res || typeof res !== 'object' || !res.user || typeof res.user !== 'object') {
-          // A 2xx answer without a user cannot sign anyone in.
-          Log.error('signin: login answer without a user');
+        if (!isLoginResponse(res)) {
+          // A 2xx answer without a token and a user cannot sign anyone in.
+          Log.error('signin: login answer is not a sign-in');
           void this.showError('invalid_credentials');
           return;
         }
+        this.session.signingIn(res.user);
         if (isMobileVerified(res.user)) this.checkForProfile(res);
         else void this.navigation.setRoot('otp', { phoneNumberFull: res.user.mobile_number ?? '' });
       },
@@ -242,7 +244,7 @@ export class SigninPage {
           this.needProfile(res);
           return;
         }
-        this.storeSignIn(store, res);
+        this.session.begin(store, res);
         void this.navigation.setRoot(Helper.isSubscriptionMode() && !hasPlan(store) ? 'plans' : 'tabs');
       },
       (err) => {
@@ -250,13 +252,6 @@ export class SigninPage {
         this.needProfile(res);
       },
     );
-  }
-
-  private storeSignIn(store: StoreResponse, res: LoginResponse): void {
-    // Always together and in this order: a stored user implies a stored token and store copy.
-    this.storage.setJson(Constants.STORE_DETAILS, store);
-    this.storage.setJson(Constants.KEY_USER, res.user);
-    this.storage.set(Constants.KEY_TOKEN, res.token);
   }
 
   private needProfile(res: LoginResponse): void {
@@ -307,6 +302,18 @@ export class SigninPage {
   }
 
   async alertPhone(fullNumber: string): Promise<void> {
+    // One confirmation at a time: a second tap while it is being made or shown opens no other.
+    if (this.confirming) return;
+    this.confirming = true;
+    try {
+      await this.presentPhoneAlert(fullNumber);
+    } catch (err) {
+      this.confirming = false;
+      Log.error('signin: phone confirmation failed', err);
+    }
+  }
+
+  private async presentPhoneAlert(fullNumber: string): Promise<void> {
     const [message, no, yes] = await Promise.all([
       this.global.text('alert_msg'),
       this.global.text('no'),
@@ -326,6 +333,7 @@ export class SigninPage {
         },
       ],
     });
+    void alert.onDidDismiss?.().then(() => (this.confirming = false));
     await alert.present();
   }
 

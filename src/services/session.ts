@@ -1,0 +1,104 @@
+import { EnvironmentInjector, Injectable, createEnvironmentInjector, inject } from '@angular/core';
+import { Constants } from '../models/constants.models';
+import { LoginResponse, User } from '../models/login-response.models';
+import { StoreResponse } from '../models/store-response.models';
+import { Log } from './logger';
+import { Navigation } from './navigation.service';
+import { AppStorage } from './storage.service';
+
+/** A sign-in answer that can be acted on: a token text and a user record. */
+export function isLoginResponse(value: unknown): value is LoginResponse {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return false;
+  const { token, user } = value as Record<string, unknown>;
+  return typeof token === 'string' && token !== '' && !!user && typeof user === 'object' && !Array.isArray(user);
+}
+
+/** The same person: by id when both records carry one, else by e-mail. */
+export function sameUser(a: User | null | undefined, b: User | null | undefined): boolean {
+  if (!a || !b || typeof a !== 'object' || typeof b !== 'object') return false;
+  const idA = a['id'];
+  const idB = b['id'];
+  if (idA !== undefined && idA !== null && idB !== undefined && idB !== null) return String(idA) === String(idB);
+  return typeof a.email === 'string' && a.email !== '' && a.email.toLowerCase() === (b.email ?? '').toLowerCase();
+}
+
+/**
+ * The signed-in state on this phone: the stored user, token and store copy, written together
+ * and removed together. A store copy belongs to the user it was stored with; without a stored
+ * user it belongs to no one.
+ */
+@Injectable({ providedIn: 'root' })
+export class Session {
+  private readonly storage = inject(AppStorage);
+  private readonly navigation = inject(Navigation);
+  private readonly injector = inject(EnvironmentInjector);
+
+  user(): User | null {
+    const user = this.storage.getJson<User>(Constants.KEY_USER);
+    return user && typeof user === 'object' && !Array.isArray(user) ? user : null;
+  }
+
+  /** The stored store copy, only while it belongs to a stored user. */
+  storeCopy(): StoreResponse | null {
+    if (!this.user()) return null;
+    const store = this.storage.getJson<StoreResponse>(Constants.STORE_DETAILS);
+    return store && typeof store === 'object' && !Array.isArray(store) ? store : null;
+  }
+
+  /** Stores the sign-in state of a complete store, always together and in this order. */
+  begin(store: StoreResponse, res: LoginResponse): void {
+    this.storage.setJson(Constants.STORE_DETAILS, store);
+    this.storage.setJson(Constants.KEY_USER, res.user);
+    this.storage.set(Constants.KEY_TOKEN, res.token);
+  }
+
+  /**
+   * A sign-in answer for `user` arrived: what was left on this phone by anyone but this very
+   * signed-in owner (a session a failed start-up check kept, a store copy without its user, a
+   * picked place) must not reach this one.
+   */
+  signingIn(user: User): void {
+    if (!sameUser(this.user(), user)) this.clear();
+  }
+
+  /** Removes the sign-in state in logout order, and the place picked for that owner's store. */
+  clear(): void {
+    this.storage.remove(Constants.KEY_USER);
+    this.storage.remove(Constants.STORE_DETAILS);
+    this.storage.remove(Constants.KEY_TOKEN);
+    this.storage.remove(Constants.KEY_LOCATION);
+  }
+
+  /** Logout: the state goes, the sign-in screen becomes the root. */
+  end(): Promise<void> {
+    this.clear();
+    return this.navigation.setRoot('signin');
+  }
+
+  /**
+   * The backend refused `token`. Ends the session when that is still the stored token; a
+   * refusal of a token already gone (the same moment's other calls) does nothing more.
+   * Answers whether the session is over for that token.
+   */
+  expire(token: string | null): boolean {
+    if (!token) return false;
+    const stored = this.storage.get(Constants.KEY_TOKEN);
+    if (stored !== token) return true;
+    Log.debug('session: the backend refused the stored token');
+    void this.end();
+    void this.toast('session_expired');
+    return true;
+  }
+
+  private async toast(key: string): Promise<void> {
+    try {
+      // The feedback service stays out of the start bundle; its toast is the app's one toast.
+      const { Global } = await import('./global');
+      const injector = createEnvironmentInjector([Global], this.injector);
+      await injector.get(Global).toastKey(key);
+      injector.destroy();
+    } catch (err) {
+      Log.error('session: toast failed', err);
+    }
+  }
+}
