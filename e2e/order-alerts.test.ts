@@ -209,12 +209,18 @@ test('failed polls back off and stay silent; the next good one alerts', async ({
   await injectFault({ method: 'GET', path: '/api/order', action: 'status', status: 500, count: 2 });
   await placeOrder();
 
+  // Each back-off counts from the moment its poll failed: the clock moves on only after that.
+  const failed = () => page.waitForEvent('console', (m) => m.text().includes('order watch: poll failed'));
+  let failure = failed();
   await onePoll(page, queries); // fails: the next waits 60 s
+  await failure;
   await page.clock.fastForward(POLL_MS);
   await page.waitForTimeout(300);
   expect(queries).toHaveLength(3);
+  failure = failed();
   await page.clock.fastForward(POLL_MS);
   await expect.poll(() => queries.length).toBe(4); // fails again: the next waits 120 s
+  await failure;
   await page.clock.fastForward(POLL_MS * 3);
   await page.waitForTimeout(300);
   expect(queries).toHaveLength(4);
@@ -238,8 +244,11 @@ test('a second tab of the app watches on its own', async ({ page, context }) => 
   const secondQueries = await openList(second);
 
   await placeOrder();
+  // The two pages share the context's clock: one jump makes both poll.
+  const secondBefore = secondQueries.length;
   await onePoll(page, queries);
-  await onePoll(second, secondQueries);
+  await expect.poll(() => secondQueries.length).toBe(secondBefore + 1);
+  expect(secondQueries[secondBefore]).toBe(NEW_PAGE_1);
   await expect(banner(page)).toBeVisible();
   await expect(banner(second)).toBeVisible();
   await expect(badge(page)).toHaveText('1');
