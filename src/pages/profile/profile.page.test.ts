@@ -204,7 +204,9 @@ describe('ProfilePage', () => {
       expect(global.loadingShown).toBe(false);
       expect(el<HTMLIonInputElement>('[data-testid="owner-email"]').value).toBe('noprofile@store.test');
       expect(el<HTMLIonInputElement>('[data-testid="owner-mobile"]').value).toBe('+393331111111');
-      expect(el<HTMLIonInputElement>('[data-testid="owner-email"]').disabled).toBe(true);
+      // Read-only rather than disabled: the owner's own contacts stay fully readable.
+      expect(el<HTMLIonInputElement>('[data-testid="owner-email"]').readonly).toBe(true);
+      expect(el<HTMLIonInputElement>('[data-testid="owner-mobile"]').readonly).toBe(true);
       expect(el('ion-back-button')).toBeNull();
       expect(text()).toContain('Store details');
     });
