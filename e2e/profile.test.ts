@@ -100,7 +100,10 @@ test('a new owner signs in, uploads a picture, fills the form and saves into the
   await expect(profile(page).locator('ion-back-button')).toHaveCount(0);
   await expect(profile(page).locator('[data-testid="owner-email"] input')).toHaveValue(DEMO.noProfile.email);
   await expect(profile(page).locator('[data-testid="owner-mobile"] input')).toHaveValue(DEMO.noProfile.mobile);
-  await expect(profile(page).locator('[data-testid="owner-email"] input')).toBeDisabled();
+  // Shown read-only, not disabled: the owner's own contacts stay readable.
+  for (const id of ['owner-email', 'owner-mobile']) {
+    await expect(profile(page).locator(`[data-testid="${id}"] input`)).not.toBeEditable();
+  }
   await expect(field(page, 'name')).toHaveValue('');
 
   const imageUrl = await uploadPicture(page);

@@ -113,11 +113,12 @@ const TOAST_ROOM = 80;
 /** Ionic's tab bar height with Android styling, until the bar has been seen on screen. */
 let tabBarHeight = 56;
 let lastTapped: Element | null = null;
+const tracked = new WeakSet<Document>();
 
 /** Remembers the control of the last tap anywhere in the app (one listener for all screens). */
 function trackTaps(doc: Document): void {
-  if ((doc as Document & { __tapsTracked?: boolean }).__tapsTracked) return;
-  (doc as Document & { __tapsTracked?: boolean }).__tapsTracked = true;
+  if (tracked.has(doc)) return;
+  tracked.add(doc);
   const remember = (e: Event) => {
     if (e.target instanceof Element) lastTapped = e.target;
   };
