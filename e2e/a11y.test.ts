@@ -1,9 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from './support/test';
-import fs from 'node:fs';
-import path from 'node:path';
-import { openPlansWithoutPlan } from './support/app';
-import { DEMO, resetDb, seedSignedIn } from './support/stack';
+import { SCREENS, settle } from './support/screens';
+import { resetDb } from './support/stack';
 
 /**
  * Every screen, reached the way a store owner reaches it, checked with axe once it has settled.
@@ -11,239 +9,9 @@ import { DEMO, resetDb, seedSignedIn } from './support/stack';
  * assistive technology, each with its own main landmark.
  */
 
-interface Screen {
-  name: string;
-  /** Brings the screen up and returns the selectors to analyse. */
-  open: (page: Page) => Promise<string[]>;
-}
-
-const IT = JSON.parse(fs.readFileSync(path.join(__dirname, '..', 'src/assets/i18n/it.json'), 'utf8')) as Record<string, string>;
-
 const SERIOUS = ['serious', 'critical'];
 /** ARIA roles of the controls a user operates; each must carry a name. */
 const CONTROL_ROLES = ['button', 'link', 'textbox', 'searchbox', 'combobox', 'checkbox', 'switch', 'radio', 'spinbutton', 'tab'] as const;
-
-/**
- * Waits until Ionic's page transition and every other finite animation has ended, no loading
- * overlay is up and the screen on top is no longer marked hidden.
- */
-async function settle(page: Page, screen: string): Promise<void> {
-  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 20_000 });
-  await expect(page.locator(screen).last()).toBeVisible({ timeout: 20_000 });
-  await expect(page.locator(screen).last()).not.toHaveClass(/ion-page-invisible/);
-  await page.waitForFunction(
-    () =>
-      document
-        .getAnimations()
-        .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length === 0,
-    undefined,
-    { timeout: 10_000 },
-  );
-  // Two frames, so the last styles of the transition are applied before axe reads colours.
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-}
-
-async function signInThroughForm(page: Page, email: string, password: string): Promise<void> {
-  await page.goto('/');
-  await page.locator('app-signin ion-input.signin-email input').fill(email);
-  await page.locator('app-signin ion-input.signin-password input').fill(password);
-  await page.locator('app-signin ion-button.sign-in-button').click();
-}
-
-async function openSignIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page.locator('app-signin ion-input.signin-email input')).toBeVisible({ timeout: 20_000 });
-}
-
-async function openTabs(page: Page): Promise<void> {
-  await seedSignedIn(page);
-  await page.goto('/');
-  await expect(page.locator('app-orders app-order-row')).toHaveCount(15, { timeout: 20_000 });
-}
-
-async function openMore(page: Page): Promise<void> {
-  await openTabs(page);
-  await page.locator('ion-tab-button[tab="account"]').click();
-  await settle(page, 'app-account');
-}
-
-async function openMenuEntry(page: Page, entry: string, screen: string): Promise<void> {
-  await page.locator(`app-account ion-item[data-entry="${entry}"]`).click();
-  await expect(page.locator(screen)).toBeVisible({ timeout: 20_000 });
-}
-
-async function openStoreDetails(page: Page): Promise<void> {
-  await openMore(page);
-  await openMenuEntry(page, 'profile', 'app-profile');
-  await settle(page, 'app-profile');
-}
-
-/** The plans screen of a store without a plan, with its carts. */
-async function openPlansWithCarts(page: Page): Promise<void> {
-  await openPlansWithoutPlan(page);
-  await expect(page.locator('app-plans ion-button.buy')).toHaveCount(3);
-}
-
-const SCREENS: Screen[] = [
-  {
-    name: 'sign-in',
-    open: async (page) => {
-      await openSignIn(page);
-      return ['app-signin'];
-    },
-  },
-  {
-    name: 'register',
-    open: async (page) => {
-      await openSignIn(page);
-      await page.locator('app-signin ion-segment-button[value="register"]').click();
-      await expect(page.locator('app-signin ion-input.register-name input')).toBeVisible();
-      return ['app-signin'];
-    },
-  },
-  {
-    name: 'country picker',
-    open: async (page) => {
-      await openSignIn(page);
-      await page.locator('app-signin ion-segment-button[value="register"]').click();
-      await page.locator('app-signin button.country-picker').click();
-      await page.locator('app-country-picker .country-row').first().click();
-      await page.locator('app-signin button.country-picker').click();
-      await expect(page.locator('app-country-picker [aria-selected="true"]')).toBeVisible();
-      return ['ion-modal.country-picker-modal'];
-    },
-  },
-  {
-    name: 'forgot password',
-    open: async (page) => {
-      await openSignIn(page);
-      await page.locator('app-signin .forgot-password').click();
-      await expect(page.locator('app-forgotpassword ion-input.reset-email input')).toBeVisible();
-      await expect(page.locator('app-signin')).toHaveAttribute('aria-hidden', 'true');
-      return ['app-forgotpassword'];
-    },
-  },
-  {
-    name: 'SMS code',
-    open: async (page) => {
-      await signInThroughForm(page, DEMO.unverified.email, DEMO.unverified.password);
-      await expect(page.locator('app-otp .sent-to')).toContainText(DEMO.unverified.mobile, { timeout: 20_000 });
-      // The countdown runs once Firebase reports the code sent.
-      await expect(page.locator('app-otp .countdown')).toHaveText(/^1:5\d/, { timeout: 20_000 });
-      return ['app-otp'];
-    },
-  },
-  {
-    name: 'store details of a new store',
-    open: async (page) => {
-      await signInThroughForm(page, DEMO.noProfile.email, DEMO.noProfile.password);
-      await expect(page.locator('app-profile')).toBeVisible({ timeout: 20_000 });
-      // The "complete your profile" toast sits over the form; let it go.
-      await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
-      return ['app-profile'];
-    },
-  },
-  {
-    name: 'store details from the More menu',
-    open: async (page) => {
-      await openStoreDetails(page);
-      return ['app-profile'];
-    },
-  },
-  {
-    name: 'location picker',
-    open: async (page) => {
-      await openStoreDetails(page);
-      await page.locator('app-profile [data-testid="locate"]').click();
-      const picker = page.locator('app-selectarea');
-      await expect(picker.locator('ion-button.locate')).not.toHaveAttribute('disabled', { timeout: 15_000 });
-      await picker.locator('ion-searchbar input').fill('Roma');
-      await expect(picker.locator('.suggestions ion-item').first()).toBeVisible();
-      return ['app-selectarea'];
-    },
-  },
-  {
-    name: 'orders',
-    open: async (page) => {
-      await openTabs(page);
-      return ['app-orders', 'ion-tab-bar'];
-    },
-  },
-  {
-    name: 'past orders',
-    open: async (page) => {
-      await openTabs(page);
-      await page.locator('ion-segment-button[value="past"]').click();
-      await expect(page.locator('ion-segment-button[value="past"]')).toHaveClass(/segment-button-checked/);
-      return ['app-orders', 'ion-tab-bar'];
-    },
-  },
-  {
-    name: 'order details',
-    open: async (page) => {
-      await openTabs(page);
-      await page
-        .locator('app-orders app-order-row')
-        .filter({ has: page.locator('.number', { hasText: /#45$/ }) })
-        .click();
-      await expect(page.locator('app-ordersinfo .customer')).toBeVisible();
-      return ['app-ordersinfo'];
-    },
-  },
-  {
-    name: 'plans with an active plan',
-    open: async (page) => {
-      await resetDb({ charging: 'subscription' });
-      await openMore(page);
-      await openMenuEntry(page, 'plans', 'app-plans');
-      await expect(page.locator('app-plans .plan-row')).toHaveCount(3, { timeout: 20_000 });
-      await expect(page.locator('app-plans .active-badge')).toBeVisible();
-      return ['app-plans'];
-    },
-  },
-  {
-    name: 'plans without a plan',
-    open: async (page) => {
-      await openPlansWithCarts(page);
-      return ['app-plans'];
-    },
-  },
-  {
-    name: 'payment',
-    open: async (page) => {
-      await openPlansWithCarts(page);
-      await page.locator('app-plans ion-button.buy').first().click();
-      await expect(page.locator('ion-modal app-payment .paypal-area.ready')).toBeVisible({ timeout: 15_000 });
-      await settle(page, 'ion-modal');
-      return ['ion-modal app-payment'];
-    },
-  },
-  {
-    name: 'More',
-    open: async (page) => {
-      await openMore(page);
-      return ['app-account', 'ion-tab-bar'];
-    },
-  },
-  {
-    name: 'reviews',
-    open: async (page) => {
-      await openMore(page);
-      await openMenuEntry(page, 'review', 'app-review');
-      await expect(page.locator('app-review ion-item.review').first()).toBeVisible({ timeout: 20_000 });
-      return ['app-review'];
-    },
-  },
-  {
-    name: 'support',
-    open: async (page) => {
-      await openMore(page);
-      await openMenuEntry(page, 'support', 'app-support');
-      await expect(page.locator('app-support [data-contact="email"]')).not.toBeEmpty();
-      return ['app-support'];
-    },
-  },
-];
 
 test.beforeEach(async () => {
   await resetDb();
@@ -277,5 +45,78 @@ for (const screen of SCREENS) {
         }
       }
     }
+
+    // axe leaves disabled fields out of its contrast check; a field the owner can read but not
+    // change must be as readable as any other text, so those fields are measured here.
+    const weak = (await fixedFieldContrasts(page, targets)).filter((t) => t.ratio < t.needed);
+    expect(
+      weak.map((t) => `${t.what}: ${t.ratio.toFixed(2)}:1, needs ${t.needed}:1`),
+      `read-only or disabled fields with weak contrast on ${screen.name}`,
+    ).toEqual([]);
   });
+}
+
+interface Contrast {
+  what: string;
+  ratio: number;
+  needed: number;
+}
+
+/**
+ * The contrast of the label and the value of every read-only or disabled field under the roots:
+ * the text colour with the opacity of everything it sits in, over the first opaque background
+ * found up the rendered tree (through slots and shadow roots). WCAG's 4.5:1, or 3:1 for large text.
+ */
+async function fixedFieldContrasts(page: Page, roots: string[]): Promise<Contrast[]> {
+  return page.evaluate((roots) => {
+    const parse = (c: string) => {
+      const m = c.match(/rgba?\(([^)]+)\)/);
+      if (!m) return [0, 0, 0, 0];
+      const [r, g, b, a = '1'] = m[1].split(/[ ,/]+/).filter(Boolean);
+      return [Number(r), Number(g), Number(b), Number(a)];
+    };
+    const up = (el: Element): Element | null =>
+      el.assignedSlot ?? el.parentElement ?? ((el.getRootNode() as ShadowRoot).host || null);
+    const luminance = ([r, g, b]: number[]) => {
+      const ch = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * ch(r) + 0.7152 * ch(g) + 0.0722 * ch(b);
+    };
+    const out: { what: string; ratio: number; needed: number }[] = [];
+    for (const selector of roots) {
+      const all = document.querySelectorAll(selector);
+      const root = all[all.length - 1];
+      if (!root) continue;
+      for (const field of root.querySelectorAll('ion-input, ion-textarea, ion-select')) {
+        const f = field as HTMLElement & { disabled?: boolean; readonly?: boolean };
+        if (!(f.disabled || f.readonly || f.hasAttribute('disabled') || f.hasAttribute('readonly'))) continue;
+        for (const text of field.querySelectorAll('input, textarea, .label-text, .select-text')) {
+          if (!text.checkVisibility()) continue;
+          const style = getComputedStyle(text);
+          const [r, g, b, a] = parse(style.color);
+          let alpha = a;
+          let bg = [255, 255, 255];
+          for (let el: Element | null = text; el; el = up(el)) {
+            const s = getComputedStyle(el);
+            alpha *= Number(s.opacity);
+            const [br, bgG, bb, ba] = parse(s.backgroundColor);
+            if (ba >= 1) {
+              bg = [br, bgG, bb];
+              break;
+            }
+          }
+          const fg = [r, g, b].map((v, i) => v * alpha + bg[i] * (1 - alpha));
+          const [l1, l2] = [luminance(fg), luminance(bg)].sort((x, y) => y - x);
+          const size = parseFloat(style.fontSize);
+          const large = size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700);
+          const label = (text as HTMLInputElement).value ?? text.textContent ?? '';
+          out.push({
+            what: `${field.tagName.toLowerCase()} ${text.tagName.toLowerCase()} "${label.trim().slice(0, 30)}"`,
+            ratio: (l1 + 0.05) / (l2 + 0.05),
+            needed: large ? 3 : 4.5,
+          });
+        }
+      }
+    }
+    return out;
+  }, roots);
 }

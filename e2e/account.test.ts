@@ -56,7 +56,7 @@ test('a support message reaches the backend, the tab returns to its menu and the
   await menuEntry(page, 'support').click();
   const form = page.locator('app-support');
   await expect(form.locator('ion-input[name="email"] input')).toHaveValue(DEMO.owner.email);
-  await form.locator('ion-input[name="message"] input').fill('Il tablet non suona per i nuovi ordini');
+  await form.locator('ion-textarea[name="message"] textarea').fill('Il tablet non suona per i nuovi ordini');
   await form.locator('ion-button.send').click();
 
   await expect(toasts(page).filter({ hasText: it('message_sent') })).toBeVisible();

@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from './support/test';
+import { it } from './support/app';
 import { API, DEMO, lastSmsCode, resetDb, smsCodeCount } from './support/stack';
 
 const OWNER = DEMO.unverified;
@@ -40,7 +41,7 @@ const codeField = (page: Page) => page.locator('app-otp ion-input.code input');
 
 async function codeSent(page: Page): Promise<void> {
   // The countdown starts when Firebase reports the code sent.
-  await expect(page.locator('app-otp .countdown')).toHaveText(/^1:5\d left$/, { timeout: 20_000 });
+  await expect(page.locator('app-otp .countdown')).toHaveText(new RegExp(`^1:5\\d ${it('time_left')}$`), { timeout: 20_000 });
 }
 
 test.beforeEach(async () => {

@@ -40,9 +40,9 @@ async function signInWithoutProfile(page: Page): Promise<void> {
 /** Album → the system file chooser → a small PNG; answers the picture's address once it shows. */
 async function uploadPicture(page: Page): Promise<string> {
   await profile(page).locator('[data-testid="picture"]').click();
-  await expect(sheet(page)).toContainText('Select picture from');
+  await expect(sheet(page)).toContainText(it('select_picture_from'));
   const chooser = page.waitForEvent('filechooser');
-  await sheetButton(page, 'Album').click();
+  await sheetButton(page, it('album')).click();
   await (await chooser).setFiles({ name: 'store.png', mimeType: 'image/png', buffer: PNG });
   await expect(toast(page, it('pic_uploaded'))).toBeVisible({ timeout: 20_000 });
   const image = profile(page).locator('img.picture-image');
@@ -100,7 +100,10 @@ test('a new owner signs in, uploads a picture, fills the form and saves into the
   await expect(profile(page).locator('ion-back-button')).toHaveCount(0);
   await expect(profile(page).locator('[data-testid="owner-email"] input')).toHaveValue(DEMO.noProfile.email);
   await expect(profile(page).locator('[data-testid="owner-mobile"] input')).toHaveValue(DEMO.noProfile.mobile);
-  await expect(profile(page).locator('[data-testid="owner-email"] input')).toBeDisabled();
+  // Shown read-only, not disabled: the owner's own contacts stay readable.
+  for (const id of ['owner-email', 'owner-mobile']) {
+    await expect(profile(page).locator(`[data-testid="${id}"] input`)).not.toBeEditable();
+  }
   await expect(field(page, 'name')).toHaveValue('');
 
   const imageUrl = await uploadPicture(page);
@@ -223,9 +226,9 @@ test('from the More menu: the stored profile fills the form, Camera needs a devi
   expect(axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 
   await profile(page).locator('[data-testid="picture"]').click();
-  await expect(sheet(page).getByRole('button')).toHaveText(['Camera', 'Album', 'Cancel']);
-  await sheetButton(page, 'Camera').click();
-  await expect(toast(page, 'Mobile device is needed for camera')).toBeVisible();
+  await expect(sheet(page).getByRole('button')).toHaveText([it('camera'), it('album'), it('cancel')]);
+  await sheetButton(page, it('camera')).click();
+  await expect(toast(page, it('camera_needs_device'))).toBeVisible();
   await expect(sheet(page)).toHaveCount(0);
 
   // The storage service refuses the upload: the failure is shown as JSON text, the picture stays.
@@ -233,7 +236,7 @@ test('from the More menu: the stored profile fills the form, Camera needs a devi
   await injectFault({ method: 'POST', path: `/v0/b/${BUCKET}/o`, action: 'status', status: 403 });
   await profile(page).locator('[data-testid="picture"]').click();
   const chooser = page.waitForEvent('filechooser');
-  await sheetButton(page, 'Album').click();
+  await sheetButton(page, it('album')).click();
   await (await chooser).setFiles({ name: 'store.png', mimeType: 'image/png', buffer: PNG });
   await expect(toast(page, /"code":"storage\/unauthorized"/)).toBeVisible({ timeout: 20_000 });
   await expect(page.locator('ion-loading')).toHaveCount(0);
@@ -243,7 +246,7 @@ test('from the More menu: the stored profile fills the form, Camera needs a devi
   // A file that is not a picture is ignored.
   await profile(page).locator('[data-testid="picture"]').click();
   const chooser2 = page.waitForEvent('filechooser');
-  await sheetButton(page, 'Album').click();
+  await sheetButton(page, it('album')).click();
   await (await chooser2).setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('hello') });
   await page.waitForTimeout(500);
   await expect(page.locator('ion-loading')).toHaveCount(0);

@@ -302,7 +302,7 @@ for (const run of STORE_RUNS) {
 
     await profile.locator('[data-testid="picture"]').click();
     const chooser = page.waitForEvent('filechooser');
-    await page.locator('ion-action-sheet').getByRole('button', { name: 'Album', exact: true }).click();
+    await page.locator('ion-action-sheet').getByRole('button', { name: t('album'), exact: true }).click();
     await (await chooser).setFiles({ name: 'store.png', mimeType: 'image/png', buffer: PNG });
     await expect(toast(page, t('pic_uploaded'))).toBeVisible({ timeout: 20_000 });
     await expect(profile.locator('img.picture-image')).toHaveAttribute('src', /alt=media&token=/);

@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from './support/test';
+import { it } from './support/app';
 import { resetDb, seedSignedIn } from './support/stack';
 
 /** Roma, near the stand-in's "Via Nazionale". */
@@ -51,7 +52,7 @@ test.describe('without a device position', () => {
   test('search a city, choose a suggestion and save: the store details show the address', async ({ page }) => {
     await openStoreDetails(page);
     await openPicker(page);
-    await expect(toast(page, 'Location detection failed')).toBeVisible();
+    await expect(toast(page, it('location_detection_failed'))).toBeVisible();
     await expectEnabled(saveButton(page), false);
 
     await searchInput(page).fill('Mila');

@@ -82,7 +82,7 @@ const verifyButton = (page: Page) => page.locator('app-otp ion-button.verify');
 /** Types the latest code sent to the unverified owner once the screen reports it sent. */
 async function typeSmsCode(page: Page, sentBefore: number): Promise<void> {
   const code = await lastSmsCode(DEMO.unverified.mobile, { after: sentBefore });
-  await expect(page.locator('app-otp .countdown')).toHaveText(/^1:5\d left$/, { timeout: 20_000 });
+  await expect(page.locator('app-otp .countdown')).toHaveText(new RegExp(`^1:5\\d ${it('time_left')}$`), { timeout: 20_000 });
   await page.locator('app-otp ion-input.code input').fill(code);
   await expect(verifyButton(page)).not.toHaveAttribute('disabled');
 }
@@ -173,7 +173,8 @@ async function categoryChoices(page: Page): Promise<string[]> {
 }
 
 const reviewRows = (page: Page) => page.locator('app-review ion-item.review');
-const supportField = (page: Page, name: string) => page.locator(`app-support ion-input[name="${name}"] input`);
+const supportField = (page: Page, name: string) =>
+  page.locator(`app-support :is(ion-input, ion-textarea)[name="${name}"] :is(input, textarea)`);
 const planRows = (page: Page) => page.locator('app-plans .plan-row');
 const planAlert = (page: Page, titleKey: string) => alerts(page).filter({ hasText: it(titleKey) });
 

@@ -4,7 +4,7 @@ import { AlertController, LoadingController, ToastController } from '@ionic/angu
 import { TranslateService } from '@ngx-translate/core';
 import { Observable, Subject, throwError } from 'rxjs';
 import { vi } from 'vitest';
-import { Global } from './global';
+import { Global, toastAnchor } from './global';
 import { ClientError } from './client.service';
 import { provideTestApp } from '../testing/test-providers';
 
@@ -247,8 +247,68 @@ describe('Global', () => {
       const create = vi.spyOn(TestBed.inject(ToastController), 'create');
       await TestBed.inject(Global).showToast('Check your mail.');
       expect(create).toHaveBeenCalledWith(
-        expect.objectContaining({ message: 'Check your mail.', duration: 3000, position: 'bottom' }),
+        expect.objectContaining({ message: 'Check your mail.', duration: 3000, position: 'bottom', positionAnchor: expect.any(HTMLElement) }),
       );
+    });
+
+    describe('sits above the tab bar, the footer and the control just tapped', () => {
+      /** Lays an element out at a box (jsdom has no layout of its own). */
+      const place = (el: Element, top: number, height: number) => {
+        const box = { top, bottom: top + height, height, left: 0, right: 400, width: 400, x: 0, y: top } as DOMRect;
+        el.getBoundingClientRect = () => box;
+        el.getClientRects = () => (height > 0 ? ([box] as unknown as DOMRectList) : ([] as unknown as DOMRectList));
+      };
+      const build = (html: string) => {
+        const host = document.createElement('div');
+        host.innerHTML = html;
+        document.body.appendChild(host);
+        return host;
+      };
+      const tap = (el: Element) => el.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+      let host: HTMLElement | null = null;
+      afterEach(() => host?.remove());
+
+      it.each([
+        ['no tab bar and no footer: the screen bottom', '', () => undefined, 800],
+        ['a tab bar on screen: its top', '<ion-tabs><ion-tab-bar></ion-tab-bar></ion-tabs>', (h: HTMLElement) => place(h.querySelector('ion-tab-bar')!, 744, 56), 744],
+        ['a footer: its top', '<ion-footer></ion-footer>', (h: HTMLElement) => place(h.querySelector('ion-footer')!, 700, 100), 700],
+        ['a footer of a screen beneath: ignored', '<div class="ion-page-hidden"><ion-footer></ion-footer></div>', (h: HTMLElement) => place(h.querySelector('ion-footer')!, 700, 100), 800],
+        [
+          'the tapped button just above the tab bar: its top',
+          '<ion-tabs><ion-tab-bar></ion-tab-bar></ion-tabs><ion-button></ion-button>',
+          (h: HTMLElement) => {
+            place(h.querySelector('ion-tab-bar')!, 744, 56);
+            place(h.querySelector('ion-button')!, 690, 48);
+            tap(h.querySelector('ion-button')!);
+          },
+          690,
+        ],
+        [
+          'a tapped button far from the bottom: the screen bottom',
+          '<ion-button></ion-button>',
+          (h: HTMLElement) => {
+            place(h.querySelector('ion-button')!, 300, 48);
+            tap(h.querySelector('ion-button')!);
+          },
+          800,
+        ],
+      ])('%s', (_name, html, layout, line) => {
+        vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(800);
+        toastAnchor(document);
+        host = build(html);
+        layout(host);
+        expect(toastAnchor(document).style.top).toBe(`${line}px`);
+      });
+
+      it('keeps the tab bar\'s room while a pushed screen hides the bar', () => {
+        vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(800);
+        host = build('<ion-tabs><ion-tab-bar></ion-tab-bar></ion-tabs>');
+        const bar = host.querySelector('ion-tab-bar')!;
+        place(bar, 750, 50);
+        toastAnchor(document);
+        place(bar, 0, 0);
+        expect(toastAnchor(document).style.top).toBe('750px');
+      });
     });
 
     it('disappears by itself after about three seconds', async () => {

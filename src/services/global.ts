@@ -98,6 +98,8 @@ export class Global {
       this.destroyed = true;
       this.dismissLoading();
     });
+    // A toast keeps clear of the control just tapped, so taps are followed from the first screen on.
+    trackTaps(document);
   }
 
   presentLoading(message: string): Promise<void> {
@@ -121,7 +123,7 @@ export class Global {
   }
 
   async showToast(message: string, duration = 3000): Promise<void> {
-    const toast = await this.toastCtrl.create({ message, duration, position: 'bottom' });
+    const toast = await this.toastCtrl.create({ message, duration, position: 'bottom', positionAnchor: toastAnchor(document) });
     await toast.present();
   }
 
@@ -191,4 +193,62 @@ export class Global {
   async toastKey(key: string): Promise<void> {
     await this.showToast(await this.text(key));
   }
+}
+
+// --- where toasts sit ---
+
+/** Height a toast needs above its anchor: Ionic's two-line toast and its margin. */
+const TOAST_ROOM = 80;
+/** Ionic's tab bar height with Android styling, until the bar has been seen on screen. */
+let tabBarHeight = 56;
+let lastTapped: Element | null = null;
+const tracked = new WeakSet<Document>();
+
+/** Remembers the control of the last tap anywhere in the app (one listener for all screens). */
+function trackTaps(doc: Document): void {
+  if (tracked.has(doc)) return;
+  tracked.add(doc);
+  const remember = (e: Event) => {
+    if (e.target instanceof Element) lastTapped = e.target;
+  };
+  doc.addEventListener('pointerdown', remember, { capture: true, passive: true });
+  doc.addEventListener('keydown', remember, { capture: true, passive: true });
+}
+
+const shown = (el: Element) => el.isConnected && el.getClientRects().length > 0 && !el.closest('.ion-page-hidden, [aria-hidden="true"]');
+
+/**
+ * The line a toast sits on: above the tab bar (also while a pushed screen hides it, since the
+ * screen may go back while the toast shows), above the footer of the screen, and above the control
+ * just tapped when that control sits where the toast would. The line is a zero-size marker in the
+ * page, so Ionic's anchoring places the toast's bottom edge just above it.
+ */
+export function toastAnchor(doc: Document): HTMLElement {
+  trackTaps(doc);
+  const view = doc.defaultView!;
+  let line = view.innerHeight;
+  const tabBar = doc.querySelector('ion-tabs ion-tab-bar');
+  if (tabBar) {
+    if (shown(tabBar)) tabBarHeight = tabBar.getBoundingClientRect().height || tabBarHeight;
+    line -= tabBarHeight;
+  }
+  for (const footer of Array.from(doc.querySelectorAll('ion-footer'))) {
+    if (shown(footer)) line = Math.min(line, footer.getBoundingClientRect().top);
+  }
+  if (lastTapped && shown(lastTapped)) {
+    const tapped = lastTapped.getBoundingClientRect();
+    if (tapped.bottom > line - TOAST_ROOM && tapped.top < line) line = tapped.top;
+  }
+  line = Math.max(line, TOAST_ROOM);
+
+  let marker = doc.getElementById('toast-line');
+  if (!marker) {
+    marker = doc.createElement('div');
+    marker.id = 'toast-line';
+    marker.setAttribute('aria-hidden', 'true');
+    marker.style.cssText = 'position:absolute;left:0;width:1px;height:0;pointer-events:none;visibility:hidden;';
+    doc.body.appendChild(marker);
+  }
+  marker.style.top = `${line}px`;
+  return marker;
 }

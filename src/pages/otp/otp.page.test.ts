@@ -22,6 +22,7 @@ const EN = {
   enter_otp: 'Enter OTP',
   vrify_now: 'Verify now',
   resend: 'Resend',
+  time_left: 'left',
   sending_otp: 'Sending otp',
   otp_sent: 'OTP Sent',
   otp_fail: 'OTP Sending failed',

@@ -127,7 +127,7 @@ describe('PaymentPage', () => {
     await scriptLoads();
     expect(paypal.drawn).toHaveLength(1);
     expect(paypal.drawn[0].container).toBe(el().querySelector('.paypal-area'));
-    expect(options().style).toEqual({ color: 'blue', shape: 'rect', label: 'pay' });
+    expect(options().style).toEqual({ color: 'blue', shape: 'rect', label: 'pay', height: 48 });
   });
 
   it('reuses the script already loaded for the same client id', async () => {

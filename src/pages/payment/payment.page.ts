@@ -145,7 +145,8 @@ export class PaymentPage {
 
   buttonOptions(): PaymentButtonsOptions {
     return {
-      style: { color: 'blue', shape: 'rect', label: 'pay' },
+      // 48 px: a thumb's size on both platforms (PayPal allows 25 to 55).
+      style: { color: 'blue', shape: 'rect', label: 'pay', height: 48 },
       createOrder: (_data: unknown, actions: CreateOrderActions) => actions.order.create(planOrder(this.plan())),
       onApprove: (data: OnApproveData, actions: OnApproveActions) => this.capture(data, actions),
       onCancel: () => {

@@ -33,6 +33,11 @@ const EN = {
   store_opentime_err: 'Please enter store opening time',
   store_closetime_err: 'Please enter store closing time',
   store_address_err: 'Please locate store address on map',
+  select_picture_from: 'Select picture from',
+  camera: 'Camera',
+  album: 'Album',
+  cancel: 'Cancel',
+  camera_needs_device: 'Mobile device is needed for camera',
 };
 
 const STORED_USER = { name: 'Stored', email: 'stored@store.test', mobile_number: '+390000000001' };
@@ -199,7 +204,9 @@ describe('ProfilePage', () => {
       expect(global.loadingShown).toBe(false);
       expect(el<HTMLIonInputElement>('[data-testid="owner-email"]').value).toBe('noprofile@store.test');
       expect(el<HTMLIonInputElement>('[data-testid="owner-mobile"]').value).toBe('+393331111111');
-      expect(el<HTMLIonInputElement>('[data-testid="owner-email"]').disabled).toBe(true);
+      // Read-only rather than disabled: the owner's own contacts stay fully readable.
+      expect(el<HTMLIonInputElement>('[data-testid="owner-email"]').readonly).toBe(true);
+      expect(el<HTMLIonInputElement>('[data-testid="owner-mobile"]').readonly).toBe(true);
       expect(el('ion-back-button')).toBeNull();
       expect(text()).toContain('Store details');
     });
@@ -440,7 +447,7 @@ describe('ProfilePage', () => {
   });
 
   describe('the picture', () => {
-    it('offers Camera, Album and Cancel in fixed English', async () => {
+    it('offers Camera, Album and Cancel in the current language', async () => {
       await answerCategories(await open({ loginRes: LOGIN }));
       el('[data-testid="picture"]').click();
       await settle();

@@ -322,12 +322,15 @@ export class ProfilePage implements OnInit {
   // --- the store picture ---
 
   async opeAction(): Promise<void> {
+    const [header, camera, album, cancel] = await Promise.all(
+      ['select_picture_from', 'camera', 'album', 'cancel'].map((key) => this.global.text(key)),
+    );
     const sheet = await this.actionSheets.create({
-      header: 'Select picture from',
+      header,
       buttons: [
-        { text: 'Camera', handler: () => this.chooseCamera() },
-        { text: 'Album', handler: () => this.editphoto() },
-        { text: 'Cancel', role: 'cancel' },
+        { text: camera, handler: () => this.chooseCamera() },
+        { text: album, handler: () => this.editphoto() },
+        { text: cancel, role: 'cancel' },
       ],
     });
     await sheet.present();
@@ -335,7 +338,7 @@ export class ProfilePage implements OnInit {
 
   private chooseCamera(): void {
     if (this.device.isDevice()) void this.opeCamera();
-    else void this.global.showToast('Mobile device is needed for camera');
+    else void this.global.toastKey('camera_needs_device');
   }
 
   async opeCamera(): Promise<void> {

@@ -27,7 +27,7 @@ describe('SelectareaPage', () => {
   }
 
   const configure = (config: Partial<BaseAppConfig> = {}) => {
-    TestBed.configureTestingModule({ providers: provideTestApp({ device, config }) });
+    TestBed.configureTestingModule({ providers: provideTestApp({ device, config, catalogues: { en: { location_detection_failed: 'Location detection failed' } } }) });
     pop = vi.fn(async (_el: Element) => undefined);
     vi.spyOn(TestBed.inject(Navigation), 'pop').mockImplementation(pop);
   };

@@ -36,8 +36,6 @@ import { Log } from '../../services/logger';
 import { BACK_PRIORITY, Navigation } from '../../services/navigation.service';
 import { AppStorage } from '../../services/storage.service';
 
-/** Fixed English: the one text of this screen that has no catalogue key. */
-const DETECTION_FAILED = 'Location detection failed';
 const TOAST_MS = 5000;
 
 /** What the picker reads of an autocomplete prediction. */
@@ -181,7 +179,7 @@ export class SelectareaPage implements AfterViewInit {
       },
       (err) => {
         Log.info('selectarea: no device position', err);
-        if (!this.destroyed) this.toast(DETECTION_FAILED);
+        if (!this.destroyed) void this.global.text('location_detection_failed').then((text) => this.toast(text));
       },
     );
   }

@@ -1,12 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { vi } from 'vitest';
-import { SupportPage } from './support.page';
+import { SupportPage, mailtoUrl } from './support.page';
 import { Constants } from '../../models/constants.models';
 import { AppStorage } from '../../services/storage.service';
+import { DeviceService } from '../../services/device.service';
 import { Global } from '../../services/global';
 import { Navigation } from '../../services/navigation.service';
 import { TabEvents } from '../../services/tab-events.service';
+import { FakeDevice } from '../../testing/fake-device';
 import { provideTestApp } from '../../testing/test-providers';
 
 const URL = 'http://localhost:8110/api/support';
@@ -88,5 +90,48 @@ describe('SupportPage', () => {
     expect(toasts).not.toHaveBeenCalled();
     expect(navigation.popToRoot).not.toHaveBeenCalled();
     expect(page.support().message).toBe('Help');
+  });
+
+  describe('contacts', () => {
+    it.each([
+      ['email', 'help@m.it', 'mailto:help@m.it'],
+      ['phone', '+39 02 1234567', 'tel:+39%2002%201234567'],
+    ])('the %s is a link the system opens, and the screen stays', (kind, value, url) => {
+      const { el } = create([{ key: `support_${kind}`, value }]);
+      const link = el.querySelector<HTMLAnchorElement>(`[data-contact="${kind}"] a`)!;
+      expect(link.getAttribute('href')).toBe(url);
+      const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+      link.dispatchEvent(click);
+      expect(click.defaultPrevented).toBe(true);
+      expect((TestBed.inject(DeviceService) as unknown as FakeDevice).openExternal).toHaveBeenCalledWith(url);
+    });
+
+    it('the address may break after "@" and before a dot, never inside a word', () => {
+      const { el } = create([{ key: 'support_email', value: 'support@marketplace.test' }]);
+      const link = el.querySelector('[data-contact="email"] a')!;
+      expect(link.textContent!.trim()).toBe('support@marketplace.test');
+      expect([...link.querySelectorAll('span > span')].map((s) => s.textContent)).toEqual(['support@', 'marketplace', '.test']);
+      expect(link.querySelectorAll('wbr')).toHaveLength(3);
+    });
+
+    it('no link without a contact', () => {
+      const { el } = create([]);
+      expect(el.querySelectorAll('[data-contact] a')).toHaveLength(0);
+    });
+
+    it.each([
+      ['a plain address', 'help@m.it', 'mailto:help@m.it'],
+      ['header fields cannot ride along', 'help@m.it?bcc=all@x.it&body=hi', 'mailto:help@m.it%3Fbcc%3Dall@x.it%26body%3Dhi'],
+      ['blanks and line breaks are encoded', 'a b@m.it\r\nX: y', 'mailto:a%20b@m.it%0D%0AX%3A%20y'],
+    ])('mailto of %s', (_n, address, url) => {
+      expect(mailtoUrl(address)).toBe(url);
+    });
+  });
+
+  it('the message field is a text area that grows with its text', () => {
+    const { el } = create();
+    const area = el.querySelector<HTMLIonTextareaElement>('ion-textarea[name="message"]')!;
+    expect(area).not.toBeNull();
+    expect(area.autoGrow).toBe(true);
   });
 });

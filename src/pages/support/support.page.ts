@@ -8,6 +8,7 @@ import {
   IonInput,
   IonItem,
   IonList,
+  IonTextarea,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
@@ -19,8 +20,10 @@ import { Helper } from '../../models/helper';
 import { User } from '../../models/login-response.models';
 import { SupportRequest } from '../../models/support-request.models';
 import { ClientService } from '../../services/client.service';
+import { DeviceService } from '../../services/device.service';
 import { Global } from '../../services/global';
 import { Log } from '../../services/logger';
+import { telUrl } from '../ordersinfo/order-details';
 import { Navigation } from '../../services/navigation.service';
 import { AppStorage } from '../../services/storage.service';
 import { TabEvents } from '../../services/tab-events.service';
@@ -39,6 +42,7 @@ import { TabEvents } from '../../services/tab-events.service';
     IonList,
     IonItem,
     IonInput,
+    IonTextarea,
     IonButton,
     TranslatePipe,
   ],
@@ -52,16 +56,30 @@ export class SupportPage {
   private readonly global = inject(Global);
   private readonly navigation = inject(Navigation);
   private readonly tabs = inject(TabEvents);
+  private readonly device = inject(DeviceService);
   private readonly host = inject(ElementRef<HTMLElement>).nativeElement as HTMLElement;
 
   protected readonly support = signal<SupportRequest>(this.prefill());
   protected readonly support_email: string;
   protected readonly support_phone: string;
+  protected readonly emailUrl: string;
+  protected readonly phoneUrl: string;
+  /** The address in pieces with a line break allowed after "@" and before each ".", never inside a word. */
+  protected readonly emailParts: string[];
 
   constructor() {
     const [email, phone] = Helper.getSettings(['support_email', 'support_phone']);
     this.support_email = email ?? '';
     this.support_phone = phone ?? '';
+    this.emailUrl = mailtoUrl(this.support_email);
+    this.phoneUrl = telUrl(this.support_phone);
+    this.emailParts = this.support_email.split(/(?<=@)|(?=\.)/);
+  }
+
+  /** The system's mail or phone app opens the contact; the web view itself never navigates. */
+  protected openContact(event: Event, url: string): void {
+    event.preventDefault();
+    this.device.openExternal(url).catch((err) => Log.error('support: cannot open', url, err));
   }
 
   protected setField(field: keyof SupportRequest, value: string | null | undefined): void {
@@ -99,4 +117,9 @@ export class SupportPage {
     const text = (v: unknown) => (typeof v === 'string' ? v : '');
     return { name: text(user?.name), email: text(user?.email), message: '' };
   }
+}
+
+/** "mailto:" address of a setting's text: everything but the "@" percent-encoded, so no text can add headers. */
+export function mailtoUrl(address: string): string {
+  return `mailto:${address.split('@').map(encodeURIComponent).join('@')}`;
 }
