@@ -90,8 +90,13 @@ async function buildSection(): Promise<void> {
   // Other work in the tree may leave it unbuildable for a moment: try again a few times.
   let out = '';
   for (let attempt = 1; attempt <= 4; attempt++) {
+    // The same two steps as `npm run build`: the build, then its preload links.
     const r = spawnSync('npx', ['ng', 'build'], { cwd: ROOT, encoding: 'utf8', env: { ...process.env, NO_COLOR: '1' } });
     out = stripAnsi(`${r.stdout}\n${r.stderr}`);
+    if (r.status === 0) {
+      const links = spawnSync('npx', ['tsx', 'tools/preload-links.ts'], { cwd: ROOT, encoding: 'utf8' });
+      if (links.status !== 0) throw new Error(`preload links failed: ${links.stderr}`);
+    }
     if (r.status === 0) break;
     console.error(`build failed (attempt ${attempt}):\n${out.split('\n').slice(-15).join('\n')}`);
     if (attempt === 4) {
