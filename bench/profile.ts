@@ -53,6 +53,16 @@ async function main(): Promise<void> {
         const u = n.callFrame.url ? new URL(n.callFrame.url).pathname : `(${n.callFrame.functionName || 'native'})`;
         self.set(u, (self.get(u) ?? 0) + profile.timeDeltas[i] / 1000);
       }
+      const fnSelf = new Map<string, number>();
+      for (let i = 0; i < profile.samples.length; i++) {
+        const n = byId.get(profile.samples[i])!;
+        const f = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url ? new URL(n.callFrame.url).pathname : ''}`;
+        fnSelf.set(f, (fnSelf.get(f) ?? 0) + profile.timeDeltas[i] / 1000);
+      }
+      if (process.argv.includes('--functions')) {
+        console.log('  self time by function:');
+        for (const [f, v] of [...fnSelf.entries()].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(`    ${v.toFixed(0).padStart(6)}  ${f}`);
+      }
       const rows = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25);
       console.log('  self time (ms, whole profile incl. idle):');
       for (const [u, ms] of rows) console.log(`    ${ms.toFixed(0).padStart(6)}  ${u}`);
