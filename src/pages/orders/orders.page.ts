@@ -28,6 +28,7 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import type { Observable } from 'rxjs';
 import { addIcons } from 'ionicons';
 import { notifications, notificationsOffOutline } from 'ionicons/icons';
 import { OfflineNoticeComponent } from '../../components/offline-notice.component';
@@ -43,6 +44,9 @@ import { Navigation } from '../../services/navigation.service';
 import { OrderSound } from '../../services/order-sound';
 import { OrderWatch, WatchedList } from '../../services/order-watch';
 import { TabEvents, TabName } from '../../services/tab-events.service';
+import { StartOrders } from '../../services/start-orders';
+import { AppStorage } from '../../services/storage.service';
+import { Constants } from '../../models/constants.models';
 import { OrderRowComponent } from './order-row.component';
 import { pluralKey } from './plural-key';
 
@@ -94,6 +98,9 @@ export class OrdersPage implements OnInit {
   /** Present inside the tabs screen; a screen without it simply has no alerts. */
   private readonly watch = inject(OrderWatch, { optional: true });
   private readonly sound = inject(OrderSound);
+  private readonly startOrders = inject(StartOrders);
+  private readonly storage = inject(AppStorage);
+  private readonly destroyRef = inject(DestroyRef);
   private readonly content = viewChild(IonContent);
 
   private readonly newList = new PagedList<Order>();
@@ -173,19 +180,21 @@ export class OrdersPage implements OnInit {
   }
 
   private async firstLoad(): Promise<void> {
+    // Start-up may have asked for this very page already; its answer is taken as this list's own.
+    const early = this.startOrders.take(this.storage.get(Constants.KEY_TOKEN));
     await this.global.presentLoading(await this.global.text('loading'));
-    await this.getOrders(true);
+    await this.getOrders(true, early?.pipe(takeUntilDestroyed(this.destroyRef)));
     await this.getOrders(false);
     this.global.dismissLoading();
   }
 
   /** Requests the current page of one list; resolves true on success. */
-  getOrders(upcoming: boolean): Promise<boolean> {
+  getOrders(upcoming: boolean, early?: Observable<Page<Order>>): Promise<boolean> {
     const kind: OrdersSegment = upcoming ? 'new' : 'past';
     const list = upcoming ? this.newList : this.pastList;
     const ticket = list.ticket();
     const request = upcoming
-      ? this.client.orders(null, 1, 0, this.pageNo1())
+      ? (early ?? this.client.orders(null, 1, 0, this.pageNo1()))
       : this.client.orders('complete', 0, 0, this.pageNo2());
     this.inFlight[kind]++;
     return new Promise<boolean>((resolve) => {
