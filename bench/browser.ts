@@ -85,7 +85,9 @@ export async function openPhonePage(
   origin: string,
   opts: { storage?: Record<string, string>; watch?: Watch[]; network?: NetworkProfile } = {},
 ): Promise<PhonePage> {
-  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'it-IT', serviceWorkers: 'block' });
+  // The probes run as strings, which the app's Content-Security-Policy refuses to evaluate;
+  // the policy itself is proven by the e2e suite.
+  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'it-IT', serviceWorkers: 'block', bypassCSP: true });
   const api: ApiLog = { unknown: [], orderRequests: 0 };
   await routeBackend(context, origin, api);
   if (opts.storage) await context.addInitScript(initScript(SEED_STORAGE, opts.storage));
