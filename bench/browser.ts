@@ -7,6 +7,10 @@ import { routeBackend, type ApiLog } from './fixtures';
 
 export const VIEWPORT = { width: 412, height: 823 };
 export const CPU_SLOWDOWN = 4;
+
+/** A slow 4G line: 150 ms latency, 1.6 Mbps down, 750 kbps up. */
+export const SLOW_4G = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+export type NetworkProfile = typeof SLOW_4G;
 const CHROMIUM = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
 
 export function launchBrowser(): Promise<Browser> {
@@ -79,9 +83,11 @@ function initScript(fnText: string, arg: unknown): string {
 export async function openPhonePage(
   browser: Browser,
   origin: string,
-  opts: { storage?: Record<string, string>; watch?: Watch[] } = {},
+  opts: { storage?: Record<string, string>; watch?: Watch[]; network?: NetworkProfile } = {},
 ): Promise<PhonePage> {
-  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'it-IT', serviceWorkers: 'block' });
+  // The probes run as strings, which the app's Content-Security-Policy refuses to evaluate;
+  // the policy itself is proven by the e2e suite.
+  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'it-IT', serviceWorkers: 'block', bypassCSP: true });
   const api: ApiLog = { unknown: [], orderRequests: 0 };
   await routeBackend(context, origin, api);
   if (opts.storage) await context.addInitScript(initScript(SEED_STORAGE, opts.storage));
@@ -97,6 +103,10 @@ export async function openPhonePage(
   });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  if (opts.network) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...opts.network });
+  }
   return { context, page, cdp, api, problems };
 }
 

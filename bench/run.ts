@@ -13,14 +13,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from '@playwright/test';
-import { CPU_SLOWDOWN, VIEWPORT, launchBrowser } from './browser';
+import { CPU_SLOWDOWN, SLOW_4G, VIEWPORT, launchBrowser, median } from './browser';
 import { chunkLabel, indexInitial, outsideCodeIn, sumWire } from './bundle';
 import { pickerRun, type PickerRun } from './country-picker';
 import { LIST_PAGES, PAGE_SIZE } from './fixtures';
 import { SCALE_PAGES, medianOf, scaleRun, tapRun, type ScaleRun, type TapRun } from './orders-list';
 import { pollRun, type PollRun } from './order-poll';
 import { startStaticServer, type StaticServer } from './serve';
-import { measureStart, type StartFigures } from './startup';
+import { measureStart, profileStart, type StartFigures } from './startup';
 
 const ROOT = path.resolve(__dirname, '..');
 const WWW = path.join(ROOT, 'www', 'browser');
@@ -90,8 +90,13 @@ async function buildSection(): Promise<void> {
   // Other work in the tree may leave it unbuildable for a moment: try again a few times.
   let out = '';
   for (let attempt = 1; attempt <= 4; attempt++) {
+    // The same two steps as `npm run build`: the build, then its preload links.
     const r = spawnSync('npx', ['ng', 'build'], { cwd: ROOT, encoding: 'utf8', env: { ...process.env, NO_COLOR: '1' } });
     out = stripAnsi(`${r.stdout}\n${r.stderr}`);
+    if (r.status === 0) {
+      const links = spawnSync('npx', ['tsx', 'tools/preload-links.ts'], { cwd: ROOT, encoding: 'utf8' });
+      if (links.status !== 0) throw new Error(`preload links failed: ${links.stderr}`);
+    }
     if (r.status === 0) break;
     console.error(`build failed (attempt ${attempt}):\n${out.split('\n').slice(-15).join('\n')}`);
     if (attempt === 4) {
@@ -115,6 +120,7 @@ async function buildSection(): Promise<void> {
 let server: StaticServer | null = null;
 let browser: Browser | null = null;
 const starts: Partial<Record<'static' | 'signin' | 'orders', StartFigures>> = {};
+const slowStarts: Partial<Record<'static' | 'signin' | 'orders', StartFigures>> = {};
 
 async function startSection(): Promise<void> {
   const rows: Row[] = [];
@@ -126,6 +132,14 @@ async function startSection(): Promise<void> {
       console.error(`[start/${what}] FAILED:`, err);
     }
   }
+  for (const what of ['static', 'signin', 'orders'] as const) {
+    try {
+      slowStarts[what] = await measureStart(browser!, server!.origin, what, RUNS, SLOW_4G);
+    } catch (err) {
+      failures.push(`start-4g/${what}: ${err instanceof Error ? err.message.split('\n')[0] : String(err)}`);
+      console.error(`[start-4g/${what}] FAILED:`, err);
+    }
+  }
   const s = starts.static?.medianMs ?? null;
   const g = starts.signin?.medianMs ?? null;
   const o = starts.orders?.medianMs ?? null;
@@ -135,6 +149,32 @@ async function startSection(): Promise<void> {
   rows.push(['  ratio to the static page', `${ratio(g, s)}   (target: at most 4x)`]);
   rows.push(['app, signed in: first order row visible', `${ms(o)}   (FCP ${ms(starts.orders?.medianFcpMs)}; runs ${runsOf(starts.orders)})`]);
   rows.push(['  ratio to the static page', ratio(o, s)]);
+  const requestsOf = (f?: StartFigures): string => (f ? `${median(f.runs.map((r) => r.before.length))} requests before it` : 'n/a');
+  rows.push(['  requests', `sign-in: ${requestsOf(starts.signin)}; first order row: ${requestsOf(starts.orders)}`]);
+  const s4 = slowStarts.static?.medianMs ?? null;
+  const g4 = slowStarts.signin?.medianMs ?? null;
+  const o4 = slowStarts.orders?.medianMs ?? null;
+  rows.push(['slow 4G (150 ms, 1.6 Mbps): static page', `${ms(s4)}   (runs ${runsOf(slowStarts.static)})`]);
+  rows.push(['slow 4G: sign-in form visible', `${ms(g4)}   ${ratio(g4, s4)} of the static page (target: at most 4x)`]);
+  rows.push(['slow 4G: first order row visible', `${ms(o4)}   ${ratio(o4, s4)} of the static page`]);
+  for (const what of ['signin', 'orders'] as const) {
+    try {
+      const phases = await profileStart(browser!, server!.origin, what);
+      let from = 0;
+      rows.push([
+        `main thread by phase (${what}, one profiled run)`,
+        phases
+          .map((ph) => {
+            const text = `${ph.name} ${from.toFixed(0)}–${ph.untilMs.toFixed(0)} ms: busy ${ph.busyMs.toFixed(0)} ms`;
+            from = ph.untilMs;
+            return text;
+          })
+          .join('; '),
+      ]);
+    } catch (err) {
+      failures.push(`profile/${what}: ${err instanceof Error ? err.message.split('\n')[0] : String(err)}`);
+    }
+  }
   rows.push(['note', 'visible = the frame callback in which the element is first laid out and not transparent; FCP = first-contentful-paint']);
   const unknown = new Set([...(starts.signin?.runs ?? []), ...(starts.orders?.runs ?? [])].flatMap((r) => r.unknownApi));
   if (unknown.size) rows.push(['requests the fixtures did not know', [...unknown].join(', ')]);

@@ -3,7 +3,7 @@
  * and the static sign-in page as the floor. Each run is a fresh context (empty cache).
  */
 import type { Browser } from '@playwright/test';
-import { closeQuietly, median, openPhonePage, waitForMark, type PhonePage, type Watch } from './browser';
+import { closeQuietly, median, openPhonePage, waitForMark, type NetworkProfile, type PhonePage, type Watch } from './browser';
 import { SIGNED_IN_STORAGE } from './fixtures';
 
 /**
@@ -50,10 +50,18 @@ const RESOURCES = `(() => {
   return { list: out, fcp: fcp ? fcp.startTime : null };
 })()`;
 
-async function oneStart(browser: Browser, origin: string, path: string, watch: Watch, storage?: Record<string, string>, settleMs = 2500): Promise<StartRun> {
+async function oneStart(
+  browser: Browser,
+  origin: string,
+  path: string,
+  watch: Watch,
+  storage?: Record<string, string>,
+  settleMs = 2500,
+  network?: NetworkProfile,
+): Promise<StartRun> {
   let p: PhonePage | null = null;
   try {
-    p = await openPhonePage(browser, origin, { storage, watch: [watch] });
+    p = await openPhonePage(browser, origin, { storage, watch: [watch], network });
     await p.page.goto(origin + path, { waitUntil: 'commit' });
     const visibleMs = await waitForMark(p.page, watch.name, 60_000, p.problems);
     await p.page.waitForTimeout(settleMs);
@@ -78,7 +86,23 @@ export async function measureStart(
   origin: string,
   what: 'signin' | 'orders' | 'static',
   runs: number,
+  network?: NetworkProfile,
 ): Promise<StartFigures> {
+  const { path, watch, storage } = startOf(what);
+  const settle = what === 'static' ? 200 : 2500;
+  // One run to warm the browser and the disk cache; it is not counted.
+  await oneStart(browser, origin, path, watch, storage, settle, network);
+  const out: StartRun[] = [];
+  for (let i = 0; i < runs; i++) out.push(await oneStart(browser, origin, path, watch, storage, settle, network));
+  const fcps = out.map((r) => r.fcpMs).filter((x): x is number => x !== null);
+  return {
+    runs: out,
+    medianMs: median(out.map((r) => r.visibleMs)),
+    medianFcpMs: fcps.length ? median(fcps) : null,
+  };
+}
+
+function startOf(what: 'signin' | 'orders' | 'static'): { path: string; watch: Watch; storage?: Record<string, string> } {
   const path = what === 'static' ? '/static-signin.html' : '/';
   const watch: Watch =
     what === 'orders'
@@ -86,16 +110,69 @@ export async function measureStart(
       : what === 'static'
         ? { name: 'visible', selector: '#email' }
         : { name: 'visible', selector: SIGNIN_FIELD, withText: true };
-  const storage = what === 'orders' ? SIGNED_IN_STORAGE : undefined;
-  const settle = what === 'static' ? 200 : 2500;
-  // One run to warm the browser and the disk cache; it is not counted.
-  await oneStart(browser, origin, path, watch, storage, settle);
-  const out: StartRun[] = [];
-  for (let i = 0; i < runs; i++) out.push(await oneStart(browser, origin, path, watch, storage, settle));
-  const fcps = out.map((r) => r.fcpMs).filter((x): x is number => x !== null);
-  return {
-    runs: out,
-    medianMs: median(out.map((r) => r.visibleMs)),
-    medianFcpMs: fcps.length ? median(fcps) : null,
-  };
+  return { path, watch, storage: what === 'orders' ? SIGNED_IN_STORAGE : undefined };
+}
+
+export interface Phase {
+  name: string;
+  untilMs: number;
+  /** Main-thread time spent running or laying out (not idle) in this phase. */
+  busyMs: number;
+}
+
+interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string } }[];
+  samples: number[];
+  timeDeltas: number[];
+  startTime: number;
+  endTime: number;
+}
+
+/**
+ * One profiled cold start (not counted in the medians): the main thread's busy time split by
+ * phase — the start scripts arriving, the framework starting until the first screen's own
+ * chunk has arrived, and the first screen being built until it shows.
+ */
+export async function profileStart(browser: Browser, origin: string, what: 'signin' | 'orders'): Promise<Phase[]> {
+  const { path, watch, storage } = startOf(what);
+  let p: PhonePage | null = null;
+  try {
+    p = await openPhonePage(browser, origin, { storage, watch: [watch] });
+    await p.cdp.send('Profiler.enable');
+    await p.cdp.send('Profiler.setSamplingInterval', { interval: 250 });
+    await p.cdp.send('Profiler.start');
+    await p.page.goto(origin + path, { waitUntil: 'commit' });
+    const visible = await waitForMark(p.page, watch.name, 60_000, p.problems);
+    const { profile } = (await p.cdp.send('Profiler.stop')) as { profile: CpuProfile };
+    // The profile's clock is not the page's: align its end with the page's clock read at once after.
+    const nowAtStop = (await p.page.evaluate('performance.now()')) as number;
+    const timing = (await p.page.evaluate(`(() => {
+      const res = performance.getEntriesByType('resource').map((e) => ({ name: new URL(e.name).pathname, end: e.responseEnd }));
+      return { res };
+    })()`)) as { res: { name: string; end: number }[] };
+    // The start scripts are those index.html names (in its body); the app adds the first
+    // screen's preload links to the head later.
+    const html = await p.page.evaluate('document.body.outerHTML');
+    const startScripts = new Set([...String(html).matchAll(/(?:src|href)="((?:main|chunk)-[\w]+\.js)"/g)].map((m) => '/' + m[1]));
+    const startEnd = Math.max(0, ...timing.res.filter((r) => startScripts.has(r.name)).map((r) => r.end));
+    const screenEnd = Math.max(startEnd, ...timing.res.filter((r) => r.name.endsWith('.js') && !startScripts.has(r.name) && r.end < visible).map((r) => r.end));
+    const bounds = [
+      { name: 'start scripts loaded and run', untilMs: startEnd },
+      { name: 'framework start until the last chunk before it showed', untilMs: screenEnd },
+      { name: 'the rest until visible', untilMs: visible },
+    ];
+    const busy = bounds.map(() => 0);
+    const idle = new Set(profile.nodes.filter((n) => n.callFrame.functionName === '(idle)').map((n) => n.id));
+    // Profile timestamps are in microseconds of the monotonic clock; timeOrigin is in ms of it too.
+    let t = nowAtStop - (profile.endTime - profile.startTime) / 1000;
+    for (let i = 0; i < profile.samples.length; i++) {
+      t += profile.timeDeltas[i] / 1000;
+      if (idle.has(profile.samples[i]) || t < 0) continue;
+      const k = bounds.findIndex((b) => t <= b.untilMs);
+      if (k >= 0) busy[k] += profile.timeDeltas[i] / 1000;
+    }
+    return bounds.map((b, i) => ({ ...b, busyMs: busy[i] }));
+  } finally {
+    await closeQuietly(p);
+  }
 }

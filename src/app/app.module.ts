@@ -18,6 +18,7 @@ import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { environment } from '../environments/environment';
 import { APP_CONFIG } from './base-app-config';
 import { AppStorage } from '../services/storage.service';
+import { preloadFirstScreen } from './first-screen';
 
 /**
  * Ionic for Angular as provideIonicAngular sets it up, less its binding of router parameters to
@@ -55,6 +56,9 @@ export const AppModule: ApplicationConfig = {
     }),
     { provide: APP_CONFIG, useValue: environment },
     // The storage mirror is loaded before the start-up sequence reads it.
-    provideAppInitializer(() => inject(AppStorage).load()),
+    provideAppInitializer(() => {
+      const storage = inject(AppStorage);
+      return storage.load().then(() => preloadFirstScreen(storage));
+    }),
   ],
 };

@@ -92,6 +92,12 @@ describe('MyApp start-up', () => {
     // Nothing answered yet: the settings refresh is still pending.
     http.expectOne(BASE + 'settings');
     http.expectNone(BASE + 'plan-details');
+    // For the tabs, the orders list's first page is already on its way, with the stored token.
+    const early = http.match((r) => r.url.startsWith(BASE + 'order'));
+    expect(early.map((r) => r.request.urlWithParams)).toEqual(
+      expected[0] === 'tabs' ? [BASE + 'order?active_orders=1&deliveries=0&page=1'] : [],
+    );
+    for (const r of early) expect(r.request.headers.get('Authorization')).toBe('Bearer tok');
   });
 
   describe('plan check in subscription mode with a stored store copy', () => {
@@ -111,6 +117,7 @@ describe('MyApp start-up', () => {
       fixture.detectChanges();
       expect(waiting(fixture)).toBeNull();
       expect(roots(setRoot)).toEqual(expected);
+      expect(http.match((r) => r.url.startsWith(BASE + 'order')).length).toBe(expected[0] === 'tabs' ? 1 : 0);
       const copy = storage.getJson<Record<string, unknown>>(Constants.STORE_DETAILS)!;
       expect(copy['plan']).toBe(plan);
       expect(copy['extra']).toBe('kept');

@@ -27,6 +27,7 @@ import { Log } from '../services/logger';
 import { BACK_PRIORITY, Navigation, topOverlay } from '../services/navigation.service';
 import { ForegroundNotification, PushService } from '../services/push.service';
 import { AppStorage } from '../services/storage.service';
+import { StartOrders } from '../services/start-orders';
 import { Session } from '../services/session';
 
 /** The root: runs the start-up sequence once and owns the app's root navigation stack. */
@@ -85,6 +86,7 @@ export class MyApp implements AfterViewInit {
   private readonly injector = inject(Injector);
   private readonly destroyRef = inject(DestroyRef);
   private readonly session = inject(Session);
+  private readonly startOrders = inject(StartOrders);
   private readonly rootNav = viewChild.required('rootNav', { read: ElementRef<HTMLIonNavElement> });
 
   user: User | null = null;
@@ -158,8 +160,11 @@ export class MyApp implements AfterViewInit {
     } else if (subscription && storeStored) {
       // No one is signed in: whatever the check answers, the sign-in screen comes next.
       void this.navigation.setRoot('signin');
+    } else if (this.user) {
+      this.startOrders.start(this.client, this.storage.get(Constants.KEY_TOKEN));
+      void this.navigation.setRoot('tabs');
     } else {
-      void this.navigation.setRoot(this.user ? 'tabs' : 'signin');
+      void this.navigation.setRoot('signin');
     }
   }
 
@@ -202,6 +207,7 @@ export class MyApp implements AfterViewInit {
           this.store.plan = planId;
           this.storage.set(Constants.STORE_DETAILS, JSON.stringify(this.store));
         }
+        if (hasPlan(this.store)) this.startOrders.start(this.client, token);
         void this.navigation.setRoot(hasPlan(this.store) ? 'tabs' : 'plans');
       },
       error: (err) => {

@@ -11,6 +11,8 @@ import { Navigation } from '../../services/navigation.service';
 import { KEY_ORDER_SOUND, OrderSound } from '../../services/order-sound';
 import { OrderWatch } from '../../services/order-watch';
 import { AppStorage } from '../../services/storage.service';
+import { StartOrders } from '../../services/start-orders';
+import { Constants } from '../../models/constants.models';
 import { FakeDevice } from '../../testing/fake-device';
 import { provideTestApp } from '../../testing/test-providers';
 import { Indicator, OrdersPage } from './orders.page';
@@ -140,6 +142,27 @@ describe('OrdersPage', () => {
   afterEach(() => {
     vi.useRealTimers();
     vi.restoreAllMocks();
+  });
+
+  it.each([
+    ['the token it was asked with', 'tok', true],
+    ['another token since', 'other', false],
+  ])('takes the first page asked for at start-up with %s instead of asking again', async (_n, storedToken, taken) => {
+    const early = new Subject<Page<Order>>();
+    const asked = { orders: vi.fn(() => early) } as unknown as ClientService;
+    TestBed.inject(StartOrders).start(asked, 'tok');
+    TestBed.inject(AppStorage).set(Constants.KEY_TOKEN, storedToken);
+    early.next({ data: orders(1, 2) as Order[] });
+    early.complete();
+    await start();
+    if (taken) {
+      // Its answer is this list's page 1; the past orders follow as usual.
+      expect(client.calls.map((c) => c.args)).toEqual([['complete', 0, 0, 1]]);
+      await settle(100);
+      expect(rowNames()).toEqual(['Customer 1', 'Customer 2']);
+    } else {
+      expect(client.calls.map((c) => c.args)).toEqual([[null, 1, 0, 1]]);
+    }
   });
 
   it('loads new orders page 1 behind the overlay, then past orders page 1', async () => {

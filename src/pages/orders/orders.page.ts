@@ -11,23 +11,22 @@ import {
   viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import {
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonLabel,
-  IonList,
-  IonRefresher,
-  IonRefresherContent,
-  IonSegment,
-  IonSegmentButton,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import type { Observable } from 'rxjs';
 import { addIcons } from 'ionicons';
 import { notifications, notificationsOffOutline } from 'ionicons/icons';
 import { OfflineNoticeComponent } from '../../components/offline-notice.component';
@@ -43,6 +42,9 @@ import { Navigation } from '../../services/navigation.service';
 import { OrderSound } from '../../services/order-sound';
 import { OrderWatch, WatchedList } from '../../services/order-watch';
 import { TabEvents, TabName } from '../../services/tab-events.service';
+import { StartOrders } from '../../services/start-orders';
+import { AppStorage } from '../../services/storage.service';
+import { Constants } from '../../models/constants.models';
 import { OrderRowComponent } from './order-row.component';
 import { pluralKey } from './plural-key';
 
@@ -94,6 +96,9 @@ export class OrdersPage implements OnInit {
   /** Present inside the tabs screen; a screen without it simply has no alerts. */
   private readonly watch = inject(OrderWatch, { optional: true });
   private readonly sound = inject(OrderSound);
+  private readonly startOrders = inject(StartOrders);
+  private readonly storage = inject(AppStorage);
+  private readonly destroyRef = inject(DestroyRef);
   private readonly content = viewChild(IonContent);
 
   private readonly newList = new PagedList<Order>();
@@ -173,19 +178,21 @@ export class OrdersPage implements OnInit {
   }
 
   private async firstLoad(): Promise<void> {
+    // Start-up may have asked for this very page already; its answer is taken as this list's own.
+    const early = this.startOrders.take(this.storage.get(Constants.KEY_TOKEN));
     await this.global.presentLoading(await this.global.text('loading'));
-    await this.getOrders(true);
+    await this.getOrders(true, early?.pipe(takeUntilDestroyed(this.destroyRef)));
     await this.getOrders(false);
     this.global.dismissLoading();
   }
 
   /** Requests the current page of one list; resolves true on success. */
-  getOrders(upcoming: boolean): Promise<boolean> {
+  getOrders(upcoming: boolean, early?: Observable<Page<Order>>): Promise<boolean> {
     const kind: OrdersSegment = upcoming ? 'new' : 'past';
     const list = upcoming ? this.newList : this.pastList;
     const ticket = list.ticket();
     const request = upcoming
-      ? this.client.orders(null, 1, 0, this.pageNo1())
+      ? (early ?? this.client.orders(null, 1, 0, this.pageNo1()))
       : this.client.orders('complete', 0, 0, this.pageNo2());
     this.inFlight[kind]++;
     return new Promise<boolean>((resolve) => {

@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { Constants } from '../models/constants.models';
+import type { AppStorage } from '../services/storage.service';
+import { preloadFirstScreen } from './first-screen';
+
+function docWith(table: string | null): Document {
+  const doc = document.implementation.createHTMLDocument('t');
+  if (table !== null) {
+    const s = doc.createElement('script');
+    s.type = 'application/json';
+    s.id = 'screen-chunks';
+    s.textContent = table;
+    doc.body.appendChild(s);
+  }
+  return doc;
+}
+const storageWith = (values: Record<string, string>) => ({ get: (k: string) => values[k] ?? null }) as unknown as AppStorage;
+const preloaded = (doc: Document) => [...doc.head.querySelectorAll('link[rel=modulepreload]')].map((l) => l.getAttribute('href'));
+
+const TABLE = JSON.stringify({ signin: ['s1.js', 's2.js'], tabs: ['t1.js'], orders: ['o1.js', 'o2.js'] });
+
+describe('preloadFirstScreen', () => {
+  it.each([
+    ['no stored user: the sign-in screen', {}, ['s1.js', 's2.js']],
+    ['a stored user: the tabs and the orders list', { [Constants.KEY_USER]: '{"name":"x"}' }, ['t1.js', 'o1.js', 'o2.js']],
+  ])('%s', (_name, values, expected) => {
+    const doc = docWith(TABLE);
+    preloadFirstScreen(storageWith(values), doc);
+    expect(preloaded(doc)).toEqual(expected);
+  });
+
+  it.each([
+    ['no table (development build)', null],
+    ['a table that does not parse', '{"signin": ['],
+    ['a table that is not a record', '"x"'],
+    ['a table whose entries are not lists of names', '{"signin": 5, "tabs": [1]}'],
+  ])('adds nothing and does not throw with %s', (_name, table) => {
+    const doc = docWith(table);
+    expect(() => preloadFirstScreen(storageWith({}), doc)).not.toThrow();
+    expect(preloaded(doc)).toEqual([]);
+  });
+});

@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest';
+import { closure, rewriteIndex, staticImports } from './preload-links';
+
+/** A build in miniature: main → a → b (static), main ⇢ page (dynamic) → b, c. */
+const files: Record<string, string> = {
+  'index.html':
+    '<html><head></head><body><app-root></app-root><link rel="modulepreload" href="chunk-A.js"><script src="main-M.js" type="module"></script></body></html>',
+  'main-M.js': 'import{a as x}from"./chunk-A.js";import"./chunk-S.js";const P={signin:()=>import("./chunk-P.js").then(e=>e.SigninPage)};',
+  'chunk-A.js': 'import{b}from"./chunk-B.js";export{b as a};',
+  'chunk-B.js': 'export const b=1;',
+  'chunk-S.js': 'console.log("import(\\"./chunk-NOT.js\\")");',
+  'chunk-P.js': 'import{b}from"./chunk-B.js";import{c}from"./chunk-C.js";export class SigninPage{}',
+  'chunk-C.js': 'export const c=import("./chunk-LATER.js");',
+};
+const read = (f: string) => {
+  if (!(f in files)) throw new Error(`no ${f}`);
+  return files[f];
+};
+const list = () => Object.keys(files);
+
+describe('preload links', () => {
+  it('follows static imports only, however deep', () => {
+    expect(staticImports(files['main-M.js'])).toEqual(['chunk-A.js', 'chunk-S.js']);
+    expect(closure('.', 'main-M.js', read)).toEqual(['main-M.js', 'chunk-A.js', 'chunk-B.js', 'chunk-S.js']);
+  });
+
+  it('links every start chunk once and lists each screen beyond the start', () => {
+    const html = rewriteIndex('.', read, list);
+    const links = [...html.matchAll(/modulepreload" href="([^"]+)"/g)].map((m) => m[1]);
+    expect(links.sort()).toEqual(['chunk-A.js', 'chunk-B.js', 'chunk-S.js']);
+    const table = JSON.parse(/id="screen-chunks">([^<]*)</.exec(html)![1]);
+    expect(table).toEqual({ signin: ['chunk-P.js', 'chunk-C.js'] });
+    // Run twice (a second build step over the same file) and nothing doubles.
+    files['index.html'] = html;
+    const again = rewriteIndex('.', read, list);
+    expect(again.match(/screen-chunks/g)).toHaveLength(1);
+    expect([...again.matchAll(/modulepreload" href="([^"]+)"/g)]).toHaveLength(3);
+  });
+});

@@ -1,0 +1,62 @@
+/**
+ * After `ng build`: lets the browser fetch every chunk of the start and of the first screen at
+ * once instead of one level of imports after another.
+ * - index.html gets a modulepreload link for every chunk that main imports statically, however
+ *   deep (Angular writes links for the first few only);
+ * - a JSON table "screen-chunks" lists, for each screen of the registry, the chunks it needs
+ *   beyond the start; the app reads it once the first screen is known (src/app/first-screen.ts).
+ *
+ *   tsx tools/preload-links.ts [www/browser]
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+
+const STATIC_IMPORT = /(?:^|[;}\n])\s*import\s*(?:[^"'();]*?from\s*)?["']\.\/([\w.-]+\.js)["']/g;
+const SCREEN = /(\w+):\(\)=>import\(["']\.\/([\w.-]+\.js)["']\)\.then\(\w+=>\w+\.\w+Page\)/g;
+
+export function staticImports(code: string): string[] {
+  return [...code.matchAll(STATIC_IMPORT)].map((m) => m[1]);
+}
+
+/** Every chunk reachable from `entry` through static imports, `entry` included, in load order. */
+export function closure(dir: string, entry: string, read = (f: string) => fs.readFileSync(path.join(dir, f), 'utf8')): string[] {
+  const seen = new Set<string>();
+  const walk = (file: string) => {
+    if (seen.has(file)) return;
+    seen.add(file);
+    for (const dep of staticImports(read(file))) walk(dep);
+  };
+  walk(entry);
+  return [...seen];
+}
+
+export function screenChunks(dir: string, files: string[], read = (f: string) => fs.readFileSync(path.join(dir, f), 'utf8')): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const f of files) for (const m of read(f).matchAll(SCREEN)) out[m[1]] = m[2];
+  return out;
+}
+
+export function rewriteIndex(dir: string, read = (f: string) => fs.readFileSync(path.join(dir, f), 'utf8'), list = () => fs.readdirSync(dir)): string {
+  let html = read('index.html');
+  const main = /<script src="(main-[\w-]+\.js)" type="module"><\/script>/.exec(html)?.[1];
+  if (!main) throw new Error('index.html has no main script');
+  const start = closure(dir, main, read);
+  const startSet = new Set(start);
+  const linked = new Set([...html.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map((m) => m[1]));
+  const links = start.filter((f) => f !== main && !linked.has(f)).map((f) => `<link rel="modulepreload" href="${f}">`);
+  const js = list().filter((f) => f.endsWith('.js'));
+  const screens = screenChunks(dir, js, read);
+  const table: Record<string, string[]> = {};
+  for (const [name, chunk] of Object.entries(screens)) table[name] = closure(dir, chunk, read).filter((f) => !startSet.has(f));
+  const json = JSON.stringify(table).replace(/</g, '\\u003c');
+  html = html.replace(/<link rel="modulepreload" href="[^"]+">(?![\s\S]*<link rel="modulepreload")/, (last) => last + links.join(''));
+  if (links.length && !html.includes(links[0])) html = html.replace(`<script src="${main}"`, links.join('') + `<script src="${main}"`);
+  html = html.replace(/<script type="application\/json" id="screen-chunks">[\s\S]*?<\/script>/, '');
+  return html.replace('</body>', `<script type="application/json" id="screen-chunks">${json}</script></body>`);
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(__filename)) {
+  const dir = path.resolve(process.argv[2] ?? 'www/browser');
+  fs.writeFileSync(path.join(dir, 'index.html'), rewriteIndex(dir));
+  console.log(`preload links written to ${path.relative(process.cwd(), path.join(dir, 'index.html'))}`);
+}
