@@ -3,8 +3,8 @@
  * stack with the seeded demo data, in Italian (the language a browser gets) and in Arabic (right to
  * left, as a device set to Arabic shows it: the fake native layer answers the device's language).
  *
- *   flock /tmp/e2e.lock npx tsx e2e/screenshots.ts                 # both sets
- *   flock /tmp/e2e.lock npx tsx e2e/screenshots.ts --lang=ar orders
+ *   npx tsx e2e/screenshots.ts                 # both sets
+ *   npx tsx e2e/screenshots.ts --lang=ar orders
  *
  * Starts the stack in test mode (or uses one that already answers), writes
  * docs/screenshots/<lang>/*.png, then stops what it started. Not part of `npm test`. Names after the
