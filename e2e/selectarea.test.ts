@@ -110,6 +110,8 @@ test.describe('with a device position', () => {
     expect(detected).toContain('41.90280, 12.49640');
     await mapSurface(page).click({ position: { x: 60, y: 80 } });
     await expect(picker(page).locator('.gm-standin-center')).not.toHaveText(detected ?? '');
+    // Save waits for the tapped place's address.
+    await expectEnabled(saveButton(page), true);
     await saveButton(page).click();
 
     await expect(picker(page)).toHaveCount(0);

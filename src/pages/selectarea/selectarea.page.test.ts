@@ -348,6 +348,27 @@ describe('SelectareaPage', () => {
       expect(pop).toHaveBeenCalledWith(el);
     });
 
+    it('a tap waits for its address before Save, which never stores the place picked before it', async () => {
+      configure();
+      const { page } = await openReady();
+      fake.lastMap.tap(41.9, 12.5);
+      answerGeocode(0, 'Via Nazionale 1, Roma');
+      expect(page.saveDisabled()).toBe(false);
+      fake.lastMap.tap(41.95, 12.45);
+      expect(page.saveDisabled()).toBe(true);
+      page.save();
+      expect(TestBed.inject(AppStorage).get(Constants.KEY_LOCATION)).toBeNull();
+      // No address for the new place: the earlier one may still be saved.
+      answerGeocode(1, null);
+      expect(page.saveDisabled()).toBe(false);
+      fake.lastMap.tap(41.96, 12.44);
+      answerGeocode(2, 'Via del Corso 5, Roma');
+      page.save();
+      expect(TestBed.inject(AppStorage).get(Constants.KEY_LOCATION)).toBe(
+        '{"name":"Via del Corso 5, Roma","lat":"41.96","lng":"12.44"}',
+      );
+    });
+
     it('the device back key closes while the picker is on screen, and not after it left', async () => {
       configure();
       const { page, el } = await openReady();

@@ -188,9 +188,14 @@ export class SelectareaPage implements AfterViewInit {
     if (this.ignoreClick() || !map || !geocoder) return;
     this.placeMarker(map, position, true);
     map.panTo(position);
+    // Until this place has its address, Save would store the place picked before it.
+    this.saveDisabled.set(true);
     geocoder.geocode({ location: position }, (results, status) => {
       if (this.destroyed) return;
-      if (status !== 'OK' || !results || results.length === 0) return;
+      if (status !== 'OK' || !results || results.length === 0) {
+        this.saveDisabled.set(this.location() === null);
+        return;
+      }
       const place: MyLocation = {
         name: results[0].formatted_address,
         lat: coordinateText(position.lat),
