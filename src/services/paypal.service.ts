@@ -8,9 +8,9 @@ declare global {
   }
 }
 
-/** The checkout's language: Italian for Italian; for any other language PayPal chooses by itself. */
-export function paypalLocale(lang: string | null | undefined): 'it_IT' | null {
-  return lang === 'it' ? 'it_IT' : null;
+/** The checkout's language: Italian for Italian, American English for any other language. */
+export function paypalLocale(lang: string | null | undefined): 'it_IT' | 'en_US' {
+  return lang === 'it' ? 'it_IT' : 'en_US';
 }
 
 /**

@@ -121,7 +121,7 @@ describe('PaymentPage', () => {
     settings('sb demo&client=x');
     await open({ id: 1, name: 'Basic', duration: 30, price: 9.5 });
     expect(scripts().map((s) => s.src)).toEqual([
-      `${SCRIPT}?client-id=sb+demo%26client%3Dx&currency=EUR&intent=capture&disable-funding=sofort%2Cmybank%2Ccard`,
+      `${SCRIPT}?client-id=sb+demo%26client%3Dx&currency=EUR&intent=capture&disable-funding=sofort%2Cmybank%2Ccard&locale=en_US`,
     ]);
     expect(paypal.ns.Buttons).not.toHaveBeenCalled();
     await scriptLoads();
@@ -156,8 +156,9 @@ describe('PaymentPage', () => {
 
   it.each([
     ['it', '&locale=it_IT'],
-    ['en', ''],
-    ['nl', ''],
+    ['en', '&locale=en_US'],
+    ['nl', '&locale=en_US'],
+    ['ar', '&locale=en_US'],
   ])('language %s asks for the checkout script with "%s" in its query, the only place PayPal reads it', async (lang, locale) => {
     await open({ id: 1, name: 'Basic', duration: 30, price: 9.5 }, lang);
     expect(scripts().map((s) => s.src)).toEqual([
