@@ -80,6 +80,29 @@ function fixedTime(ms: number): string {
 
 const ORDER_EPOCH = Date.UTC(2026, 10, 20, 11, 5, 0); // 20 November 2026, 11:05
 
+const menu = (mid: number) => MENU.find((m) => m.id === mid)!;
+
+/** An order's item and extra records, as the backend stores them beside the order. */
+function lines(id: number, items: { menu_item_id: number; quantity: number }[], choices: (typeof CHOICES)[number][]) {
+  return {
+    orderitems: items.map((it, i) => ({
+      id: id * 10 + i,
+      order_id: id,
+      menu_item_id: it.menu_item_id,
+      quantity: it.quantity,
+      total: menu(it.menu_item_id).price * it.quantity,
+      menuitem: { id: it.menu_item_id, title: menu(it.menu_item_id).title, price: menu(it.menu_item_id).price },
+    })),
+    orderitemchoices: choices.map((c, i) => ({
+      id: id * 10 + i,
+      order_id: id,
+      menu_item_id: c.menu_item_id,
+      menu_item_choice_id: c.id,
+      menuitemchoice: { id: c.id, title: c.title, price: c.price },
+    })),
+  };
+}
+
 export function seedOrder(id: number): Record<string, unknown> {
   const status = seedOrderStatus(id);
   const created = ORDER_EPOCH + (id - 1) * (7 * 3600_000 + 13 * 60_000);
@@ -108,7 +131,6 @@ export function seedOrder(id: number): Record<string, unknown> {
     if (id % 5 === 0) items.push({ menu_item_id: 108, quantity: 2 });
     choiceIds = CHOICES.filter((c) => c.menu_item_id === first.id && id % 3 === 0).map((c) => c.id);
   }
-  const menu = (mid: number) => MENU.find((m) => m.id === mid)!;
   const choices = choiceIds.map((cid) => CHOICES.find((c) => c.id === cid)!);
   const total =
     items.reduce((s, it) => s + menu(it.menu_item_id).price * it.quantity, 0) + choices.reduce((s, c) => s + c.price, 0);
@@ -135,21 +157,7 @@ export function seedOrder(id: number): Record<string, unknown> {
         }
       : null,
     user: customer,
-    orderitems: items.map((it, i) => ({
-      id: id * 10 + i,
-      order_id: id,
-      menu_item_id: it.menu_item_id,
-      quantity: it.quantity,
-      total: menu(it.menu_item_id).price * it.quantity,
-      menuitem: { id: it.menu_item_id, title: menu(it.menu_item_id).title, price: menu(it.menu_item_id).price },
-    })),
-    orderitemchoices: choices.map((c, i) => ({
-      id: id * 10 + i,
-      order_id: id,
-      menu_item_id: c.menu_item_id,
-      menu_item_choice_id: c.id,
-      menuitemchoice: { id: c.id, title: c.title, price: c.price },
-    })),
+    ...lines(id, items, choices),
     delivery_profile_id: withRider ? RIDER.id : null,
     delivery_profile: withRider ? RIDER : null,
   };
@@ -169,7 +177,6 @@ export function arrivingOrder(id: number, now: Date, pick: () => number = Math.r
   }
   const options = CHOICES.filter((c) => c.menu_item_id === first.id);
   const choices = options.filter((c, i) => i === 0 || pick() < 0.5);
-  const menu = (mid: number) => MENU.find((m) => m.id === mid)!;
   const total =
     items.reduce((sum, it) => sum + menu(it.menu_item_id).price * it.quantity, 0) + choices.reduce((sum, c) => sum + c.price, 0);
   const delivery = pick() < 0.6;
@@ -191,21 +198,7 @@ export function arrivingOrder(id: number, now: Date, pick: () => number = Math.r
       ? { address: `Via Torino ${id}, 20123 Milano MI, Italy`, latitude: (45.462 + (id % 100) / 10000).toFixed(7), longitude: (9.184 + (id % 100) / 10000).toFixed(7) }
       : null,
     user: choose(CUSTOMERS),
-    orderitems: items.map((it, i) => ({
-      id: id * 10 + i,
-      order_id: id,
-      menu_item_id: it.menu_item_id,
-      quantity: it.quantity,
-      total: menu(it.menu_item_id).price * it.quantity,
-      menuitem: { id: it.menu_item_id, title: menu(it.menu_item_id).title, price: menu(it.menu_item_id).price },
-    })),
-    orderitemchoices: choices.map((c, i) => ({
-      id: id * 10 + i,
-      order_id: id,
-      menu_item_id: c.menu_item_id,
-      menu_item_choice_id: c.id,
-      menuitemchoice: { id: c.id, title: c.title, price: c.price },
-    })),
+    ...lines(id, items, choices),
     delivery_profile_id: null,
     delivery_profile: null,
   };
