@@ -15,6 +15,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { installFakeDevice, signedInDeviceStorage } from './support/fake-device';
+import { settle as settleScreen } from './support/screens';
 import { BACKEND, DEMO, resetDb, seedSignedIn, setCharging, signInThroughApi } from './support/stack';
 
 const ROOT = path.join(__dirname, '..');
@@ -111,19 +112,10 @@ async function stopStack(child: ChildProcess | null): Promise<void> {
   await Promise.race([stopped, new Promise((r) => setTimeout(r, 20_000))]);
 }
 
-/** Ionic's transitions, the loading overlay and any toast gone; then two frames. */
+/** Any toast gone, the screen settled as the accessibility checks settle it, pictures loaded. */
 async function settle(page: Page, screen: string): Promise<void> {
-  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 20_000 });
   await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
-  await expect(page.locator(screen).last()).toBeVisible({ timeout: 20_000 });
-  await page.waitForFunction(
-    () =>
-      document
-        .getAnimations()
-        .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length === 0,
-    undefined,
-    { timeout: 10_000 },
-  );
+  await settleScreen(page, screen);
   // Pictures (store photo, empty states) loaded.
   await page.waitForFunction(() => [...document.images].every((img) => img.complete), undefined, { timeout: 10_000 });
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
