@@ -17,7 +17,7 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { environment } from '../environments/environment';
 import { APP_CONFIG } from './base-app-config';
-import { AppStorage } from '../services/storage.service';
+import { AppStorage } from '../services/app-storage';
 import { preloadFirstScreen } from './first-screen';
 
 /**

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Constants } from '../models/constants.models';
-import type { AppStorage } from '../services/storage.service';
+import type { AppStorage } from '../services/app-storage';
 import { preloadFirstScreen } from './first-screen';
 
 function docWith(table: string | null): Document {

@@ -1,5 +1,5 @@
 import { Constants } from '../models/constants.models';
-import { AppStorage } from '../services/storage.service';
+import { AppStorage } from '../services/app-storage';
 import { PageName, Pages } from './pages';
 
 /**

@@ -6,7 +6,7 @@ import { MyApp } from './my-app';
 import { AvailableLanguage } from './base-app-config';
 import { provideTestApp } from '../testing/test-providers';
 import { FakeDevice } from '../testing/fake-device';
-import { AppStorage } from '../services/storage.service';
+import { AppStorage } from '../services/app-storage';
 import { Log } from '../services/logger';
 
 const DEFAULT: AvailableLanguage[] = [

@@ -24,9 +24,9 @@ import { ClientService } from '../services/client.service';
 import { DeviceService } from '../services/device.service';
 import { FirebaseAppService } from '../services/firebase-app.service';
 import { Log } from '../services/logger';
-import { BACK_PRIORITY, Navigation, topOverlay } from '../services/navigation.service';
+import { BACK_PRIORITY, Navigation, topOverlay } from '../services/navigation';
 import { ForegroundNotification, PushService } from '../services/push.service';
-import { AppStorage } from '../services/storage.service';
+import { AppStorage } from '../services/app-storage';
 import { StartOrders } from '../services/start-orders';
 import { Session } from '../services/session';
 

@@ -3,8 +3,8 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { vi } from 'vitest';
 import { MyApp } from './my-app';
 import { Constants } from '../models/constants.models';
-import { AppStorage, LocalStorageBackend } from '../services/storage.service';
-import { Navigation } from '../services/navigation.service';
+import { AppStorage } from '../services/app-storage';
+import { Navigation } from '../services/navigation';
 import { PushService } from '../services/push.service';
 import { FirebaseAppService } from '../services/firebase-app.service';
 import { provideTestApp } from '../testing/test-providers';
@@ -49,8 +49,6 @@ async function launch(platform: Platform, withUser: boolean) {
     ],
   });
   const storage = TestBed.inject(AppStorage);
-  // The device's own stores are not there in a unit test.
-  storage.useBackend(new LocalStorageBackend());
   await storage.load();
   const fixture = TestBed.createComponent(MyApp);
   fixture.detectChanges();

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Helper } from './helper';
 import { Constants } from './constants.models';
-import { AppStorage } from '../services/storage.service';
+import { AppStorage } from '../services/app-storage';
 import { provideTestApp } from '../testing/test-providers';
 
 describe('Helper settings lookups', () => {

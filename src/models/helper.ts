@@ -1,9 +1,14 @@
-import { AppStorage } from '../services/storage.service';
-import { Constants } from './constants.models';
 import { CHARGING_SUBSCRIPTION, SETTING_CHARGING_MODE, Setting } from './setting.models';
 
 /** Lookups in the cached server settings. Every call reads storage anew, so a refresh is seen at once. */
 export class Helper {
+  private static source: () => unknown = () => null;
+
+  /** The app's storage hands over its read of the cached settings once it exists. */
+  static readSettingsWith(read: () => unknown): void {
+    Helper.source = read;
+  }
+
   static getSetting(settingKey: string): string {
     const list = Helper.readSettings();
     if (list && settingKey) {
@@ -31,7 +36,7 @@ export class Helper {
   }
 
   private static readSettings(): Setting[] | null {
-    const parsed = AppStorage.readJson<unknown>(Constants.KEY_SETTING);
+    const parsed = Helper.source();
     return Array.isArray(parsed) ? (parsed as Setting[]) : null;
   }
 }

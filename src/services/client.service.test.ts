@@ -4,10 +4,10 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { Observable } from 'rxjs';
 import { MockInstance, vi } from 'vitest';
 import { ToastController } from '@ionic/angular';
-import { Navigation } from './navigation.service';
+import { Navigation } from './navigation';
 import { ClientError, ClientService } from './client.service';
 import { redact } from './logger';
-import { AppStorage } from './storage.service';
+import { AppStorage } from './app-storage';
 import { Constants } from '../models/constants.models';
 import { provideTestApp } from '../testing/test-providers';
 

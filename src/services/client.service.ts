@@ -15,7 +15,7 @@ import { Rating } from '../models/rating.models';
 import { SupportRequest } from '../models/support-request.models';
 import { BuyPlanRequest, BuyPlanResponse, Plan, PlanDetails } from '../models/plan.models';
 import { Country, prepareCountries } from '../models/country.models';
-import { AppStorage } from './storage.service';
+import { AppStorage } from './app-storage';
 import { registerSecret } from './logger';
 import { Session } from './session';
 

@@ -240,6 +240,30 @@ describe('Global', () => {
       await global.presentErrorAlert('y');
       expect(create.mock.calls.map((c) => c[0]?.header)).toEqual(['Error', 'Errore']);
     });
+
+    it('alert: keys looked up, shown texts kept, the handler runs on its button', async () => {
+      const create = vi.spyOn(TestBed.inject(AlertController), 'create');
+      const yes = vi.fn();
+      await TestBed.inject(Global).alert({
+        header: '+39 333 1234567',
+        messageKey: 'error',
+        buttons: [{ key: 'dismiss', role: 'cancel' }, { key: 'loading', handler: yes }],
+        backdropDismiss: false,
+      });
+      const opts = create.mock.calls[0][0]!;
+      expect({ header: opts.header, message: opts.message, backdrop: opts.backdropDismiss }).toEqual({
+        header: '+39 333 1234567',
+        message: 'Error',
+        backdrop: false,
+      });
+      const buttons = opts.buttons as { text: string; role?: string; handler?: () => void }[];
+      expect(buttons.map((b) => [b.text, b.role])).toEqual([
+        ['Dismiss', 'cancel'],
+        ['Loading . . .', undefined],
+      ]);
+      buttons[1].handler!();
+      expect(yes).toHaveBeenCalledTimes(1);
+    });
   });
 
   describe('toast', () => {
@@ -328,7 +352,33 @@ describe('Global', () => {
     });
   });
 
+  describe('quiet', () => {
+    it('hands on answers and failures while the screen lives, drops them after, starts nothing once gone', async () => {
+      const { global, destroy } = screen();
+      const seen: string[] = [];
+      const first = new Subject<number>();
+      global.quiet(() => first, (n) => seen.push(`answer ${n}`));
+      global.quiet(() => throwError(() => ({ status: 503, error: null })), () => undefined, (e) => seen.push(`failed ${e.status}`));
+      first.next(1);
+      destroy();
+      first.next(2);
+      const started = vi.fn(() => first);
+      global.quiet(started, () => undefined);
+      expect(seen).toEqual(['failed 503', 'answer 1']);
+      expect(started).not.toHaveBeenCalled();
+      expect(overlays()).toHaveLength(0);
+    });
+  });
+
   describe('run', () => {
+    it('takes device work that ends once (a promise) as well as a request', async () => {
+      const global = TestBed.inject(Global);
+      const seen: string[] = [];
+      await global.run('loading', () => Promise.resolve('uploaded'), (v) => seen.push(`${v} (shown: ${global.loadingShown})`));
+      await global.run('loading', () => Promise.reject(new Error('camera')), () => undefined, () => seen.push(`failed (shown: ${global.loadingShown})`));
+      await vi.waitFor(() => expect(seen).toEqual(['uploaded (shown: false)', 'failed (shown: false)']));
+    });
+
     /**
      * Records the road: whether this screen's overlay is in the page when the request starts
      * (it may still be animating in), and what happens in the branch.

@@ -3,9 +3,31 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateService } from '@ngx-translate/core';
-import { Observable, finalize, firstValueFrom } from 'rxjs';
+import { Observable, defer, finalize, firstValueFrom } from 'rxjs';
 import { DeviceService } from './device.service';
 import { ClientError, toClientError } from './client.service';
+
+/** A button of an alert: its text as a catalogue key, what it does, and whether it cancels. */
+export interface AlertButtonSpec {
+  key: string;
+  role?: 'cancel';
+  handler?: () => void;
+}
+
+/** An alert: header and message as catalogue keys (`headerKey`, `messageKey`) or as shown text. */
+export interface AlertSpec {
+  headerKey?: string;
+  header?: string;
+  messageKey?: string;
+  message?: string;
+  /** Shown under the header; the error alerts put their message here. */
+  subHeader?: string;
+  buttons: AlertButtonSpec[];
+  backdropDismiss?: boolean;
+}
+
+/** Work a screen starts: a request to the backend, or device work that ends once. */
+export type Work<T> = () => Observable<T> | Promise<T>;
 
 /** One hold on the app's loading overlay, with the text it asks for. */
 interface Claim {
@@ -130,9 +152,23 @@ export class Global {
   }
 
   async presentErrorAlert(message: string): Promise<void> {
-    const [title, dismiss] = await Promise.all([this.text('error'), this.text('dismiss')]);
-    const alert = await this.alertCtrl.create({ header: title, subHeader: message, buttons: [dismiss] });
+    await this.alert({ headerKey: 'error', subHeader: message, buttons: [{ key: 'dismiss' }] });
+  }
+
+  /** Every alert of the app: its texts looked up, then shown. Answers the shown alert. */
+  async alert(spec: AlertSpec): Promise<HTMLIonAlertElement> {
+    const keys = [spec.headerKey, spec.messageKey, ...spec.buttons.map((b) => b.key)];
+    const texts = await Promise.all(keys.map((key) => (key ? this.text(key) : Promise.resolve(undefined))));
+    const [header, message] = texts;
+    const alert = await this.alertCtrl.create({
+      header: header ?? spec.header,
+      subHeader: spec.subHeader,
+      message: message ?? spec.message,
+      backdropDismiss: spec.backdropDismiss ?? true,
+      buttons: spec.buttons.map((b, i) => ({ text: texts[i + 2] ?? b.key, role: b.role, handler: b.handler ? () => b.handler!() : undefined })),
+    });
     await alert.present();
+    return alert;
   }
 
   /** A picture from the device camera: its file address, or the camera's failure unchanged. */
@@ -152,7 +188,7 @@ export class Global {
    */
   async run<T>(
     progressKey: string,
-    request: () => Observable<T>,
+    request: Work<T>,
     onSuccess: (answer: T) => void,
     onFailure: (error: ClientError) => void = () => undefined,
   ): Promise<void> {
@@ -176,7 +212,7 @@ export class Global {
     const dismissMine = () => {
       if (this.shown === mine) this.dismissLoading();
     };
-    request()
+    defer(request)
       // An answer-less end (completed or dropped) closes the overlay as well.
       .pipe(finalize(dismissMine))
       .subscribe({
@@ -189,6 +225,22 @@ export class Global {
           onFailure(toClientError(err));
         },
       });
+  }
+
+  /**
+   * Work without an overlay (a silent refresh, a report to the backend): nothing starts on a
+   * screen that is gone, and an answer that arrives after the screen went is dropped.
+   */
+  quiet<T>(request: Work<T>, onSuccess: (answer: T) => void, onFailure: (error: ClientError) => void = () => undefined): void {
+    if (this.destroyed) return;
+    defer(request).subscribe({
+      next: (answer) => {
+        if (!this.destroyed) onSuccess(answer);
+      },
+      error: (err: unknown) => {
+        if (!this.destroyed) onFailure(toClientError(err));
+      },
+    });
   }
 
   /** Toast of a translated key. */

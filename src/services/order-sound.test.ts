@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideTestApp } from '../testing/test-providers';
 import { KEY_ORDER_SOUND, OrderSound } from './order-sound';
-import { AppStorage } from './storage.service';
+import { AppStorage } from './app-storage';
 
 /** A stand-in audio context that records the notes started on it. */
 class FakeAudioContext {

@@ -1,6 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { Constants } from '../models/constants.models';
-import { AppStorage } from './storage.service';
+import { AppStorage } from './app-storage';
 import { Log } from './logger';
 
 /** The owner's choice of the new-order sound; a device setting, so logout keeps it. */

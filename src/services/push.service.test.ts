@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { vi } from 'vitest';
 import { PushService, oneSignalOf } from './push.service';
-import { AppStorage, LocalStorageBackend } from './storage.service';
+import { AppStorage } from './app-storage';
 import { Constants } from '../models/constants.models';
 import { provideTestApp } from '../testing/test-providers';
 import { FakeDevice } from '../testing/fake-device';
@@ -53,7 +53,6 @@ describe('PushService', () => {
     device.device = true;
     TestBed.configureTestingModule({ providers: provideTestApp({ device }) });
     storage = TestBed.inject(AppStorage);
-    storage.useBackend(new LocalStorageBackend());
     await storage.load();
   });
 

@@ -3,7 +3,7 @@ import { Subject } from 'rxjs';
 import { Constants } from '../models/constants.models';
 import { DeviceService } from './device.service';
 import { Log } from './logger';
-import { AppStorage } from './storage.service';
+import { AppStorage } from './app-storage';
 
 type OneSignalModule = typeof import('onesignal-cordova-plugin');
 type OneSignalClient = OneSignalModule['default'];

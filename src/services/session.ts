@@ -3,8 +3,8 @@ import { Constants } from '../models/constants.models';
 import { LoginResponse, User } from '../models/login-response.models';
 import { StoreResponse } from '../models/store-response.models';
 import { Log } from './logger';
-import { Navigation } from './navigation.service';
-import { AppStorage } from './storage.service';
+import { Navigation } from './navigation';
+import { AppStorage } from './app-storage';
 
 /** A sign-in answer that can be acted on: a token text and a user record. */
 export function isLoginResponse(value: unknown): value is LoginResponse {

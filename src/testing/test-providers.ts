@@ -6,6 +6,7 @@ import { TranslateLoader, TranslationObject, provideTranslateService } from '@ng
 import { Observable, of } from 'rxjs';
 import { APP_CONFIG, BaseAppConfig } from '../app/base-app-config';
 import { environment } from '../environments/environment.development';
+import { LocalStorageBackend, STORAGE_BACKEND, StorageBackend } from '../services/app-storage';
 import { DeviceService } from '../services/device.service';
 import { FakeDevice } from './fake-device';
 
@@ -21,6 +22,8 @@ export interface TestAppOptions {
   config?: Partial<BaseAppConfig>;
   device?: FakeDevice;
   catalogues?: Record<string, TranslationObject>;
+  /** What the storage persists to; localStorage unless a test brings the phone's stores. */
+  storage?: StorageBackend;
 }
 
 /** The app-wide providers of a unit test: real Ionic and translation, HTTP under test control. */
@@ -37,5 +40,6 @@ export function provideTestApp(options: TestAppOptions = {}): (Provider | Enviro
     }),
     { provide: APP_CONFIG, useValue: { ...environment, ...options.config } },
     { provide: DeviceService, useValue: device },
+    { provide: STORAGE_BACKEND, useValue: options.storage ?? new LocalStorageBackend() },
   ];
 }

@@ -2,9 +2,9 @@ import { TestBed } from '@angular/core/testing';
 import { vi } from 'vitest';
 import { AccountPage } from './account.page';
 import { Constants } from '../../models/constants.models';
-import { AppStorage } from '../../services/storage.service';
-import { Navigation } from '../../services/navigation.service';
-import { TabEvents } from '../../services/tab-events.service';
+import { AppStorage } from '../../services/app-storage';
+import { Navigation } from '../../services/navigation';
+import { TabEvents } from '../../services/tab-events';
 import { provideTestApp } from '../../testing/test-providers';
 
 const settings = (mode: string | null) =>

@@ -16,10 +16,10 @@ import { firstValueFrom } from 'rxjs';
 import { PageName } from '../../app/pages';
 import { Constants } from '../../models/constants.models';
 import { Helper } from '../../models/helper';
-import { Navigation } from '../../services/navigation.service';
-import { AppStorage } from '../../services/storage.service';
+import { Navigation } from '../../services/navigation';
+import { AppStorage } from '../../services/app-storage';
 import { Session } from '../../services/session';
-import { TabEvents } from '../../services/tab-events.service';
+import { TabEvents } from '../../services/tab-events';
 
 interface MenuEntry {
   key: string;

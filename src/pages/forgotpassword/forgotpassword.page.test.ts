@@ -6,7 +6,7 @@ import { vi } from 'vitest';
 import { ForgotpasswordPage } from './forgotpassword.page';
 import { ClientError, ClientService } from '../../services/client.service';
 import { Global } from '../../services/global';
-import { Navigation } from '../../services/navigation.service';
+import { Navigation } from '../../services/navigation';
 import { provideTestApp } from '../../testing/test-providers';
 
 const EN = {

@@ -10,7 +10,7 @@ import { isValidEmail } from '../../models/email-rule';
 import { ClientService } from '../../services/client.service';
 import { Global } from '../../services/global';
 import { Log } from '../../services/logger';
-import { Navigation } from '../../services/navigation.service';
+import { Navigation } from '../../services/navigation';
 
 /** Asks the backend to mail a password reset link. */
 @Component({

@@ -7,7 +7,7 @@ import { Order, OrderUpdateRequest } from '../../models/order.models';
 import { ClientService } from '../../services/client.service';
 import { Global } from '../../services/global';
 import { Log } from '../../services/logger';
-import { AppStorage } from '../../services/storage.service';
+import { AppStorage } from '../../services/app-storage';
 import { FakeDevice } from '../../testing/fake-device';
 import { provideTestApp } from '../../testing/test-providers';
 import { telUrl } from './order-details';

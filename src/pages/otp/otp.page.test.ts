@@ -7,9 +7,9 @@ import { OtpPage } from './otp.page';
 import { Constants } from '../../models/constants.models';
 import { LoginResponse } from '../../models/login-response.models';
 import { Global } from '../../services/global';
-import { Navigation } from '../../services/navigation.service';
+import { Navigation } from '../../services/navigation';
 import { PhoneAuth, PhoneAuthError, PhoneCredential, PhoneSendReport } from '../../services/phone-auth.service';
-import { AppStorage } from '../../services/storage.service';
+import { AppStorage } from '../../services/app-storage';
 import { provideTestApp } from '../../testing/test-providers';
 
 const API = 'http://localhost:8110/api/';

@@ -14,7 +14,7 @@ import { StoreResponse, isCompleteStore } from '../../models/store-response.mode
 import { ClientService } from '../../services/client.service';
 import { Global } from '../../services/global';
 import { Log } from '../../services/logger';
-import { Navigation } from '../../services/navigation.service';
+import { Navigation } from '../../services/navigation';
 import { PhoneAuth, PhoneCredential, PhoneSendReport, providePhoneAuth } from '../../services/phone-auth.service';
 import { Session, isLoginResponse } from '../../services/session';
 

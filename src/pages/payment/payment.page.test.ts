@@ -7,7 +7,7 @@ import { Constants } from '../../models/constants.models';
 import { Plan } from '../../models/plan.models';
 import { Global } from '../../services/global';
 import { Log } from '../../services/logger';
-import { AppStorage } from '../../services/storage.service';
+import { AppStorage } from '../../services/app-storage';
 import { provideTestApp } from '../../testing/test-providers';
 import { PaymentButtonsOptions, PaymentPage } from './payment.page';
 

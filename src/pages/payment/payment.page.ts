@@ -24,14 +24,13 @@ import type {
 } from '@paypal/paypal-js';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
-import { Constants } from '../../models/constants.models';
 import { Helper } from '../../models/helper';
 import { Plan } from '../../models/plan.models';
 import { Global } from '../../services/global';
 import { Log } from '../../services/logger';
-import { BACK_PRIORITY, topOverlay } from '../../services/navigation.service';
-import { PaypalScript, paypalLocale } from '../../services/paypal.service';
-import { AppStorage } from '../../services/storage.service';
+import { BACK_PRIORITY, topOverlay } from '../../services/navigation';
+import { PaypalScript, paypalLocale } from '../../services/paypal-script';
+import { Session } from '../../services/session';
 import { PaymentResult, priceText } from '../plans/plan-view';
 import { textOf } from '../../models/display-text';
 
@@ -39,14 +38,14 @@ import { textOf } from '../../models/display-text';
 export const CHARGE_CURRENCY = 'EUR';
 
 /** The PayPal order for one plan: one purchase unit, referenced by the plan. */
-export function planOrder(plan: Plan): CreateOrderRequestBody {
+export function planOrder(plan: Plan, ownerId: unknown): CreateOrderRequestBody {
   return {
     intent: 'CAPTURE',
     purchase_units: [
       {
         reference_id: `plan-${textOf(plan.id)}`,
         // The backend takes the payment only for the owner named here.
-        custom_id: textOf(AppStorage.readJson<{ id?: unknown }>(Constants.KEY_USER)?.id) || undefined,
+        custom_id: textOf(ownerId) || undefined,
         amount: { currency_code: CHARGE_CURRENCY, value: priceText(plan.price) },
       },
     ],
@@ -77,6 +76,7 @@ export class PaymentPage {
   private readonly modalCtrl = inject(ModalController);
   private readonly translate = inject(TranslateService);
   private readonly paypal = inject(PaypalScript);
+  private readonly session = inject(Session);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
 
   readonly plan = input.required<Plan>();
@@ -150,7 +150,7 @@ export class PaymentPage {
     return {
       // 48 px: a thumb's size on both platforms (PayPal allows 25 to 55).
       style: { color: 'blue', shape: 'rect', label: 'pay', height: 48 },
-      createOrder: (_data: unknown, actions: CreateOrderActions) => actions.order.create(planOrder(this.plan())),
+      createOrder: (_data: unknown, actions: CreateOrderActions) => actions.order.create(planOrder(this.plan(), this.session.user()?.['id'])),
       onApprove: (data: OnApproveData, actions: OnApproveActions) => this.capture(data, actions),
       onCancel: () => {
         this.global.dismissLoading();

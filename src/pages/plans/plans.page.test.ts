@@ -8,8 +8,8 @@ import { BuyPlanRequest, BuyPlanResponse, Plan, PlanDetails } from '../../models
 import { ClientService } from '../../services/client.service';
 import { Global } from '../../services/global';
 import { Log } from '../../services/logger';
-import { Navigation } from '../../services/navigation.service';
-import { AppStorage } from '../../services/storage.service';
+import { Navigation } from '../../services/navigation';
+import { AppStorage } from '../../services/app-storage';
 import { provideTestApp } from '../../testing/test-providers';
 import { PaymentPage } from '../payment/payment.page';
 import { PlansPage } from './plans.page';

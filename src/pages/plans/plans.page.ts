@@ -29,8 +29,8 @@ import { OfflineNoticeComponent } from '../../components/offline-notice.componen
 import { ClientService } from '../../services/client.service';
 import { Global } from '../../services/global';
 import { Log } from '../../services/logger';
-import { Navigation } from '../../services/navigation.service';
-import { AppStorage } from '../../services/storage.service';
+import { Navigation } from '../../services/navigation';
+import { AppStorage } from '../../services/app-storage';
 import { ExpiryParts, PendingPurchase, expiryParts, isPaid, isPendingPurchase, priceText, samePlanId } from './plan-view';
 import { textOf } from '../../models/display-text';
 

@@ -43,8 +43,8 @@ import { DeviceService } from '../../services/device.service';
 import { FirebaseClient } from '../../services/firebase';
 import { Global } from '../../services/global';
 import { Log } from '../../services/logger';
-import { Navigation } from '../../services/navigation.service';
-import { AppStorage } from '../../services/storage.service';
+import { Navigation } from '../../services/navigation';
+import { AppStorage } from '../../services/app-storage';
 import { failureText } from './failure-text';
 
 type TextField = 'name' | 'tagline' | 'phone_number' | 'area' | 'details';

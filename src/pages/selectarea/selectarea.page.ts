@@ -31,8 +31,8 @@ import { DeviceService } from '../../services/device.service';
 import { Global } from '../../services/global';
 import { GoogleMaps } from '../../services/google-maps';
 import { Log } from '../../services/logger';
-import { BACK_PRIORITY, Navigation } from '../../services/navigation.service';
-import { AppStorage } from '../../services/storage.service';
+import { BACK_PRIORITY, Navigation } from '../../services/navigation';
+import { AppStorage } from '../../services/app-storage';
 
 const TOAST_MS = 5000;
 

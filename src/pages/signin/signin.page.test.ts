@@ -12,8 +12,8 @@ import { LoginResponse } from '../../models/login-response.models';
 import { StoreResponse } from '../../models/store-response.models';
 import { ClientError, ClientService } from '../../services/client.service';
 import { Global } from '../../services/global';
-import { Navigation } from '../../services/navigation.service';
-import { AppStorage } from '../../services/storage.service';
+import { Navigation } from '../../services/navigation';
+import { AppStorage } from '../../services/app-storage';
 import { FakeDevice } from '../../testing/fake-device';
 import { provideTestApp } from '../../testing/test-providers';
 

@@ -24,7 +24,7 @@ import { ClientError, ClientService } from '../../services/client.service';
 import { DeviceService } from '../../services/device.service';
 import { Global } from '../../services/global';
 import { Log } from '../../services/logger';
-import { Navigation } from '../../services/navigation.service';
+import { Navigation } from '../../services/navigation';
 import { Session, isLoginResponse } from '../../services/session';
 
 export type SigninForm = 'sign_in' | 'register';

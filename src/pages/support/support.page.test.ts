@@ -3,11 +3,11 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { vi } from 'vitest';
 import { SupportPage, mailtoUrl } from './support.page';
 import { Constants } from '../../models/constants.models';
-import { AppStorage } from '../../services/storage.service';
+import { AppStorage } from '../../services/app-storage';
 import { DeviceService } from '../../services/device.service';
 import { Global } from '../../services/global';
-import { Navigation } from '../../services/navigation.service';
-import { TabEvents } from '../../services/tab-events.service';
+import { Navigation } from '../../services/navigation';
+import { TabEvents } from '../../services/tab-events';
 import { FakeDevice } from '../../testing/fake-device';
 import { provideTestApp } from '../../testing/test-providers';
 

@@ -22,9 +22,9 @@ import { DeviceService } from '../../services/device.service';
 import { Global } from '../../services/global';
 import { Log } from '../../services/logger';
 import { telUrl } from '../ordersinfo/order-details';
-import { Navigation } from '../../services/navigation.service';
-import { AppStorage } from '../../services/storage.service';
-import { TabEvents } from '../../services/tab-events.service';
+import { Navigation } from '../../services/navigation';
+import { AppStorage } from '../../services/app-storage';
+import { TabEvents } from '../../services/tab-events';
 
 /** The marketplace's support contacts and a message form. */
 @Component({

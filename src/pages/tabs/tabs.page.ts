@@ -26,7 +26,7 @@ import { ClientService } from '../../services/client.service';
 import { Log } from '../../services/logger';
 import { PushService } from '../../services/push.service';
 import { OrderWatch } from '../../services/order-watch';
-import { TabEvents, TabName } from '../../services/tab-events.service';
+import { TabEvents, TabName } from '../../services/tab-events';
 
 // Ionic's own tab elements: each tab holds an <ion-nav>, so no router is involved (the Angular
 // wrapper of ion-tabs would pull the Angular router into the app).

@@ -1,3 +1,4 @@
+import { Injector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { KeychainAccess } from '@aparajita/capacitor-secure-storage';
 import {
@@ -6,8 +7,10 @@ import {
   LocalStorageBackend,
   NativeStorageBackend,
   PreferencesLike,
+  STORAGE_BACKEND,
   SecureStoreLike,
-} from './storage.service';
+  StorageBackend,
+} from './app-storage';
 import { Constants } from '../models/constants.models';
 import { provideTestApp } from '../testing/test-providers';
 
@@ -46,6 +49,12 @@ class MemorySecure implements SecureStoreLike {
   }
 }
 
+/** A storage of its own (a launch of the app) over the given persistence. */
+function over(backend: StorageBackend): AppStorage {
+  const providers = [{ provide: STORAGE_BACKEND, useValue: backend }, { provide: AppStorage }];
+  return Injector.create({ providers, parent: TestBed.inject(Injector) }).get(AppStorage);
+}
+
 describe('AppStorage', () => {
   let storage: AppStorage;
 
@@ -74,8 +83,7 @@ describe('AppStorage', () => {
     expect(localStorage.getItem(Constants.KEY_SETTING)).toBe('[]');
     expect(localStorage.getItem(Constants.KEY_TOKEN)).toBeNull();
 
-    const next = TestBed.runInInjectionContext(() => new AppStorage());
-    next.useBackend(new LocalStorageBackend());
+    const next = over(new LocalStorageBackend());
     await next.load();
     expect(next.get(Constants.KEY_SETTING)).toBe('[]');
   });
@@ -83,7 +91,7 @@ describe('AppStorage', () => {
   it('on a device keeps the token in the secure store and everything else in Preferences', async () => {
     const prefs = new MemoryPrefs();
     const secure = new MemorySecure();
-    storage.useBackend(new NativeStorageBackend(prefs, secure));
+    storage = over(new NativeStorageBackend(prefs, secure));
     storage.set(Constants.KEY_TOKEN, 'secret-token');
     storage.setJson(Constants.KEY_USER, { name: 'Mario' });
     storage.setJson(Constants.STORE_DETAILS, { id: 1 });
@@ -94,8 +102,7 @@ describe('AppStorage', () => {
     expect(secure.data.get(Constants.KEY_TOKEN)).toBe('secret-token');
     expect(prefs.data.get(Constants.KEY_USER)).toBe('{"name":"Mario"}');
 
-    const relaunch = TestBed.runInInjectionContext(() => new AppStorage());
-    relaunch.useBackend(new NativeStorageBackend(prefs, secure));
+    const relaunch = over(new NativeStorageBackend(prefs, secure));
     await relaunch.load();
     expect(relaunch.get(Constants.KEY_TOKEN)).toBe('secret-token');
     expect(relaunch.get(Constants.STORE_DETAILS)).toBe('{"id":1}');
@@ -107,7 +114,7 @@ describe('AppStorage', () => {
 
   it('writes the token as a keychain item of this device only', async () => {
     const secure = new MemorySecure();
-    storage.useBackend(new NativeStorageBackend(new MemoryPrefs(), secure));
+    storage = over(new NativeStorageBackend(new MemoryPrefs(), secure));
     storage.set(Constants.KEY_TOKEN, 'secret-token');
     await storage.flush();
     expect(secure.accessOfItem.get(Constants.KEY_TOKEN)).toBe(KEYCHAIN_THIS_DEVICE_ONLY);
@@ -125,7 +132,7 @@ describe('AppStorage', () => {
     prefs.data.set(Constants.KEY_SETTING, '[]');
     secure.data.set(Constants.KEY_TOKEN, 'ciphertext');
     restore(secure);
-    storage.useBackend(new NativeStorageBackend(prefs, secure));
+    storage = over(new NativeStorageBackend(prefs, secure));
     await storage.load();
     expect(storage.get(Constants.KEY_TOKEN)).toBeNull();
     expect(storage.get(Constants.KEY_USER)).toBe('{"name":"Mario"}');
@@ -134,7 +141,7 @@ describe('AppStorage', () => {
 
   it('writes persist in order, so a remove never overtakes an earlier set', async () => {
     const prefs = new MemoryPrefs();
-    storage.useBackend(new NativeStorageBackend(prefs, new MemorySecure()));
+    storage = over(new NativeStorageBackend(prefs, new MemorySecure()));
     storage.set(Constants.KEY_LOCATION, 'a');
     storage.remove(Constants.KEY_LOCATION);
     await storage.flush();

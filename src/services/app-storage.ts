@@ -1,4 +1,5 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Helper } from '../models/helper';
 import { Constants } from '../models/constants.models';
 import { Log } from './logger';
 import { DeviceService } from './device.service';
@@ -115,26 +116,25 @@ export class NativeStorageBackend implements StorageBackend {
   }
 }
 
+/** Where the storage persists: the phone's stores on a device, localStorage in a browser. Tests provide their own. */
+export const STORAGE_BACKEND = new InjectionToken<StorageBackend>('storage backend', {
+  providedIn: 'root',
+  factory: () => (inject(DeviceService).isDevice() ? new NativeStorageBackend() : new LocalStorageBackend()),
+});
+
 /**
  * App-wide key-value storage. Reads are synchronous from an in-memory mirror that is
  * loaded before start-up; writes update the mirror at once and persist behind it.
  */
 @Injectable({ providedIn: 'root' })
 export class AppStorage {
-  private static current: AppStorage | null = null;
   private readonly mirror = new Map<string, string>();
-  private backend: StorageBackend;
+  private readonly backend = inject(STORAGE_BACKEND);
   private writes: Promise<void> = Promise.resolve();
 
   constructor() {
-    const device = inject(DeviceService);
-    this.backend = device.isDevice() ? new NativeStorageBackend() : new LocalStorageBackend();
-    AppStorage.current = this;
-  }
-
-  /** Used by tests and by the device path to swap the persistence behind the mirror. */
-  useBackend(backend: StorageBackend): void {
-    this.backend = backend;
+    // The settings lookups are static (templates and models use them): they read this mirror.
+    Helper.readSettingsWith(() => this.getJson<unknown>(Constants.KEY_SETTING));
   }
 
   async load(): Promise<void> {
@@ -172,12 +172,6 @@ export class AppStorage {
   /** Resolves once every write so far has reached the backend. */
   flush(): Promise<void> {
     return this.writes;
-  }
-
-  /** Synchronous read for the static lookups of Helper. */
-  static readJson<T>(key: string): T | null {
-    const store = AppStorage.current;
-    return store ? parseJson<T>(store.get(key)) : null;
   }
 
   private persist(write: () => Promise<void>): void {

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { vi } from 'vitest';
-import { Navigation, topOverlay } from './navigation.service';
+import { Navigation, topOverlay } from './navigation';
 
 // Plain elements of a document without custom elements, so Ionic's own nav never runs here: each
 // stack is a stand-in with only the methods the service calls.
