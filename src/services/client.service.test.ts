@@ -9,9 +9,9 @@ import { ClientError, ClientService } from './client.service';
 import { redact } from './logger';
 import { AppStorage } from './app-storage';
 import { Constants } from '../models/constants.models';
+import { api } from '../testing/kit';
 import { provideTestApp } from '../testing/test-providers';
 
-const BASE = 'http://localhost:8110/api/';
 const STORED = 'stored-token-123';
 const CALLER = 'caller-token-456';
 
@@ -153,7 +153,7 @@ describe('ClientService', () => {
   it.each(cases)('$name: verb, address, headers, authorisation and body', ({ call, method, url, auth, body }) => {
     let answer: unknown;
     call(client).subscribe((a) => (answer = a));
-    const req = http.expectOne(BASE + url);
+    const req = http.expectOne(api(url));
     expect(req.request.method).toBe(method);
     expect(req.request.headers.get('Accept')).toBe('application/json');
     expect(req.request.headers.get('Content-Type')).toBe('application/json');
@@ -170,7 +170,7 @@ describe('ClientService', () => {
   ])('keeps the token of a %s answer out of the log from the moment it arrives', (path, call) => {
     const token = `fresh-${path}-token-0a1b2c`;
     call(client).subscribe();
-    http.expectOne(BASE + path).flush(JSON.stringify({ token, user: { name: 'N' } }));
+    http.expectOne(api(path)).flush(JSON.stringify({ token, user: { name: 'N' } }));
     // Nothing has sent it yet: it is blanked wherever a log line carries it.
     expect(redact(`store call failed for ${token}`)).toBe('store call failed for [redacted]');
   });
@@ -180,7 +180,7 @@ describe('ClientService', () => {
     const first = client.getPlans();
     storage.set(Constants.KEY_TOKEN, 'rotated');
     first.subscribe();
-    expect(http.expectOne(BASE + 'plans').request.headers.get('Authorization')).toBe('Bearer rotated');
+    expect(http.expectOne(api('plans')).request.headers.get('Authorization')).toBe('Bearer rotated');
   });
 
   it('normalises order dates and leaves absent ones alone', () => {
@@ -222,7 +222,7 @@ describe('ClientService', () => {
     const fail = (flush: (req: ReturnType<HttpTestingController['expectOne']>) => void): ClientError => {
       let error: ClientError | undefined;
       client.login({ email: 'a@b.it', password: 'x', role: 'owner' }).subscribe({ error: (e) => (error = e) });
-      flush(http.expectOne(BASE + 'login'));
+      flush(http.expectOne(api('login')));
       expect(error).toBeDefined();
       return error!;
     };
@@ -264,7 +264,7 @@ describe('ClientService', () => {
     it('hands a 500 with a text body of any other call over as text', () => {
       let error: ClientError | undefined;
       client.getSettings().subscribe({ error: (e) => (error = e) });
-      http.expectOne(BASE + 'settings').flush('Server Error', { status: 500, statusText: 'Server Error' });
+      http.expectOne(api('settings')).flush('Server Error', { status: 500, statusText: 'Server Error' });
       expect(error).toEqual({ status: 500, error: 'Server Error' });
     });
   });
@@ -293,7 +293,7 @@ describe('ClientService', () => {
     });
 
     const refuse = (url: string) =>
-      http.expectOne(BASE + url).flush('{"message":"Unauthenticated."}', { status: 401, statusText: 'Unauthorized' });
+      http.expectOne(api(url)).flush('{"message":"Unauthenticated."}', { status: 401, statusText: 'Unauthorized' });
 
     it('ends the session once for all the calls of that moment; their callers hear nothing', async () => {
       const heard: string[] = [];
@@ -356,7 +356,7 @@ describe('ClientService', () => {
     const fixture = TestBed.createComponent(Host);
     let delivered = false;
     fixture.componentInstance.client.getSettings().subscribe(() => (delivered = true));
-    const req = http.expectOne(BASE + 'settings');
+    const req = http.expectOne(api('settings'));
     fixture.destroy();
     expect(req.cancelled).toBe(true);
     expect(delivered).toBe(false);

@@ -68,7 +68,7 @@ describe('FirebaseClient', () => {
 
     expect(loader).toHaveBeenCalledTimes(1);
     expect(sdk.getStorage).toHaveBeenCalledWith(APP);
-    expect(sdk.connectStorageEmulator).toHaveBeenCalledWith(STORAGE, 'localhost', 8110);
+    expect(sdk.connectStorageEmulator).toHaveBeenCalledWith(STORAGE, environment.firebaseEmulators!.storage!.host, environment.firebaseEmulators!.storage!.port);
     // A failing upload gives up after half a minute instead of the SDK's ten.
     expect(STORAGE['maxUploadRetryTime']).toBe(UPLOAD_RETRY_MS);
     expect(sdk.uploadBytes).toHaveBeenCalledWith({ fullPath: refs[0] }, bytes, { contentType: 'image/jpeg' });

@@ -6,6 +6,7 @@ import { Observable, Subject, throwError } from 'rxjs';
 import { vi } from 'vitest';
 import { Global, toastAnchor } from './global';
 import { ClientError } from './client.service';
+import { settle } from '../testing/kit';
 import { provideTestApp } from '../testing/test-providers';
 
 const catalogues = {
@@ -16,7 +17,6 @@ const catalogues = {
 /** Loading overlays in the page, and how many of them are actually presented. */
 const overlays = () => Array.from(document.body.querySelectorAll('ion-loading'));
 const visible = () => overlays().filter((el) => !el.classList.contains('overlay-hidden'));
-const settle = () => new Promise((r) => setTimeout(r, 50));
 
 /** A screen: its own injector holding its own Global. */
 function screen(): { global: Global; destroy: () => void } {
@@ -38,7 +38,7 @@ describe('Global', () => {
       const create = vi.spyOn(TestBed.inject(LoadingController), 'create');
       const global = TestBed.inject(Global);
       global.dismissLoading();
-      await settle();
+      await settle(null, 50);
       expect(global.loadingShown).toBe(false);
       expect(create).not.toHaveBeenCalled();
     });
@@ -65,7 +65,7 @@ describe('Global', () => {
       await a.global.presentLoading('A');
       await vi.waitFor(() => expect(visible()).toHaveLength(1));
       b.global.dismissLoading();
-      await settle();
+      await settle(null, 50);
       expect(a.global.loadingShown).toBe(true);
       expect(visible().map((el) => el.textContent?.trim())).toEqual(['A']);
 
@@ -93,7 +93,7 @@ describe('Global', () => {
       void global.presentLoading('first');
       void global.presentLoading('second');
       global.dismissLoading();
-      await settle();
+      await settle(null, 50);
       await vi.waitFor(() => expect(overlays()).toHaveLength(0));
     });
 
@@ -119,7 +119,7 @@ describe('Global', () => {
       const global = TestBed.inject(Global);
       void global.presentLoading('fast');
       global.dismissLoading();
-      await settle();
+      await settle(null, 50);
       await vi.waitFor(() => expect(overlays()).toHaveLength(0));
     });
 
@@ -151,7 +151,7 @@ describe('Global', () => {
       await orders.global.presentLoading('Loading . . .');
       await vi.waitFor(() => expect(visible()[0].textContent).toContain('Loading . . .'));
       signin.destroy();
-      await settle();
+      await settle(null, 50);
       expect(overlays()).toHaveLength(1);
       expect(orders.global.loadingShown).toBe(true);
       // A wait that starts right after the overlay closed waits for the close to finish.
@@ -176,7 +176,7 @@ describe('Global', () => {
       await global.run('loading', () => check, (r) => seen.push(`check ${r}`));
       // The first source answers again while the second action waits.
       send.next('instant');
-      await settle();
+      await settle(null, 50);
       expect(global.loadingShown).toBe(true);
       expect(visible()).toHaveLength(1);
       check.next('ok');
@@ -206,7 +206,7 @@ describe('Global', () => {
       if (!before) s.destroy();
       await run;
       await s.global.presentLoading('late');
-      await settle();
+      await settle(null, 50);
       expect(started).toEqual([]);
       expect(create).not.toHaveBeenCalled();
       expect(overlays()).toHaveLength(0);
