@@ -35,7 +35,7 @@ export interface FakeDeviceOptions {
    * Secure items that exist but cannot be decrypted, as on a device restored from another
    * device's backup: reading them fails the way the Keystore does.
    */
-  secureUnreadable?: string[];
+  secureUnreadable?: readonly string[];
 }
 
 export interface NativeCall {
@@ -63,7 +63,7 @@ interface Setup {
   authEmulator: string;
   securePrefix: string;
   pushPermission: 'granted' | 'refused';
-  secureUnreadable: string[];
+  secureUnreadable: readonly string[];
 }
 
 /** Runs in the page before any of its scripts. Self-contained: it is sent to the page as text. */
