@@ -20,12 +20,11 @@ import {
   toasts,
   type Stored,
 } from './app';
-import { installFakeDevice, signedInDeviceStorage } from './fake-device';
+import { seedSignedInDevice } from './fake-device';
 import {
   DEMO,
   lastSmsCode,
   outbox,
-  signInThroughApi,
   smsCodeCount,
   type ChargingMode,
   type FaultSpec,
@@ -609,8 +608,7 @@ export const CALLS: CallRow[] = [
     path: '/api/user/',
     carriedOut: ['lost'],
     async reach(c) {
-      c.signedIn = await signInThroughApi();
-      await installFakeDevice(c.page, { ...signedInDeviceStorage(c.signedIn), fcmToken: 'fcm-faults-1' });
+      c.signedIn = await seedSignedInDevice(c.page, { fcmToken: 'fcm-faults-1' });
     },
     act: ({ page }) => page.goto('/').then(() => undefined),
     async failed({ page }) {
