@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { chromiumStep, findChromium, INSTALL_COMMAND } from './chromium';
 
 describe('the end-to-end tests find Chromium', () => {
-  const on = (...files: string[]) => (f: string) => files.includes(f);
+  const on =
+    (...files: string[]) =>
+    (f: string) =>
+      files.includes(f);
 
   it('takes the first chromium on the search path, either name', () => {
     expect(findChromium('/opt/a:/usr/bin', on('/usr/bin/chromium', '/opt/a/chromium-browser'))).toBe('/opt/a/chromium-browser');

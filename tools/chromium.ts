@@ -37,7 +37,8 @@ export function chromiumPath(): string {
   return findChromium() ?? DEBIAN_CHROMIUM;
 }
 
-export type ChromiumStep = { kind: 'found'; path: string } | { kind: 'install'; command: string } | { kind: 'tell'; message: string };
+export type ChromiumStep =
+  { kind: 'found'; path: string } | { kind: 'install'; command: string } | { kind: 'tell'; message: string };
 
 export function chromiumStep(found: string | null, who: { root: boolean; apt: boolean }): ChromiumStep {
   if (found) return { kind: 'found', path: found };
