@@ -1,22 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
-import fs from 'node:fs';
-import path from 'node:path';
-
-/** Debian's Chromium from PATH; the e2e runs never download a browser. */
-function chromiumOnPath(): string {
-  for (const dir of (process.env['PATH'] ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = path.join(dir, name);
-      try {
-        fs.accessSync(candidate, fs.constants.X_OK);
-        return candidate;
-      } catch {
-        // not here
-      }
-    }
-  }
-  return '/usr/bin/chromium';
-}
+import { APP_URL } from './dev/ports';
+import { chromiumPath } from './tools/chromium';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -26,7 +10,7 @@ export default defineConfig({
   reporter: [['list'], ['json', { outputFile: 'test-results/e2e.json' }]],
   outputDir: 'test-results/e2e-artifacts',
   use: {
-    baseURL: 'http://localhost:8100',
+    baseURL: APP_URL,
     viewport: { width: 412, height: 823 },
     trace: 'retain-on-failure',
   },
@@ -36,14 +20,15 @@ export default defineConfig({
       use: {
         ...devices['Desktop Chrome'],
         viewport: { width: 412, height: 823 },
-        launchOptions: { executablePath: chromiumOnPath() },
+        // Debian's Chromium (tools/chromium.ts, run before the tests, installs it where it may); never a download.
+        launchOptions: { executablePath: chromiumPath() },
       },
     },
   ],
   webServer: {
-    // The whole local stack; the app's dev server comes up last, so 8100 answering means all is up.
+    // The whole local stack; the app's dev server comes up last, so its answer means all is up.
     command: 'node_modules/.bin/tsx dev/start.ts',
-    url: 'http://localhost:8100',
+    url: APP_URL,
     env: { STACK_MODE: 'test' },
     timeout: 180_000,
     reuseExistingServer: !process.env['CI'],

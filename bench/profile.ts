@@ -46,9 +46,7 @@ async function main(): Promise<void> {
       // Self time by script, from the samples up to the mark.
       const byId = new Map(profile.nodes.map((n) => [n.id, n]));
       const self = new Map<string, number>();
-      let t = 0;
       for (let i = 0; i < profile.samples.length; i++) {
-        t += profile.timeDeltas[i] / 1000;
         const n = byId.get(profile.samples[i])!;
         const u = n.callFrame.url ? new URL(n.callFrame.url).pathname : `(${n.callFrame.functionName || 'native'})`;
         self.set(u, (self.get(u) ?? 0) + profile.timeDeltas[i] / 1000);

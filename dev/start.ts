@@ -1,6 +1,6 @@
 /**
- * Starts the local marketplace stack: dev backend (8110), Firebase Authentication emulator (9099)
- * and the app's dev server (8100). Ctrl-C or SIGTERM stops all of it.
+ * Starts the local marketplace stack: dev backend, Firebase Authentication emulator and the app's
+ * dev server, on the ports of dev/ports.ts. Ctrl-C or SIGTERM stops all of it.
  *
  *   npm start                      development data, per-order charging unless CHARGING_MODE says otherwise
  *   STACK_MODE=test npm start      test mode: fresh demo data, /dev/control/* enabled
@@ -14,13 +14,11 @@ import net from 'node:net';
 import path from 'node:path';
 import { addOrder } from './add-order';
 import { defaultDbFile } from './backend/src/paths';
+import { APP_PORT, APP_URL, AUTH_EMULATOR_HOST, AUTH_EMULATOR_PORT, AUTH_EMULATOR_URL, BACKEND_PORT, BACKEND_URL } from './ports';
 
 const ROOT = path.resolve(__dirname, '..');
 const BIN = path.join(ROOT, 'node_modules', '.bin');
 const PROJECT = 'demo-storeapp';
-const BACKEND_PORT = 8110;
-const AUTH_PORT = 9099;
-const APP_PORT = 8100;
 
 const args = process.argv.slice(2);
 const testMode = process.env['STACK_MODE'] === 'test' || args.includes('--test');
@@ -163,7 +161,7 @@ interface SmsCode {
 /** Prints each SMS code the emulator issues; its list only grows, so new entries are those past the last count. */
 function watchSmsCodes(): void {
   let seen = 0;
-  const url = `http://127.0.0.1:${AUTH_PORT}/emulator/v1/projects/${PROJECT}/verificationCodes`;
+  const url = `${AUTH_EMULATOR_URL}/emulator/v1/projects/${PROJECT}/verificationCodes`;
   const tick = async () => {
     try {
       const res = await fetch(url, { signal: AbortSignal.timeout(2000) });
@@ -204,7 +202,7 @@ async function main(): Promise<void> {
     for (const s of services) killGroup(s, 'SIGKILL');
   });
 
-  const ports: [number, string][] = [[BACKEND_PORT, 'backend'], [AUTH_PORT, 'Authentication emulator']];
+  const ports: [number, string][] = [[BACKEND_PORT, 'backend'], [AUTH_EMULATOR_PORT, 'Authentication emulator']];
   if (withApp) ports.push([APP_PORT, 'app dev server']);
   for (const [port, what] of ports) {
     if ((await portInUse(port, '127.0.0.1')) || (await portInUse(port, '::1'))) {
@@ -218,7 +216,7 @@ async function main(): Promise<void> {
     env: {
       STACK_MODE: testMode ? 'test' : 'dev',
       ...(charging ? { CHARGING_MODE: charging } : {}),
-      AUTH_EMULATOR_HOST: `127.0.0.1:${AUTH_PORT}`,
+      AUTH_EMULATOR_HOST,
     },
   });
   const firebaseDir = path.join(ROOT, 'dev', 'firebase');
@@ -237,13 +235,13 @@ async function main(): Promise<void> {
   try {
     await Promise.all([
       waitFor(backend, [`http://127.0.0.1:${BACKEND_PORT}/api/settings`], 30_000, 'See its output above.'),
-      waitFor(auth, [`http://127.0.0.1:${AUTH_PORT}/`], 60_000, 'firebase-tools needs dev/firebase/firebase.json with the UI disabled.'),
+      waitFor(auth, [`${AUTH_EMULATOR_URL}/`], 60_000, 'firebase-tools needs dev/firebase/firebase.json with the UI disabled.'),
     ]);
   } catch {
     return;
   }
-  log(`backend ready at http://localhost:${BACKEND_PORT}/api/`);
-  log(`Authentication emulator ready at http://127.0.0.1:${AUTH_PORT}`);
+  log(`backend ready at ${BACKEND_URL}/api/`);
+  log(`Authentication emulator ready at ${AUTH_EMULATOR_URL}`);
   watchSmsCodes();
   if (ordersEvery) addOrdersEvery(ordersEvery);
 
@@ -266,9 +264,9 @@ async function main(): Promise<void> {
   const lines = [
     '',
     '  Local marketplace stack is up',
-    withApp ? `  App:        http://localhost:${APP_PORT}` : '  App:        not started (--no-app)',
-    `  Backend:    http://localhost:${BACKEND_PORT}/api/   (${testMode ? 'test mode, /dev/control enabled' : 'development mode'})`,
-    `  Auth:       http://127.0.0.1:${AUTH_PORT} (emulator, project ${PROJECT})`,
+    withApp ? `  App:        ${APP_URL}` : '  App:        not started (--no-app)',
+    `  Backend:    ${BACKEND_URL}/api/   (${testMode ? 'test mode, /dev/control enabled' : 'development mode'})`,
+    `  Auth:       ${AUTH_EMULATOR_URL} (emulator, project ${PROJECT})`,
     '  Accounts (password secret123):',
     '    demo@store.test        verified +393331234567, complete store "Pizzeria Da Mario"',
     '    noprofile@store.test   verified +393331111111, no store profile yet',

@@ -7,10 +7,10 @@ import {
   installFakeDevice,
   nativeCalls,
   permissionPrompts,
-  signedInDeviceStorage,
+  seedSignedInDevice,
   type FakeDeviceOptions,
 } from './support/fake-device';
-import { DEMO, resetDb, setCharging, signInThroughApi, type ChargingMode } from './support/stack';
+import { DEMO, resetDb, setCharging, type ChargingMode } from './support/stack';
 
 // The app inside the Android shell, played by the fake native layer: the back key, the
 // notification prompt, a start after a backup restore, and taps that come twice.
@@ -32,9 +32,9 @@ async function launch(page: Page, opts: Launch = {}): Promise<void> {
   const { signedIn = true, charging, switchTo, ...device } = opts;
   await resetDb();
   if (charging) await setCharging(charging);
-  const storage = signedIn ? signedInDeviceStorage(await signInThroughApi(DEMO.owner)) : {};
+  if (signedIn) await seedSignedInDevice(page, { languageTag: 'it-IT', ...device });
+  else await installFakeDevice(page, { languageTag: 'it-IT', ...device });
   if (switchTo) await setCharging(switchTo);
-  await installFakeDevice(page, { languageTag: 'it-IT', ...storage, ...device });
   await page.goto('/');
 }
 

@@ -1,8 +1,8 @@
 import { expect, test, type Page } from './support/test';
 import { arrivingOrder } from '../dev/backend/src/seed';
 import { alerts, expectNoOverlayLeft, it, loading, menuEntry, openMoreTab, orderRow, orderRows, toasts } from './support/app';
-import { appEvent, installFakeDevice, nativeCalls, signedInDeviceStorage } from './support/fake-device';
-import { clearFaults, injectFault, insertRecords, resetDb, seedSignedIn, signInThroughApi } from './support/stack';
+import { appEvent, nativeCalls, seedSignedInDevice } from './support/fake-device';
+import { clearFaults, injectFault, insertRecords, resetDb, seedSignedIn } from './support/stack';
 
 // New orders reach the owner while the list is open: the watch polls page 1 every 30 s; the
 // clock is driven by the test, never waited for.
@@ -164,8 +164,7 @@ test('an opened order stops the sound; the banner waits on past orders and the b
 });
 
 test('on a device: no poll in the background; a resume refreshes the shown list once and polls once', async ({ page }) => {
-  const signedIn = await signInThroughApi();
-  await installFakeDevice(page, { languageTag: 'it-IT', ...signedInDeviceStorage(signedIn) });
+  await seedSignedInDevice(page, { languageTag: 'it-IT' });
   const queries = await openList(page);
 
   await appEvent(page, 'pause');

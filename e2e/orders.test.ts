@@ -1,11 +1,7 @@
 import { expect, test, type Page } from './support/test';
-import fs from 'node:fs';
-import { installFakeDevice, signedInDeviceStorage } from './support/fake-device';
-import { clearFaults, injectFault, resetDb, seedSignedIn, signInThroughApi } from './support/stack';
-
-// The browser gets Italian; the expected texts come from the catalogue itself.
-const IT = JSON.parse(fs.readFileSync('src/assets/i18n/it.json', 'utf8')) as Record<string, string>;
-const capital = (text: string) => text.replace(/(^|\s)(\S)/gu, (_m, s: string, c: string) => s + c.toUpperCase());
+import { IT, capital } from './support/catalogue';
+import { seedSignedInDevice } from './support/fake-device';
+import { clearFaults, injectFault, resetDb, seedSignedIn } from './support/stack';
 
 const rows = (page: Page) => page.locator('app-orders app-order-row');
 const row = (page: Page, id: number) =>
@@ -146,8 +142,7 @@ test('offline in a browser, the list says it shows what was last loaded, and a f
 });
 
 test('offline on a device, the list says it shows what was last loaded, and a failed pull says why', async ({ page, context }) => {
-  const signedIn = await signInThroughApi();
-  await installFakeDevice(page, { languageTag: 'it-IT', ...signedInDeviceStorage(signedIn) });
+  await seedSignedInDevice(page, { languageTag: 'it-IT' });
   await openOrders(page);
   const network = (connected: boolean) =>
     page.evaluate((c) => {

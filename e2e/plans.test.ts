@@ -1,10 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from './support/test';
-import fs from 'node:fs';
+import { IT } from './support/catalogue';
 import { API, BACKEND, DEMO, injectFault, resetDb, seedSignedIn, setCharging, type SignedIn } from './support/stack';
-
-// The browser gets Italian; the expected texts come from the catalogue itself.
-const IT = JSON.parse(fs.readFileSync('src/assets/i18n/it.json', 'utf8')) as Record<string, string>;
 
 const alert = (page: Page, titleKey: string) => page.locator('ion-alert').filter({ hasText: IT[titleKey] });
 const plansTitle = (page: Page) => page.locator('app-plans ion-title');

@@ -1,14 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from './support/test';
-import fs from 'node:fs';
-import path from 'node:path';
-import { API, DEMO, clearFaults, injectFault, resetDb, seedSignedIn } from './support/stack';
-
-/** The app runs in Italian in a browser; texts come from the catalogue as shipped. */
-const IT: Record<string, string> = JSON.parse(
-  fs.readFileSync(path.join(__dirname, '..', 'src/assets/i18n/it.json'), 'utf8'),
-);
-const it = (key: string): string => IT[key] ?? key;
+import { it } from './support/catalogue';
+import { API, BACKEND, DEMO, clearFaults, injectFault, resetDb, seedSignedIn } from './support/stack';
 
 /** A 1×1 red PNG. */
 const PNG = Buffer.from(
@@ -107,7 +100,7 @@ test('a new owner signs in, uploads a picture, fills the form and saves into the
   await expect(field(page, 'name')).toHaveValue('');
 
   const imageUrl = await uploadPicture(page);
-  expect(imageUrl.startsWith(`http://localhost:8110/v0/b/${BUCKET}/o/`)).toBe(true);
+  expect(imageUrl.startsWith(`${BACKEND}/v0/b/${BUCKET}/o/`)).toBe(true);
   // The stand-in serves the very bytes back.
   const served = await fetch(imageUrl);
   expect(served.status).toBe(200);

@@ -1,27 +1,20 @@
 import { expect, test, type Page, type Request } from './support/test';
-import fs from 'node:fs';
-import path from 'node:path';
+import { capital, text } from './support/catalogue';
 import {
   deviceStorage,
   installFakeDevice,
   nativeCalls,
   openedUrls,
-  signedInDeviceStorage,
+  seedSignedInDevice,
   type NativeCall,
 } from './support/fake-device';
-import { API, DEMO, lastSmsCode, resetDb, seedSignedIn, signInThroughApi, smsCodeCount } from './support/stack';
+import { API, DEMO, lastSmsCode, resetDb, seedSignedIn, smsCodeCount } from './support/stack';
 import { chooseCountry } from './support/app';
 
 // The whole way a store owner walks, once per language. A browser always gets Italian; English
 // and Arabic come from the device's language, so those runs go through the fake native layer.
 
 type Lang = 'it' | 'en' | 'ar';
-const catalogue = (lang: string): Record<string, string> =>
-  JSON.parse(fs.readFileSync(path.join(__dirname, '..', 'src/assets/i18n', `${lang}.json`), 'utf8'));
-const CATALOGUES: Record<Lang, Record<string, string>> = { it: catalogue('it'), en: catalogue('en'), ar: catalogue('ar') };
-/** The text the app shows for `key`: the language's own, else English, else the key. */
-const text = (lang: Lang, key: string): string => CATALOGUES[lang][key] ?? CATALOGUES.en[key] ?? key;
-const capital = (s: string) => s.replace(/(^|\s)(\S)/gu, (_m, sp: string, c: string) => sp + c.toUpperCase());
 
 /** A 1×1 red PNG. */
 const PNG = Buffer.from(
@@ -101,8 +94,7 @@ for (const run of ORDER_RUNS) {
 
     let signedIn;
     if (run.device) {
-      signedIn = await signInThroughApi(DEMO.owner);
-      await installFakeDevice(page, { languageTag: run.device, ...signedInDeviceStorage(signedIn) });
+      signedIn = await seedSignedInDevice(page, { languageTag: run.device });
     } else {
       signedIn = await seedSignedIn(page);
       await page.addInitScript(catchExternalNavigations);

@@ -14,58 +14,47 @@ import { chromium, expect, type Browser, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { installFakeDevice, signedInDeviceStorage } from './support/fake-device';
-import { settle as settleScreen } from './support/screens';
-import { BACKEND, DEMO, resetDb, seedSignedIn, setCharging, signInThroughApi } from './support/stack';
+import { APP_PORT, BACKEND_PORT } from '../dev/ports';
+import { chromiumPath } from '../tools/chromium';
+import { IN_BROWSER, type Start } from './support/app';
+import { text } from './support/catalogue';
+import { installFakeDevice, seedSignedInDevice } from './support/fake-device';
+import { SCREENS, settle } from './support/screens';
+import { APP, BACKEND, DEMO, resetDb } from './support/stack';
 
 const ROOT = path.join(__dirname, '..');
 /** SHOTS_DIR puts a trial set elsewhere, to look at before the gallery is replaced. */
 const SHOTS_DIR = process.env['SHOTS_DIR'] ?? path.join(ROOT, 'docs', 'screenshots');
-const APP = 'http://localhost:8100';
 const VIEWPORT = { width: 412, height: 823 };
 
-const catalogue = (lang: string): Record<string, string> =>
-  JSON.parse(fs.readFileSync(path.join(ROOT, 'src/assets/i18n', `${lang}.json`), 'utf8')) as Record<string, string>;
-const EN = catalogue('en');
-
-/** One set of pictures: its language, where the pictures go, and how a signed-in start is seeded. */
+/** One set of pictures: its language, and how the app is started in it. */
 interface Language {
   code: 'it' | 'ar';
   /** The browser's locale, so that dates and numbers of the browser itself agree. */
   locale: string;
-  /** The text the app shows for a key: the language's own, else English, else the key. */
-  text: (key: string) => string;
-  /** Prepares a fresh page: signed in as the demo owner, or not. */
-  prepare: (page: Page, signedIn: boolean) => Promise<void>;
+  start: Start;
 }
 
-const texts = (code: string) => {
-  const own = catalogue(code);
-  return (key: string) => own[key] ?? EN[key] ?? key;
+// tsx names functions with an `__name` helper that the page, which gets the native layer as text,
+// does not have.
+const nameHelper = (page: Page) => page.addInitScript('globalThis.__name = globalThis.__name || ((f) => f);');
+
+/** Arabic comes only from a device's language; a device keeps the sign-in in its own stores. */
+const ARABIC_DEVICE: Start = {
+  signedIn: async (page) => {
+    await nameHelper(page);
+    await seedSignedInDevice(page, { languageTag: 'ar-SA' });
+  },
+  signedOut: async (page) => {
+    await nameHelper(page);
+    await installFakeDevice(page, { languageTag: 'ar-SA' });
+  },
+  text: (key) => text('ar', key),
 };
 
 const LANGUAGES: Language[] = [
-  {
-    code: 'it',
-    locale: 'it-IT',
-    text: texts('it'),
-    prepare: async (page, signedIn) => {
-      if (signedIn) await seedSignedIn(page);
-    },
-  },
-  {
-    code: 'ar',
-    locale: 'ar-SA',
-    text: texts('ar'),
-    // Arabic comes only from a device's language; a device keeps the sign-in in its own stores.
-    prepare: async (page, signedIn) => {
-      const storage = signedIn ? signedInDeviceStorage(await signInThroughApi(DEMO.owner)) : {};
-      // tsx names functions with an `__name` helper that the page, which gets the native layer as
-      // text, does not have.
-      await page.addInitScript('globalThis.__name = globalThis.__name || ((f) => f);');
-      await installFakeDevice(page, { languageTag: 'ar-SA', ...storage });
-    },
-  },
+  { code: 'it', locale: 'it-IT', start: IN_BROWSER },
+  { code: 'ar', locale: 'ar-SA', start: ARABIC_DEVICE },
 ];
 
 async function answers(url: string): Promise<boolean> {
@@ -87,7 +76,7 @@ async function startStack(): Promise<ChildProcess | null> {
   for (let i = 0; i < 60 && (await anyPortAnswers()); i++) await new Promise((r) => setTimeout(r, 500));
   if (await anyPortAnswers()) {
     if (await stackUp()) return null;
-    throw new Error('ports 8100/8110 are taken by something that is not a stack in test mode');
+    throw new Error(`ports ${APP_PORT}/${BACKEND_PORT} are taken by something that is not a stack in test mode`);
   }
   const log = fs.openSync(path.join(ROOT, 'test-results', 'screenshots-stack.log'), 'w');
   const child = spawn(path.join(ROOT, 'node_modules/.bin/tsx'), ['dev/start.ts'], {
@@ -112,161 +101,69 @@ async function stopStack(child: ChildProcess | null): Promise<void> {
   await Promise.race([stopped, new Promise((r) => setTimeout(r, 20_000))]);
 }
 
-/** Any toast gone, the screen settled as the accessibility checks settle it, pictures loaded. */
-async function settle(page: Page, screen: string): Promise<void> {
-  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
-  await settleScreen(page, screen);
-  // Pictures (store photo, empty states) loaded.
-  await page.waitForFunction(() => [...document.images].every((img) => img.complete), undefined, { timeout: 10_000 });
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-}
-
-async function shoot(page: Page, lang: Language, name: string, screen: string): Promise<void> {
-  await settle(page, screen);
-  const file = path.join(SHOTS_DIR, lang.code, `${name}.png`);
-  await page.screenshot({ path: file, animations: 'disabled', caret: 'hide' });
-  console.log(`${path.relative(ROOT, file)}  ${Math.round(fs.statSync(file).size / 1024)} kB`);
-}
-
-async function signedInTabs(page: Page, lang: Language): Promise<void> {
-  await lang.prepare(page, true);
-  await page.goto('/');
-  await expect(page.locator('app-orders app-order-row')).toHaveCount(15, { timeout: 20_000 });
-}
-
-async function more(page: Page): Promise<void> {
-  await page.locator('ion-tab-button[tab="account"]').click();
-  await expect(page.locator('app-account')).toBeVisible();
-}
-
-async function menu(page: Page, entry: string, screen: string): Promise<void> {
-  await page.locator(`app-account ion-item[data-entry="${entry}"]`).click();
-  await expect(page.locator(screen)).toBeVisible({ timeout: 20_000 });
-}
-
 /**
- * Subscription charging switched on before the sign-in is seeded: the demo store holds no plan, so
- * the start lands on the plans screen behind the "buy a plan" alert, which is closed here.
+ * One picture: a screen of the shared table (e2e/support/screens.ts), reached the same way as the
+ * accessibility checks reach it, then `then` for what the picture should show.
  */
-async function plansWithoutPlan(page: Page, lang: Language): Promise<void> {
-  await setCharging('subscription');
-  await lang.prepare(page, true);
-  await page.goto('/');
-  const intro = page.locator('ion-alert');
-  await expect(intro).toBeVisible({ timeout: 20_000 });
-  await intro.getByRole('button', { name: lang.text('okay') }).click();
-  await expect(intro).toHaveCount(0);
-  await expect(page.locator('app-plans .plan-row')).toHaveCount(3);
+interface Shot {
+  name: string;
+  screen: string;
+  then?: (page: Page) => Promise<void>;
+  /** A second name that also takes this shot. */
+  with?: string;
 }
 
-/** Each shot in a fresh page on a fresh database. */
-const SHOTS: { name: string; take: (page: Page, lang: Language) => Promise<void> }[] = [
+const SHOTS: Shot[] = [
   {
     name: 'signin',
-    take: async (page, lang) => {
-      await lang.prepare(page, false);
-      await page.goto('/');
+    screen: 'sign-in',
+    then: async (page) => {
       await page.locator('app-signin ion-input.signin-email input').fill(DEMO.owner.email);
       await page.locator('app-signin ion-input.signin-password input').fill(DEMO.owner.password);
-      await shoot(page, lang, 'signin', 'app-signin');
     },
   },
-  {
-    name: 'register',
-    take: async (page, lang) => {
-      await lang.prepare(page, false);
-      await page.goto('/');
-      await page.locator('app-signin ion-segment-button[value="register"]').click();
-      await expect(page.locator('app-signin ion-input.register-name input')).toBeVisible();
-      await shoot(page, lang, 'register', 'app-signin');
-    },
-  },
-  {
-    name: 'orders',
-    take: async (page, lang) => {
-      await signedInTabs(page, lang);
-      await shoot(page, lang, 'orders', 'app-orders');
-    },
-  },
-  {
-    name: 'order-details',
-    take: async (page, lang) => {
-      await signedInTabs(page, lang);
-      await page
-        .locator('app-orders app-order-row')
-        .filter({ has: page.locator('.number', { hasText: /#45$/ }) })
-        .click();
-      await expect(page.locator('app-ordersinfo .customer')).toBeVisible();
-      await shoot(page, lang, 'order-details', 'app-ordersinfo');
-    },
-  },
+  { name: 'register', screen: 'register' },
+  { name: 'orders', screen: 'orders' },
+  { name: 'order-details', screen: 'order details' },
   {
     name: 'store-details',
-    take: async (page, lang) => {
-      await signedInTabs(page, lang);
-      await more(page);
-      await menu(page, 'profile', 'app-profile');
+    screen: 'store details from the More menu',
+    then: async (page) => {
       await expect(page.locator('app-profile img.picture-image')).toHaveAttribute('src', /.+/);
-      await shoot(page, lang, 'store-details', 'app-profile');
     },
   },
   {
     name: 'location-picker',
-    take: async (page, lang) => {
-      await signedInTabs(page, lang);
-      await more(page);
-      await menu(page, 'profile', 'app-profile');
-      await page.locator('app-profile [data-testid="locate"]').click();
+    screen: 'location picker',
+    then: async (page) => {
       const picker = page.locator('app-selectarea');
-      await expect(picker.locator('ion-button.locate')).not.toHaveAttribute('disabled', { timeout: 15_000 });
       await picker.locator('ion-searchbar input').fill('Milano');
       await picker
         .locator('.suggestions ion-item')
         .filter({ has: page.getByText('Piazza del Duomo, Milano, MI, Italia', { exact: true }) })
         .click();
       await expect(picker.locator('ion-button.save')).not.toHaveAttribute('disabled');
-      await shoot(page, lang, 'location-picker', 'app-selectarea');
     },
   },
-  {
-    name: 'plans',
-    take: async (page, lang) => {
-      await plansWithoutPlan(page, lang);
-      await shoot(page, lang, 'plans', 'app-plans');
-      await page.getByRole('button', { name: `${lang.text('buy_plan_title')}: Basic` }).click();
-      await expect(page.locator('ion-modal app-payment .paypal-area.ready')).toBeVisible({ timeout: 15_000 });
-      await shoot(page, lang, 'payment', 'ion-modal');
-    },
-  },
-  {
-    name: 'more',
-    take: async (page, lang) => {
-      await signedInTabs(page, lang);
-      await more(page);
-      await shoot(page, lang, 'more', 'app-account');
-    },
-  },
-  {
-    name: 'reviews',
-    take: async (page, lang) => {
-      await signedInTabs(page, lang);
-      await more(page);
-      await menu(page, 'review', 'app-review');
-      await expect(page.locator('app-review ion-item.review').first()).toBeVisible({ timeout: 20_000 });
-      await shoot(page, lang, 'reviews', 'app-review');
-    },
-  },
-  {
-    name: 'support',
-    take: async (page, lang) => {
-      await signedInTabs(page, lang);
-      await more(page);
-      await menu(page, 'support', 'app-support');
-      await expect(page.locator('app-support [data-contact="email"]')).not.toBeEmpty();
-      await shoot(page, lang, 'support', 'app-support');
-    },
-  },
+  { name: 'plans', screen: 'plans without a plan' },
+  { name: 'payment', screen: 'payment', with: 'plans' },
+  { name: 'more', screen: 'More' },
+  { name: 'reviews', screen: 'reviews' },
+  { name: 'support', screen: 'support' },
 ];
+
+/** Brings the shot's screen up in a fresh page, then takes it with no toast over it. */
+async function take(page: Page, lang: Language, shot: Shot): Promise<void> {
+  const screen = SCREENS.find((s) => s.name === shot.screen);
+  if (!screen) throw new Error(`no screen "${shot.screen}" in e2e/support/screens.ts`);
+  const [top] = await screen.open(page, lang.start);
+  await shot.then?.(page);
+  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
+  await settle(page, top);
+  const file = path.join(SHOTS_DIR, lang.code, `${shot.name}.png`);
+  await page.screenshot({ path: file, animations: 'disabled', caret: 'hide' });
+  console.log(`${path.relative(ROOT, file)}  ${Math.round(fs.statSync(file).size / 1024)} kB`);
+}
 
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
@@ -280,14 +177,14 @@ async function main(): Promise<void> {
   let browser: Browser | null = null;
   const failed: string[] = [];
   try {
-    browser = await chromium.launch({ executablePath: process.env['CHROMIUM'] ?? '/usr/bin/chromium' });
+    browser = await chromium.launch({ executablePath: process.env['CHROMIUM'] ?? chromiumPath() });
     for (const lang of languages) {
-      for (const shot of SHOTS.filter((s) => only.length === 0 || only.includes(s.name))) {
+      for (const shot of SHOTS.filter((s) => only.length === 0 || only.includes(s.name) || (s.with !== undefined && only.includes(s.with)))) {
         await resetDb();
         const context = await browser.newContext({ viewport: VIEWPORT, locale: lang.locale, baseURL: APP, deviceScaleFactor: 1 });
         const page = await context.newPage();
         try {
-          await shot.take(page, lang);
+          await take(page, lang, shot);
         } catch (e) {
           // One screen that does not come up must not cost the rest of the set.
           failed.push(`${lang.code}/${shot.name}`);

@@ -1,14 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from './support/test';
-import fs from 'node:fs';
-import path from 'node:path';
+import { it as itText } from './support/catalogue';
 import { DEMO, outbox, resetDb } from './support/stack';
-
-/** The app runs in Italian in a browser; texts come from the catalogue as shipped. */
-function italian(): Record<string, string> {
-  return JSON.parse(fs.readFileSync(path.join(__dirname, '..', 'src/assets/i18n/it.json'), 'utf8'));
-}
-const itText = (key: string): string => italian()[key] ?? key;
 
 const SIGN_IN_KEYS = ['key_str_user', 'key_str_token', 'StoreDetails'];
 

@@ -1,6 +1,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { APP_PORT, AUTH_EMULATOR_URL, BACKEND_URL } from '../dev/ports';
 import type { BaseAppConfig } from '../src/app/base-app-config';
 import { environment as production } from '../src/environments/environment';
 import { environment as development } from '../src/environments/environment.development';
@@ -72,13 +73,11 @@ describe('policyFor', () => {
   });
 
   it('development: the local stack (backend, Auth emulator, Storage stand-in) and the dev server websocket', () => {
-    const p = policyFor(development, { devServer: { port: 8100 } });
+    const p = policyFor(development, { devServer: { port: APP_PORT } });
     fixed(p);
-    expect(p['script-src']).toContain('http://localhost:8110');
-    expect(p['connect-src']).toEqual(
-      expect.arrayContaining(['http://localhost:8110', 'http://127.0.0.1:9099', 'ws://localhost:8100']),
-    );
-    expect(p['img-src']).toContain('http://localhost:8110');
+    expect(p['script-src']).toContain(BACKEND_URL);
+    expect(p['connect-src']).toEqual(expect.arrayContaining([BACKEND_URL, AUTH_EMULATOR_URL, `ws://localhost:${APP_PORT}`]));
+    expect(p['img-src']).toContain(BACKEND_URL);
     // The stand-ins are not Google's or PayPal's: none of their hosts is let in.
     expect(serialise(p)).not.toMatch(/paypal|maps\.googleapis|\*\.google/);
     expect(serialise(policyFor(development))).not.toContain('ws:');

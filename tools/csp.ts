@@ -197,19 +197,35 @@ interface IndexOption {
   output?: string;
 }
 
+/** The part of angular.json read here. */
+interface BuildConfiguration {
+  fileReplacements?: { replace: string; with: string }[];
+  index?: unknown;
+}
+interface WorkspaceProject {
+  architect: {
+    build: { options?: { index?: unknown }; configurations: Record<string, BuildConfiguration> };
+    serve?: { defaultConfiguration?: string; options?: { port?: number } };
+  };
+}
+
+function firstProject(root: string): WorkspaceProject {
+  const workspace = JSON.parse(readFileSync(path.join(root, 'angular.json'), 'utf8')) as { projects: Record<string, WorkspaceProject> };
+  return Object.values(workspace.projects)[0];
+}
+
 /** The build configurations of angular.json, each with its environment file and index file. */
 export function configurations(root = ROOT): Configuration[] {
-  const workspace = JSON.parse(readFileSync(path.join(root, 'angular.json'), 'utf8'));
-  const project = Object.values(workspace.projects as Record<string, any>)[0];
+  const project = firstProject(root);
   const build = project.architect.build;
   const serve = project.architect.serve;
   const servedName: string | undefined = serve?.defaultConfiguration;
   const indexOf = (value: unknown): string | null =>
     typeof value === 'string' ? value : value && typeof value === 'object' ? (value as IndexOption).input : null;
   const fallbackIndex = indexOf(build.options?.index);
-  return Object.entries(build.configurations as Record<string, any>).map(([name, config]) => {
+  return Object.entries(build.configurations).map(([name, config]) => {
     const replacement = (config.fileReplacements ?? []).find(
-      (r: { replace: string }) => path.normalize(r.replace) === path.normalize(DEFAULT_ENVIRONMENT),
+      (r) => path.normalize(r.replace) === path.normalize(DEFAULT_ENVIRONMENT),
     );
     return {
       name,
@@ -230,9 +246,7 @@ async function loadEnvironment(root: string, file: string): Promise<BaseAppConfi
 }
 
 function devServerPort(root: string): number {
-  const workspace = JSON.parse(readFileSync(path.join(root, 'angular.json'), 'utf8'));
-  const project = Object.values(workspace.projects as Record<string, any>)[0];
-  return Number(project.architect.serve?.options?.port ?? 4200);
+  return Number(firstProject(root).architect.serve?.options?.port ?? 4200);
 }
 
 /** The index file every configuration should have, as text. */

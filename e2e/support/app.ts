@@ -1,13 +1,8 @@
 import { expect, type Page, type Request, type Response } from '@playwright/test';
-import fs from 'node:fs';
-import path from 'node:path';
-import { DEMO, seedSignedIn, setCharging, signInThroughApi, type Account, type SignedIn } from './stack';
+import { it } from './catalogue';
+import { DEMO, seedSignedIn, setCharging, type Account, type SeedOptions, type SignedIn } from './stack';
 
-/** The app runs in Italian in a browser; expected texts come from the catalogue as shipped. */
-export const IT: Record<string, string> = JSON.parse(
-  fs.readFileSync(path.join(__dirname, '..', '..', 'src/assets/i18n/it.json'), 'utf8'),
-);
-export const it = (key: string): string => IT[key] ?? key;
+export { IT, it } from './catalogue';
 
 export const SIGN_IN_KEYS = ['key_str_user', 'key_str_token', 'StoreDetails'] as const;
 
@@ -60,30 +55,13 @@ export async function expectSilence(page: Page): Promise<void> {
   await expect(alerts(page)).toHaveCount(0);
 }
 
-export interface Seed {
+export interface Seed extends SeedOptions {
   account?: Pick<Account, 'email' | 'password'>;
-  /** Changes the settings cache written before the app starts. */
-  settings?: (list: { key: string; value: unknown }[]) => unknown[];
 }
 
-/**
- * Like seedSignedIn, with a settings cache of the test's choosing. Only the first document load of the
- * page is seeded, so a reload sees what the app itself stored.
- */
-export async function seed(page: Page, opts: Seed = {}): Promise<SignedIn> {
-  const s = await signInThroughApi(opts.account ?? DEMO.owner);
-  const settings = opts.settings ? opts.settings(structuredClone(s.settings)) : s.settings;
-  await page.addInitScript((values: Record<string, string>) => {
-    if (sessionStorage.getItem('__e2e_seeded') === '1') return;
-    sessionStorage.setItem('__e2e_seeded', '1');
-    for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
-  }, {
-    StoreDetails: JSON.stringify(s.store),
-    key_str_user: JSON.stringify(s.user),
-    key_str_token: s.token,
-    key_str_setting: JSON.stringify(settings),
-  });
-  return s;
+/** seedSignedIn with its choices in one object. */
+export function seed(page: Page, opts: Seed = {}): Promise<SignedIn> {
+  return seedSignedIn(page, opts.account ?? DEMO.owner, opts);
 }
 
 /**
@@ -174,16 +152,33 @@ export function watchCrashes(page: Page): string[] {
 }
 
 /**
- * Subscription charging switched on after the seed: the demo store holds no plan, so the start lands
- * on the plans screen behind the "buy a plan" alert, which is closed here.
+ * How a way through the app starts it: signed in as the demo owner or not, and in which language
+ * (some buttons are tapped by their name).
  */
-export async function openPlansWithoutPlan(page: Page): Promise<void> {
+export interface Start {
+  signedIn(page: Page): Promise<unknown>;
+  signedOut(page: Page): Promise<unknown>;
+  text(key: string): string;
+}
+
+/** A browser: Italian, the sign-in seeded into localStorage. */
+export const IN_BROWSER: Start = {
+  signedIn: (page) => seedSignedIn(page),
+  signedOut: async () => undefined,
+  text: it,
+};
+
+/**
+ * Subscription charging switched on before the sign-in is seeded: the demo store holds no plan, so
+ * the start lands on the plans screen behind the "buy a plan" alert, which is closed here.
+ */
+export async function openPlansWithoutPlan(page: Page, start: Start = IN_BROWSER): Promise<void> {
   await setCharging('subscription');
-  await seedSignedIn(page);
+  await start.signedIn(page);
   await page.goto('/');
   const intro = page.locator('ion-alert');
   await expect(intro).toBeVisible({ timeout: 20_000 });
-  await intro.getByRole('button', { name: it('okay') }).click();
+  await intro.getByRole('button', { name: start.text('okay') }).click();
   await expect(intro).toHaveCount(0);
   await expect(page.locator('app-plans .plan-row')).toHaveCount(3);
 }

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { AUTH_EMULATOR, type SignedIn } from './stack';
+import { AUTH_EMULATOR, DEMO, signInThroughApi, type Account, type SignedIn } from './stack';
 
 /**
  * A stand-in for the native layer of a Capacitor 7 Android shell, so the app's device code
@@ -35,7 +35,7 @@ export interface FakeDeviceOptions {
    * Secure items that exist but cannot be decrypted, as on a device restored from another
    * device's backup: reading them fails the way the Keystore does.
    */
-  secureUnreadable?: string[];
+  secureUnreadable?: readonly string[];
 }
 
 export interface NativeCall {
@@ -63,7 +63,7 @@ interface Setup {
   authEmulator: string;
   securePrefix: string;
   pushPermission: 'granted' | 'refused';
-  secureUnreadable: string[];
+  secureUnreadable: readonly string[];
 }
 
 /** Runs in the page before any of its scripts. Self-contained: it is sent to the page as text. */
@@ -479,6 +479,20 @@ export function signedInDeviceStorage(s: SignedIn): Pick<FakeDeviceOptions, 'pre
     },
     secure: { key_str_token: s.token },
   };
+}
+
+/**
+ * Starts the page as a device on which `account` is signed in: the fake native layer, holding the
+ * sign-in in its own stores (signedInDeviceStorage); the rest of `opts` may change those stores.
+ */
+export async function seedSignedInDevice(
+  page: Page,
+  opts: FakeDeviceOptions & { account?: Pick<Account, 'email' | 'password'> } = {},
+): Promise<SignedIn> {
+  const { account = DEMO.owner, ...device } = opts;
+  const signedIn = await signInThroughApi(account);
+  await installFakeDevice(page, { ...signedInDeviceStorage(signedIn), ...device });
+  return signedIn;
 }
 
 /**

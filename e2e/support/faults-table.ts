@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import {
   alerts,
   chooseCountry,
@@ -20,12 +20,11 @@ import {
   toasts,
   type Stored,
 } from './app';
-import { installFakeDevice, signedInDeviceStorage } from './fake-device';
+import { seedSignedInDevice } from './fake-device';
 import {
   DEMO,
   lastSmsCode,
   outbox,
-  signInThroughApi,
   smsCodeCount,
   type ChargingMode,
   type FaultSpec,
@@ -110,6 +109,22 @@ export interface CallRow {
   retry?(c: Case, kind?: FaultKind): Promise<void>;
   /** The call the retry sends, when it is not this row's own (defaults to the row's call). */
   retryCall?(kind: FaultKind): { method: string; path: string } | undefined;
+}
+
+/** Signed in, the orders tab loaded, then the More menu. */
+async function signedInOnTheMenu(c: Case): Promise<void> {
+  c.signedIn = await seed(c.page);
+  await openOrdersTab(c.page);
+  await openMoreTab(c.page);
+}
+
+/** A list screen whose list did not come: the screen, no rows, no empty state, no message. */
+async function expectListWithheld(page: Page, screen: string, rows: Locator): Promise<void> {
+  await expect(page.locator(screen)).toBeVisible();
+  await page.waitForTimeout(300);
+  await expect(rows).toHaveCount(0);
+  await expect(page.locator(`${screen} .empty`)).toHaveCount(0);
+  await expectSilence(page);
 }
 
 const signinField = (page: Page, name: string) => page.locator(`app-signin ion-input.${name} input`);
@@ -367,9 +382,7 @@ export const CALLS: CallRow[] = [
     method: 'GET',
     path: '/api/maincategory',
     async reach(c) {
-      c.signedIn = await seed(c.page);
-      await openOrdersTab(c.page);
-      await openMoreTab(c.page);
+      await signedInOnTheMenu(c);
     },
     act: ({ page }) => menuEntry(page, 'profile').click(),
     async failed({ page }) {
@@ -391,9 +404,7 @@ export const CALLS: CallRow[] = [
     method: 'PUT',
     path: '/api/store/update',
     async reach(c) {
-      c.signedIn = await seed(c.page);
-      await openOrdersTab(c.page);
-      await openMoreTab(c.page);
+      await signedInOnTheMenu(c);
       await menuEntry(c.page, 'profile').click();
       await expect(profileField(c.page, 'name')).toHaveValue(DEMO.storeName);
       await expect(c.page.locator('ion-loading')).toHaveCount(0);
@@ -491,18 +502,10 @@ export const CALLS: CallRow[] = [
     method: 'GET',
     path: '/api/rating',
     async reach(c) {
-      c.signedIn = await seed(c.page);
-      await openOrdersTab(c.page);
-      await openMoreTab(c.page);
+      await signedInOnTheMenu(c);
     },
     act: ({ page }) => menuEntry(page, 'review').click(),
-    async failed({ page }) {
-      await expect(page.locator('app-review')).toBeVisible();
-      await page.waitForTimeout(300);
-      await expect(reviewRows(page)).toHaveCount(0);
-      await expect(page.locator('app-review .empty')).toHaveCount(0);
-      await expectSilence(page);
-    },
+    failed: ({ page }) => expectListWithheld(page, 'app-review', reviewRows(page)),
     async succeeded({ page }) {
       await expect(reviewRows(page)).toHaveCount(15);
     },
@@ -517,9 +520,7 @@ export const CALLS: CallRow[] = [
     path: '/api/support',
     carriedOut: ['lost'],
     async reach(c) {
-      c.signedIn = await seed(c.page);
-      await openOrdersTab(c.page);
-      await openMoreTab(c.page);
+      await signedInOnTheMenu(c);
       await menuEntry(c.page, 'support').click();
       await expect(supportField(c.page, 'email')).toHaveValue(DEMO.owner.email);
       await supportField(c.page, 'message').fill('Il tablet non suona.');
@@ -552,18 +553,10 @@ export const CALLS: CallRow[] = [
     path: '/api/plans',
     db: { charging: 'subscription' },
     async reach(c) {
-      c.signedIn = await seed(c.page);
-      await openOrdersTab(c.page);
-      await openMoreTab(c.page);
+      await signedInOnTheMenu(c);
     },
     act: ({ page }) => menuEntry(page, 'plans').click(),
-    async failed({ page }) {
-      await expect(page.locator('app-plans')).toBeVisible();
-      await page.waitForTimeout(300);
-      await expect(planRows(page)).toHaveCount(0);
-      await expect(page.locator('app-plans .empty')).toHaveCount(0);
-      await expectSilence(page);
-    },
+    failed: ({ page }) => expectListWithheld(page, 'app-plans', planRows(page)),
     async succeeded({ page }) {
       await expect(planRows(page)).toHaveCount(3);
       await expect(planRows(page).filter({ hasText: 'Standard' }).locator('.active-badge')).toBeVisible();
@@ -580,9 +573,7 @@ export const CALLS: CallRow[] = [
     path: '/api/plan-details',
     db: { charging: 'subscription' },
     async reach(c) {
-      c.signedIn = await seed(c.page);
-      await openOrdersTab(c.page);
-      await openMoreTab(c.page);
+      await signedInOnTheMenu(c);
       c.before = await stored(c.page);
     },
     act: ({ page }) => menuEntry(page, 'plans').click(),
@@ -609,8 +600,7 @@ export const CALLS: CallRow[] = [
     path: '/api/user/',
     carriedOut: ['lost'],
     async reach(c) {
-      c.signedIn = await signInThroughApi();
-      await installFakeDevice(c.page, { ...signedInDeviceStorage(c.signedIn), fcmToken: 'fcm-faults-1' });
+      c.signedIn = await seedSignedInDevice(c.page, { fcmToken: 'fcm-faults-1' });
     },
     act: ({ page }) => page.goto('/').then(() => undefined),
     async failed({ page }) {

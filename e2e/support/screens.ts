@@ -1,6 +1,6 @@
 import { expect, type Page } from '@playwright/test';
-import { openPlansWithoutPlan } from './app';
-import { DEMO, resetDb, seedSignedIn } from './stack';
+import { IN_BROWSER, openPlansWithoutPlan, type Start } from './app';
+import { DEMO, resetDb } from './stack';
 
 /**
  * Every screen, reached the way a store owner reaches it. Each entry brings its screen up and
@@ -10,8 +10,8 @@ import { DEMO, resetDb, seedSignedIn } from './stack';
 
 export interface Screen {
   name: string;
-  /** Brings the screen up and returns the selectors to analyse. */
-  open: (page: Page) => Promise<string[]>;
+  /** Brings the screen up, in a browser unless told otherwise, and returns the selectors to analyse. */
+  open: (page: Page, start?: Start) => Promise<string[]>;
 }
 
 /**
@@ -30,30 +30,33 @@ export async function settle(page: Page, screen: string): Promise<void> {
     undefined,
     { timeout: 10_000 },
   );
+  await page.waitForFunction(() => [...document.images].every((img) => img.complete), undefined, { timeout: 10_000 });
   // Two frames, so the last styles of the transition are applied before axe reads colours.
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 }
 
-async function signInThroughForm(page: Page, email: string, password: string): Promise<void> {
+async function signInThroughForm(page: Page, start: Start, email: string, password: string): Promise<void> {
+  await start.signedOut(page);
   await page.goto('/');
   await page.locator('app-signin ion-input.signin-email input').fill(email);
   await page.locator('app-signin ion-input.signin-password input').fill(password);
   await page.locator('app-signin ion-button.sign-in-button').click();
 }
 
-async function openSignIn(page: Page): Promise<void> {
+async function openSignIn(page: Page, start: Start): Promise<void> {
+  await start.signedOut(page);
   await page.goto('/');
   await expect(page.locator('app-signin ion-input.signin-email input')).toBeVisible({ timeout: 20_000 });
 }
 
-async function openTabs(page: Page): Promise<void> {
-  await seedSignedIn(page);
+async function openTabs(page: Page, start: Start): Promise<void> {
+  await start.signedIn(page);
   await page.goto('/');
   await expect(page.locator('app-orders app-order-row')).toHaveCount(15, { timeout: 20_000 });
 }
 
-async function openMore(page: Page): Promise<void> {
-  await openTabs(page);
+async function openMore(page: Page, start: Start): Promise<void> {
+  await openTabs(page, start);
   await page.locator('ion-tab-button[tab="account"]').click();
   await settle(page, 'app-account');
 }
@@ -63,30 +66,30 @@ async function openMenuEntry(page: Page, entry: string, screen: string): Promise
   await expect(page.locator(screen)).toBeVisible({ timeout: 20_000 });
 }
 
-async function openStoreDetails(page: Page): Promise<void> {
-  await openMore(page);
+async function openStoreDetails(page: Page, start: Start): Promise<void> {
+  await openMore(page, start);
   await openMenuEntry(page, 'profile', 'app-profile');
   await settle(page, 'app-profile');
 }
 
 /** The plans screen of a store without a plan, with its carts. */
-async function openPlansWithCarts(page: Page): Promise<void> {
-  await openPlansWithoutPlan(page);
+async function openPlansWithCarts(page: Page, start: Start): Promise<void> {
+  await openPlansWithoutPlan(page, start);
   await expect(page.locator('app-plans ion-button.buy')).toHaveCount(3);
 }
 
 export const SCREENS: Screen[] = [
   {
     name: 'sign-in',
-    open: async (page) => {
-      await openSignIn(page);
+    open: async (page, start = IN_BROWSER) => {
+      await openSignIn(page, start);
       return ['app-signin'];
     },
   },
   {
     name: 'register',
-    open: async (page) => {
-      await openSignIn(page);
+    open: async (page, start = IN_BROWSER) => {
+      await openSignIn(page, start);
       await page.locator('app-signin ion-segment-button[value="register"]').click();
       await expect(page.locator('app-signin ion-input.register-name input')).toBeVisible();
       return ['app-signin'];
@@ -94,8 +97,8 @@ export const SCREENS: Screen[] = [
   },
   {
     name: 'country picker',
-    open: async (page) => {
-      await openSignIn(page);
+    open: async (page, start = IN_BROWSER) => {
+      await openSignIn(page, start);
       await page.locator('app-signin ion-segment-button[value="register"]').click();
       await page.locator('app-signin button.country-picker').click();
       await page.locator('app-country-picker .country-row').first().click();
@@ -106,8 +109,8 @@ export const SCREENS: Screen[] = [
   },
   {
     name: 'forgot password',
-    open: async (page) => {
-      await openSignIn(page);
+    open: async (page, start = IN_BROWSER) => {
+      await openSignIn(page, start);
       await page.locator('app-signin .forgot-password').click();
       await expect(page.locator('app-forgotpassword ion-input.reset-email input')).toBeVisible();
       await expect(page.locator('app-signin')).toHaveAttribute('aria-hidden', 'true');
@@ -116,8 +119,8 @@ export const SCREENS: Screen[] = [
   },
   {
     name: 'SMS code',
-    open: async (page) => {
-      await signInThroughForm(page, DEMO.unverified.email, DEMO.unverified.password);
+    open: async (page, start = IN_BROWSER) => {
+      await signInThroughForm(page, start, DEMO.unverified.email, DEMO.unverified.password);
       await expect(page.locator('app-otp .sent-to')).toContainText(DEMO.unverified.mobile, { timeout: 20_000 });
       // The countdown runs once Firebase reports the code sent.
       await expect(page.locator('app-otp .countdown')).toHaveText(/^1:5\d/, { timeout: 20_000 });
@@ -126,8 +129,8 @@ export const SCREENS: Screen[] = [
   },
   {
     name: 'store details of a new store',
-    open: async (page) => {
-      await signInThroughForm(page, DEMO.noProfile.email, DEMO.noProfile.password);
+    open: async (page, start = IN_BROWSER) => {
+      await signInThroughForm(page, start, DEMO.noProfile.email, DEMO.noProfile.password);
       await expect(page.locator('app-profile')).toBeVisible({ timeout: 20_000 });
       // The "complete your profile" toast sits over the form; let it go.
       await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
@@ -136,15 +139,15 @@ export const SCREENS: Screen[] = [
   },
   {
     name: 'store details from the More menu',
-    open: async (page) => {
-      await openStoreDetails(page);
+    open: async (page, start = IN_BROWSER) => {
+      await openStoreDetails(page, start);
       return ['app-profile'];
     },
   },
   {
     name: 'location picker',
-    open: async (page) => {
-      await openStoreDetails(page);
+    open: async (page, start = IN_BROWSER) => {
+      await openStoreDetails(page, start);
       await page.locator('app-profile [data-testid="locate"]').click();
       const picker = page.locator('app-selectarea');
       await expect(picker.locator('ion-button.locate')).not.toHaveAttribute('disabled', { timeout: 15_000 });
@@ -155,15 +158,15 @@ export const SCREENS: Screen[] = [
   },
   {
     name: 'orders',
-    open: async (page) => {
-      await openTabs(page);
+    open: async (page, start = IN_BROWSER) => {
+      await openTabs(page, start);
       return ['app-orders', 'ion-tab-bar'];
     },
   },
   {
     name: 'past orders',
-    open: async (page) => {
-      await openTabs(page);
+    open: async (page, start = IN_BROWSER) => {
+      await openTabs(page, start);
       await page.locator('ion-segment-button[value="past"]').click();
       await expect(page.locator('ion-segment-button[value="past"]')).toHaveClass(/segment-button-checked/);
       return ['app-orders', 'ion-tab-bar'];
@@ -171,8 +174,8 @@ export const SCREENS: Screen[] = [
   },
   {
     name: 'order details',
-    open: async (page) => {
-      await openTabs(page);
+    open: async (page, start = IN_BROWSER) => {
+      await openTabs(page, start);
       await page
         .locator('app-orders app-order-row')
         .filter({ has: page.locator('.number', { hasText: /#45$/ }) })
@@ -183,9 +186,9 @@ export const SCREENS: Screen[] = [
   },
   {
     name: 'plans with an active plan',
-    open: async (page) => {
+    open: async (page, start = IN_BROWSER) => {
       await resetDb({ charging: 'subscription' });
-      await openMore(page);
+      await openMore(page, start);
       await openMenuEntry(page, 'plans', 'app-plans');
       await expect(page.locator('app-plans .plan-row')).toHaveCount(3, { timeout: 20_000 });
       await expect(page.locator('app-plans .active-badge')).toBeVisible();
@@ -194,15 +197,15 @@ export const SCREENS: Screen[] = [
   },
   {
     name: 'plans without a plan',
-    open: async (page) => {
-      await openPlansWithCarts(page);
+    open: async (page, start = IN_BROWSER) => {
+      await openPlansWithCarts(page, start);
       return ['app-plans'];
     },
   },
   {
     name: 'payment',
-    open: async (page) => {
-      await openPlansWithCarts(page);
+    open: async (page, start = IN_BROWSER) => {
+      await openPlansWithCarts(page, start);
       await page.locator('app-plans ion-button.buy').first().click();
       await expect(page.locator('ion-modal app-payment .paypal-area.ready')).toBeVisible({ timeout: 15_000 });
       await settle(page, 'ion-modal');
@@ -211,15 +214,15 @@ export const SCREENS: Screen[] = [
   },
   {
     name: 'More',
-    open: async (page) => {
-      await openMore(page);
+    open: async (page, start = IN_BROWSER) => {
+      await openMore(page, start);
       return ['app-account', 'ion-tab-bar'];
     },
   },
   {
     name: 'reviews',
-    open: async (page) => {
-      await openMore(page);
+    open: async (page, start = IN_BROWSER) => {
+      await openMore(page, start);
       await openMenuEntry(page, 'review', 'app-review');
       await expect(page.locator('app-review ion-item.review').first()).toBeVisible({ timeout: 20_000 });
       return ['app-review'];
@@ -227,8 +230,8 @@ export const SCREENS: Screen[] = [
   },
   {
     name: 'support',
-    open: async (page) => {
-      await openMore(page);
+    open: async (page, start = IN_BROWSER) => {
+      await openMore(page, start);
       await openMenuEntry(page, 'support', 'app-support');
       await expect(page.locator('app-support [data-contact="email"]')).not.toBeEmpty();
       return ['app-support'];

@@ -1,9 +1,11 @@
 import type { Page } from '@playwright/test';
+import { APP_URL, AUTH_EMULATOR_URL, BACKEND_URL } from '../../dev/ports';
 
-/** Addresses of the local stack (see dev/start.ts). */
-export const BACKEND = 'http://localhost:8110';
+/** Addresses of the local stack (dev/start.ts, on the ports of dev/ports.ts). */
+export const APP = APP_URL;
+export const BACKEND = BACKEND_URL;
 export const API = `${BACKEND}/api/`;
-export const AUTH_EMULATOR = 'http://127.0.0.1:9099';
+export const AUTH_EMULATOR = AUTH_EMULATOR_URL;
 export const FIREBASE_PROJECT = 'demo-storeapp';
 
 export interface Account {
@@ -139,13 +141,24 @@ export async function signInThroughApi(account: Pick<Account, 'email' | 'passwor
   return { token: login.token, user: login.user, store, settings };
 }
 
+export interface SeedOptions {
+  /** Changes the settings cache written before the app starts. */
+  settings?: (list: { key: string; value: unknown }[]) => unknown[];
+}
+
 /**
  * Starts the page signed in: writes key_str_user, key_str_token, StoreDetails and key_str_setting into
  * localStorage before the app's scripts run. Only the first document load of the page is seeded, so a
- * reload after a logout in the test does not sign the user in again.
+ * reload after a logout in the test does not sign the user in again (nor undoes what the app stored).
+ * A fake device keeps the sign-in in its own stores: see seedSignedInDevice.
  */
-export async function seedSignedIn(page: Page, account: Pick<Account, 'email' | 'password'> = DEMO.owner): Promise<SignedIn> {
+export async function seedSignedIn(
+  page: Page,
+  account: Pick<Account, 'email' | 'password'> = DEMO.owner,
+  opts: SeedOptions = {},
+): Promise<SignedIn> {
   const s = await signInThroughApi(account);
+  const settings = opts.settings ? opts.settings(structuredClone(s.settings)) : s.settings;
   await page.addInitScript((values: Record<string, string>) => {
     if (sessionStorage.getItem('__e2e_seeded') === '1') return;
     sessionStorage.setItem('__e2e_seeded', '1');
@@ -154,7 +167,7 @@ export async function seedSignedIn(page: Page, account: Pick<Account, 'email' | 
     StoreDetails: JSON.stringify(s.store),
     key_str_user: JSON.stringify(s.user),
     key_str_token: s.token,
-    key_str_setting: JSON.stringify(s.settings),
+    key_str_setting: JSON.stringify(settings),
   });
   return s;
 }

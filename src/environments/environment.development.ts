@@ -1,8 +1,9 @@
 import { BaseAppConfig } from '../app/base-app-config';
+import { AUTH_EMULATOR_URL, BACKEND_PORT, BACKEND_URL } from '../../dev/ports';
 
 // Everything points at the local stack started by `npm start` (dev/).
 export const environment: BaseAppConfig = {
-  apiBase: 'http://localhost:8110/api/',
+  apiBase: `${BACKEND_URL}/api/`,
   googleApiKey: 'DEV-MAPS-KEY-000000000000000000000000000',
   // Every catalogue is offered locally, so Arabic (right-to-left) and Dutch can be tried on a device.
   availableLanguages: [
@@ -19,15 +20,15 @@ export const environment: BaseAppConfig = {
     storageBucket: 'demo-storeapp.appspot.com',
     messagingSenderId: '000000000000',
   },
-  privacyUrl: 'http://localhost:8110/dev/pages/privacy',
-  conditionsUrl: 'http://localhost:8110/dev/pages/conditions',
+  privacyUrl: `${BACKEND_URL}/dev/pages/privacy`,
+  conditionsUrl: `${BACKEND_URL}/dev/pages/conditions`,
   oneSignalAppId: '00000000-0000-0000-0000-000000000000',
   oneSignalGoogleProjectNumber: '000000000000',
   fakeVerificationCode: '123456',
-  mapsScriptUrl: 'http://localhost:8110/dev/maps/api/js',
-  paypalScriptUrl: 'http://localhost:8110/dev/paypal/sdk/js',
+  mapsScriptUrl: `${BACKEND_URL}/dev/maps/api/js`,
+  paypalScriptUrl: `${BACKEND_URL}/dev/paypal/sdk/js`,
   firebaseEmulators: {
-    auth: 'http://127.0.0.1:9099',
-    storage: { host: 'localhost', port: 8110 },
+    auth: AUTH_EMULATOR_URL,
+    storage: { host: 'localhost', port: BACKEND_PORT },
   },
 };

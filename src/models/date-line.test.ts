@@ -1,15 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 import { DateLineComponent } from '../components/date-line.component';
-import { dateLineParts, formatDateLine } from './date-line';
+import { dateLineParts } from './date-line';
 import { provideTestApp } from '../testing/test-providers';
 
 const catalogues = {
   en: { May: 'May', December: 'December', January: 'January', hours: 'at' },
   it: { May: 'Maggio', December: 'Dicembre', hours: 'ore' },
 };
-const lookup = (lang: 'en' | 'it') => (key: string) =>
-  (catalogues[lang] as Record<string, string>)[key] ?? (catalogues.en as Record<string, string>)[key] ?? key;
 
 describe('date line', () => {
   it.each([
@@ -28,19 +26,8 @@ describe('date line', () => {
     'gives nothing for %j',
     (text) => {
       expect(dateLineParts(text)).toBeNull();
-      expect(formatDateLine(text, lookup('en'))).toBe('');
     },
   );
-
-  it.each([
-    ['en', '2024/05/03 09:05:00', '03 May, at 09:05'],
-    ['it', '2024/05/03 09:05:00', '03 Maggio, ore 09:05'],
-    ['it', '2024-12-01 00:00:00', '01 Dicembre, ore 00:00'],
-    // A month missing from the Italian catalogue falls back to English.
-    ['it', '2024/01/09 07:00:00', '09 January, ore 07:00'],
-  ] as const)('formatDateLine in %s: %s → %s', (lang, text, line) => {
-    expect(formatDateLine(text, lookup(lang))).toBe(line);
-  });
 
   describe('<app-date-line>', () => {
     async function render(value: unknown, lang: string) {

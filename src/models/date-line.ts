@@ -42,10 +42,3 @@ export function dateLineParts(text: string | null | undefined): DateLineParts | 
     time: `${String(hours).padStart(2, '0')}:${String(minutes).padStart(2, '0')}`,
   };
 }
-
-/** The whole line in one language: "03 Maggio, ore 09:05". `t` is an immediate lookup. */
-export function formatDateLine(text: string | null | undefined, t: (key: string) => string): string {
-  const parts = dateLineParts(text);
-  if (!parts) return '';
-  return `${parts.day} ${t(parts.monthKey)}, ${t('hours')} ${parts.time}`;
-}

@@ -13,6 +13,5 @@ export interface LoginResponse {
 
 /** Loose on purpose: the backend may send 1 or "1". */
 export function isMobileVerified(user: User | null | undefined): boolean {
-  // eslint-disable-next-line eqeqeq
-  return user != null && (user.mobile_verified as unknown) == 1;
+  return user != null && Number(user.mobile_verified) === 1;
 }

@@ -5,6 +5,10 @@ import { environment } from '../environments/environment.development';
 import { NativePhoneAuth, PhoneAuthError, PhoneSendReport, WebPhoneAuth } from './phone-auth.service';
 import { redact } from './logger';
 
+/** What the constructors load: the plugin (boxed) and the Auth SDK, faked below. */
+type NativePlugin = Awaited<ReturnType<NonNullable<ConstructorParameters<typeof NativePhoneAuth>[0]>>>['plugin'];
+type AuthSdk = Awaited<ReturnType<NonNullable<ConstructorParameters<typeof WebPhoneAuth>[2]>>>;
+
 type Listener = (event: Record<string, unknown>) => void;
 
 /** The Capacitor plugin's phone surface, scripted by the test. */
@@ -31,8 +35,7 @@ const settle = async () => {
 describe('NativePhoneAuth', () => {
   function make() {
     const f = fakePlugin();
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    const auth = new NativePhoneAuth(async () => ({ plugin: f.plugin as any }));
+    const auth = new NativePhoneAuth(async () => ({ plugin: f.plugin as unknown as NativePlugin }));
     return { auth, ...f };
   }
 
@@ -140,8 +143,7 @@ describe('WebPhoneAuth', () => {
 
   function make(config = environment, app: FirebaseApp = {} as FirebaseApp) {
     const f = fakeSdk();
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    const auth = new WebPhoneAuth({ init: async () => app }, config, async () => f.sdk as any);
+    const auth = new WebPhoneAuth({ init: async () => app }, config, async () => f.sdk as unknown as AuthSdk);
     return { auth, app, ...f };
   }
 

@@ -1,7 +1,8 @@
 import { buildServer } from './server';
 import { DATA_DIR, defaultDbFile } from './paths';
+import { BACKEND_PORT } from '../../ports';
 
-const PORT = Number(process.env['PORT'] || 8110);
+const PORT = Number(process.env['PORT'] || BACKEND_PORT);
 
 async function main(): Promise<void> {
   const testMode = process.env['STACK_MODE'] === 'test';

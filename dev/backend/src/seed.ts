@@ -2,11 +2,12 @@ import { hashPasswordSync } from './auth';
 import { addDays, nowText, OWN_TABLES, type Db } from './db';
 import { insertOrder, insertPlan, insertRating } from './records';
 import { addSubscription } from './subscriptions';
+import { BACKEND_URL } from '../../ports';
 
 export type ChargingMode = 'subscription' | 'per_order';
 export const CHARGING_SETTING = 'admin_fee_subscription_or_per_order';
 export const SEED_PASSWORD = 'secret123';
-export const SEED_PICTURE_URL = 'http://localhost:8110/dev/seed/store.png';
+export const SEED_PICTURE_URL = `${BACKEND_URL}/dev/seed/store.png`;
 
 export const SEED_ACCOUNTS = {
   demo: { name: 'Mario Rossi', email: 'demo@store.test', mobile_number: '+393331234567', verified: 1 },

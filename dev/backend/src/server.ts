@@ -16,6 +16,7 @@ import { seedDatabase, isChargingMode, setCharging } from './seed';
 import { seedPicturePng } from './seed-picture';
 import { registerStandins } from './standins';
 import { FailureThrottle } from './throttle';
+import { AUTH_EMULATOR_HOST } from '../../ports';
 
 export interface ServerOptions {
   dbFile: string;
@@ -23,7 +24,7 @@ export interface ServerOptions {
   testMode: boolean;
   /** 'subscription' or 'per_order'; when given it overrides the stored setting at start. */
   charging?: string;
-  /** Authentication emulator, host:port or URL; defaults to AUTH_EMULATOR_HOST or 127.0.0.1:9099. */
+  /** Authentication emulator, host:port or URL; defaults to AUTH_EMULATOR_HOST or the stack's emulator (dev/ports.ts). */
   authEmulator?: string;
   /** The Firebase project whose ID tokens verify-mobile accepts; defaults to FIREBASE_PROJECT or demo-storeapp. */
   firebaseProject?: string;
@@ -85,7 +86,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const faults = new FaultPlan();
   if (opts.testMode) faults.register(app);
 
-  const authEmulator = opts.authEmulator ?? process.env['AUTH_EMULATOR_HOST'] ?? '127.0.0.1:9099';
+  const authEmulator = opts.authEmulator ?? process.env['AUTH_EMULATOR_HOST'] ?? AUTH_EMULATOR_HOST;
   const firebaseProject = opts.firebaseProject ?? (process.env['FIREBASE_PROJECT'] || 'demo-storeapp');
   const clock = opts.clock ?? systemClock;
   const throttle = new FailureThrottle(clock);

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { APP_URL } from '../../ports';
 import { startServer, type Harness } from './harness';
 
 let h: Harness;
@@ -28,7 +29,7 @@ describe('bad input', () => {
 });
 
 describe('CORS', () => {
-  it.each(['http://localhost:8100', 'http://127.0.0.1:4200'])('answers the preflight of %s', async (origin) => {
+  it.each([APP_URL, 'http://127.0.0.1:4200'])('answers the preflight of %s', async (origin) => {
     const r = await h.call('OPTIONS', '/api/order', {
       headers: { Origin: origin, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization, content-type, x-goog-upload-protocol' },
     });
@@ -40,9 +41,9 @@ describe('CORS', () => {
   });
 
   it('sends the CORS header on errors too, and none to foreign origins', async () => {
-    const err = await h.call('GET', '/api/store', { headers: { Origin: 'http://localhost:8100' } });
+    const err = await h.call('GET', '/api/store', { headers: { Origin: APP_URL } });
     expect(err.status).toBe(401);
-    expect(err.headers.get('access-control-allow-origin')).toBe('http://localhost:8100');
+    expect(err.headers.get('access-control-allow-origin')).toBe(APP_URL);
     const foreign = await h.call('GET', '/api/settings', { headers: { Origin: 'https://evil.example' } });
     expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
   });
@@ -71,11 +72,11 @@ describe('fault control', () => {
 
   it('leaves preflights alone so the browser sees the planned answer', async () => {
     await fault({ path: '/api/settings', action: 'status', status: 500 });
-    const pre = await h.call('OPTIONS', '/api/settings', { headers: { Origin: 'http://localhost:8100', 'Access-Control-Request-Method': 'GET' } });
+    const pre = await h.call('OPTIONS', '/api/settings', { headers: { Origin: APP_URL, 'Access-Control-Request-Method': 'GET' } });
     expect(pre.status).toBe(204);
-    const r = await h.call('GET', '/api/settings', { headers: { Origin: 'http://localhost:8100' } });
+    const r = await h.call('GET', '/api/settings', { headers: { Origin: APP_URL } });
     expect(r.status).toBe(500);
-    expect(r.headers.get('access-control-allow-origin')).toBe('http://localhost:8100');
+    expect(r.headers.get('access-control-allow-origin')).toBe(APP_URL);
   });
 
   it('answers garbage that does not parse', async () => {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { dateText, addDays } from '../src/db';
+import { BACKEND_URL } from '../../ports';
 import { DEMO, startServer, type Harness } from './harness';
 
 let h: Harness;
@@ -19,7 +20,7 @@ describe('store', () => {
     expect(r.body).toMatchObject({
       id: 1,
       name: 'Pizzeria Da Mario',
-      image_url: 'http://localhost:8110/dev/seed/store.png',
+      image_url: `${BACKEND_URL}/dev/seed/store.png`,
       status: 'open',
       opened: true,
       plan: null,
