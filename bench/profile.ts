@@ -22,7 +22,8 @@ async function main(): Promise<void> {
   const what = process.argv[2] === 'orders' ? 'orders' : 'signin';
   const root = path.resolve(__dirname, '..');
   if (!process.argv.includes('--no-build')) {
-    const b = spawnSync('npx', ['ng', 'build'], { cwd: root, stdio: 'inherit' });
+    // As `npm run build` does: the index files with their policy first (they are not committed).
+    const b = spawnSync('sh', ['-c', 'npx tsx tools/csp.ts && npx ng build'], { cwd: root, stdio: 'inherit' });
     if (b.status !== 0) throw new Error('build failed');
   }
   const server = await startStaticServer(path.join(root, 'www', 'browser'));

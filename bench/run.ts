@@ -90,7 +90,9 @@ async function buildSection(): Promise<void> {
   // Other work in the tree may leave it unbuildable for a moment: try again a few times.
   let out = '';
   for (let attempt = 1; attempt <= 4; attempt++) {
-    // The same two steps as `npm run build`: the build, then its preload links.
+    // The same steps as `npm run build`: the policy-bearing index files, the build, then its preload links.
+    const csp = spawnSync('npx', ['tsx', 'tools/csp.ts'], { cwd: ROOT, encoding: 'utf8' });
+    if (csp.status !== 0) throw new Error(`policy writer failed: ${csp.stderr}`);
     const r = spawnSync('npx', ['ng', 'build'], { cwd: ROOT, encoding: 'utf8', env: { ...process.env, NO_COLOR: '1' } });
     out = stripAnsi(`${r.stdout}\n${r.stderr}`);
     if (r.status === 0) {

@@ -8,7 +8,7 @@
  *   --no-app (or STACK_APP=0)      backend and emulator only
  *   --orders-every 60              adds a new order for the demo store every 60 seconds
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
@@ -246,6 +246,9 @@ async function main(): Promise<void> {
   if (ordersEvery) addOrdersEvery(ordersEvery);
 
   if (withApp) {
+    // The dev server builds from the index file that carries the policy; it is written, not committed.
+    const csp = spawnSync(path.join(BIN, 'tsx'), ['tools/csp.ts'], { cwd: ROOT, stdio: 'inherit' });
+    if (csp.status !== 0) fail('the Content-Security-Policy could not be written (npm run csp)');
     const app = start('app', path.join(BIN, 'ng'), ['serve', '--configuration', 'development', '--port', String(APP_PORT)], {
       env: { NG_CLI_ANALYTICS: 'false', NG_FORCE_TTY: 'false' },
     });
