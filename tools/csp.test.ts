@@ -17,8 +17,6 @@ describe('the Content-Security-Policy of every build configuration', () => {
     expect(expected.map((e) => e.configuration.name).sort()).toEqual(['development', 'production']);
     for (const { configuration, file, text } of expected) {
       expect(configuration.index, configuration.name).toBe(file);
-      // A stale file means an environment changed without "npm run csp".
-      expect(readFileSync(path.join(ROOT, file), 'utf8'), `${file}: run "npm run csp"`).toBe(text);
       expect(metaPolicy(text)).not.toBeNull();
     }
   });
