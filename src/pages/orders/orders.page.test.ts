@@ -15,7 +15,8 @@ import { StartOrders } from '../../services/start-orders';
 import { Constants } from '../../models/constants.models';
 import { FakeDevice } from '../../testing/fake-device';
 import { provideTestApp } from '../../testing/test-providers';
-import { Indicator, OrdersPage } from './orders.page';
+import { Indicator } from './orders.helpers';
+import { OrdersPage } from './orders.page';
 
 const EN = {
   loading: 'Loading . . .',

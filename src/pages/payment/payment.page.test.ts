@@ -9,7 +9,8 @@ import { Global } from '../../services/global';
 import { Log } from '../../services/logger';
 import { AppStorage } from '../../services/app-storage';
 import { provideTestApp } from '../../testing/test-providers';
-import { PaymentButtonsOptions, PaymentPage } from './payment.page';
+import { PaymentButtonsOptions } from './payment.helpers';
+import { PaymentPage } from './payment.page';
 
 const EN = { price: 'Price', close: 'Close', waiting: 'Please wait . . .' };
 const IT = { price: 'Prezzo', close: 'Chiudi', waiting: 'Attendere . . .' };

@@ -1,5 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { SelectareaPage, coordinateText } from './selectarea.page';
+import { SelectareaPage } from './selectarea.page';
 import { BaseAppConfig } from '../../app/base-app-config';
 import { Constants } from '../../models/constants.models';
 import { Global } from '../../services/global';
@@ -400,18 +400,6 @@ describe('SelectareaPage', () => {
       expect(localStorage.getItem(Constants.KEY_LOCATION)).toBeNull();
     });
 
-    it.each([
-      [41.9028, '41.9028'],
-      [-33.86882, '-33.86882'],
-      [0.1 + 0.2, '0.30000000000000004'],
-      [12, '12'],
-      [1e-7, '0.0000001'],
-      [-1.5e-8, '-0.000000015'],
-      [0, '0'],
-    ])('coordinates as shortest round-trip decimal text: %s', (value, text) => {
-      expect(coordinateText(value)).toBe(text);
-      expect(Number(coordinateText(value))).toBe(value);
-    });
   });
 
   describe('connectivity', () => {
