@@ -1,4 +1,3 @@
-import { Injectable } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
@@ -9,6 +8,7 @@ import { Global } from '../../services/global';
 import { Log } from '../../services/logger';
 import { AppStorage } from '../../services/app-storage';
 import { FakeDevice } from '../../testing/fake-device';
+import { FeedbackCapture, settle } from '../../testing/kit';
 import { provideTestApp } from '../../testing/test-providers';
 import { OrdersinfoPage } from './ordersinfo.page';
 
@@ -37,19 +37,6 @@ class FakeClient {
   });
 }
 
-@Injectable()
-class FakeGlobal extends Global {
-  shownTexts: string[] = [];
-  override presentLoading(message: string): Promise<void> {
-    this.shownTexts.push(message);
-    this.loadingShown = true;
-    return Promise.resolve();
-  }
-  override dismissLoading(): void {
-    this.loadingShown = false;
-  }
-}
-
 const baseOrder = (extra: Partial<Order> = {}): Order => ({
   id: 57,
   status: 'new',
@@ -72,7 +59,7 @@ describe('OrdersinfoPage', () => {
   let client: FakeClient;
   let device: FakeDevice;
   let fixture: ComponentFixture<OrdersinfoPage>;
-  let global: FakeGlobal;
+  let global: FeedbackCapture;
 
   const el = () => fixture.nativeElement as HTMLElement;
   const text = () => (el().textContent ?? '').replace(/\s+/g, ' ');
@@ -92,14 +79,9 @@ describe('OrdersinfoPage', () => {
   async function open(order: Order): Promise<void> {
     fixture = TestBed.createComponent(OrdersinfoPage);
     fixture.componentRef.setInput('order', order);
-    global = fixture.debugElement.injector.get(Global) as FakeGlobal;
+    global = fixture.debugElement.injector.get(Global) as FeedbackCapture;
     fixture.detectChanges();
     await fixture.whenStable();
-    fixture.detectChanges();
-  }
-
-  async function settle(): Promise<void> {
-    await new Promise((r) => setTimeout(r, 0));
     fixture.detectChanges();
   }
 
@@ -108,7 +90,7 @@ describe('OrdersinfoPage', () => {
     device = new FakeDevice();
     TestBed.configureTestingModule({ providers: provideTestApp({ device, catalogues: { en: EN } }) });
     TestBed.overrideComponent(OrdersinfoPage, {
-      set: { providers: [{ provide: Global, useClass: FakeGlobal }, { provide: ClientService, useValue: client }] },
+      set: { providers: [{ provide: Global, useClass: FeedbackCapture }, { provide: ClientService, useValue: client }] },
     });
     TestBed.inject(TranslateService).use('en');
     TestBed.inject(AppStorage).set(Constants.KEY_SETTING, JSON.stringify([{ key: 'currency', value: 'EUR' }]));
@@ -204,7 +186,7 @@ describe('OrdersinfoPage', () => {
     await open(order);
     expect(el().querySelector('.delivery-time')?.textContent?.trim()).toBe(shown);
     fixture.componentInstance.updateOrder('complete');
-    await settle();
+    await settle(fixture);
     expect(global.shownTexts).toEqual(['Saving . . .']);
     expect(client.updates).toHaveLength(1);
     expect(client.updates[0].id).toBe(57);
@@ -216,10 +198,10 @@ describe('OrdersinfoPage', () => {
     await open(order);
     expect(buttons()).toEqual(['Call', 'Close Order']);
     fixture.componentInstance.updateOrder('complete');
-    await settle();
+    await settle(fixture);
     client.updates[0].answer.next({});
     client.updates[0].answer.complete();
-    await settle();
+    await settle(fixture);
     expect(order.status).toBe('complete');
     expect(global.loadingShown).toBe(false);
     expect(buttons()).toEqual([]);
@@ -231,16 +213,16 @@ describe('OrdersinfoPage', () => {
     const order = baseOrder();
     await open(order);
     fixture.componentInstance.updateOrder('complete');
-    await settle();
+    await settle(fixture);
     client.updates[0].answer.error({ status: 500, error: null });
-    await settle();
+    await settle(fixture);
     expect(order.status).toBe('new');
     expect(global.loadingShown).toBe(false);
     expect(buttons()).toEqual(['Call', 'Close Order']);
     expect(log).toHaveBeenCalled();
     // The store can try again.
     fixture.componentInstance.updateOrder('complete');
-    await settle();
+    await settle(fixture);
     expect(client.updates).toHaveLength(2);
   });
 

@@ -2,9 +2,10 @@ import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { vi } from 'vitest';
 import { ReviewPage } from './review.page';
+import { api } from '../../testing/kit';
 import { provideTestApp } from '../../testing/test-providers';
 
-const URL = (page: number) => `http://localhost:8110/api/rating?page=${page}`;
+const URL = (page: number) => api(`rating?page=${page}`);
 const rating = (over: Record<string, unknown> = {}) => ({
   rating: '4',
   header: 'Ottima',
