@@ -287,6 +287,15 @@ describe('PlansPage', () => {
       await settle(fixture);
     };
 
+    /** The re-read after a record says the plan is in force: the purchase is done, no cart is left. */
+    const reReadInForce = async () => {
+      expect(client.getPlanDetails).toHaveBeenCalledTimes(2);
+      emit(client.details[1], { active: true, subscription: { plan_id: 1, expires_on: '2027-02-01' } });
+      await settle(fixture);
+      expect(alerts().map((a) => a.header)).toEqual(['Purchase completed']);
+      expect(rowsShown().map((r) => r.cart)).toEqual([false, false, false]);
+    };
+
     it('opens the payment card over a backdrop with the plan', async () => {
       await openPayment(undefined);
       expect(modalOptions).toEqual([
@@ -313,11 +322,7 @@ describe('PlansPage', () => {
       expect(global.shownTexts).toEqual(['Loading . . .']);
       emit(client.buys[0].answer, { status: true });
       await settle(fixture);
-      expect(client.getPlanDetails).toHaveBeenCalledTimes(2);
-      emit(client.details[1], { active: true, subscription: { plan_id: 1, expires_on: '2027-02-01' } });
-      await settle(fixture);
-      expect(alerts().map((a) => a.header)).toEqual(['Purchase completed']);
-      expect(rowsShown().map((r) => r.cart)).toEqual([false, false, false]);
+      await reReadInForce();
     });
 
     it('a refused record is checked against the plan state: still not in force gives the "try_later" toast and the carts again', async () => {
@@ -357,11 +362,7 @@ describe('PlansPage', () => {
       expect(kept()?.orderId).toBe('ORDER0000000000AB');
       answer(client.buys[0].answer);
       await settle(fixture);
-      expect(client.getPlanDetails).toHaveBeenCalledTimes(2);
-      emit(client.details[1], { active: true, subscription: { plan_id: 1, expires_on: '2027-02-01' } });
-      await settle(fixture);
-      expect(alerts().map((a) => a.header)).toEqual(['Purchase completed']);
-      expect(rowsShown().map((r) => r.cart)).toEqual([false, false, false]);
+      await reReadInForce();
       expect(kept()).toBeNull();
       expect(storage.get(Constants.KEY_PENDING_PURCHASE)).toBeNull();
       expect(modalOptions).toHaveLength(1);
