@@ -67,4 +67,16 @@ describe('PagedList', () => {
     list.append(list.ticket(), { data: [{ rating: { id: 2 } }, { rating: {} }] });
     expect(list.rows().map((r) => r.rating.id)).toEqual([1, 2, undefined]);
   });
+
+  it('shapes each record into its row, skipping what is no record', () => {
+    const list = new PagedList<{ rating: { id: number }; lit: boolean }>((row) => row.rating.id);
+    const shaped = (ids: unknown[]) => ({ data: ids.map((id) => (id === null ? null : { id })) as { id: number }[] });
+    list.append(list.ticket(), shaped([1, null, 2]), (rating) => ({ rating, lit: rating.id > 1 }));
+    list.append(list.ticket(), shaped([2, 3]), (rating) => ({ rating, lit: rating.id > 1 }));
+    expect(list.rows().map((r) => [r.rating.id, r.lit])).toEqual([
+      [1, false],
+      [2, true],
+      [3, true],
+    ]);
+  });
 });

@@ -59,21 +59,23 @@ export class PagedList<T> {
 
   /**
    * Takes a page that arrived. Anything but a list of records counts as an empty page, which
-   * ends the list. Returns false (and changes nothing) when the answer is stale.
+   * ends the list. Returns false (and changes nothing) when the answer is stale. `shape` turns
+   * each record of the page into the row the list holds.
    */
-  append(ticket: number, page: Page<T> | null | undefined): boolean {
+  append<R extends object = T & object>(ticket: number, page: Page<R> | null | undefined, shape?: (record: R) => T): boolean {
     if (!this.isCurrent(ticket)) return false;
     const data: unknown[] = page && Array.isArray(page.data) ? page.data : [];
     this.allDone.set(data.length === 0);
     const fresh: T[] = [];
-    for (const row of data) {
-      if (!row || typeof row !== 'object') continue;
-      const key = keyOf(this.idOf(row as T));
+    for (const record of data) {
+      if (!record || typeof record !== 'object') continue;
+      const row = shape ? shape(record as R) : (record as T);
+      const key = keyOf(this.idOf(row));
       if (key !== null) {
         if (this.keys.has(key)) continue;
         this.keys.add(key);
       }
-      fresh.push(row as T);
+      fresh.push(row);
     }
     if (fresh.length) this.rows.update((list) => [...list, ...fresh]);
     return true;

@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { Subject, of } from 'rxjs';
 import { Order, Page } from '../models/order.models';
 import { FakeDevice } from '../testing/fake-device';
+import { settle } from '../testing/kit';
 import { provideTestApp } from '../testing/test-providers';
 import { ClientService } from './client.service';
 import { Log } from './logger';
@@ -59,8 +60,6 @@ describe('OrderWatch', () => {
   let watch: OrderWatch;
   let list: FakeList;
 
-  const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
-
   beforeEach(() => {
     vi.useFakeTimers();
     vi.spyOn(Log, 'error').mockImplementation(() => undefined);
@@ -90,42 +89,42 @@ describe('OrderWatch', () => {
   });
 
   it('asks for page 1 of the new orders every 30 s and counts only ids neither listed nor seen', async () => {
-    await advance(29_999);
+    await settle(null, 29_999);
     expect(client.calls).toHaveLength(0);
-    await advance(1);
+    await settle(null, 1);
     expect(client.calls.map((c) => c.args)).toEqual([[null, 1, 0, 1]]);
     client.reply([45, 44, 43]);
     expect(watch.count()).toBe(0);
     expect(device.vibrate).not.toHaveBeenCalled();
     expect(sound.play).not.toHaveBeenCalled();
 
-    await advance(30_000);
+    await settle(null, 30_000);
     client.reply([47, 46, 45, 44]);
     expect(watch.count()).toBe(2);
     expect(device.vibrate).toHaveBeenCalledTimes(1);
     expect(sound.play).toHaveBeenCalledTimes(1);
 
     // Seen by an earlier poll: not new again, and no second alert.
-    await advance(30_000);
+    await settle(null, 30_000);
     client.reply([47, 46, 45]);
     expect(watch.count()).toBe(2);
     expect(device.vibrate).toHaveBeenCalledTimes(1);
 
     // Once the list itself holds one, it is no longer unseen.
     list.hold(47);
-    await advance(30_000);
+    await settle(null, 30_000);
     client.reply([47, 46, 45]);
     expect(watch.count()).toBe(1);
   });
 
   it('repeats the sound every 15 s until acknowledged; an opened order silences it, the count stays', async () => {
-    await advance(30_000);
+    await settle(null, 30_000);
     client.reply([46]);
     expect(sound.play).toHaveBeenCalledTimes(1);
-    await advance(15_000);
+    await settle(null, 15_000);
     expect(sound.play).toHaveBeenCalledTimes(2);
     watch.orderOpened();
-    await advance(60_000);
+    await settle(null, 60_000);
     expect(sound.play).toHaveBeenCalledTimes(2);
     expect(watch.count()).toBe(1);
 
@@ -133,7 +132,7 @@ describe('OrderWatch', () => {
     expect(sound.play).toHaveBeenCalledTimes(3);
     watch.acknowledge();
     expect(watch.count()).toBe(0);
-    await advance(45_000);
+    await settle(null, 45_000);
     expect(sound.play).toHaveBeenCalledTimes(3);
 
     // The bell off: no sound, but the count and the vibration still come.
@@ -146,7 +145,7 @@ describe('OrderWatch', () => {
 
   it('never overlaps a load of the list, nor itself', async () => {
     list.loading = true;
-    await advance(30_000);
+    await settle(null, 30_000);
     expect(client.calls).toHaveLength(0);
     push.received.next();
     expect(client.calls).toHaveLength(0);
@@ -161,12 +160,12 @@ describe('OrderWatch', () => {
     expect(watch.count()).toBe(1);
     // Nor does a list that has not loaded yet get polled.
     list.loaded = false;
-    await advance(30_000);
+    await settle(null, 30_000);
     expect(client.calls).toHaveLength(1);
   });
 
   it('drops an answer to a poll started before the list was refreshed, and polls again after', async () => {
-    await advance(30_000);
+    await settle(null, 30_000);
     const stale = client.last();
     list.generation++;
     list.loading = true;
@@ -190,7 +189,7 @@ describe('OrderWatch', () => {
     for (let i = 0; i < 6; i++) {
       const before = client.calls.length;
       while (client.calls.length === before) {
-        await advance(1_000);
+        await settle(null, 1_000);
         now += 1_000;
       }
       gaps.push(now - at);
@@ -199,42 +198,42 @@ describe('OrderWatch', () => {
     }
     expect(gaps).toEqual([30_000, 60_000, 120_000, 240_000, 300_000, 300_000]);
     expect(sound.play).not.toHaveBeenCalled();
-    await advance(300_000);
+    await settle(null, 300_000);
     client.reply([43]);
-    await advance(30_000);
+    await settle(null, 30_000);
     expect(client.calls).toHaveLength(8);
   });
 
   it('stops in the background and polls at once on the way back; nothing after stop', async () => {
     device.emitAppState(false);
-    await advance(120_000);
+    await settle(null, 120_000);
     expect(client.calls).toHaveLength(0);
     device.emitAppState(true);
-    await advance(0);
+    await settle(null, 0);
     expect(client.calls).toHaveLength(1);
     client.reply([46]);
     expect(sound.play).toHaveBeenCalledTimes(1);
     // No sound from the background either.
     device.emitAppState(false);
-    await advance(60_000);
+    await settle(null, 60_000);
     expect(sound.play).toHaveBeenCalledTimes(1);
     device.emitAppState(true);
-    await advance(0);
+    await settle(null, 0);
     client.reply([46]);
 
     watch.stop();
     push.received.next();
     device.emitAppState(true);
-    await advance(600_000);
+    await settle(null, 600_000);
     expect(client.calls).toHaveLength(2);
     expect(sound.play).toHaveBeenCalledTimes(1);
   });
 
   it('goes on polling after an answer that came at once', async () => {
     client.orders.mockImplementationOnce(() => of({ data: [{ id: 50, status: 'new' } as Order] }) as unknown as Subject<Page<Order>>);
-    await advance(30_000);
+    await settle(null, 30_000);
     expect(watch.count()).toBe(1);
-    await advance(30_000);
+    await settle(null, 30_000);
     expect(client.calls).toHaveLength(1);
   });
 });

@@ -1,5 +1,5 @@
 import { Pipe, PipeTransform } from '@angular/core';
-import { capitalizeWords } from './order-view';
+import { capitalizeWords } from '../../models/order-view';
 
 @Pipe({ name: 'capitalizeWords' })
 export class CapitalizeWordsPipe implements PipeTransform {

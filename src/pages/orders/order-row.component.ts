@@ -9,7 +9,7 @@ import { DateLineComponent } from '../../components/date-line.component';
 import { dateLineParts } from '../../models/date-line';
 import { Order } from '../../models/order.models';
 import { CapitalizeWordsPipe } from './capitalize-words.pipe';
-import { customerName, rowDateSource, statusView, totalText } from './order-view';
+import { customerName, rowDateSource, statusView, totalText } from '../../models/order-view';
 import { textOf } from '../../models/display-text';
 
 /**

@@ -1,4 +1,3 @@
-import { Injectable } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ComponentFixture } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
@@ -14,8 +13,10 @@ import { AppStorage } from '../../services/app-storage';
 import { StartOrders } from '../../services/start-orders';
 import { Constants } from '../../models/constants.models';
 import { FakeDevice } from '../../testing/fake-device';
+import { FeedbackCapture, settle } from '../../testing/kit';
 import { provideTestApp } from '../../testing/test-providers';
-import { Indicator, OrdersPage } from './orders.page';
+import { Indicator } from './orders.helpers';
+import { OrdersPage } from './orders.page';
 
 const EN = {
   loading: 'Loading . . .',
@@ -58,22 +59,6 @@ class FakeClient {
   }
 }
 
-/** Records the overlay instead of showing it; the rest of the road is the real one. */
-@Injectable()
-class FakeGlobal extends Global {
-  shownTexts: string[] = [];
-  dismissals = 0;
-  override presentLoading(message: string): Promise<void> {
-    this.shownTexts.push(message);
-    this.loadingShown = true;
-    return Promise.resolve();
-  }
-  override dismissLoading(): void {
-    if (this.loadingShown) this.dismissals++;
-    this.loadingShown = false;
-  }
-}
-
 const order = (id: number, extra: Partial<Order> = {}): Partial<Order> => ({
   id,
   status: 'new',
@@ -90,13 +75,9 @@ describe('OrdersPage', () => {
   let nav: { push: ReturnType<typeof vi.fn<(el: Element, page: string, params: { order: Order }) => Promise<void>>> };
   let fixture: ComponentFixture<OrdersPage>;
   let page: OrdersPage;
-  let global: FakeGlobal;
+  let global: FeedbackCapture;
   let device: FakeDevice;
 
-  const settle = async (ms = 0) => {
-    await vi.advanceTimersByTimeAsync(ms);
-    fixture.detectChanges();
-  };
   const text = () => (fixture.nativeElement as HTMLElement).textContent ?? '';
   const rowNames = () =>
     Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('app-order-row .name')).map((e) => e.textContent);
@@ -106,16 +87,16 @@ describe('OrdersPage', () => {
   async function start(first?: Partial<Order>[], second?: Partial<Order>[]): Promise<void> {
     fixture = TestBed.createComponent(OrdersPage);
     page = fixture.componentInstance;
-    global = fixture.debugElement.injector.get(Global) as FakeGlobal;
+    global = fixture.debugElement.injector.get(Global) as FeedbackCapture;
     fixture.detectChanges();
-    await settle();
+    await settle(fixture);
     if (first !== undefined) {
       client.reply(client.calls[0], first);
-      await settle();
+      await settle(fixture);
     }
     if (second !== undefined) {
       client.reply(client.calls[1], second);
-      await settle();
+      await settle(fixture);
     }
   }
 
@@ -134,7 +115,7 @@ describe('OrdersPage', () => {
       ],
     });
     TestBed.overrideComponent(OrdersPage, {
-      set: { providers: [{ provide: Global, useClass: FakeGlobal }, { provide: ClientService, useValue: client }] },
+      set: { providers: [{ provide: Global, useClass: FeedbackCapture }, { provide: ClientService, useValue: client }] },
     });
     TestBed.inject(TranslateService).use('en');
   });
@@ -158,7 +139,7 @@ describe('OrdersPage', () => {
     if (taken) {
       // Its answer is this list's page 1; the past orders follow as usual.
       expect(client.calls.map((c) => c.args)).toEqual([['complete', 0, 0, 1]]);
-      await settle(100);
+      await settle(fixture, 100);
       expect(rowNames()).toEqual(['Customer 1', 'Customer 2']);
     } else {
       expect(client.calls.map((c) => c.args)).toEqual([[null, 1, 0, 1]]);
@@ -171,7 +152,7 @@ describe('OrdersPage', () => {
     expect(client.calls.map((c) => c.args)).toEqual([[null, 1, 0, 1]]);
 
     client.reply(client.calls[0], orders(1, 3));
-    await settle();
+    await settle(fixture);
     // The overlay closes with the first answer; the past orders load behind the screen.
     expect(global.loadingShown).toBe(false);
     expect(client.calls.map((c) => c.args)).toEqual([
@@ -179,13 +160,13 @@ describe('OrdersPage', () => {
       ['complete', 0, 0, 1],
     ]);
     expect(rowNames()).toEqual([]);
-    await settle(99);
+    await settle(fixture, 99);
     expect(rowNames()).toEqual([]);
-    await settle(1);
+    await settle(fixture, 1);
     expect(rowNames()).toEqual(['Customer 1', 'Customer 2', 'Customer 3']);
 
     client.reply(client.calls[1], orders(10, 2));
-    await settle(100);
+    await settle(fixture, 100);
     expect(page.complete().length).toBe(2);
     expect(rowNames()).toEqual(['Customer 1', 'Customer 2', 'Customer 3']);
   });
@@ -194,7 +175,7 @@ describe('OrdersPage', () => {
     const log = vi.spyOn(Log, 'error').mockImplementation(() => undefined);
     await start();
     client.fail(client.calls[0]);
-    await settle(200);
+    await settle(fixture, 200);
     expect(client.calls[1].args).toEqual(['complete', 0, 0, 1]);
     expect(global.loadingShown).toBe(false);
     expect(page.isLoading()).toBe(true);
@@ -206,21 +187,21 @@ describe('OrdersPage', () => {
     await start();
     expect(emptyShown()).toBe(false);
     client.reply(client.calls[0], []);
-    await settle();
+    await settle(fixture);
     expect(page.isLoading()).toBe(false);
     // Not before the rows are handed out: the list may not be empty at all.
     expect(emptyShown()).toBe(false);
-    await settle(100);
+    await settle(fixture, 100);
     expect(emptyShown()).toBe(true);
     expect(text()).toContain('No orders to show');
     client.reply(client.calls[1], orders(10, 1));
-    await settle(100);
+    await settle(fixture, 100);
     expect(emptyShown()).toBe(true); // the new-orders segment is still empty
 
     page['segmentChanged']('past');
-    await settle(99);
+    await settle(fixture, 99);
     expect(emptyShown()).toBe(true);
-    await settle(1);
+    await settle(fixture, 1);
     expect(emptyShown()).toBe(false);
     expect(rowNames()).toEqual(['Customer 10']);
   });
@@ -230,11 +211,11 @@ describe('OrdersPage', () => {
     const seen: boolean[] = [emptyShown()];
     client.reply(client.calls[0], orders(1, 2));
     for (let ms = 0; ms <= 100; ms += 10) {
-      await settle(10);
+      await settle(fixture, 10);
       seen.push(emptyShown());
     }
     client.reply(client.calls[1], []);
-    await settle(100);
+    await settle(fixture, 100);
     seen.push(emptyShown());
     expect(seen.every((shown) => !shown)).toBe(true);
     expect(rowNames()).toEqual(['Customer 1', 'Customer 2']);
@@ -242,14 +223,14 @@ describe('OrdersPage', () => {
 
   it('switches the shown list 100 ms after a segment change, without a request', async () => {
     await start(orders(1, 2), orders(20, 1));
-    await settle(100);
+    await settle(fixture, 100);
     page['segmentChanged']('past');
-    await settle(50);
+    await settle(fixture, 50);
     expect(rowNames()).toEqual(['Customer 1', 'Customer 2']);
-    await settle(50);
+    await settle(fixture, 50);
     expect(rowNames()).toEqual(['Customer 20']);
     page['segmentChanged']('new');
-    await settle(100);
+    await settle(fixture, 100);
     expect(rowNames()).toEqual(['Customer 1', 'Customer 2']);
     expect(client.calls.length).toBe(2);
   });
@@ -258,11 +239,11 @@ describe('OrdersPage', () => {
     await start(orders(1, 2), orders(20, 2));
     page.doInfinite(indicator());
     client.reply(client.last(), orders(3, 2));
-    await settle(100);
+    await settle(fixture, 100);
     expect(page.pageNo1()).toBe(2);
 
     page['segmentChanged']('past');
-    await settle(100);
+    await settle(fixture, 100);
     const refresher = indicator();
     page.doRefresh(refresher);
     expect(refresher.complete).not.toHaveBeenCalled();
@@ -272,7 +253,7 @@ describe('OrdersPage', () => {
     expect(rowNames()).toEqual(['Customer 20', 'Customer 21']);
 
     client.reply(client.last(), orders(30, 1));
-    await settle(100);
+    await settle(fixture, 100);
     expect(refresher.complete).toHaveBeenCalled();
     expect(rowNames()).toEqual(['Customer 30']);
     expect(page.upcoming().length).toBe(4);
@@ -290,7 +271,7 @@ describe('OrdersPage', () => {
 
     client.reply(fresh, orders(1, 2));
     client.reply(stale, orders(3, 2));
-    await settle(100);
+    await settle(fixture, 100);
     expect(page.upcoming().map((o) => o.id)).toEqual([1, 2]);
     expect(rowNames()).toEqual(['Customer 1', 'Customer 2']);
   });
@@ -299,7 +280,7 @@ describe('OrdersPage', () => {
     await start(orders(1, 2), orders(20, 2));
     page.doInfinite(indicator());
     client.reply(client.last(), []);
-    await settle(100);
+    await settle(fixture, 100);
     expect(page.allDone1()).toBe(true);
     expect(page.allDone2()).toBe(false);
 
@@ -320,7 +301,7 @@ describe('OrdersPage', () => {
     const scroll = indicator();
     page.doInfinite(scroll);
     client.fail(client.last());
-    await settle(100);
+    await settle(fixture, 100);
     expect(scroll.complete).toHaveBeenCalled();
     expect(page.upcoming().length).toBe(2);
     expect(page.pageNo1()).toBe(2);
@@ -348,7 +329,7 @@ describe('OrdersPage', () => {
     ['unknown_state', 'Unknown_state', 'green'],
   ])('shows status %s as "%s" in %s', async (status, label, tone) => {
     await start([order(1, { status })], []);
-    await settle(100);
+    await settle(fixture, 100);
     const el = (fixture.nativeElement as HTMLElement).querySelector('app-order-row .status')!;
     expect(el.textContent?.trim()).toBe(label);
     expect(el.classList.contains(tone)).toBe(true);
@@ -362,7 +343,7 @@ describe('OrdersPage', () => {
       ],
       [],
     );
-    await settle(100);
+    await settle(fixture, 100);
     const lines = Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('app-order-row .ordered')).map((e) =>
       e.textContent?.replace(/\s+/g, ' ').trim(),
     );
@@ -380,7 +361,7 @@ describe('OrdersPage', () => {
       ],
       [],
     );
-    await settle(100);
+    await settle(fixture, 100);
     expect(rowNames()).toEqual(['', '<b>Bold</b>', '']);
     expect((fixture.nativeElement as HTMLElement).querySelector('b')).toBeNull();
     expect(text()).not.toMatch(/undefined|NaN|\[object Object\]|null/);
@@ -388,7 +369,7 @@ describe('OrdersPage', () => {
 
   it('shows a status changed on the shared record when the list comes into view again', async () => {
     await start([order(1), order(2)], []);
-    await settle(100);
+    await settle(fixture, 100);
     const status = () =>
       Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('app-order-row .status')).map((e) =>
         e.textContent?.trim(),
@@ -396,7 +377,7 @@ describe('OrdersPage', () => {
     expect(status()).toEqual(['View order', 'View order']);
     page.upcoming()[1].status = 'complete';
     page.ionViewWillEnter();
-    await settle();
+    await settle(fixture);
     expect(status()).toEqual(['View order', 'Complete']);
   });
 
@@ -406,7 +387,7 @@ describe('OrdersPage', () => {
       [order(1, { total: 23.5 }), order(2, { total: '7' as never }), order(3, { total: 'n/a' as never }), order(4), order(5, { total: -1 })],
       [],
     );
-    await settle(100);
+    await settle(fixture, 100);
     const totals = Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('app-order-row')).map(
       (r) => r.querySelector('.total')?.textContent?.trim() ?? null,
     );
@@ -419,7 +400,7 @@ describe('OrdersPage', () => {
 
   it('opens the details with the very record of the row', async () => {
     await start([order(1), order(2)], []);
-    await settle(100);
+    await settle(fixture, 100);
     const rows = (fixture.nativeElement as HTMLElement).querySelectorAll('app-order-row ion-item');
     (rows[1] as HTMLElement).click();
     expect(nav.push).toHaveBeenCalledWith(fixture.nativeElement, 'ordersinfo', { order: page.upcoming()[1] });
@@ -433,7 +414,7 @@ describe('OrdersPage', () => {
     // Two orders closed meanwhile: the offset page starts two rows earlier.
     const repeated = { ...order(24, { status: 'complete' }), user: { name: 'Changed' } };
     client.reply(client.last(), [order(27, { status: 'complete' }), repeated, order(23, { status: 'complete' })]);
-    await settle(100);
+    await settle(fixture, 100);
     expect(page.complete().map((o) => o.id)).toEqual([25, 24, 27, 23]);
     expect(rowNames()).toEqual(['Customer 25', 'Customer 24', 'Customer 27', 'Customer 23']);
   });
@@ -444,7 +425,7 @@ describe('OrdersPage', () => {
     const pollWith = async (ids: number[]) => {
       watch.pollNow();
       client.reply(client.last(), ids.map((id) => order(id)));
-      await settle();
+      await settle(fixture);
     };
 
     beforeEach(() => {
@@ -455,30 +436,30 @@ describe('OrdersPage', () => {
 
     it('shows the banner on the new-orders segment only; a tap refreshes as a pull and clears it', async () => {
       await start(orders(1, 2), []);
-      await settle(100);
+      await settle(fixture, 100);
       await pollWith([4, 3, 1, 2]);
       expect(banner()?.textContent?.trim()).toBe('2 new orders');
       page['segmentChanged']('past');
-      await settle(100);
+      await settle(fixture, 100);
       expect(banner()).toBeNull();
       page['segmentChanged']('new');
-      await settle(100);
+      await settle(fixture, 100);
 
       const before = client.calls.length;
       banner()!.click();
-      await settle();
+      await settle(fixture);
       expect(client.calls.slice(before).map((c) => c.args)).toEqual([[null, 1, 0, 1]]);
       expect(banner()).toBeNull();
       expect(watch.count()).toBe(0);
       client.reply(client.last(), [order(4), order(3), order(1), order(2)]);
-      await settle(100);
+      await settle(fixture, 100);
       expect(rowNames()[0]).toBe('Customer 4');
 
       // One more, then a pull clears it as well.
       await pollWith([5, 4]);
       expect(banner()?.textContent?.trim()).toBe('1 new order');
       page.doRefresh(indicator());
-      await settle();
+      await settle(fixture);
       expect(banner()).toBeNull();
     });
 
@@ -489,48 +470,48 @@ describe('OrdersPage', () => {
       watch.pollNow();
       expect(client.calls.length).toBe(before);
       client.reply(client.last(), []);
-      await settle();
+      await settle(fixture);
       expect(client.calls.length).toBe(before + 1);
       expect(client.last().args).toEqual([null, 1, 0, 1]);
     });
 
     it('refreshes the shown list once on a resume, and not while it loads or is covered', async () => {
       await start(orders(1, 2), orders(20, 1));
-      await settle(100);
+      await settle(fixture, 100);
       const before = client.calls.length;
       device.emitAppState(false);
       device.emitAppState(true);
-      await settle();
+      await settle(fixture);
       // The refresh of the new orders goes first; the watch's poll waits for it.
       expect(client.calls.slice(before).map((c) => c.args)).toEqual([[null, 1, 0, 1]]);
       // A second resume while that refresh runs starts nothing.
       device.emitAppState(false);
       device.emitAppState(true);
-      await settle();
+      await settle(fixture);
       expect(client.calls.length).toBe(before + 1);
       client.reply(client.last(), orders(1, 3));
-      await settle(100);
+      await settle(fixture, 100);
       expect(rowNames()).toEqual(['Customer 1', 'Customer 2', 'Customer 3']);
       expect(client.calls.slice(before + 1).map((c) => c.args)).toEqual([[null, 1, 0, 1]]);
       client.reply(client.last(), orders(1, 3));
-      await settle();
+      await settle(fixture);
 
       // On the past-orders segment only that list is refreshed.
       page['segmentChanged']('past');
-      await settle(100);
+      await settle(fixture, 100);
       const past = client.calls.length;
       device.emitAppState(false);
       device.emitAppState(true);
       expect(client.calls.slice(past).map((c) => c.args)).toEqual([['complete', 0, 0, 1]]);
       client.reply(client.calls[past], orders(21, 1));
-      await settle(100);
+      await settle(fixture, 100);
       expect(rowNames()).toEqual(['Customer 21']);
 
       page.ionViewWillLeave();
       const covered = client.calls.filter((c) => c.args[0] === 'complete').length;
       device.emitAppState(false);
       device.emitAppState(true);
-      await settle();
+      await settle(fixture);
       expect(client.calls.filter((c) => c.args[0] === 'complete').length).toBe(covered);
     });
 
@@ -538,11 +519,11 @@ describe('OrdersPage', () => {
       const sound = TestBed.inject(OrderSound);
       const play = vi.spyOn(sound, 'play');
       await start(orders(1, 2), []);
-      await settle(100);
+      await settle(fixture, 100);
       await pollWith([3, 1, 2]);
       expect(play).toHaveBeenCalledTimes(1);
       (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('app-order-row ion-item')!.click();
-      await settle(60_000);
+      await settle(fixture, 60_000);
       expect(play).toHaveBeenCalledTimes(1);
       expect(banner()).not.toBeNull();
 
@@ -550,7 +531,7 @@ describe('OrdersPage', () => {
       expect(bell.getAttribute('aria-label')).toBe('New-order sound');
       expect(bell.getAttribute('aria-pressed')).toBe('true');
       bell.click();
-      await settle();
+      await settle(fixture);
       expect(bell.getAttribute('aria-pressed')).toBe('false');
       expect(TestBed.inject(AppStorage).get(KEY_ORDER_SOUND)).toBe('off');
     });

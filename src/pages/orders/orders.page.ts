@@ -31,6 +31,7 @@ import { addIcons } from 'ionicons';
 import { notifications, notificationsOffOutline } from 'ionicons/icons';
 import { OfflineNoticeComponent } from '../../components/offline-notice.component';
 import { Helper } from '../../models/helper';
+import { pluralKey } from '../../models/plural-key';
 import { Order, Page } from '../../models/order.models';
 import { PagedList } from '../../models/paged-list';
 import { ClientService } from '../../services/client.service';
@@ -46,17 +47,7 @@ import { StartOrders } from '../../services/start-orders';
 import { AppStorage } from '../../services/app-storage';
 import { Constants } from '../../models/constants.models';
 import { OrderRowComponent } from './order-row.component';
-import { pluralKey } from './plural-key';
-
-export type OrdersSegment = 'new' | 'past';
-
-/** What the refresher and the infinite scroll hand over: something that can be closed. */
-export interface Indicator {
-  complete(): unknown;
-}
-
-/** Delay between a segment change or an arrived page and the switch of the shown rows. */
-export const SHOW_DELAY_MS = 100;
+import { Indicator, OrdersSegment, SHOW_DELAY_MS } from './orders.helpers';
 
 /** The store's home: new and past orders, each loaded page by page. */
 @Component({
@@ -161,7 +152,7 @@ export class OrdersPage implements OnInit {
   }
 
   ngOnInit(): void {
-    void this.firstLoad();
+    this.firstLoad();
   }
 
   /**
@@ -177,50 +168,60 @@ export class OrdersPage implements OnInit {
     this.inView = false;
   }
 
-  private async firstLoad(): Promise<void> {
+  private firstLoad(): void {
     // Start-up may have asked for this very page already; its answer is taken as this list's own.
     const early = this.startOrders.take(this.storage.get(Constants.KEY_TOKEN));
-    await this.global.presentLoading(await this.global.text('loading'));
-    await this.getOrders(true, early?.pipe(takeUntilDestroyed(this.destroyRef)));
-    await this.getOrders(false);
-    this.global.dismissLoading();
+    const first = this.pageRoad('new', early?.pipe(takeUntilDestroyed(this.destroyRef)));
+    // The past orders follow the first answer, whatever it was, behind the screen.
+    const thenPast = () => this.getOrders('past');
+    void this.global.run(
+      'loading',
+      first.work,
+      (page) => (first.answered(page), thenPast()),
+      (err) => (first.failed(err), thenPast()),
+    );
   }
 
-  /** Requests the current page of one list; resolves true on success. */
-  getOrders(upcoming: boolean, early?: Observable<Page<Order>>): Promise<boolean> {
-    const kind: OrdersSegment = upcoming ? 'new' : 'past';
-    const list = upcoming ? this.newList : this.pastList;
-    const ticket = list.ticket();
-    const request = upcoming
-      ? (early ?? this.client.orders(null, 1, 0, this.pageNo1()))
-      : this.client.orders('complete', 0, 0, this.pageNo2());
-    this.inFlight[kind]++;
-    return new Promise<boolean>((resolve) => {
-      const done = (ok: boolean) => {
-        this.inFlight[kind]--;
-        if (upcoming) this.watch?.settled();
-        resolve(ok);
-      };
-      request.subscribe({
-        next: (page) => {
-          this.global.dismissLoading();
-          if (!list.isCurrent(ticket)) {
-            Log.debug('orders: answer from before a refresh dropped', kind);
-            done(true);
-            return;
-          }
-          this.acceptPage(kind, list, ticket, page);
-          done(true);
-        },
-        error: (err: unknown) => {
-          this.global.dismissLoading();
-          if (list.isCurrent(ticket)) this.closeIndicators();
-          if (this.connectivity.isOffline()) this.failedOffline.set(true);
-          Log.error('orders: page request failed', kind, err);
-          done(false);
-        },
-      });
-    });
+  /** Requests the current page of one list, without the overlay. */
+  private getOrders(kind: OrdersSegment): void {
+    const road = this.pageRoad(kind);
+    this.global.quiet(road.work, road.answered, road.failed);
+  }
+
+  /**
+   * The request of one list's current page and what its answer does. The page and the ticket
+   * are read when the request starts, so an answer to a list reset since is dropped.
+   */
+  private pageRoad(kind: OrdersSegment, early?: Observable<Page<Order>>) {
+    const list = this.listOf(kind);
+    let ticket = list.ticket();
+    const done = () => {
+      this.inFlight[kind]--;
+      if (kind === 'new') this.watch?.settled();
+    };
+    return {
+      work: (): Observable<Page<Order>> => {
+        ticket = list.ticket();
+        this.inFlight[kind]++;
+        if (early) return early;
+        return kind === 'new' ? this.client.orders(null, 1, 0, list.pageNo()) : this.client.orders('complete', 0, 0, list.pageNo());
+      },
+      answered: (page: Page<Order> | null | undefined): void => {
+        if (list.isCurrent(ticket)) this.acceptPage(kind, list, ticket, page);
+        else Log.debug('orders: answer from before a refresh dropped', kind);
+        done();
+      },
+      failed: (err: unknown): void => {
+        if (list.isCurrent(ticket)) this.closeIndicators();
+        if (this.connectivity.isOffline()) this.failedOffline.set(true);
+        Log.error('orders: page request failed', kind, err);
+        done();
+      },
+    };
+  }
+
+  private listOf(kind: OrdersSegment): PagedList<Order> {
+    return kind === 'new' ? this.newList : this.pastList;
   }
 
   private acceptPage(kind: OrdersSegment, list: PagedList<Order>, ticket: number, page: Page<Order> | null | undefined): void {
@@ -255,14 +256,9 @@ export class OrdersPage implements OnInit {
 
   /** Page 1 of one list afresh; answers still on their way for it are dropped. */
   private refreshList(kind: OrdersSegment): void {
-    if (kind === 'new') {
-      this.watch?.acknowledge();
-      this.newList.reset();
-      void this.getOrders(true);
-    } else {
-      this.pastList.reset();
-      void this.getOrders(false);
-    }
+    if (kind === 'new') this.watch?.acknowledge();
+    this.listOf(kind).reset();
+    this.getOrders(kind);
   }
 
   /** The banner: the new orders are fetched as a pull would, and the top comes into view. */
@@ -287,13 +283,14 @@ export class OrdersPage implements OnInit {
 
   doInfinite(infiniteScroll: Indicator): void {
     this.infiniteScroll = infiniteScroll;
-    const list = this.query() === 'new' ? this.newList : this.pastList;
+    const kind = this.query();
+    const list = this.listOf(kind);
     if (list.allDone()) {
       infiniteScroll.complete();
       return;
     }
     list.nextPage();
-    void this.getOrders(list === this.newList);
+    this.getOrders(kind);
   }
 
   /** Opens the details of this very record: what they change shows in the row. */

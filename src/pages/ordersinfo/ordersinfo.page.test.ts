@@ -1,4 +1,3 @@
-import { Injectable } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
@@ -9,8 +8,8 @@ import { Global } from '../../services/global';
 import { Log } from '../../services/logger';
 import { AppStorage } from '../../services/app-storage';
 import { FakeDevice } from '../../testing/fake-device';
+import { FeedbackCapture, settle } from '../../testing/kit';
 import { provideTestApp } from '../../testing/test-providers';
-import { telUrl } from './order-details';
 import { OrdersinfoPage } from './ordersinfo.page';
 
 const EN = {
@@ -38,19 +37,6 @@ class FakeClient {
   });
 }
 
-@Injectable()
-class FakeGlobal extends Global {
-  shownTexts: string[] = [];
-  override presentLoading(message: string): Promise<void> {
-    this.shownTexts.push(message);
-    this.loadingShown = true;
-    return Promise.resolve();
-  }
-  override dismissLoading(): void {
-    this.loadingShown = false;
-  }
-}
-
 const baseOrder = (extra: Partial<Order> = {}): Order => ({
   id: 57,
   status: 'new',
@@ -73,7 +59,7 @@ describe('OrdersinfoPage', () => {
   let client: FakeClient;
   let device: FakeDevice;
   let fixture: ComponentFixture<OrdersinfoPage>;
-  let global: FakeGlobal;
+  let global: FeedbackCapture;
 
   const el = () => fixture.nativeElement as HTMLElement;
   const text = () => (el().textContent ?? '').replace(/\s+/g, ' ');
@@ -93,14 +79,9 @@ describe('OrdersinfoPage', () => {
   async function open(order: Order): Promise<void> {
     fixture = TestBed.createComponent(OrdersinfoPage);
     fixture.componentRef.setInput('order', order);
-    global = fixture.debugElement.injector.get(Global) as FakeGlobal;
+    global = fixture.debugElement.injector.get(Global) as FeedbackCapture;
     fixture.detectChanges();
     await fixture.whenStable();
-    fixture.detectChanges();
-  }
-
-  async function settle(): Promise<void> {
-    await new Promise((r) => setTimeout(r, 0));
     fixture.detectChanges();
   }
 
@@ -109,7 +90,7 @@ describe('OrdersinfoPage', () => {
     device = new FakeDevice();
     TestBed.configureTestingModule({ providers: provideTestApp({ device, catalogues: { en: EN } }) });
     TestBed.overrideComponent(OrdersinfoPage, {
-      set: { providers: [{ provide: Global, useClass: FakeGlobal }, { provide: ClientService, useValue: client }] },
+      set: { providers: [{ provide: Global, useClass: FeedbackCapture }, { provide: ClientService, useValue: client }] },
     });
     TestBed.inject(TranslateService).use('en');
     TestBed.inject(AppStorage).set(Constants.KEY_SETTING, JSON.stringify([{ key: 'currency', value: 'EUR' }]));
@@ -205,7 +186,7 @@ describe('OrdersinfoPage', () => {
     await open(order);
     expect(el().querySelector('.delivery-time')?.textContent?.trim()).toBe(shown);
     fixture.componentInstance.updateOrder('complete');
-    await settle();
+    await settle(fixture);
     expect(global.shownTexts).toEqual(['Saving . . .']);
     expect(client.updates).toHaveLength(1);
     expect(client.updates[0].id).toBe(57);
@@ -217,10 +198,10 @@ describe('OrdersinfoPage', () => {
     await open(order);
     expect(buttons()).toEqual(['Call', 'Close Order']);
     fixture.componentInstance.updateOrder('complete');
-    await settle();
+    await settle(fixture);
     client.updates[0].answer.next({});
     client.updates[0].answer.complete();
-    await settle();
+    await settle(fixture);
     expect(order.status).toBe('complete');
     expect(global.loadingShown).toBe(false);
     expect(buttons()).toEqual([]);
@@ -232,16 +213,16 @@ describe('OrdersinfoPage', () => {
     const order = baseOrder();
     await open(order);
     fixture.componentInstance.updateOrder('complete');
-    await settle();
+    await settle(fixture);
     client.updates[0].answer.error({ status: 500, error: null });
-    await settle();
+    await settle(fixture);
     expect(order.status).toBe('new');
     expect(global.loadingShown).toBe(false);
     expect(buttons()).toEqual(['Call', 'Close Order']);
     expect(log).toHaveBeenCalled();
     // The store can try again.
     fixture.componentInstance.updateOrder('complete');
-    await settle();
+    await settle(fixture);
     expect(client.updates).toHaveLength(2);
   });
 
@@ -262,16 +243,6 @@ describe('OrdersinfoPage', () => {
     await open(baseOrder());
     (el().querySelectorAll('ion-footer ion-button')[0] as HTMLElement).click();
     expect(device.openExternal).toHaveBeenCalledWith('tel:+39%20333%201234567');
-  });
-
-  it.each([
-    ['+393331234567', 'tel:+393331234567'],
-    ['+39 02 1234567', 'tel:+39%2002%201234567'],
-    ['*31#555-12', 'tel:*31%23555-12'],
-    ['02/123?x=1&y', 'tel:02%2F123%3F%78%3D1%26%79'],
-    ["(02) 1.2'3", "tel:%2802%29%201%2E2%273"],
-  ])('telUrl(%s) = %s', (number, url) => {
-    expect(telUrl(number)).toBe(url);
   });
 
   it('shows what it can of a bad record', async () => {

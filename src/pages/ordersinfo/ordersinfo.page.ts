@@ -16,9 +16,10 @@ import { ClientService } from '../../services/client.service';
 import { DeviceService } from '../../services/device.service';
 import { Global } from '../../services/global';
 import { Log } from '../../services/logger';
-import { customerName, totalText } from '../orders/order-view';
+import { customerName, totalText } from '../../models/order-view';
 import { textOf } from '../../models/display-text';
-import { buildExtras, deliveryTimeOf, deliveryOf, paymentKeyOf, priceText, telUrl, updateBody } from './order-details';
+import { buildExtras, deliveryTimeOf, deliveryOf, paymentKeyOf, telUrl, updateBody } from '../../models/order-details';
+import { moneyText } from '../../models/money';
 
 interface ItemView {
   title: string;
@@ -91,7 +92,7 @@ export class OrdersinfoPage implements OnInit {
         return {
           title: textOf(menuitem?.title),
           quantity: item && typeof item === 'object' ? textOf(item.quantity) : '',
-          extras: extras[i].map((e) => ({ title: e.title, price: priceText(currency, e.price) })),
+          extras: extras[i].map((e) => ({ title: e.title, price: moneyText(currency, e.price) })),
         };
       }),
     );

@@ -1,4 +1,3 @@
-import { Injectable } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
@@ -8,25 +7,15 @@ import { Plan } from '../../models/plan.models';
 import { Global } from '../../services/global';
 import { Log } from '../../services/logger';
 import { AppStorage } from '../../services/app-storage';
+import { environment } from '../../environments/environment.development';
+import { FeedbackCapture, seedStorage, settle } from '../../testing/kit';
 import { provideTestApp } from '../../testing/test-providers';
-import { PaymentButtonsOptions, PaymentPage } from './payment.page';
+import { PaymentButtonsOptions } from './payment.helpers';
+import { PaymentPage } from './payment.page';
 
 const EN = { price: 'Price', close: 'Close', waiting: 'Please wait . . .' };
 const IT = { price: 'Prezzo', close: 'Chiudi', waiting: 'Attendere . . .' };
-const SCRIPT = 'http://localhost:8110/dev/paypal/sdk/js';
-
-@Injectable()
-class FakeGlobal extends Global {
-  shownTexts: string[] = [];
-  override presentLoading(message: string): Promise<void> {
-    this.shownTexts.push(message);
-    this.loadingShown = true;
-    return Promise.resolve();
-  }
-  override dismissLoading(): void {
-    this.loadingShown = false;
-  }
-}
+const SCRIPT = environment.paypalScriptUrl;
 
 /** What the checkout script would put on window: records the buttons it is asked to draw. */
 function fakePaypal() {
@@ -50,16 +39,12 @@ const scripts = () => Array.from(document.head.querySelectorAll<HTMLScriptElemen
 describe('PaymentPage', () => {
   let fixture: ComponentFixture<PaymentPage>;
   let page: PaymentPage;
-  let global: FakeGlobal;
+  let global: FeedbackCapture;
   let storage: AppStorage;
   let modal: { dismiss: ReturnType<typeof vi.fn> };
   let paypal: ReturnType<typeof fakePaypal>;
 
   const el = () => fixture.nativeElement as HTMLElement;
-  const settle = async () => {
-    for (let i = 0; i < 3; i++) await new Promise((r) => setTimeout(r, 0));
-    fixture.detectChanges();
-  };
   const settings = (paypalKey: string, currency = 'EUR') =>
     storage.setJson(Constants.KEY_SETTING, [
       { key: 'currency', value: currency },
@@ -71,30 +56,30 @@ describe('PaymentPage', () => {
     fixture = TestBed.createComponent(PaymentPage);
     fixture.componentRef.setInput('plan', plan);
     page = fixture.componentInstance;
-    global = fixture.debugElement.injector.get(Global) as FakeGlobal;
+    global = fixture.debugElement.injector.get(Global) as FeedbackCapture;
     fixture.detectChanges();
     page.ionViewDidEnter();
-    await settle();
+    await settle(fixture);
   }
 
   /** Lets the requested script "arrive" with the fake namespace. */
   async function scriptLoads(): Promise<void> {
     window.paypal = paypal.ns;
     scripts().at(-1)!.dispatchEvent(new Event('load'));
-    await settle();
+    await settle(fixture);
   }
 
   const options = () => paypal.drawn.at(-1)!.options;
   const dismissed = () => modal.dismiss.mock.calls.map((c) => c[0]);
 
   beforeEach(() => {
-    localStorage.clear();
+    seedStorage();
     paypal = fakePaypal();
     modal = { dismiss: vi.fn(async () => true) };
     TestBed.configureTestingModule({
       providers: [...provideTestApp({ catalogues: { en: EN, it: IT } }), { provide: ModalController, useValue: modal }],
     });
-    TestBed.overrideComponent(PaymentPage, { set: { providers: [{ provide: Global, useClass: FakeGlobal }] } });
+    TestBed.overrideComponent(PaymentPage, { set: { providers: [{ provide: Global, useClass: FeedbackCapture }] } });
     storage = TestBed.inject(AppStorage);
     settings('sb-demo-client');
     vi.spyOn(Log, 'error').mockImplementation(() => undefined);
@@ -147,7 +132,7 @@ describe('PaymentPage', () => {
     await open({ id: 1, name: 'Basic', duration: 30, price: 10 });
     expect(scripts()).toHaveLength(requested);
     scripts().forEach((s) => s.dispatchEvent(new Event('error')));
-    await settle();
+    await settle(fixture);
     expect(paypal.ns.Buttons).not.toHaveBeenCalled();
     expect(el().querySelector('.plan-price')?.textContent?.trim()).toBe('Price 10.00 EUR');
     (el().querySelector('ion-button.close-button') as HTMLElement).click();
@@ -181,7 +166,7 @@ describe('PaymentPage', () => {
         { provide: ModalController, useValue: modal },
       ],
     });
-    TestBed.overrideComponent(PaymentPage, { set: { providers: [{ provide: Global, useClass: FakeGlobal }] } });
+    TestBed.overrideComponent(PaymentPage, { set: { providers: [{ provide: Global, useClass: FeedbackCapture }] } });
     storage = TestBed.inject(AppStorage);
     settings('sb-demo-client');
     await open({ id: 1, name: 'Basic', duration: 30, price: 9.5 });
@@ -280,7 +265,7 @@ describe('PaymentPage', () => {
       await scriptLoads();
       let answer!: (value: unknown) => void;
       const approving = approve(() => new Promise((r) => (answer = r)));
-      await settle();
+      await settle(fixture);
       expect(global.loadingShown).toBe(true);
       expect(page.mayClose()).toBe(false);
       (el().querySelector('ion-button.close-button') as HTMLElement).click();

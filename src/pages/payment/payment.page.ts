@@ -15,13 +15,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Platform } from '@ionic/angular/platform';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import type {
-  CreateOrderActions,
-  CreateOrderRequestBody,
-  OnApproveActions,
-  OnApproveData,
-  PayPalButtonsComponentOptions,
-} from '@paypal/paypal-js';
+import type { CreateOrderActions, OnApproveActions, OnApproveData } from '@paypal/paypal-js';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { Helper } from '../../models/helper';
@@ -31,29 +25,10 @@ import { Log } from '../../services/logger';
 import { BACK_PRIORITY, topOverlay } from '../../services/navigation';
 import { PaypalScript, paypalLocale } from '../../services/paypal-script';
 import { Session } from '../../services/session';
-import { PaymentResult, priceText } from '../plans/plan-view';
+import { decimalText } from '../../models/money';
+import { PaymentResult } from '../../models/plan-view';
 import { textOf } from '../../models/display-text';
-
-/** The checkout always charges in euros, whatever currency label the marketplace shows. */
-export const CHARGE_CURRENCY = 'EUR';
-
-/** The PayPal order for one plan: one purchase unit, referenced by the plan. */
-export function planOrder(plan: Plan, ownerId: unknown): CreateOrderRequestBody {
-  return {
-    intent: 'CAPTURE',
-    purchase_units: [
-      {
-        reference_id: `plan-${textOf(plan.id)}`,
-        // The backend takes the payment only for the owner named here.
-        custom_id: textOf(ownerId) || undefined,
-        amount: { currency_code: CHARGE_CURRENCY, value: priceText(plan.price) },
-      },
-    ],
-    application_context: { shipping_preference: 'NO_SHIPPING' },
-  };
-}
-
-export type PaymentButtonsOptions = PayPalButtonsComponentOptions;
+import { PaymentButtonsOptions, planOrder } from './payment.helpers';
 
 /**
  * A card over the plans screen: the plan, its price and the PayPal buttons. It calls no backend;
@@ -83,7 +58,7 @@ export class PaymentPage {
 
   protected readonly currency = Helper.getSetting('currency');
   protected readonly name = computed(() => textOf(this.plan().name));
-  protected readonly price = computed(() => priceText(this.plan().price));
+  protected readonly price = computed(() => decimalText(this.plan().price));
   /** False while the checkout script has not drawn its buttons (or never will). */
   protected readonly buttonsShown = signal(false);
 
@@ -152,15 +127,11 @@ export class PaymentPage {
       style: { color: 'blue', shape: 'rect', label: 'pay', height: 48 },
       createOrder: (_data: unknown, actions: CreateOrderActions) => actions.order.create(planOrder(this.plan(), this.session.user()?.['id'])),
       onApprove: (data: OnApproveData, actions: OnApproveActions) => this.capture(data, actions),
-      onCancel: () => {
-        this.global.dismissLoading();
-        this.finish({ paid: false });
-      },
+      onCancel: () => this.finish({ paid: false }),
       onError: (err: Record<string, unknown>) => {
         Log.error('payment: checkout error', err);
         // A capture under way ends the card with its own answer.
         if (this.capturing) return;
-        this.global.dismissLoading();
         this.finish({ paid: false });
       },
     };
@@ -171,33 +142,46 @@ export class PaymentPage {
     this.finish({ paid: false });
   }
 
-  private async capture(data: OnApproveData, actions: OnApproveActions): Promise<void> {
+  private capture(data: OnApproveData, actions: OnApproveActions): Promise<void> {
     // The payer approved after the card was closed: the owner was told it failed, so nothing is taken.
     if (this.closed) {
       Log.info('payment: approval after the card was closed, not captured');
-      return;
+      return Promise.resolve();
     }
-    const waiting = await this.global.text('waiting');
-    if (this.closed) return;
     // From here the card stays until PayPal has answered the capture.
     this.capturing = true;
-    await this.global.presentLoading(waiting);
-    let result: PaymentResult = { paid: false };
+    return new Promise<void>((done) => {
+      const end = (result: PaymentResult) => {
+        this.finish(result);
+        this.capturing = false;
+        done();
+      };
+      let asked = false;
+      const work = () => ((asked = true), this.captured(data, actions));
+      // A card gone while the wait was being put up asks PayPal for nothing.
+      void this.global.run('waiting', work, end, () => end({ paid: false })).then(() => {
+        if (!asked) end({ paid: false });
+      });
+    });
+  }
+
+  /** PayPal's answer to the capture; never fails, a failure is an unpaid result. */
+  private async captured(data: OnApproveData, actions: OnApproveActions): Promise<PaymentResult> {
     try {
       if (!actions.order) throw new Error('The checkout offers no capture');
       const captured = await actions.order.capture();
       const orderId = textOf(captured?.id ?? data.orderID);
-      if (captured?.status === 'COMPLETED' && orderId) result = { paid: true, orderId };
-      else Log.error('payment: capture not completed', captured?.status);
+      if (captured?.status === 'COMPLETED' && orderId) return { paid: true, orderId };
+      Log.error('payment: capture not completed', captured?.status);
     } catch (err) {
       Log.error('payment: capture failed', err);
     }
-    this.global.dismissLoading();
-    this.finish(result);
-    this.capturing = false;
+    return { paid: false };
   }
 
   private finish(result: PaymentResult): void {
+    // Whatever ends the card ends its waiting overlay too: the checkout may end it while a wait shows.
+    this.global.dismissLoading();
     if (this.closed) return;
     this.closed = true;
     this.finishing = true;

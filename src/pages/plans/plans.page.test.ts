@@ -1,6 +1,5 @@
-import { Injectable } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { AlertController, ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
 import { Constants } from '../../models/constants.models';
@@ -10,6 +9,7 @@ import { Global } from '../../services/global';
 import { Log } from '../../services/logger';
 import { Navigation } from '../../services/navigation';
 import { AppStorage } from '../../services/app-storage';
+import { FeedbackCapture, seedStorage, settle } from '../../testing/kit';
 import { provideTestApp } from '../../testing/test-providers';
 import { PaymentPage } from '../payment/payment.page';
 import { PlansPage } from './plans.page';
@@ -52,30 +52,6 @@ class FakeClient {
   });
 }
 
-@Injectable()
-class FakeGlobal extends Global {
-  shownTexts: string[] = [];
-  toasts: string[] = [];
-  override presentLoading(message: string): Promise<void> {
-    this.shownTexts.push(message);
-    this.loadingShown = true;
-    return Promise.resolve();
-  }
-  override dismissLoading(): void {
-    this.loadingShown = false;
-  }
-  override async toastKey(key: string): Promise<void> {
-    this.toasts.push(key);
-  }
-}
-
-interface ShownAlert {
-  header: string;
-  message: string;
-  backdropDismiss?: boolean;
-  buttons: { text: string; handler?: () => void }[];
-}
-
 const PLANS: Plan[] = [
   { id: 1, name: 'Basic', description: 'One month.', duration: 30, price: 9.5, extra: 'kept' },
   { id: '2', name: 'Standard', description: '', duration: 90, price: 25 },
@@ -91,19 +67,14 @@ describe('PlansPage', () => {
   let client: FakeClient;
   let fixture: ComponentFixture<PlansPage>;
   let page: PlansPage;
-  let global: FakeGlobal;
+  let global: FeedbackCapture;
   let storage: AppStorage;
-  let alerts: ShownAlert[];
   let nav: { setRoot: ReturnType<typeof vi.fn> };
   let modalResults: unknown[];
   let modalOptions: Record<string, unknown>[];
 
   const el = () => fixture.nativeElement as HTMLElement;
-  const settle = async () => {
-    for (let i = 0; i < 3; i++) await new Promise((r) => setTimeout(r, 0));
-    await fixture.whenStable();
-    fixture.detectChanges();
-  };
+  const alerts = () => global.alerts;
   const rowsShown = () =>
     Array.from(el().querySelectorAll('.plan-row')).map((row) => ({
       name: row.querySelector('.name')?.textContent?.trim(),
@@ -118,33 +89,26 @@ describe('PlansPage', () => {
   async function enter(plans?: Plan[], details?: PlanDetails): Promise<void> {
     fixture = TestBed.createComponent(PlansPage);
     page = fixture.componentInstance;
-    global = fixture.debugElement.injector.get(Global) as FakeGlobal;
+    global = fixture.debugElement.injector.get(Global) as FeedbackCapture;
     fixture.detectChanges();
     page.ionViewWillEnter();
-    await settle();
+    await settle(fixture);
     if (plans) {
       emit(client.plans, plans);
-      await settle();
+      await settle(fixture);
     }
     if (details) {
       emit(client.details[client.details.length - 1], details);
-      await settle();
+      await settle(fixture);
     }
   }
 
   beforeEach(() => {
-    localStorage.clear();
+    seedStorage();
     client = new FakeClient();
-    alerts = [];
     modalResults = [];
     modalOptions = [];
     nav = { setRoot: vi.fn(async () => undefined) };
-    const alertCtrl = {
-      create: vi.fn(async (opts: ShownAlert) => {
-        alerts.push(opts);
-        return { present: async () => undefined };
-      }),
-    };
     const modalCtrl = {
       create: vi.fn(async (opts: Record<string, unknown>) => {
         modalOptions.push(opts);
@@ -158,12 +122,11 @@ describe('PlansPage', () => {
       providers: [
         ...provideTestApp({ catalogues: { en: EN } }),
         { provide: Navigation, useValue: nav },
-        { provide: AlertController, useValue: alertCtrl },
         { provide: ModalController, useValue: modalCtrl },
       ],
     });
     TestBed.overrideComponent(PlansPage, {
-      set: { providers: [{ provide: Global, useClass: FakeGlobal }, { provide: ClientService, useValue: client }] },
+      set: { providers: [{ provide: Global, useClass: FeedbackCapture }, { provide: ClientService, useValue: client }] },
     });
     TestBed.inject(TranslateService).use('en');
     storage = TestBed.inject(AppStorage);
@@ -243,14 +206,14 @@ describe('PlansPage', () => {
     await enter();
     expect(el().textContent).not.toContain('No plans are available');
     emit(client.plans, []);
-    await settle();
+    await settle(fixture);
     expect(el().textContent).toContain('No plans are available');
     expect(el().querySelector('.empty img')?.getAttribute('src')).toBe('assets/imgs/empty-plans.svg');
 
     client.plans = new Subject<Plan[]>();
     await enter();
     client.plans.error({ status: 500, error: null });
-    await settle();
+    await settle(fixture);
     expect(el().textContent).not.toContain('No plans are available');
     expect(global.loadingShown).toBe(false);
   });
@@ -259,7 +222,7 @@ describe('PlansPage', () => {
     await enter(PLANS, { active: true, subscription: { plan_id: 1 } });
     client.plans = new Subject<Plan[]>();
     page.ionViewWillEnter();
-    await settle();
+    await settle(fixture);
     expect(rowsShown()).toEqual([]);
     expect(el().textContent).not.toContain('No plans are available');
   });
@@ -272,23 +235,23 @@ describe('PlansPage', () => {
   ])('plan details, $name', async ({ details, showMessage, alert }) => {
     await enter(PLANS);
     emit(client.details[0], { active: false, subscription: null });
-    await settle();
-    alerts = [];
+    await settle(fixture);
+    global.alerts.length = 0;
     page.getPlanDetails(showMessage);
     emit(client.details[1], details as PlanDetails);
-    await settle();
-    expect(alerts.map((a) => a.header)).toEqual(alert ? [alert] : []);
-    if (alert) expect(alerts[0].buttons.map((b) => b.text)).toEqual(['Go on']);
+    await settle(fixture);
+    expect(alerts().map((a) => a.header)).toEqual(alert ? [alert] : []);
+    if (alert) expect(alerts()[0].buttons.map((b) => b.text)).toEqual(['Go on']);
   });
 
   it('the purchase-done button sets the tabs as the app root and cannot be tapped away', async () => {
     await enter(PLANS);
     page.getPlanDetails(true);
     emit(client.details[1], { active: true, subscription: { plan_id: 1 } });
-    await settle();
-    const done = alerts.find((a) => a.header === 'Purchase completed')!;
+    await settle(fixture);
+    const done = alerts().find((a) => a.header === 'Purchase completed')!;
     expect(done.message).toBe('Thank you for subscribing.');
-    expect(done.backdropDismiss).toBe(false);
+    expect(done.spec.backdropDismiss).toBe(false);
     expect(nav.setRoot).not.toHaveBeenCalled();
     done.buttons[0].handler?.();
     expect(nav.setRoot).toHaveBeenCalledWith('tabs');
@@ -307,21 +270,30 @@ describe('PlansPage', () => {
   it('writes no store copy when there is none, and stays silent when the details fail', async () => {
     await enter(PLANS);
     client.details[0].error({ status: 0, error: null });
-    await settle();
+    await settle(fixture);
     expect(storage.get(Constants.STORE_DETAILS)).toBeNull();
-    expect(alerts).toEqual([]);
+    expect(alerts()).toEqual([]);
     expect(global.loadingShown).toBe(false);
   });
 
   describe('buying', () => {
     const openPayment = async (result: unknown) => {
       await enter(PLANS, { active: false, subscription: null });
-      alerts = [];
+      global.alerts.length = 0;
       modalResults.push(result);
       (el().querySelectorAll('.plan-row ion-button.buy')[0] as HTMLElement).click();
       // The payment screen is loaded on first use.
       await vi.waitFor(() => expect(modalOptions.length).toBe(1));
-      await settle();
+      await settle(fixture);
+    };
+
+    /** The re-read after a record says the plan is in force: the purchase is done, no cart is left. */
+    const reReadInForce = async () => {
+      expect(client.getPlanDetails).toHaveBeenCalledTimes(2);
+      emit(client.details[1], { active: true, subscription: { plan_id: 1, expires_on: '2027-02-01' } });
+      await settle(fixture);
+      expect(alerts().map((a) => a.header)).toEqual(['Purchase completed']);
+      expect(rowsShown().map((r) => r.cart)).toEqual([false, false, false]);
     };
 
     it('opens the payment card over a backdrop with the plan', async () => {
@@ -339,8 +311,8 @@ describe('PlansPage', () => {
       { name: 'paid without an order id', result: { paid: true, orderId: '' } },
     ])('$name: the payment-failed alert and nothing sent', async ({ result }) => {
       await openPayment(result);
-      expect(alerts.map((a) => a.header)).toEqual(['Transaction not performed']);
-      expect(alerts[0].buttons.map((b) => b.text)).toEqual(['Go on']);
+      expect(alerts().map((a) => a.header)).toEqual(['Transaction not performed']);
+      expect(alerts()[0].buttons.map((b) => b.text)).toEqual(['Go on']);
       expect(client.buyPlan).not.toHaveBeenCalled();
     });
 
@@ -349,24 +321,20 @@ describe('PlansPage', () => {
       expect(client.buys.map((b) => b.body)).toEqual([{ ...PLANS[0], paypal_order_id: 'ORDER0000000000AB' }]);
       expect(global.shownTexts).toEqual(['Loading . . .']);
       emit(client.buys[0].answer, { status: true });
-      await settle();
-      expect(client.getPlanDetails).toHaveBeenCalledTimes(2);
-      emit(client.details[1], { active: true, subscription: { plan_id: 1, expires_on: '2027-02-01' } });
-      await settle();
-      expect(alerts.map((a) => a.header)).toEqual(['Purchase completed']);
-      expect(rowsShown().map((r) => r.cart)).toEqual([false, false, false]);
+      await settle(fixture);
+      await reReadInForce();
     });
 
     it('a refused record is checked against the plan state: still not in force gives the "try_later" toast and the carts again', async () => {
       await openPayment({ paid: true, orderId: 'ORDER0000000000AB' });
       emit(client.buys[0].answer, { status: false });
-      await settle();
-      expect(global.toasts).toEqual([]);
+      await settle(fixture);
+      expect(global.toastKeys).toEqual([]);
       expect(client.getPlanDetails).toHaveBeenCalledTimes(2);
       emit(client.details[1], { active: false, subscription: null });
-      await settle();
-      expect(global.toasts).toEqual(['try_later']);
-      expect(alerts).toEqual([]);
+      await settle(fixture);
+      expect(global.toastKeys).toEqual(['try_later']);
+      expect(alerts()).toEqual([]);
       expect(storage.get(Constants.KEY_PENDING_PURCHASE)).toBeNull();
       expect(rowsShown().map((r) => r.cart)).toEqual([true, true, true]);
     });
@@ -374,11 +342,11 @@ describe('PlansPage', () => {
     it('a refusal of an order the browser sent twice (the first one recorded) ends as a purchase', async () => {
       await openPayment({ paid: true, orderId: 'ORDER0000000000AB' });
       emit(client.buys[0].answer, { status: false, message: 'The payment could not be verified.' });
-      await settle();
+      await settle(fixture);
       emit(client.details[1], { active: true, subscription: { plan_id: 1 } });
-      await settle();
-      expect(alerts.map((a) => a.header)).toEqual(['Purchase completed']);
-      expect(global.toasts).toEqual([]);
+      await settle(fixture);
+      expect(alerts().map((a) => a.header)).toEqual(['Purchase completed']);
+      expect(global.toastKeys).toEqual([]);
       expect(rowsShown().map((r) => r.cart)).toEqual([false, false, false]);
     });
 
@@ -393,12 +361,8 @@ describe('PlansPage', () => {
       await openPayment({ paid: true, orderId: 'ORDER0000000000AB' });
       expect(kept()?.orderId).toBe('ORDER0000000000AB');
       answer(client.buys[0].answer);
-      await settle();
-      expect(client.getPlanDetails).toHaveBeenCalledTimes(2);
-      emit(client.details[1], { active: true, subscription: { plan_id: 1, expires_on: '2027-02-01' } });
-      await settle();
-      expect(alerts.map((a) => a.header)).toEqual(['Purchase completed']);
-      expect(rowsShown().map((r) => r.cart)).toEqual([false, false, false]);
+      await settle(fixture);
+      await reReadInForce();
       expect(kept()).toBeNull();
       expect(storage.get(Constants.KEY_PENDING_PURCHASE)).toBeNull();
       expect(modalOptions).toHaveLength(1);
@@ -407,16 +371,16 @@ describe('PlansPage', () => {
     it('an unknown outcome keeps the payment: any cart sends the same order again, and "already used" is checked against the plan state', async () => {
       await openPayment({ paid: true, orderId: 'ORDER0000000000AB' });
       client.buys[0].answer.error({ status: 500, error: null });
-      await settle();
+      await settle(fixture);
       emit(client.details[1], { active: false, subscription: null });
-      await settle();
-      expect(global.toasts).toEqual(['try_later']);
-      expect(alerts).toEqual([]);
+      await settle(fixture);
+      expect(global.toastKeys).toEqual(['try_later']);
+      expect(alerts()).toEqual([]);
       expect(kept()?.orderId).toBe('ORDER0000000000AB');
 
       // Another plan's cart: still no new payment, the kept one is recorded for its own plan.
       cartAt(2)!.click();
-      await settle();
+      await settle(fixture);
       expect(modalOptions).toHaveLength(1);
       expect(client.buys.map((b) => [b.body.id, b.body.paypal_order_id])).toEqual([
         [1, 'ORDER0000000000AB'],
@@ -424,29 +388,29 @@ describe('PlansPage', () => {
       ]);
       expect(rowsShown().map((r) => r.cart)).toEqual([false, false, false]);
       emit(client.buys[1].answer, { status: false });
-      await settle();
+      await settle(fixture);
       expect(client.getPlanDetails).toHaveBeenCalledTimes(3);
       emit(client.details[2], { active: true, subscription: { plan_id: 1 } });
-      await settle();
-      expect(alerts.map((a) => a.header)).toEqual(['Purchase completed']);
+      await settle(fixture);
+      expect(alerts().map((a) => a.header)).toEqual(['Purchase completed']);
       expect(kept()).toBeNull();
     });
 
     it('a repeated send refused while the plan is still not in force drops the payment and offers the carts again', async () => {
       await openPayment({ paid: true, orderId: 'ORDER0000000000AB' });
       client.buys[0].answer.error({ status: 0, error: null });
-      await settle();
+      await settle(fixture);
       emit(client.details[1], { active: false, subscription: null });
-      await settle();
+      await settle(fixture);
       cartAt(0)!.click();
-      await settle();
+      await settle(fixture);
       emit(client.buys[1].answer, { status: false });
-      await settle();
+      await settle(fixture);
       emit(client.details[2], { active: false, subscription: null });
-      await settle();
+      await settle(fixture);
       expect(kept()).toBeNull();
       expect(rowsShown().map((r) => r.cart)).toEqual([true, true, true]);
-      expect(global.toasts).toEqual(['try_later', 'try_later']);
+      expect(global.toastKeys).toEqual(['try_later', 'try_later']);
     });
 
     it.each([
@@ -458,17 +422,17 @@ describe('PlansPage', () => {
       await enter(PLANS, { active: false, subscription: null });
       if (!resent) {
         expect(client.buyPlan).not.toHaveBeenCalled();
-        expect(alerts.map((a) => a.header)).toEqual(['Subscribe a plan']);
+        expect(alerts().map((a) => a.header)).toEqual(['Subscribe a plan']);
         return;
       }
-      expect(alerts).toEqual([]);
+      expect(alerts()).toEqual([]);
       expect(client.buys.map((b) => b.body)).toEqual([{ ...PLANS[1], paypal_order_id: 'ORDER00000000KEPT' }]);
       expect(rowsShown().map((r) => r.cart)).toEqual([false, false, false]);
       emit(client.buys[0].answer, { status: true });
-      await settle();
+      await settle(fixture);
       emit(client.details[1], { active: true, subscription: { plan_id: '2' } });
-      await settle();
-      expect(alerts.map((a) => a.header)).toEqual(['Purchase completed']);
+      await settle(fixture);
+      expect(alerts().map((a) => a.header)).toEqual(['Purchase completed']);
       expect(storage.get(Constants.KEY_PENDING_PURCHASE)).toBeNull();
     });
 
@@ -477,12 +441,12 @@ describe('PlansPage', () => {
       expect(rowsShown().map((r) => r.cart)).toEqual([false, false, false]);
       await page.buyPlan(PLANS[1]);
       emit(client.buys[0].answer, { status: true });
-      await settle();
+      await settle(fixture);
       await page.buyPlan(PLANS[2]);
       expect(modalOptions).toHaveLength(1);
       expect(client.buyPlan).toHaveBeenCalledTimes(1);
       emit(client.details[1], { active: true, subscription: { plan_id: 1 } });
-      await settle();
+      await settle(fixture);
       await page.buyPlan(PLANS[2]);
       expect(modalOptions).toHaveLength(1);
     });
@@ -494,9 +458,9 @@ describe('PlansPage', () => {
       cartAt(0)?.click();
       void page.buyPlan(PLANS[1]);
       await vi.waitFor(() => expect(modalOptions.length).toBe(1));
-      await settle();
+      await settle(fixture);
       expect(modalOptions).toHaveLength(1);
-      expect(alerts.map((a) => a.header)).toEqual(['Subscribe a plan', 'Transaction not performed']);
+      expect(alerts().map((a) => a.header)).toEqual(['Subscribe a plan', 'Transaction not performed']);
       expect(rowsShown().map((r) => r.cart)).toEqual([true, true, true]);
     });
 
@@ -504,10 +468,10 @@ describe('PlansPage', () => {
       storage.setJson(Constants.STORE_DETAILS, { id: 1, name: 'Pizzeria', plan: null });
       await openPayment({ paid: true, orderId: 'ORDER0000000000AB' });
       emit(client.buys[0].answer, { status: true, subscription: { plan_id: 1, expires_on: '2027-01-22' } });
-      await settle();
+      await settle(fixture);
       client.details[1].error({ status: 0, error: null });
-      await settle();
-      expect(alerts.map((a) => a.header)).toEqual(['Purchase completed']);
+      await settle(fixture);
+      expect(alerts().map((a) => a.header)).toEqual(['Purchase completed']);
       expect(rowsShown()[0]).toMatchObject({ cart: false, badge: 'primary', expiry: 'Expiration date: 22 January 2027' });
       expect(rowsShown().map((r) => r.cart)).toEqual([false, false, false]);
       expect(storage.getJson<{ plan: unknown }>(Constants.STORE_DETAILS)?.plan).toBe(1);
@@ -522,29 +486,29 @@ describe('PlansPage', () => {
     ])('$name failed: a retry control asks both again, and a pull does the same', async ({ fail }) => {
       await enter();
       fail();
-      await settle();
+      await settle(fixture);
       expect(global.loadingShown).toBe(false);
       const retry = el().querySelector('.failed ion-button.retry') as HTMLElement;
       expect(retry?.textContent?.trim()).toBe('Try again');
       client.plans = new Subject<Plan[]>();
       retry.click();
-      await settle();
+      await settle(fixture);
       expect(client.getPlans).toHaveBeenCalledTimes(2);
       expect(client.getPlanDetails).toHaveBeenCalledTimes(2);
       expect(el().querySelector('.failed')).toBeNull();
       emit(client.plans, PLANS);
       emit(client.details[1], { active: false, subscription: null });
-      await settle();
+      await settle(fixture);
       expect(rowsShown()).toHaveLength(3);
 
       const refresher = { complete: vi.fn() };
       client.plans = new Subject<Plan[]>();
       page.refresh(refresher);
       emit(client.plans, PLANS);
-      await settle();
+      await settle(fixture);
       expect(refresher.complete).not.toHaveBeenCalled();
       emit(client.details[2], { active: false, subscription: null });
-      await settle();
+      await settle(fixture);
       expect(refresher.complete).toHaveBeenCalledTimes(1);
     });
   });

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -15,10 +14,9 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { BackButtonComponent } from '../../components/back-button.component';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { cartOutline } from 'ionicons/icons';
-import { Observable, firstValueFrom } from 'rxjs';
 import { Pages } from '../../app/pages';
 import { Constants } from '../../models/constants.models';
 import { Helper } from '../../models/helper';
@@ -31,22 +29,9 @@ import { Global } from '../../services/global';
 import { Log } from '../../services/logger';
 import { Navigation } from '../../services/navigation';
 import { AppStorage } from '../../services/app-storage';
-import { ExpiryParts, PendingPurchase, expiryParts, isPaid, isPendingPurchase, priceText, samePlanId } from './plan-view';
+import { PendingPurchase, isPaid, isPendingPurchase, samePlanId } from '../../models/plan-view';
+import { PlanRow, planRow } from './plans.helpers';
 import { textOf } from '../../models/display-text';
-
-export interface PlanRow {
-  plan: Plan;
-  key: string;
-  name: string;
-  description: string;
-  duration: string;
-  price: string;
-  /** The store's subscription is for this plan (in force or expired). */
-  subscribed: boolean;
-  /** The expiry in the date line's form; null with `expiresOn` set when it is not a date. */
-  expiry: ExpiryParts | null;
-  expiresOn: string;
-}
 
 interface Refresher {
   complete(): void | Promise<void>;
@@ -89,9 +74,7 @@ export class PlansPage {
   private readonly client = inject(ClientService);
   private readonly storage = inject(AppStorage);
   private readonly navigation = inject(Navigation);
-  private readonly alertCtrl = inject(AlertController);
   private readonly modalCtrl = inject(ModalController);
-  private readonly translate = inject(TranslateService);
 
   readonly plans = signal<Plan[]>([]);
   /** True until the plans list has arrived. */
@@ -108,21 +91,7 @@ export class PlansPage {
 
   protected readonly rows = computed<PlanRow[]>(() => {
     const sub = this.storePlan();
-    return this.plans().map((plan, i) => {
-      const subscribed = !!sub && samePlanId(plan.id, sub.plan_id);
-      const expiresOn = subscribed ? textOf(sub.expires_on) : '';
-      return {
-        plan,
-        key: `${i}:${textOf(plan.id)}`,
-        name: textOf(plan.name),
-        description: textOf(plan.description).trim() ? textOf(plan.description) : '',
-        duration: textOf(plan.duration),
-        price: priceText(plan.price),
-        subscribed,
-        expiry: expiresOn ? expiryParts(expiresOn) : null,
-        expiresOn,
-      };
-    });
+    return this.plans().map((plan, i) => planRow(plan, i, sub));
   });
   /** Anyone whose plan is not in force (never bought, or expired) may buy one. */
   protected readonly canBuy = computed(() => this.planStatus() !== true && !this.recorded() && !this.purchasing());
@@ -141,13 +110,20 @@ export class PlansPage {
     void this.enter();
   }
 
-  private async enter(): Promise<void> {
+  private enter(): void {
     this.plans.set([]);
     this.loading.set(true);
     this.failed.set(false);
-    await this.global.presentLoading(await this.global.text('loading'));
-    this.getPlans();
-    this.getPlanDetails(false);
+    // The overlay stays until the first of the two answers.
+    void this.global.run(
+      'loading',
+      () =>
+        new Promise<void>((answered) => {
+          this.getPlans(answered);
+          this.getPlanDetails(false, answered);
+        }),
+      () => undefined,
+    );
   }
 
   /** Pull-to-refresh and the retry control: both requests again, without the overlay. */
@@ -166,28 +142,31 @@ export class PlansPage {
     this.refresher = null;
   }
 
-  private getPlans(): void {
-    this.client.getPlans().subscribe({
-      next: (plans) => {
+  /** `answered` runs on the answer, whichever it is, before anything else. */
+  private getPlans(answered: () => void = () => undefined): void {
+    this.global.quiet(
+      () => this.client.getPlans(),
+      (plans) => {
+        answered();
         this.plans.set(Array.isArray(plans) ? plans.filter((p) => !!p && typeof p === 'object') : []);
         this.loading.set(false);
-        this.global.dismissLoading();
         this.refreshed();
       },
-      error: (err) => {
-        this.global.dismissLoading();
+      (err) => {
+        answered();
         this.failed.set(true);
         this.refreshed();
         Log.error('plans: list failed', err);
       },
-    });
+    );
   }
 
-  getPlanDetails(showMessage: boolean): void {
-    this.client.getPlanDetails().subscribe({
-      next: (details: PlanDetails) => {
+  getPlanDetails(showMessage: boolean, answered: () => void = () => undefined): void {
+    this.global.quiet(
+      () => this.client.getPlanDetails(),
+      (details: PlanDetails) => {
+        answered();
         const active = this.applyDetails(details);
-        this.global.dismissLoading();
         this.refreshed();
         const pending = this.pending;
         if (pending && !this.purchasing()) {
@@ -205,13 +184,13 @@ export class PlansPage {
         if (!active) void this.buyPlanAlert();
         else if (showMessage) void this.confirmBuyAlert();
       },
-      error: (err) => {
-        this.global.dismissLoading();
+      (err) => {
+        answered();
         this.failed.set(true);
         this.refreshed();
         Log.error('plans: plan details failed', err);
       },
-    });
+    );
   }
 
   /** Takes in a plan-details answer; true when the store's plan is in force. */
@@ -272,8 +251,9 @@ export class PlansPage {
    * plan state decides; so it does for a failure or an answer that says nothing.
    */
   private record(purchase: PendingPurchase): void {
-    this.client.buyPlan({ ...purchase.plan, paypal_order_id: purchase.orderId }).subscribe({
-      next: (answer: BuyPlanResponse | null) => {
+    this.global.quiet(
+      () => this.client.buyPlan({ ...purchase.plan, paypal_order_id: purchase.orderId }),
+      (answer: BuyPlanResponse | null) => {
         const status = answer && typeof answer === 'object' ? answer.status : undefined;
         if (status === true) {
           this.dropPending();
@@ -283,23 +263,23 @@ export class PlansPage {
           this.findOut(status === false);
         }
       },
-      error: (err) => {
+      (err) => {
         Log.error('plans: purchase record failed', err);
         this.findOut(false);
       },
-    });
+    );
   }
 
   /** After BUY said yes: the re-read shows the plan; if that read fails, the plan is shown as bought. */
   private confirmRecorded(plan: Plan, answer: BuyPlanResponse): void {
-    this.readDetails().subscribe({
-      next: (details) => {
+    this.readDetails(
+      (details) => {
         const active = this.applyDetails(details);
         this.purchasing.set(false);
         if (active) void this.confirmBuyAlert();
         else void this.buyPlanAlert();
       },
-      error: (err) => {
+      (err) => {
         Log.error('plans: plan details after the purchase failed', err);
         const sub = answer['subscription'];
         const given = sub && typeof sub === 'object' && samePlanId((sub as Subscription).plan_id, plan.id);
@@ -309,7 +289,7 @@ export class PlansPage {
         this.purchasing.set(false);
         void this.confirmBuyAlert();
       },
-    });
+    );
   }
 
   /**
@@ -317,8 +297,8 @@ export class PlansPage {
    * after a refusal → refused for good. Otherwise still unknown: the payment stays kept.
    */
   private findOut(refused: boolean): void {
-    this.readDetails().subscribe({
-      next: (details) => {
+    this.readDetails(
+      (details) => {
         const active = this.applyDetails(details);
         this.purchasing.set(false);
         if (active) {
@@ -330,16 +310,17 @@ export class PlansPage {
         if (refused) this.dropPending();
         void this.global.toastKey('try_later');
       },
-      error: (err) => {
+      (err) => {
         Log.error('plans: plan details failed', err);
         this.purchasing.set(false);
         void this.global.toastKey('try_later');
       },
-    });
+    );
   }
 
-  private readDetails(): Observable<PlanDetails> {
-    return this.client.getPlanDetails();
+  /** The plan state read again after a purchase record. */
+  private readDetails(onAnswer: (details: PlanDetails) => void, onFailure: (err: unknown) => void): void {
+    this.global.quiet(() => this.client.getPlanDetails(), onAnswer, onFailure);
   }
 
   private owner(): string {
@@ -375,14 +356,7 @@ export class PlansPage {
     return this.alert('payment_fail_title', 'payment_fail_message');
   }
 
-  private async alert(titleKey: string, messageKey: string, onOkay?: () => void, backdropDismiss = true): Promise<void> {
-    const texts = (await firstValueFrom(this.translate.get([titleKey, messageKey, 'okay']))) as Record<string, string>;
-    const alert = await this.alertCtrl.create({
-      header: texts[titleKey],
-      message: texts[messageKey],
-      backdropDismiss,
-      buttons: [{ text: texts['okay'], handler: onOkay ? () => onOkay() : undefined }],
-    });
-    await alert.present();
+  private async alert(headerKey: string, messageKey: string, onOkay?: () => void, backdropDismiss = true): Promise<void> {
+    await this.global.alert({ headerKey, messageKey, buttons: [{ key: 'okay', handler: onOkay }], backdropDismiss });
   }
 }

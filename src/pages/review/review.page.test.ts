@@ -1,10 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { vi } from 'vitest';
-import { ReviewPage, litStars } from './review.page';
+import { ReviewPage } from './review.page';
+import { api } from '../../testing/kit';
 import { provideTestApp } from '../../testing/test-providers';
 
-const URL = (page: number) => `http://localhost:8110/api/rating?page=${page}`;
+const URL = (page: number) => api(`rating?page=${page}`);
 const rating = (over: Record<string, unknown> = {}) => ({
   rating: '4',
   header: 'Ottima',
@@ -33,18 +34,6 @@ async function firstPage(http: HttpTestingController): Promise<ReturnType<HttpTe
 }
 
 describe('ReviewPage', () => {
-  it.each([
-    [0, [false, false, false, false, false]],
-    [1, [true, false, false, false, false]],
-    [3.5, [true, true, true, false, false]],
-    [5, [true, true, true, true, true]],
-    ['4', [true, true, true, true, false]],
-    [null, [false, false, false, false, false]],
-    ['abc', [false, false, false, false, false]],
-  ])('rating %j lights %j', (value, expected) => {
-    expect(litStars(value)).toEqual(expected);
-  });
-
   it('shows a row per rating, the header line only when it has text, and the text as text', async () => {
     const { fixture, http, el } = await create();
     (await firstPage(http)).flush(

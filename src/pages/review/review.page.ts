@@ -25,20 +25,7 @@ import { Connectivity } from '../../services/connectivity-service';
 import { Global } from '../../services/global';
 import { Log } from '../../services/logger';
 import { textOf } from '../../models/display-text';
-
-/** A rating as the screen shows it: the five stars are decided once per row. */
-export interface ReviewRow {
-  rating: Rating;
-  stars: boolean[];
-}
-
-const STAR_POSITIONS = [1, 2, 3, 4, 5];
-
-/** Star k is lit while the rating is at least k; anything that is not a number lights none. */
-export function litStars(rating: unknown): boolean[] {
-  const value = typeof rating === 'number' ? rating : Number(rating);
-  return STAR_POSITIONS.map((k) => Number.isFinite(value) && value >= k);
-}
+import { ReviewRow, litStars } from './review.helpers';
 
 /** The customers' ratings of the store, page by page. */
 @Component({
@@ -89,19 +76,14 @@ export class ReviewPage {
       .watchOnline()
       .pipe(takeUntilDestroyed())
       .subscribe(() => this.failedOffline.set(false));
-    void this.global.run(
-      'loading',
-      () => this.client.getStoreRatings(this.pageNo),
-      (page) => this.onPage(page),
-      (err) => this.onFailure(err),
-    );
+    const first = this.pageRoad();
+    void this.global.run('loading', first.work, first.answered, first.failed);
   }
 
+  /** The current page, without the overlay. */
   getStoreRatings(): void {
-    this.client.getStoreRatings(this.pageNo).subscribe({
-      next: (page) => this.onPage(page),
-      error: (err) => this.onFailure(err),
-    });
+    const road = this.pageRoad();
+    this.global.quiet(road.work, road.answered, road.failed);
   }
 
   doInfinite(event: Event): void {
@@ -114,20 +96,26 @@ export class ReviewPage {
     this.getStoreRatings();
   }
 
-  private onPage(page: Page<Rating> | null): void {
-    const data = Array.isArray(page?.data) ? page.data.filter((r) => r && typeof r === 'object') : [];
-    this.isLoading.set(false);
-    this.failedOffline.set(false);
-    this.list.append(this.list.ticket(), { data: data.map((rating) => ({ rating, stars: litStars(rating.rating) })) });
-    this.global.dismissLoading();
-    this.closeIndicator();
-  }
-
-  private onFailure(err: unknown): void {
-    if (this.connectivity.isOffline()) this.failedOffline.set(true);
-    this.global.dismissLoading();
-    this.closeIndicator();
-    Log.error('reviews: page failed', err);
+  /** The request of the current page and what its answer does; the ticket is read as it starts. */
+  private pageRoad() {
+    let ticket = this.list.ticket();
+    return {
+      work: () => {
+        ticket = this.list.ticket();
+        return this.client.getStoreRatings(this.pageNo);
+      },
+      answered: (page: Page<Rating> | null) => {
+        this.isLoading.set(false);
+        this.failedOffline.set(false);
+        this.list.append(ticket, page, (rating) => ({ rating, stars: litStars(rating.rating) }));
+        this.closeIndicator();
+      },
+      failed: (err: unknown) => {
+        if (this.connectivity.isOffline()) this.failedOffline.set(true);
+        this.closeIndicator();
+        Log.error('reviews: page failed', err);
+      },
+    };
   }
 
   private closeIndicator(): void {

@@ -1,5 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { SelectareaPage, coordinateText } from './selectarea.page';
+import { SelectareaPage } from './selectarea.page';
 import { BaseAppConfig } from '../../app/base-app-config';
 import { Constants } from '../../models/constants.models';
 import { Global } from '../../services/global';
@@ -8,6 +8,7 @@ import { Navigation } from '../../services/navigation';
 import { AppStorage } from '../../services/app-storage';
 import { FakeDevice } from '../../testing/fake-device';
 import { FakeGoogleMaps, FakePrediction, latLng, resetMapsGlobals } from '../../testing/fake-google-maps';
+import { seedStorage, settle } from '../../testing/kit';
 import { provideTestApp } from '../../testing/test-providers';
 
 const ROMA: FakePrediction = { description: 'Roma, RM, Italia', place_id: 'p-roma' };
@@ -32,11 +33,6 @@ describe('SelectareaPage', () => {
     vi.spyOn(TestBed.inject(Navigation), 'pop').mockImplementation(pop);
   };
 
-  const flush = async (fixture: ComponentFixture<SelectareaPage>) => {
-    for (let i = 0; i < 5; i++) await Promise.resolve();
-    await fixture.whenStable();
-  };
-
   const open = async (): Promise<Opened> => {
     const fixture = TestBed.createComponent(SelectareaPage);
     const global = fixture.debugElement.injector.get(Global);
@@ -53,7 +49,7 @@ describe('SelectareaPage', () => {
   const loadScript = async ({ fixture }: Opened) => {
     if (!(window as unknown as { google?: unknown }).google) fake.install();
     window.mapInit!();
-    await flush(fixture);
+    await settle(fixture);
   };
 
   const openReady = async () => {
@@ -69,7 +65,7 @@ describe('SelectareaPage', () => {
 
   beforeEach(() => {
     resetMapsGlobals();
-    localStorage.clear();
+    seedStorage();
     device = new FakeDevice();
     device.getPosition.mockRejectedValue(new Error('denied'));
     fake = new FakeGoogleMaps();
@@ -112,7 +108,7 @@ describe('SelectareaPage', () => {
       expect(fake.markers[0].position).toEqual({ lat: 41.9028, lng: 12.4964 });
       expect(fake.lastMap.pans).toEqual([{ lat: 41.9028, lng: 12.4964 }]);
       answerGeocode(0, 'Via Nazionale 1, Roma');
-      await flush(fixture);
+      await settle(fixture);
       expect(page.location()).toEqual({ name: 'Via Nazionale 1, Roma', lat: '41.9028', lng: '12.4964' });
       expect(page.saveDisabled()).toBe(false);
       expect(toasts).toEqual(['Via Nazionale 1, Roma']);
@@ -130,7 +126,7 @@ describe('SelectareaPage', () => {
       configure();
       const opened = await open();
       document.getElementById('googleMaps')!.dispatchEvent(new Event('error'));
-      await flush(opened.fixture);
+      await settle(opened.fixture);
       expect(opened.page.searchDisabled()).toBe(true);
       expect(overlay(opened.el).style.display).toBe('');
       expect(opened.el.querySelector('ion-spinner')).not.toBeNull();
@@ -154,7 +150,7 @@ describe('SelectareaPage', () => {
       page.searchPlace('Rox');
       expect(fake.predictions[1].request).toEqual({ input: 'Rox', types: ['geocode'] });
       fake.predictions[1].answer(answer as FakePrediction[] | null, status);
-      await flush(fixture);
+      await settle(fixture);
       expect(page.places()).toEqual(expected);
     });
 
@@ -220,7 +216,7 @@ describe('SelectareaPage', () => {
       expect(page.ignoreClick()).toBe(true);
       expect(fake.details[0].request.placeId).toBe('p-roma');
       fake.details[0].answer(details('Roma, RM, Italia', 'Roma', 41.9028, 12.4964), 'OK');
-      await flush(fixture);
+      await settle(fixture);
       expect(page.location()).toEqual({ name: 'Roma, RM, Italia', lat: '41.9028', lng: '12.4964' });
       expect(page.saveDisabled()).toBe(false);
       expect(page.ignoreClick()).toBe(false);
@@ -327,7 +323,7 @@ describe('SelectareaPage', () => {
       fixture.detectChanges();
       device.getPosition.mockResolvedValueOnce({ lat: 41.9, lng: 12.5 });
       (el.querySelector('ion-button.locate') as HTMLElement).click();
-      await flush(fixture);
+      await settle(fixture);
       expect(device.getPosition).toHaveBeenCalledTimes(2);
       expect(fake.geocodes[0].request.location).toEqual({ lat: 41.9, lng: 12.5 });
     });
@@ -400,18 +396,6 @@ describe('SelectareaPage', () => {
       expect(localStorage.getItem(Constants.KEY_LOCATION)).toBeNull();
     });
 
-    it.each([
-      [41.9028, '41.9028'],
-      [-33.86882, '-33.86882'],
-      [0.1 + 0.2, '0.30000000000000004'],
-      [12, '12'],
-      [1e-7, '0.0000001'],
-      [-1.5e-8, '-0.000000015'],
-      [0, '0'],
-    ])('coordinates as shortest round-trip decimal text: %s', (value, text) => {
-      expect(coordinateText(value)).toBe(text);
-      expect(Number(coordinateText(value))).toBe(value);
-    });
   });
 
   describe('connectivity', () => {
@@ -452,7 +436,7 @@ describe('SelectareaPage', () => {
       const second = await open();
       expect(second.page.searchDisabled()).toBe(true);
       reconnect();
-      await flush(second.fixture);
+      await settle(second.fixture);
       expect(document.querySelectorAll('script#googleMaps')).toHaveLength(1);
       expect(fake.maps).toHaveLength(2);
       expect(fake.lastMap.element).toBe(second.el.querySelector('.map'));

@@ -1,6 +1,7 @@
-import { dateLineParts } from '../../models/date-line';
-import { Order } from '../../models/order.models';
-import { textOf } from '../../models/display-text';
+import { dateLineParts } from './date-line';
+import { Order } from './order.models';
+import { textOf } from './display-text';
+import { moneyAmount, moneyText } from './money';
 
 /** How a row shows the order's status: the translation key and its colour. */
 export interface StatusView {
@@ -15,7 +16,6 @@ export function statusView(status: unknown): StatusView {
   if (value === 'new') return { key: 'view_order', tone: 'grey', capitalize: false };
   return { key: value, tone: value === 'rejected' ? 'orange' : 'green', capitalize: true };
 }
-
 
 export function customerName(order: Order): string {
   const user = order.user;
@@ -37,16 +37,9 @@ export function capitalizeWords(text: string): string {
   return text.replace(/(^|\s)(\S)/gu, (_m, space: string, first: string) => space + first.toUpperCase());
 }
 
-/** A figure the backend sent as a JSON number or as plain decimal text; anything else is none. */
-export function amountOf(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(value)) return Number(value);
-  return null;
-}
-
 /** "EUR 23.50"; empty when the total is missing or malformed, so no "NaN" ever shows. */
 export function totalText(currency: string, total: unknown): string {
-  const amount = amountOf(total);
+  const amount = moneyAmount(total);
   if (amount === null || amount < 0) return '';
-  return currency ? `${currency} ${amount.toFixed(2)}` : amount.toFixed(2);
+  return moneyText(currency, amount);
 }

@@ -1,12 +1,5 @@
-import { dateLineParts } from '../../models/date-line';
-import { Plan } from '../../models/plan.models';
-
-/** A price with exactly two decimals and a point: 10 → "10.00", 9.5 → "9.50". */
-export function priceText(price: unknown): string {
-  const value = typeof price === 'number' ? price : Number(price);
-  if (price === null || price === undefined || price === '' || !Number.isFinite(value)) return '';
-  return value.toFixed(2);
-}
+import { dateLineParts } from './date-line';
+import { Plan } from './plan.models';
 
 /** Plan ids arrive as numbers or as their decimal text; 3 and "3" are the same plan. */
 export function samePlanId(a: unknown, b: unknown): boolean {
@@ -28,7 +21,6 @@ export function isPaid(result: unknown): result is PaymentResult & { paid: true;
   const r = result as PaymentResult;
   return r.paid === true && typeof r.orderId === 'string' && r.orderId !== '';
 }
-
 
 export interface ExpiryParts {
   day: string;
