@@ -1,4 +1,5 @@
 import { BaseAppConfig } from '../app/base-app-config';
+import { LANGUAGES } from './languages';
 import { AUTH_EMULATOR_URL, BACKEND_PORT, BACKEND_URL } from '../../dev/ports';
 
 // Everything points at the local stack started by `npm start` (dev/).
@@ -6,12 +7,7 @@ export const environment: BaseAppConfig = {
   apiBase: `${BACKEND_URL}/api/`,
   googleApiKey: 'DEV-MAPS-KEY-000000000000000000000000000',
   // Every catalogue is offered locally, so Arabic (right-to-left) and Dutch can be tried on a device.
-  availableLanguages: [
-    { code: 'it', name: 'Italiano' },
-    { code: 'en', name: 'English' },
-    { code: 'ar', name: 'العربية' },
-    { code: 'nl', name: 'Nederlands' },
-  ],
+  availableLanguages: [LANGUAGES.it, LANGUAGES.en, LANGUAGES.ar, LANGUAGES.nl],
   firebaseConfig: {
     apiKey: 'demo-api-key-0000000000000000000000000',
     authDomain: 'demo-storeapp.firebaseapp.com',

@@ -1,14 +1,12 @@
 import { BaseAppConfig } from '../app/base-app-config';
+import { LANGUAGES } from './languages';
 
 // Production values: a deployment replaces every REPLACE_ME / REPLACE-ME placeholder (see README, "Configuring a deployment").
 // Hosts are written with a hyphen: the Content-Security-Policy cannot name a host with an underscore.
 export const environment: BaseAppConfig = {
   apiBase: 'https://REPLACE-ME.example.com/api/',
   googleApiKey: '',
-  availableLanguages: [
-    { code: 'it', name: 'Italiano' },
-    { code: 'en', name: 'English' },
-  ],
+  availableLanguages: [LANGUAGES.it, LANGUAGES.en],
   firebaseConfig: {
     apiKey: 'REPLACE_ME',
     authDomain: 'REPLACE_ME.firebaseapp.com',
