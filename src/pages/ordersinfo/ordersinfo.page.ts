@@ -1,12 +1,10 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { BackButtonComponent } from '../../components/back-button.component';
+import { ScreenToolbarComponent } from '../../components/screen-toolbar.component';
 import { TranslatePipe } from '@ngx-translate/core';
 import { DateLineComponent } from '../../components/date-line.component';
 import { dateLineParts } from '../../models/date-line';
@@ -31,11 +29,9 @@ interface ItemView {
 @Component({
   selector: 'app-ordersinfo',
   imports: [
-    BackButtonComponent,
+    ScreenToolbarComponent,
     IonHeader,
     IonToolbar,
-    IonButtons,
-    IonTitle,
     IonContent,
     IonFooter,
     IonButton,

@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -10,10 +9,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { BackButtonComponent } from '../../components/back-button.component';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { cartOutline } from 'ionicons/icons';
@@ -23,6 +19,7 @@ import { Helper } from '../../models/helper';
 import { BuyPlanResponse, Plan, PlanDetails, Subscription } from '../../models/plan.models';
 import { StoreResponse } from '../../models/store-response.models';
 import { User } from '../../models/login-response.models';
+import { ScreenToolbarComponent } from '../../components/screen-toolbar.component';
 import { OfflineNoticeComponent } from '../../components/offline-notice.component';
 import { ClientService } from '../../services/client.service';
 import { Global } from '../../services/global';
@@ -47,12 +44,9 @@ interface Refresher {
 @Component({
   selector: 'app-plans',
   imports: [
+    ScreenToolbarComponent,
     OfflineNoticeComponent,
-    BackButtonComponent,
     IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonTitle,
     IonContent,
     IonRefresher,
     IonRefresherContent,
