@@ -15,7 +15,7 @@ import { Constants } from '../../models/constants.models';
 import { FakeDevice } from '../../testing/fake-device';
 import { FeedbackCapture, settle } from '../../testing/kit';
 import { provideTestApp } from '../../testing/test-providers';
-import { Indicator } from './orders.helpers';
+import { Indicator } from './orders-rules';
 import { OrdersPage } from './orders.page';
 
 const EN = {

@@ -47,7 +47,7 @@ import { StartOrders } from '../../services/start-orders';
 import { AppStorage } from '../../services/app-storage';
 import { Constants } from '../../models/constants.models';
 import { OrderRowComponent } from './order-row.component';
-import { Indicator, OrdersSegment, SHOW_DELAY_MS } from './orders.helpers';
+import { Indicator, OrdersSegment, SHOW_DELAY_MS } from './orders-rules';
 
 /** The store's home: new and past orders, each loaded page by page. */
 @Component({

@@ -10,7 +10,7 @@ import { AppStorage } from '../../services/app-storage';
 import { environment } from '../../environments/environment.development';
 import { FeedbackCapture, seedStorage, settle } from '../../testing/kit';
 import { provideTestApp } from '../../testing/test-providers';
-import { PaymentButtonsOptions } from './payment.helpers';
+import { PaymentButtonsOptions } from './payment-rules';
 import { PaymentPage } from './payment.page';
 
 const EN = { price: 'Price', close: 'Close', waiting: 'Please wait . . .' };

@@ -28,7 +28,7 @@ import { Session } from '../../services/session';
 import { decimalText } from '../../models/money';
 import { PaymentResult } from '../../models/plan-view';
 import { textOf } from '../../models/display-text';
-import { PaymentButtonsOptions, planOrder } from './payment.helpers';
+import { PaymentButtonsOptions, planOrder } from './payment-rules';
 
 /**
  * A card over the plans screen: the plan, its price and the PayPal buttons. It calls no backend;

@@ -27,7 +27,7 @@ import { Log } from '../../services/logger';
 import { Navigation } from '../../services/navigation';
 import { AppStorage } from '../../services/app-storage';
 import { PendingPurchase, isPaid, isPendingPurchase, samePlanId } from '../../models/plan-view';
-import { PlanRow, planRow } from './plans.helpers';
+import { PlanRow, planRow } from './plans-rules';
 import { textOf } from '../../models/display-text';
 
 interface Refresher {

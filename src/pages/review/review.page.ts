@@ -22,7 +22,7 @@ import { Connectivity } from '../../services/connectivity-service';
 import { Global } from '../../services/global';
 import { Log } from '../../services/logger';
 import { textOf } from '../../models/display-text';
-import { ReviewRow, litStars } from './review.helpers';
+import { ReviewRow, litStars } from './review-rules';
 
 /** The customers' ratings of the store, page by page. */
 @Component({

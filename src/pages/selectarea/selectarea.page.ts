@@ -33,7 +33,7 @@ import { GoogleMaps } from '../../services/google-maps';
 import { Log } from '../../services/logger';
 import { BACK_PRIORITY, Navigation } from '../../services/navigation';
 import { AppStorage } from '../../services/app-storage';
-import { Suggestion, coordinateText } from './selectarea.helpers';
+import { Suggestion, coordinateText } from './selectarea-rules';
 
 const TOAST_MS = 5000;
 

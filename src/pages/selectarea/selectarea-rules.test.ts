@@ -1,4 +1,4 @@
-import { coordinateText } from './selectarea.helpers';
+import { coordinateText } from './selectarea-rules';
 
 describe('coordinateText', () => {
   it.each([

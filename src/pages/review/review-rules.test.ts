@@ -1,4 +1,4 @@
-import { litStars } from './review.helpers';
+import { litStars } from './review-rules';
 
 describe('litStars', () => {
   it.each([
