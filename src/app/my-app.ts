@@ -18,7 +18,7 @@ import { APP_CONFIG } from './base-app-config';
 import { Constants } from '../models/constants.models';
 import { Helper } from '../models/helper';
 import { User } from '../models/login-response.models';
-import { StoreResponse, hasPlan } from '../models/store-response.models';
+import { StoreResponse } from '../models/store-response.models';
 import { Setting } from '../models/setting.models';
 import { ClientService } from '../services/client.service';
 import { DeviceService } from '../services/device.service';
@@ -28,7 +28,7 @@ import { BACK_PRIORITY, Navigation, topOverlay } from '../services/navigation';
 import { ForegroundNotification, PushService } from '../services/push.service';
 import { AppStorage } from '../services/app-storage';
 import { StartOrders } from '../services/start-orders';
-import { Session } from '../services/session';
+import { Session, signedInRoot } from '../services/session';
 
 /** The root: runs the start-up sequence once and owns the app's root navigation stack. */
 @Component({
@@ -205,10 +205,12 @@ export class MyApp implements AfterViewInit {
         const planId = active ? (details.subscription?.plan_id ?? null) : null;
         if (this.store) {
           this.store.plan = planId;
-          this.storage.set(Constants.STORE_DETAILS, JSON.stringify(this.store));
+          this.session.keepStore(this.store);
         }
-        if (hasPlan(this.store)) this.startOrders.start(this.client, token);
-        void this.navigation.setRoot(hasPlan(this.store) ? 'tabs' : 'plans');
+        // The check runs in subscription mode only: a later settings refresh does not change it.
+        const root = signedInRoot(this.store, true);
+        if (root === 'tabs') this.startOrders.start(this.client, token);
+        void this.navigation.setRoot(root);
       },
       error: (err) => {
         done();

@@ -34,10 +34,9 @@ import { addIcons } from 'ionicons';
 import { camera, chevronDown, locate, time } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { Constants } from '../../models/constants.models';
-import { Helper } from '../../models/helper';
 import { LoginResponse, User } from '../../models/login-response.models';
 import { MyLocation } from '../../models/my-location.models';
-import { MainCategory, StoreResponse, hasPlan, isCompleteStore } from '../../models/store-response.models';
+import { MainCategory, StoreResponse, isCompleteStore } from '../../models/store-response.models';
 import { ClientService } from '../../services/client.service';
 import { DeviceService } from '../../services/device.service';
 import { FirebaseClient } from '../../services/firebase';
@@ -45,6 +44,7 @@ import { Global } from '../../services/global';
 import { Log } from '../../services/logger';
 import { Navigation } from '../../services/navigation';
 import { AppStorage } from '../../services/app-storage';
+import { Session, signedInRoot } from '../../services/session';
 import { failureText } from './failure-text';
 
 type TextField = 'name' | 'tagline' | 'phone_number' | 'area' | 'details';
@@ -148,6 +148,7 @@ export class ProfilePage implements OnInit {
   private readonly storage = inject(AppStorage);
   private readonly device = inject(DeviceService);
   private readonly navigation = inject(Navigation);
+  private readonly session = inject(Session);
   private readonly actionSheets = inject(ActionSheetController);
   private readonly translate = inject(TranslateService);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
@@ -307,11 +308,8 @@ export class ProfilePage implements OnInit {
         // backend took what was sent, so that is the copy to keep and to route by.
         const saved = isCompleteStore(answer) ? answer : body;
         if (saved === body) Log.error('profile: the update answer is not a store record; keeping the copy sent');
-        this.storage.setJson(Constants.STORE_DETAILS, saved);
-        this.storage.setJson(Constants.KEY_USER, user);
-        this.storage.set(Constants.KEY_TOKEN, token);
-        const needsPlan = Helper.isSubscriptionMode() && !hasPlan(saved);
-        void this.navigation.setRoot(needsPlan ? 'plans' : 'tabs');
+        this.session.begin(saved, { user, token });
+        void this.navigation.setRoot(signedInRoot(saved));
       },
       (err) => Log.error('profile: save failed', err),
     );

@@ -234,27 +234,7 @@ export class SigninPage {
 
   /** Where a verified owner goes next; the sign-in state is stored only for a complete store. */
   checkForProfile(res: LoginResponse): void {
-    void this.global.run(
-      'loading_profile',
-      () => this.client.getStoreProfile(res.token),
-      (store) => {
-        if (!isCompleteStore(store)) {
-          this.needProfile(res);
-          return;
-        }
-        this.session.begin(store, res);
-        void this.navigation.setRoot(Helper.isSubscriptionMode() && !hasPlan(store) ? 'plans' : 'tabs');
-      },
-      (err) => {
-        Log.debug('signin: profile check failed', err.status);
-        this.needProfile(res);
-      },
-    );
-  }
-
-  private needProfile(res: LoginResponse): void {
-    void this.global.toastKey('profile_need');
-    void this.navigation.setRoot('profile', { login_res: res });
+    this.session.checkForProfile(this.global, this.client, res);
   }
 
   /** The "register_nw" button: the checks in order, only the first failure is told. */
