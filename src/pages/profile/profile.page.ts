@@ -224,7 +224,6 @@ export class ProfilePage implements OnInit {
    */
   private uploadEnded(url: string | null, err?: unknown): void {
     this.progress.set(false);
-    this.global.dismissLoading();
     if (this.destroyed) {
       Log.info('profile: an upload ended after its screen was closed; dropped');
       return;
@@ -362,17 +361,23 @@ export class ProfilePage implements OnInit {
   }
 
   async upload(path: string, name: string, mimeType: string): Promise<void> {
-    this.progress.set(true);
-    this.global.dismissLoading();
-    await this.global.presentLoading(await this.global.text('upload_pic'));
-    try {
-      const dir = path.substring(0, path.lastIndexOf('/'));
-      const bytes = await this.device.readFile(dir, name);
-      const url = await this.firebase.uploadBlob(bytes, mimeType);
-      this.uploadEnded(url);
-    } catch (err) {
-      this.uploadEnded(null, err);
-    }
+    const dir = path.substring(0, path.lastIndexOf('/'));
+    await this.uploadPicture(async () => this.firebase.uploadBlob(await this.device.readFile(dir, name), mimeType));
+  }
+
+  /** One picture upload under the overlay; its failure reaches the toast as it was thrown. */
+  private uploadPicture(upload: () => Promise<string>): Promise<void> {
+    return this.global.run(
+      'upload_pic',
+      () => {
+        this.progress.set(true);
+        return upload().then(
+          (url) => ({ url, err: undefined as unknown }),
+          (err: unknown) => ({ url: null, err }),
+        );
+      },
+      ({ url, err }) => this.uploadEnded(url, err),
+    );
   }
 
   editphoto(): void {
@@ -387,13 +392,6 @@ export class ProfilePage implements OnInit {
     inputEl.value = '';
     if (!file || !isImageType(file.type)) return;
     if (this.progress()) return;
-    this.progress.set(true);
-    await this.global.presentLoading(await this.global.text('upload_pic'));
-    try {
-      const url = await this.firebase.uploadFile(file);
-      this.uploadEnded(url);
-    } catch (err) {
-      this.uploadEnded(null, err);
-    }
+    await this.uploadPicture(() => this.firebase.uploadFile(file));
   }
 }

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, signal } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -74,7 +73,6 @@ export class SigninPage {
   private readonly session = inject(Session);
   private readonly device = inject(DeviceService);
   private readonly config = inject(APP_CONFIG);
-  private readonly alertCtrl = inject(AlertController);
   private readonly modalCtrl = inject(ModalController);
   private readonly phoneRules = inject(PHONE_RULES);
 
@@ -116,10 +114,11 @@ export class SigninPage {
 
   private getCountries(): void {
     // Without the list the picker stays empty and sign-up stops at "select_country".
-    this.client.getCountries().subscribe({
-      next: (list) => this.countries.set(list),
-      error: (err) => Log.error('signin: country list unavailable', err),
-    });
+    this.global.quiet(
+      () => this.client.getCountries(),
+      (list) => this.countries.set(list),
+      (err) => Log.error('signin: country list unavailable', err),
+    );
   }
 
   protected selectForm(value: unknown): void {
@@ -292,18 +291,13 @@ export class SigninPage {
   }
 
   private async presentPhoneAlert(fullNumber: string): Promise<void> {
-    const [message, no, yes] = await Promise.all([
-      this.global.text('alert_msg'),
-      this.global.text('no'),
-      this.global.text('yes'),
-    ]);
-    const alert = await this.alertCtrl.create({
+    const alert = await this.global.alert({
       header: fullNumber,
-      message,
+      messageKey: 'alert_msg',
       buttons: [
-        { text: no, role: 'cancel' },
+        { key: 'no', role: 'cancel' },
         {
-          text: yes,
+          key: 'yes',
           handler: () => {
             this.signUpRequest.update((r) => ({ ...r, mobile_number: fullNumber }));
             this.requestSignUp();
@@ -312,7 +306,6 @@ export class SigninPage {
       ],
     });
     void alert.onDidDismiss?.().then(() => (this.confirming = false));
-    await alert.present();
   }
 
   requestSignUp(): void {
