@@ -3,8 +3,7 @@ import { HttpTestingController, TestRequest } from '@angular/common/http/testing
 import { ActionSheetController, ActionSheetOptions } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { MockInstance, vi } from 'vitest';
-import { ProfilePage, fileAddressOf, firstSaveError, isImageType, toHourMinute, usableCategories } from './profile.page';
-import { failureText } from './failure-text';
+import { ProfilePage } from './profile.page';
 import { Constants } from '../../models/constants.models';
 import { LoginResponse } from '../../models/login-response.models';
 import { StoreResponse } from '../../models/store-response.models';
@@ -355,12 +354,6 @@ describe('ProfilePage', () => {
       expect(overlays).toEqual(['Loading . . .']);
     });
 
-    it('passes a copy without the optional fields', () => {
-      const { phone_number, reservation_slot_time, reservation_slot_max, status, area, details, ...required } = COMPLETE;
-      void [phone_number, reservation_slot_time, reservation_slot_max, status, area, details];
-      expect(firstSaveError(required)).toBeNull();
-    });
-
     it('sends the whole working copy with the token in use and stores the sign-in state in order', async () => {
       await answerCategories(await open({ loginRes: LOGIN, stored: { store: COMPLETE } }));
       page.changeStatus(false);
@@ -512,15 +505,6 @@ describe('ProfilePage', () => {
       expect(page.progress()).toBe(false);
     });
 
-    it.each([
-      ['content://provider/storage/emulated/0/a.jpg', 'file:///storage/emulated/0/a.jpg'],
-      ['content://media/external/images/1', 'content://media/external/images/1'],
-      ['file:///storage/emulated/0/a.jpg', 'file:///storage/emulated/0/a.jpg'],
-      ['/data/storage/x.jpg', '/data/storage/x.jpg'],
-    ])('resolves %s as %s', (address, expected) => {
-      expect(fileAddressOf(address)).toBe(expected);
-    });
-
     async function choose(file: File | null): Promise<void> {
       const input = el<HTMLInputElement>('input[type="file"]');
       Object.defineProperty(input, 'files', { configurable: true, value: file ? [file] : [] });
@@ -558,7 +542,6 @@ describe('ProfilePage', () => {
       ['image', false],
       ['image/svg+xml/extra', false],
     ])('takes a file of type "%s" as a picture: %s', async (type, taken) => {
-      expect(isImageType(type)).toBe(taken);
       await answerCategories(await open({ loginRes: LOGIN }));
       await choose(png(type));
       expect(firebase.uploadFile).toHaveBeenCalledTimes(taken ? 1 : 0);
@@ -641,36 +624,5 @@ describe('ProfilePage', () => {
       expect(global.loadingShown).toBe(false);
       expect(page.progress()).toBe(false);
     });
-  });
-
-  it.each([
-    [new Error('boom'), '{"message":"boom"}'],
-    [Object.assign(new Error('denied'), { code: 'storage/unauthorized' }), '{"code":"storage/unauthorized","message":"denied"}'],
-    [{ status: 0 }, '{"status":0}'],
-    [undefined, 'undefined'],
-  ])('writes a failure out as JSON text: %#', (err, expected) => {
-    expect(failureText(err)).toBe(expected);
-  });
-
-  it.each([
-    ['09:00', '09:00'],
-    ['9:05', '09:05'],
-    ['2026-12-23T14:30:00', '14:30'],
-    ['14:30:59', '14:30'],
-    ['', ''],
-    [null, ''],
-  ])('reads the time %s as %s', (value, expected) => {
-    expect(toHourMinute(value)).toBe(expected);
-  });
-});
-
-describe('usableCategories', () => {
-  it('skips entries that are not category records and keeps the order of the rest', () => {
-    const list = [null, 'junk', 7, { id: 2, title: 'Sushi' }, { title: 'no id' }, { id: '1', title: 'Pizzeria' }, { id: 3 }];
-    expect(usableCategories(list)).toEqual([
-      { id: 2, title: 'Sushi' },
-      { id: '1', title: 'Pizzeria' },
-    ]);
-    expect(usableCategories({ data: [] })).toEqual([]);
   });
 });

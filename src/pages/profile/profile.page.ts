@@ -45,72 +45,13 @@ import { Log } from '../../services/logger';
 import { Navigation } from '../../services/navigation';
 import { AppStorage } from '../../services/app-storage';
 import { Session, signedInRoot } from '../../services/session';
-import { failureText } from './failure-text';
+import { failureText, firstSaveError, fileAddressOf, isFilled, isImageType, toHourMinute, usableCategories } from './profile-rules';
 
 type TextField = 'name' | 'tagline' | 'phone_number' | 'area' | 'details';
 type NumberField = 'reservation_slot_time' | 'reservation_slot_max';
 type TimeField = 'opens_at' | 'closes_at';
 
-/** The save checks, in the order they run; the first failure is the only one reported. */
-const SAVE_CHECKS: ReadonlyArray<[(s: StoreResponse) => boolean, string]> = [
-  [(s) => isFilled(s.image_url), 'store_pic_err'],
-  [(s) => isFilled(s.name), 'store_name_err'],
-  [(s) => isFilled(s.category), 'store_category_err'],
-  [(s) => isFilled(s.tagline), 'store_tag_err'],
-  [(s) => isFilled(s.opens_at), 'store_opentime_err'],
-  [(s) => isFilled(s.closes_at), 'store_closetime_err'],
-  // Coordinates must be texts: numeric ones from an old copy count as missing until picked again.
-  [(s) => isText(s.address) && isText(s.latitude) && isText(s.longitude), 'store_address_err'],
-];
-
-function isFilled(value: unknown): boolean {
-  return value !== undefined && value !== null && String(value) !== '';
-}
-
-function isText(value: unknown): boolean {
-  return typeof value === 'string' && value !== '';
-}
-
-/** The first check that fails, as its message key; null when the copy may be saved. */
-export function firstSaveError(store: StoreResponse): string | null {
-  for (const [passes, key] of SAVE_CHECKS) if (!passes(store)) return key;
-  return null;
-}
-
-/** An Android content address that points into shared storage is read as the plain file. */
-export function fileAddressOf(address: string): string {
-  const at = address.indexOf('/storage/');
-  if (address.startsWith('content://') && at >= 0) return 'file://' + address.substring(at);
-  return address;
-}
-
-/** Only a MIME type of the form "image/<subtype>" is taken as a picture. */
-export function isImageType(mimeType: string | null | undefined): boolean {
-  if (!mimeType) return false;
-  const parts = mimeType.split('/');
-  return parts.length === 2 && parts[0] === 'image';
-}
-
-/** "HH:mm" out of whatever time text a record or the picker holds; empty when there is none. */
-export function toHourMinute(value: unknown): string {
-  if (typeof value !== 'string') return '';
-  const m = /(\d{1,2}):(\d{2})/.exec(value);
-  return m ? `${m[1].padStart(2, '0')}:${m[2]}` : '';
-}
-
 /** The store details form: entered from sign-in with `login_res`, or from the More menu. */
-/** The categories that can be offered: records with an id and a title; anything else is skipped. */
-export function usableCategories(list: unknown): MainCategory[] {
-  if (!Array.isArray(list)) return [];
-  return list.filter(
-    (c): c is MainCategory =>
-      !!c &&
-      typeof c === 'object' &&
-      (typeof c.id === 'number' || (typeof c.id === 'string' && c.id !== '')) &&
-      typeof c.title === 'string',
-  );
-}
-
 @Component({
   selector: 'app-profile',
   imports: [

@@ -5,7 +5,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { Observable, Subject, of, throwError } from 'rxjs';
 import { CountryPickerComponent } from '../../components/country-picker.component';
 import { vi } from 'vitest';
-import { SigninPage, signUpErrorText } from './signin.page';
+import { SigninPage } from './signin.page';
 import { Constants } from '../../models/constants.models';
 import { Country, PHONE_RULES, PhoneRules, loadPhoneRules } from '../../models/country.models';
 import { LoginResponse } from '../../models/login-response.models';
@@ -673,10 +673,5 @@ describe('SigninPage', () => {
       expect(navigation.setRoot).not.toHaveBeenCalled();
       expect(page.signUpRequest().email).toBe(good.email);
     });
-  });
-
-  it('signUpErrorText ignores a non-object errors member', () => {
-    expect(signUpErrorText({ status: 422, error: { errors: ['email'] } })).toBeNull();
-    expect(signUpErrorText({ status: 422, error: { errors: 'email' } })).toBeNull();
   });
 });

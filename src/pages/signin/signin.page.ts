@@ -13,39 +13,21 @@ import { chevronDown, eye, eyeOff } from 'ionicons/icons';
 import { APP_CONFIG } from '../../app/base-app-config';
 import { Constants } from '../../models/constants.models';
 import { Country, PHONE_RULES, toE164 } from '../../models/country.models';
-import { isValidEmail } from '../../models/email-rule';
+import { firstFailure } from '../../models/checks';
 import { Helper } from '../../models/helper';
 import { LoginResponse, isMobileVerified } from '../../models/login-response.models';
 import { SignInRequest, newSignInRequest } from '../../models/signin-request.models';
 import { SignUpRequest, newSignUpRequest } from '../../models/signup-request.models';
 import { hasPlan, isCompleteStore } from '../../models/store-response.models';
-import { ClientError, ClientService } from '../../services/client.service';
+import { ClientService } from '../../services/client.service';
 import { DeviceService } from '../../services/device.service';
 import { Global } from '../../services/global';
 import { Log } from '../../services/logger';
 import { Navigation } from '../../services/navigation';
 import { Session, isLoginResponse } from '../../services/session';
+import { SIGN_IN_CHECKS, SIGN_UP_CHECKS, SignUpForm, signUpErrorText } from './signin-rules';
 
 export type SigninForm = 'sign_in' | 'register';
-
-/** The validation fields whose first message a failed registration shows, in this order. */
-const SIGN_UP_ERROR_FIELDS = ['email', 'password', 'mobile_number'] as const;
-
-/**
- * The first server message of a failed registration, or null when the answer names none
- * of the fields the form knows.
- */
-export function signUpErrorText(failure: ClientError): string | null {
-  const body = failure.error;
-  if (!body || typeof body !== 'object') return null;
-  const errors = (body as Record<string, unknown>)['errors'];
-  if (!errors || typeof errors !== 'object' || Array.isArray(errors)) return null;
-  for (const field of SIGN_UP_ERROR_FIELDS) {
-    const list = (errors as Record<string, unknown>)[field];
-    if (Array.isArray(list) && typeof list[0] === 'string' && list[0] !== '') return list[0];
-  }
-  return null;
-}
 
 /** Sign-in and registration of a store owner. */
 @Component({
@@ -202,12 +184,9 @@ export class SigninPage {
   /** The "sign_in" button. */
   signIn(): void {
     const request = this.signInRequest();
-    if (!isValidEmail(request.email)) {
-      void this.global.toastKey('invalid_email');
-      return;
-    }
-    if (!request.password) {
-      void this.global.toastKey('enter_password');
+    const failure = firstFailure(request, SIGN_IN_CHECKS);
+    if (failure) {
+      void this.global.toastKey(failure);
       return;
     }
     void this.global.run(
@@ -268,14 +247,13 @@ export class SigninPage {
   }
 
   private signUpFailure(): string | null {
-    const request = this.signUpRequest();
-    if (!request.name) return 'invalid_name';
-    if (!isValidEmail(request.email)) return 'invalid_email';
-    if (request.password.length < 6) return 'invalid_password';
-    if (request.password !== this.passwordConfirm()) return 'invalid_password1';
-    if (!this.countryCode()) return 'select_country';
-    if (!this.phoneNumber()) return 'select_phone';
-    return null;
+    const form: SignUpForm = {
+      request: this.signUpRequest(),
+      passwordConfirm: this.passwordConfirm(),
+      countryCode: this.countryCode(),
+      phoneNumber: this.phoneNumber(),
+    };
+    return firstFailure(form, SIGN_UP_CHECKS);
   }
 
   async alertPhone(fullNumber: string): Promise<void> {

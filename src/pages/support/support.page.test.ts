@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { vi } from 'vitest';
-import { SupportPage, mailtoUrl } from './support.page';
+import { SupportPage } from './support.page';
 import { Constants } from '../../models/constants.models';
 import { AppStorage } from '../../services/app-storage';
 import { DeviceService } from '../../services/device.service';
@@ -117,14 +117,6 @@ describe('SupportPage', () => {
     it('no link without a contact', () => {
       const { el } = create([]);
       expect(el.querySelectorAll('[data-contact] a')).toHaveLength(0);
-    });
-
-    it.each([
-      ['a plain address', 'help@m.it', 'mailto:help@m.it'],
-      ['header fields cannot ride along', 'help@m.it?bcc=all@x.it&body=hi', 'mailto:help@m.it%3Fbcc%3Dall@x.it%26body%3Dhi'],
-      ['blanks and line breaks are encoded', 'a b@m.it\r\nX: y', 'mailto:a%20b@m.it%0D%0AX%3A%20y'],
-    ])('mailto of %s', (_n, address, url) => {
-      expect(mailtoUrl(address)).toBe(url);
     });
   });
 

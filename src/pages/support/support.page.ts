@@ -13,7 +13,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BackButtonComponent } from '../../components/back-button.component';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Constants } from '../../models/constants.models';
-import { isValidEmail } from '../../models/email-rule';
+import { firstFailure } from '../../models/checks';
 import { Helper } from '../../models/helper';
 import { User } from '../../models/login-response.models';
 import { SupportRequest } from '../../models/support-request.models';
@@ -25,6 +25,7 @@ import { telUrl } from '../ordersinfo/order-details';
 import { Navigation } from '../../services/navigation';
 import { AppStorage } from '../../services/app-storage';
 import { TabEvents } from '../../services/tab-events';
+import { SUPPORT_CHECKS, mailtoUrl } from './support-rules';
 
 /** The marketplace's support contacts and a message form. */
 @Component({
@@ -86,13 +87,7 @@ export class SupportPage {
 
   async send(): Promise<void> {
     const request = this.support();
-    const failed = !request.name
-      ? 'empty_name'
-      : !request.email || !isValidEmail(request.email)
-        ? 'invalid_email'
-        : !request.message
-          ? 'empty_msg'
-          : null;
+    const failed = firstFailure(request, SUPPORT_CHECKS);
     if (failed) {
       await this.global.toastKey(failed);
       return;
@@ -115,9 +110,4 @@ export class SupportPage {
     const text = (v: unknown) => (typeof v === 'string' ? v : '');
     return { name: text(user?.name), email: text(user?.email), message: '' };
   }
-}
-
-/** "mailto:" address of a setting's text: everything but the "@" percent-encoded, so no text can add headers. */
-export function mailtoUrl(address: string): string {
-  return `mailto:${address.split('@').map(encodeURIComponent).join('@')}`;
 }
