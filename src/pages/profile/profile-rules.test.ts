@@ -1,4 +1,4 @@
-import { failureText, fileAddressOf, firstSaveError, isImageType, toHourMinute, usableCategories } from './profile-rules';
+import { failureText, fileAddressOf, firstSaveError, toHourMinute, usableCategories } from './profile-rules';
 
 describe('firstSaveError', () => {
   it('passes a copy without the optional fields', () => {
@@ -28,20 +28,6 @@ describe('fileAddressOf', () => {
     ['/data/storage/x.jpg', '/data/storage/x.jpg'],
   ])('resolves %s as %s', (address, expected) => {
     expect(fileAddressOf(address)).toBe(expected);
-  });
-});
-
-describe('isImageType', () => {
-  it.each([
-    ['image/png', true],
-    ['image/jpeg', true],
-    ['', false],
-    ['application/pdf', false],
-    ['text/image', false],
-    ['image', false],
-    ['image/svg+xml/extra', false],
-  ])('takes a file of type "%s" as a picture: %s', (type, taken) => {
-    expect(isImageType(type)).toBe(taken);
   });
 });
 

@@ -4,6 +4,7 @@ import { ActionSheetController, ActionSheetOptions } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { MockInstance, vi } from 'vitest';
 import { ProfilePage } from './profile.page';
+import { isImageType } from './profile-rules';
 import { Constants } from '../../models/constants.models';
 import { LoginResponse } from '../../models/login-response.models';
 import { StoreResponse } from '../../models/store-response.models';
@@ -542,6 +543,7 @@ describe('ProfilePage', () => {
       ['image', false],
       ['image/svg+xml/extra', false],
     ])('takes a file of type "%s" as a picture: %s', async (type, taken) => {
+      expect(isImageType(type)).toBe(taken);
       await answerCategories(await open({ loginRes: LOGIN }));
       await choose(png(type));
       expect(firebase.uploadFile).toHaveBeenCalledTimes(taken ? 1 : 0);

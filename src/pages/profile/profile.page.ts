@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -73,6 +74,7 @@ type TimeField = 'opens_at' | 'closes_at';
     IonFooter,
     IonModal,
     IonDatetime,
+    NgTemplateOutlet,
     TranslatePipe,
   ],
   providers: [Global, ClientService, FirebaseClient],
@@ -104,6 +106,22 @@ export class ProfilePage implements OnInit {
   /** Opened from sign-in: the screen is the root and has no way back. */
   protected readonly fromSignIn = signal(false);
   protected readonly timePicker = signal<TimeField | null>(null);
+  protected readonly textFields: Record<'name' | 'tagline' | 'phone_number', { field: TextField; label: string; type?: 'tel' }> = {
+    name: { field: 'name', label: 'restaurant_identity' },
+    tagline: { field: 'tagline', label: 'sweet_tagline' },
+    phone_number: { field: 'phone_number', label: 'phone_number', type: 'tel' },
+  };
+  /** The owner's sign-in details, shown and never edited. */
+  protected readonly ownerFields = [
+    { label: 'email_address', type: 'email', testid: 'owner-email', value: () => this.user()?.email },
+    { label: 'phone_number', type: 'tel', testid: 'owner-mobile', value: () => this.user()?.mobile_number },
+  ] as const;
+  protected readonly slots: readonly NumberField[] = ['reservation_slot_time', 'reservation_slot_max'];
+  /** The two free texts at the end of the form. */
+  protected readonly notes: ReadonlyArray<{ field: 'area' | 'details'; title: string; placeholder: string }> = [
+    { field: 'area', title: 'note', placeholder: 'note_for_customer' },
+    { field: 'details', title: 'other_restro_details', placeholder: 'enter_details_heare' },
+  ];
   private token = '';
   /** The screen is the one in view (not left for the picker, not gone). */
   private inView = false;
@@ -116,6 +134,10 @@ export class ProfilePage implements OnInit {
   });
   protected readonly opensAt = computed(() => toHourMinute(this.store().opens_at));
   protected readonly closesAt = computed(() => toHourMinute(this.store().closes_at));
+  protected readonly hours = [
+    { field: 'opens_at', testid: 'opens-at', label: 'ppening_time', value: this.opensAt },
+    { field: 'closes_at', testid: 'closes-at', label: 'closing_time', value: this.closesAt },
+  ] as const;
   protected readonly pickerValue = computed(() => {
     const field = this.timePicker();
     return (field === 'opens_at' ? this.opensAt() : field === 'closes_at' ? this.closesAt() : '') || undefined;

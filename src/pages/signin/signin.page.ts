@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -29,6 +30,36 @@ import { SIGN_IN_CHECKS, SIGN_UP_CHECKS, SignUpForm, signUpErrorText } from './s
 
 export type SigninForm = 'sign_in' | 'register';
 
+type FieldName =
+  | 'signin-email'
+  | 'signin-password'
+  | 'register-name'
+  | 'register-email'
+  | 'register-password'
+  | 'register-confirm'
+  | 'register-phone';
+
+/** One text input of the forms; its name is also its class. */
+interface FieldSpec {
+  name: FieldName;
+  type: 'text' | 'password' | 'tel';
+  inputmode?: 'email' | 'tel';
+  autocomplete: 'name' | 'email' | 'current-password' | 'new-password' | 'tel-national';
+  label: string;
+  /** Shown or hidden by the eye beside it. */
+  toggle?: true;
+}
+
+const FIELDS = {
+  signinEmail: { name: 'signin-email', type: 'text', inputmode: 'email', autocomplete: 'email', label: 'email' },
+  signinPassword: { name: 'signin-password', type: 'password', autocomplete: 'current-password', label: 'password', toggle: true },
+  name: { name: 'register-name', type: 'text', autocomplete: 'name', label: 'full_name' },
+  email: { name: 'register-email', type: 'text', inputmode: 'email', autocomplete: 'email', label: 'email' },
+  password: { name: 'register-password', type: 'password', autocomplete: 'new-password', label: 'password2' },
+  confirm: { name: 'register-confirm', type: 'password', autocomplete: 'new-password', label: 'confirm' },
+  phone: { name: 'register-phone', type: 'tel', inputmode: 'tel', autocomplete: 'tel-national', label: 'phone_2' },
+} as const satisfies Record<string, FieldSpec>;
+
 /** Sign-in and registration of a store owner. */
 @Component({
   selector: 'app-signin',
@@ -40,6 +71,7 @@ export type SigninForm = 'sign_in' | 'register';
     IonInput,
     IonButton,
     IonIcon,
+    NgTemplateOutlet,
     TranslatePipe,
   ],
   providers: [Global, ClientService],
@@ -118,6 +150,46 @@ export class SigninPage {
 
   protected setPasswordConfirm(value: string | null | undefined): void {
     this.passwordConfirm.set(value ?? '');
+  }
+
+  protected readonly fields = FIELDS;
+
+  protected fieldValue(field: FieldName): string {
+    switch (field) {
+      case 'signin-email':
+        return this.signInRequest().email;
+      case 'signin-password':
+        return this.signInRequest().password;
+      case 'register-confirm':
+        return this.passwordConfirm();
+      case 'register-phone':
+        return this.phoneNumber() ?? '';
+      case 'register-name':
+        return this.signUpRequest().name;
+      case 'register-email':
+        return this.signUpRequest().email;
+      case 'register-password':
+        return this.signUpRequest().password;
+    }
+  }
+
+  protected setField(field: FieldName, value: string | null | undefined): void {
+    switch (field) {
+      case 'signin-email':
+        return this.setSignIn('email', value);
+      case 'signin-password':
+        return this.setSignIn('password', value);
+      case 'register-confirm':
+        return this.setPasswordConfirm(value);
+      case 'register-phone':
+        return this.setPhoneNumber(value);
+      case 'register-name':
+        return this.setSignUp('name', value);
+      case 'register-email':
+        return this.setSignUp('email', value);
+      case 'register-password':
+        return this.setSignUp('password', value);
+    }
   }
 
   /** A country from the picker; the form keeps its first calling code and the record. */

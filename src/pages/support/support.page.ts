@@ -59,6 +59,8 @@ export class SupportPage {
   private readonly host = inject(ElementRef<HTMLElement>).nativeElement as HTMLElement;
 
   protected readonly support = signal<SupportRequest>(this.prefill());
+  /** The one-line fields; each name is also its label key. */
+  protected readonly fields: ReadonlyArray<{ name: 'name' | 'email'; type?: 'email' }> = [{ name: 'name' }, { name: 'email', type: 'email' }];
   protected readonly support_email: string;
   protected readonly support_phone: string;
   protected readonly emailUrl: string;
