@@ -4,7 +4,7 @@ import { vi } from 'vitest';
 import { MyApp } from './my-app';
 import { AppStorage } from '../services/app-storage';
 import { Navigation } from '../services/navigation';
-import { PushService } from '../services/push.service';
+import { ForegroundNotification, PushService } from '../services/push.service';
 import { FirebaseAppService } from '../services/firebase-app.service';
 import { provideTestApp } from '../testing/test-providers';
 import { FakeDevice } from '../testing/fake-device';
@@ -21,8 +21,12 @@ async function launch(platform: Platform, withUser: boolean) {
   const steps: string[] = [];
   let deliverToken: (t: string) => void = () => undefined;
   let messageHandler: (m: unknown) => void = () => undefined;
+  let foregroundHandler: (n: ForegroundNotification) => void = () => undefined;
   const push = {
-    initOneSignal: vi.fn(async () => void steps.push('onesignal')),
+    initOneSignal: vi.fn(async (_appId: string, _project: string, show: (n: ForegroundNotification) => void) => {
+      steps.push('onesignal');
+      foregroundHandler = show;
+    }),
     hasFcmPermission: vi.fn(async () => {
       steps.push('permission-query');
       return platform === 'ios-granted';
@@ -53,7 +57,14 @@ async function launch(platform: Platform, withUser: boolean) {
   await settle(null, 0, 1);
   const http = TestBed.inject(HttpTestingController);
   http.expectOne(api('settings'));
-  return { steps, http, setRoot, deliverToken: (t: string) => deliverToken(t), message: (m: unknown) => messageHandler(m) };
+  return {
+    steps,
+    http,
+    setRoot,
+    deliverToken: (t: string) => deliverToken(t),
+    message: (m: unknown) => messageHandler(m),
+    foreground: (n: ForegroundNotification) => foregroundHandler(n),
+  };
 }
 
 const flushMicrotasks = () => settle(null, 0, 1);
@@ -95,5 +106,18 @@ describe('push set-up at start-up', () => {
     await flushMicrotasks();
     expect(setRoot.mock.calls.length).toBe(before);
     expect(document.querySelector('ion-alert')).toBeNull();
+  });
+
+  it('a notification while the app is open shows its title and text in an alert with one button', async () => {
+    const { setRoot, foreground } = await launch('android', true);
+    const before = setRoot.mock.calls.length;
+    foreground({ title: 'New order', body: '#58' });
+    await vi.waitFor(() => expect(document.querySelector('ion-alert button')).not.toBeNull());
+    const alert = document.querySelector('ion-alert')!;
+    expect(alert.header).toBe('New order');
+    expect(alert.message).toBe('#58');
+    expect([...alert.querySelectorAll('button')].map((b) => b.textContent?.trim())).toEqual(['okay']);
+    expect(setRoot.mock.calls.length).toBe(before);
+    alert.remove();
   });
 });
