@@ -28,7 +28,7 @@ import { Navigation } from '../../services/navigation';
 import { Session, isLoginResponse } from '../../services/session';
 import { SIGN_IN_CHECKS, SIGN_UP_CHECKS, SignUpForm, signUpErrorText } from './signin-rules';
 
-export type SigninForm = 'sign_in' | 'register';
+type SigninForm = 'sign_in' | 'register';
 
 type FieldName =
   | 'signin-email'

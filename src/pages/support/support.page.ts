@@ -12,10 +12,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BackButtonComponent } from '../../components/back-button.component';
 import { TranslatePipe } from '@ngx-translate/core';
-import { Constants } from '../../models/constants.models';
 import { firstFailure } from '../../models/checks';
 import { Helper } from '../../models/helper';
-import { User } from '../../models/login-response.models';
 import { SupportRequest } from '../../models/support-request.models';
 import { ClientService } from '../../services/client.service';
 import { DeviceService } from '../../services/device.service';
@@ -23,7 +21,7 @@ import { Global } from '../../services/global';
 import { Log } from '../../services/logger';
 import { telUrl } from '../ordersinfo/order-details';
 import { Navigation } from '../../services/navigation';
-import { AppStorage } from '../../services/app-storage';
+import { Session } from '../../services/session';
 import { TabEvents } from '../../services/tab-events';
 import { SUPPORT_CHECKS, mailtoUrl } from './support-rules';
 
@@ -108,7 +106,7 @@ export class SupportPage {
   }
 
   private prefill(): SupportRequest {
-    const user = inject(AppStorage).getJson<User>(Constants.KEY_USER);
+    const user = inject(Session).user();
     const text = (v: unknown) => (typeof v === 'string' ? v : '');
     return { name: text(user?.name), email: text(user?.email), message: '' };
   }
