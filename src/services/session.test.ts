@@ -8,7 +8,6 @@ import { LoginResponse } from '../models/login-response.models';
 import { StoreResponse } from '../models/store-response.models';
 import { AppStorage } from './app-storage';
 import { ClientError, ClientService } from './client.service';
-import { Global } from './global';
 import { Navigation } from './navigation';
 import { Session, signedInRoot } from './session';
 import { FeedbackCapture, seedStorage, settle } from '../testing/kit';
@@ -77,7 +76,7 @@ describe('Session', () => {
       const getStoreProfile = vi.fn(() => answer);
       const client = { getStoreProfile } as unknown as ClientService;
       const global = runInInjectionContext(TestBed.inject(Injector), () => new FeedbackCapture()) as FeedbackCapture;
-      started.session.checkForProfile(global as Global, client, LOGIN, plans);
+      started.session.checkForProfile(global, client, LOGIN, { plans });
       await settle();
       return { ...started, global, getStoreProfile };
     }

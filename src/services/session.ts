@@ -85,10 +85,10 @@ export class Session {
   /**
    * The profile check after a sign-in, on the road of the screen that runs it (its `global` and
    * `client`): a complete store stores the sign-in state and gets its root (with `plans` false
-   * always the tabs); anything else, a failure included, goes to the store details with the
-   * sign-in answer, and nothing is stored.
+   * always the tabs, whatever its plan); anything else, a failure included, goes to the store
+   * details with the sign-in answer, and nothing is stored.
    */
-  checkForProfile(global: Global, client: ClientService, res: LoginResponse, plans = true): void {
+  checkForProfile(global: Global, client: ClientService, res: LoginResponse, { plans = true }: { plans?: boolean } = {}): void {
     const toProfile = () => {
       void global.toastKey('profile_need');
       void this.navigation.setRoot('profile', { login_res: res });

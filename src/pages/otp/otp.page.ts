@@ -239,7 +239,7 @@ export class OtpPage {
 
   /** A complete store goes to the tabs, whatever its plan; anything else to the store details first. */
   checkForProfile(res: LoginResponse): void {
-    this.session.checkForProfile(this.global, this.client, res, false);
+    this.session.checkForProfile(this.global, this.client, res, { plans: false });
   }
 
   /** Firebase answers that arrive after the screen is gone must not act on it. */
