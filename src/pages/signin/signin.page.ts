@@ -40,7 +40,7 @@ type FieldName =
   | 'register-phone';
 
 /** One text input of the forms; its name is also its class. */
-interface FieldSpec {
+interface FormField {
   name: FieldName;
   type: 'text' | 'password' | 'tel';
   inputmode?: 'email' | 'tel';
@@ -58,7 +58,7 @@ const FIELDS = {
   password: { name: 'register-password', type: 'password', autocomplete: 'new-password', label: 'password2' },
   confirm: { name: 'register-confirm', type: 'password', autocomplete: 'new-password', label: 'confirm' },
   phone: { name: 'register-phone', type: 'tel', inputmode: 'tel', autocomplete: 'tel-national', label: 'phone_2' },
-} as const satisfies Record<string, FieldSpec>;
+} as const satisfies Record<string, FormField>;
 
 /** Sign-in and registration of a store owner. */
 @Component({
