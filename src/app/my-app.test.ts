@@ -9,8 +9,8 @@ import { PushService } from '../services/push.service';
 import { FirebaseAppService } from '../services/firebase-app.service';
 import { provideTestApp } from '../testing/test-providers';
 import { FakeDevice } from '../testing/fake-device';
+import { api, seedStorage, settle } from '../testing/kit';
 
-const BASE = 'http://localhost:8110/api/';
 const SUBSCRIPTION = JSON.stringify([{ key: 'admin_fee_subscription_or_per_order', value: 'subscription' }]);
 const PER_ORDER = JSON.stringify([{ key: 'admin_fee_subscription_or_per_order', value: 'per_order' }]);
 const STORE = JSON.stringify({ id: 4, name: 'Da Mario', plan: 2, extra: 'kept' });
@@ -33,12 +33,13 @@ const push = {
 };
 
 async function start(stored: Start, device = new FakeDevice()) {
-  localStorage.clear();
-  if (stored.settings) localStorage.setItem(Constants.KEY_SETTING, stored.settings);
-  if (stored.store) localStorage.setItem(Constants.STORE_DETAILS, stored.store);
-  if (stored.user) localStorage.setItem(Constants.KEY_USER, stored.user);
-  if (stored.location) localStorage.setItem(Constants.KEY_LOCATION, stored.location);
-  if (stored.token !== null) localStorage.setItem(Constants.KEY_TOKEN, stored.token ?? 'tok');
+  seedStorage({
+    settings: stored.settings || undefined,
+    store: stored.store || undefined,
+    user: stored.user || undefined,
+    location: stored.location || undefined,
+    token: stored.token === null ? undefined : (stored.token ?? 'tok'),
+  });
   const setRoot = vi.fn(async () => undefined);
   const back = vi.fn(async () => false);
   TestBed.configureTestingModule({
@@ -54,7 +55,7 @@ async function start(stored: Start, device = new FakeDevice()) {
   const fixture = TestBed.createComponent(MyApp);
   fixture.detectChanges();
   await fixture.whenStable();
-  await new Promise((r) => setTimeout(r));
+  await settle(null, 0, 1);
   const http = TestBed.inject(HttpTestingController);
   return { fixture, http, setRoot, back, device, removed, storage: TestBed.inject(AppStorage) };
 }
@@ -72,7 +73,7 @@ async function pressBack(): Promise<number[]> {
   );
   const top = handlers.reduce<(typeof handlers)[number] | null>((best, h) => (!best || h.priority >= best.priority ? h : best), null);
   await top?.run(() => undefined);
-  await new Promise((r) => setTimeout(r));
+  await settle(null, 0, 1);
   return handlers.map((h) => h.priority);
 }
 
@@ -90,12 +91,12 @@ describe('MyApp start-up', () => {
     const { setRoot, http } = await start(stored);
     expect(roots(setRoot)).toEqual(expected);
     // Nothing answered yet: the settings refresh is still pending.
-    http.expectOne(BASE + 'settings');
-    http.expectNone(BASE + 'plan-details');
+    http.expectOne(api('settings'));
+    http.expectNone(api('plan-details'));
     // For the tabs, the orders list's first page is already on its way, with the stored token.
-    const early = http.match((r) => r.url.startsWith(BASE + 'order'));
+    const early = http.match((r) => r.url.startsWith(api('order')));
     expect(early.map((r) => r.request.urlWithParams)).toEqual(
-      expected[0] === 'tabs' ? [BASE + 'order?active_orders=1&deliveries=0&page=1'] : [],
+      expected[0] === 'tabs' ? [api('order?active_orders=1&deliveries=0&page=1')] : [],
     );
     for (const r of early) expect(r.request.headers.get('Authorization')).toBe('Bearer tok');
   });
@@ -111,13 +112,13 @@ describe('MyApp start-up', () => {
       const { fixture, setRoot, http, storage } = await start({ settings: SUBSCRIPTION, store: STORE, user: USER });
       expect(roots(setRoot)).toEqual([]);
       expect(waiting(fixture)).not.toBeNull();
-      const req = http.expectOne(BASE + 'plan-details');
+      const req = http.expectOne(api('plan-details'));
       expect(req.request.headers.get('Authorization')).toBe('Bearer tok');
       req.flush(JSON.stringify(answer));
       fixture.detectChanges();
       expect(waiting(fixture)).toBeNull();
       expect(roots(setRoot)).toEqual(expected);
-      expect(http.match((r) => r.url.startsWith(BASE + 'order')).length).toBe(expected[0] === 'tabs' ? 1 : 0);
+      expect(http.match((r) => r.url.startsWith(api('order'))).length).toBe(expected[0] === 'tabs' ? 1 : 0);
       const copy = storage.getJson<Record<string, unknown>>(Constants.STORE_DETAILS)!;
       expect(copy['plan']).toBe(plan);
       expect(copy['extra']).toBe('kept');
@@ -126,13 +127,13 @@ describe('MyApp start-up', () => {
     it('with no user stored the sign-in screen opens at once and no check is asked', async () => {
       const { setRoot, http, storage } = await start({ settings: SUBSCRIPTION, store: STORE });
       expect(roots(setRoot)).toEqual(['signin']);
-      http.expectNone(BASE + 'plan-details');
+      http.expectNone(api('plan-details'));
       expect(storage.get(Constants.STORE_DETAILS)).toBe(STORE);
     });
 
     it('a failed plan check opens the sign-in screen and keeps the stored state', async () => {
       const { fixture, setRoot, http, storage } = await start({ settings: SUBSCRIPTION, store: STORE, user: USER });
-      http.expectOne(BASE + 'plan-details').flush('oops', { status: 500, statusText: 'err' });
+      http.expectOne(api('plan-details')).flush('oops', { status: 500, statusText: 'err' });
       fixture.detectChanges();
       expect(waiting(fixture)).toBeNull();
       expect(roots(setRoot)).toEqual(['signin']);
@@ -155,7 +156,7 @@ describe('MyApp start-up', () => {
       const { fixture, setRoot, http, storage } = await start({ settings: SUBSCRIPTION, store: STORE, user: USER });
       move({ nav: fixture.nativeElement.querySelector('ion-nav'), storage });
       const before = storage.get(Constants.STORE_DETAILS);
-      http.expectOne(BASE + 'plan-details').flush(JSON.stringify({ active: true, subscription: { plan_id: 3 } }));
+      http.expectOne(api('plan-details')).flush(JSON.stringify({ active: true, subscription: { plan_id: 3 } }));
       expect(roots(setRoot)).toEqual([]);
       expect(storage.get(Constants.STORE_DETAILS)).toBe(before);
     });
@@ -164,7 +165,7 @@ describe('MyApp start-up', () => {
   describe('settings refresh', () => {
     it('replaces the cache when it answers, and the decision used the old cache', async () => {
       const { setRoot, http, storage } = await start({ settings: PER_ORDER, user: USER });
-      http.expectOne(BASE + 'settings').flush(SUBSCRIPTION);
+      http.expectOne(api('settings')).flush(SUBSCRIPTION);
       expect(storage.get(Constants.KEY_SETTING)).toBe(SUBSCRIPTION);
       expect(roots(setRoot)).toEqual(['tabs']);
     });
@@ -175,7 +176,7 @@ describe('MyApp start-up', () => {
       ['not a list', (r: any) => r.flush('{"data":1}')],
     ])('keeps the previous cache on %s', async (_n, answer) => {
       const { http, storage } = await start({ settings: PER_ORDER });
-      answer(http.expectOne(BASE + 'settings'));
+      answer(http.expectOne(api('settings')));
       expect(storage.get(Constants.KEY_SETTING)).toBe(PER_ORDER);
     });
   });
@@ -201,7 +202,7 @@ describe('MyApp start-up', () => {
       ]);
       expect(roots(setRoot)).toEqual(['signin']);
       // Nothing goes out with a missing token: no plan check, no token report.
-      http.expectNone(BASE + 'plan-details');
+      http.expectNone(api('plan-details'));
       expect(storage.get(Constants.KEY_SETTING)).toBe(SUBSCRIPTION);
     });
 
@@ -251,7 +252,7 @@ describe('MyApp start-up', () => {
     push.initOneSignal.mockClear();
     const { fixture, http } = await start({ user: USER });
     expect(push.initOneSignal).not.toHaveBeenCalled();
-    http.expectNone(BASE + 'user/');
+    http.expectNone(api('user/'));
     expect(document.documentElement.lang).toBe('it');
     expect(fixture.componentInstance.user).toEqual(JSON.parse(USER));
   });

@@ -4,7 +4,8 @@ import {
   Component,
   DestroyRef,
   ElementRef,
-  Injector,
+  EnvironmentInjector,
+  createEnvironmentInjector,
   inject,
   signal,
   viewChild,
@@ -13,12 +14,11 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { firstValueFrom } from 'rxjs';
 import { APP_CONFIG } from './base-app-config';
 import { Constants } from '../models/constants.models';
 import { Helper } from '../models/helper';
 import { User } from '../models/login-response.models';
-import { StoreResponse, hasPlan } from '../models/store-response.models';
+import { StoreResponse } from '../models/store-response.models';
 import { Setting } from '../models/setting.models';
 import { ClientService } from '../services/client.service';
 import { DeviceService } from '../services/device.service';
@@ -28,7 +28,8 @@ import { BACK_PRIORITY, Navigation, topOverlay } from '../services/navigation';
 import { ForegroundNotification, PushService } from '../services/push.service';
 import { AppStorage } from '../services/app-storage';
 import { StartOrders } from '../services/start-orders';
-import { Session } from '../services/session';
+import type { Global } from '../services/global';
+import { Session, signedInRoot } from '../services/session';
 
 /** The root: runs the start-up sequence once and owns the app's root navigation stack. */
 @Component({
@@ -83,7 +84,7 @@ export class MyApp implements AfterViewInit {
   private readonly push = inject(PushService);
   private readonly translate = inject(TranslateService);
   private readonly navigation = inject(Navigation);
-  private readonly injector = inject(Injector);
+  private readonly injector = inject(EnvironmentInjector);
   private readonly destroyRef = inject(DestroyRef);
   private readonly session = inject(Session);
   private readonly startOrders = inject(StartOrders);
@@ -93,6 +94,7 @@ export class MyApp implements AfterViewInit {
   store: StoreResponse | null = null;
   /** While the start-up plan check runs: a neutral waiting screen instead of any form. */
   protected readonly checkingPlan = signal(false);
+  private global: Promise<Global> | null = null;
 
   ngAfterViewInit(): void {
     this.navigation.attachRoot(this.rootNav().nativeElement);
@@ -205,10 +207,12 @@ export class MyApp implements AfterViewInit {
         const planId = active ? (details.subscription?.plan_id ?? null) : null;
         if (this.store) {
           this.store.plan = planId;
-          this.storage.set(Constants.STORE_DETAILS, JSON.stringify(this.store));
+          this.session.keepStore(this.store);
         }
-        if (hasPlan(this.store)) this.startOrders.start(this.client, token);
-        void this.navigation.setRoot(hasPlan(this.store) ? 'tabs' : 'plans');
+        // The check runs in subscription mode only: a later settings refresh does not change it.
+        const root = signedInRoot(this.store, true);
+        if (root === 'tabs') this.startOrders.start(this.client, token);
+        void this.navigation.setRoot(root);
       },
       error: (err) => {
         done();
@@ -295,10 +299,20 @@ export class MyApp implements AfterViewInit {
   }
 
   private async showForegroundNotification(n: ForegroundNotification): Promise<void> {
-    // Only devices show these; the alert code stays out of the start bundle.
-    const { AlertController } = await import('@ionic/angular/alert-controller');
-    const ok = await firstValueFrom(this.translate.get('okay'));
-    const alert = await this.injector.get(AlertController).create({ header: n.title ?? '', message: n.body ?? '', buttons: [ok] });
-    await alert.present();
+    const global = await this.feedback();
+    await global.alert({ header: n.title ?? '', message: n.body ?? '', buttons: [{ key: 'okay' }] });
+  }
+
+  /** The app's own feedback, made at the first notification: its code stays out of the start bundle. */
+  private feedback(): Promise<Global> {
+    this.global ??= import('../services/global').then(
+      ({ Global }) => createEnvironmentInjector([Global], this.injector).get(Global),
+      (err: unknown) => {
+        // The next notification tries again.
+        this.global = null;
+        throw err;
+      },
+    );
+    return this.global;
   }
 }

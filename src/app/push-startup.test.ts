@@ -2,30 +2,31 @@ import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { vi } from 'vitest';
 import { MyApp } from './my-app';
-import { Constants } from '../models/constants.models';
 import { AppStorage } from '../services/app-storage';
 import { Navigation } from '../services/navigation';
-import { PushService } from '../services/push.service';
+import { ForegroundNotification, PushService } from '../services/push.service';
 import { FirebaseAppService } from '../services/firebase-app.service';
 import { provideTestApp } from '../testing/test-providers';
 import { FakeDevice } from '../testing/fake-device';
+import { api, seedStorage, settle } from '../testing/kit';
 
-const BASE = 'http://localhost:8110/api/';
 
 type Platform = 'browser' | 'android' | 'ios-granted' | 'ios-denied';
 
 async function launch(platform: Platform, withUser: boolean) {
-  localStorage.clear();
-  if (withUser) localStorage.setItem(Constants.KEY_USER, JSON.stringify({ name: 'Mario' }));
-  localStorage.setItem(Constants.KEY_TOKEN, 'tok');
+  seedStorage({ user: withUser ? { name: 'Mario' } : undefined, token: 'tok' });
   const device = new FakeDevice();
   device.device = platform !== 'browser';
   device.ios = platform.startsWith('ios');
   const steps: string[] = [];
   let deliverToken: (t: string) => void = () => undefined;
   let messageHandler: (m: unknown) => void = () => undefined;
+  let foregroundHandler: (n: ForegroundNotification) => void = () => undefined;
   const push = {
-    initOneSignal: vi.fn(async () => void steps.push('onesignal')),
+    initOneSignal: vi.fn(async (_appId: string, _project: string, show: (n: ForegroundNotification) => void) => {
+      steps.push('onesignal');
+      foregroundHandler = show;
+    }),
     hasFcmPermission: vi.fn(async () => {
       steps.push('permission-query');
       return platform === 'ios-granted';
@@ -53,13 +54,20 @@ async function launch(platform: Platform, withUser: boolean) {
   const fixture = TestBed.createComponent(MyApp);
   fixture.detectChanges();
   await fixture.whenStable();
-  await new Promise((r) => setTimeout(r));
+  await settle(null, 0, 1);
   const http = TestBed.inject(HttpTestingController);
-  http.expectOne(BASE + 'settings');
-  return { steps, http, setRoot, deliverToken: (t: string) => deliverToken(t), message: (m: unknown) => messageHandler(m) };
+  http.expectOne(api('settings'));
+  return {
+    steps,
+    http,
+    setRoot,
+    deliverToken: (t: string) => deliverToken(t),
+    message: (m: unknown) => messageHandler(m),
+    foreground: (n: ForegroundNotification) => foregroundHandler(n),
+  };
 }
 
-const flushMicrotasks = () => new Promise((r) => setTimeout(r));
+const flushMicrotasks = () => settle(null, 0, 1);
 
 describe('push set-up at start-up', () => {
   it.each<[Platform, boolean, string[], boolean]>([
@@ -75,10 +83,10 @@ describe('push set-up at start-up', () => {
     const { steps, http, deliverToken } = await launch(platform, withUser);
     expect(steps).toEqual(expected);
     // Nothing is reported before the token arrives.
-    http.expectNone(BASE + 'user/');
+    http.expectNone(api('user/'));
     deliverToken('fcm-abc');
     await flushMicrotasks();
-    const puts = http.match(BASE + 'user/');
+    const puts = http.match(api('user/'));
     expect(puts.length).toBe(reported ? 1 : 0);
     if (reported) {
       expect(puts[0].request.method).toBe('PUT');
@@ -87,7 +95,7 @@ describe('push set-up at start-up', () => {
       // A failed report is only logged: nothing is retried.
       puts[0].flush('x', { status: 500, statusText: 'e' });
       await flushMicrotasks();
-      http.expectNone(BASE + 'user/');
+      http.expectNone(api('user/'));
     }
   });
 
@@ -98,5 +106,18 @@ describe('push set-up at start-up', () => {
     await flushMicrotasks();
     expect(setRoot.mock.calls.length).toBe(before);
     expect(document.querySelector('ion-alert')).toBeNull();
+  });
+
+  it('a notification while the app is open shows its title and text in an alert with one button', async () => {
+    const { setRoot, foreground } = await launch('android', true);
+    const before = setRoot.mock.calls.length;
+    foreground({ title: 'New order', body: '#58' });
+    await vi.waitFor(() => expect(document.querySelector('ion-alert button')).not.toBeNull());
+    const alert = document.querySelector('ion-alert')!;
+    expect(alert.header).toBe('New order');
+    expect(alert.message).toBe('#58');
+    expect([...alert.querySelectorAll('button')].map((b) => b.textContent?.trim())).toEqual(['okay']);
+    expect(setRoot.mock.calls.length).toBe(before);
+    alert.remove();
   });
 });

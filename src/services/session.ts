@@ -1,7 +1,10 @@
-import { EnvironmentInjector, Injectable, createEnvironmentInjector, inject } from '@angular/core';
+import { EnvironmentInjector, Injectable, Signal, computed, createEnvironmentInjector, inject, signal } from '@angular/core';
 import { Constants } from '../models/constants.models';
+import { Helper } from '../models/helper';
 import { LoginResponse, User } from '../models/login-response.models';
-import { StoreResponse } from '../models/store-response.models';
+import { StoreResponse, hasPlan, isCompleteStore } from '../models/store-response.models';
+import type { ClientService } from './client.service';
+import type { Global } from './global';
 import { Log } from './logger';
 import { Navigation } from './navigation';
 import { AppStorage } from './app-storage';
@@ -22,6 +25,17 @@ export function sameUser(a: User | null | undefined, b: User | null | undefined)
   return typeof a.email === 'string' && a.email !== '' && a.email.toLowerCase() === (b.email ?? '').toLowerCase();
 }
 
+/** The roots a signed-in store may get. */
+export type SignedInRoot = 'plans' | 'tabs';
+
+/**
+ * Where a signed-in store goes: the plans while subscription mode finds it without a running
+ * plan, else the tabs. `subscription` is the charging mode the caller decided on.
+ */
+export function signedInRoot(store: StoreResponse | null | undefined, subscription = Helper.isSubscriptionMode()): SignedInRoot {
+  return subscription && !hasPlan(store) ? 'plans' : 'tabs';
+}
+
 /**
  * The signed-in state on this phone: the stored user, token and store copy, written together
  * and removed together. A store copy belongs to the user it was stored with; without a stored
@@ -32,24 +46,69 @@ export class Session {
   private readonly storage = inject(AppStorage);
   private readonly navigation = inject(Navigation);
   private readonly injector = inject(EnvironmentInjector);
+  /** Counts the session's own writes, so the signals below follow each of them. */
+  private readonly revision = signal(0);
 
-  user(): User | null {
-    const user = this.storage.getJson<User>(Constants.KEY_USER);
-    return user && typeof user === 'object' && !Array.isArray(user) ? user : null;
-  }
-
+  /** The stored user. */
+  readonly user: Signal<User | null> = computed(() => (this.revision(), this.readUser()));
+  /** The stored token. */
+  readonly token: Signal<string | null> = computed(() => (this.revision(), this.storage.get(Constants.KEY_TOKEN)));
   /** The stored store copy, only while it belongs to a stored user. */
+  readonly store: Signal<StoreResponse | null> = computed(() => (this.revision(), this.storeCopy()));
+
+  /** The stored store copy read now (other screens rewrite its plan), only while it belongs to a stored user. */
   storeCopy(): StoreResponse | null {
-    if (!this.user()) return null;
+    if (!this.readUser()) return null;
     const store = this.storage.getJson<StoreResponse>(Constants.STORE_DETAILS);
     return store && typeof store === 'object' && !Array.isArray(store) ? store : null;
   }
 
-  /** Stores the sign-in state of a complete store, always together and in this order. */
-  begin(store: StoreResponse, res: LoginResponse): void {
+  private readUser(): User | null {
+    const user = this.storage.getJson<User>(Constants.KEY_USER);
+    return user && typeof user === 'object' && !Array.isArray(user) ? user : null;
+  }
+
+  /** Stores the sign-in state of a store, always together and in this order. */
+  begin(store: StoreResponse, res: { user: User | null; token: string }): void {
     this.storage.setJson(Constants.STORE_DETAILS, store);
     this.storage.setJson(Constants.KEY_USER, res.user);
     this.storage.set(Constants.KEY_TOKEN, res.token);
+    this.changed();
+  }
+
+  /** Rewrites the stored store copy alone (a plan check changed its plan). */
+  keepStore(store: StoreResponse): void {
+    this.storage.setJson(Constants.STORE_DETAILS, store);
+    this.changed();
+  }
+
+  /**
+   * The profile check after a sign-in, on the road of the screen that runs it (its `global` and
+   * `client`): a complete store stores the sign-in state and gets its root (with `plans` false
+   * always the tabs, whatever its plan); anything else, a failure included, goes to the store
+   * details with the sign-in answer, and nothing is stored.
+   */
+  checkForProfile(global: Global, client: ClientService, res: LoginResponse, { plans = true }: { plans?: boolean } = {}): void {
+    const toProfile = () => {
+      void global.toastKey('profile_need');
+      void this.navigation.setRoot('profile', { login_res: res });
+    };
+    void global.run(
+      'loading_profile',
+      () => client.getStoreProfile(res.token),
+      (store) => {
+        if (!isCompleteStore(store)) {
+          toProfile();
+          return;
+        }
+        this.begin(store, res);
+        void this.navigation.setRoot(signedInRoot(store, plans && Helper.isSubscriptionMode()));
+      },
+      (err) => {
+        Log.debug('session: store profile check failed', err.status);
+        toProfile();
+      },
+    );
   }
 
   /**
@@ -58,7 +117,7 @@ export class Session {
    * picked place) must not reach this one.
    */
   signingIn(user: User): void {
-    if (!sameUser(this.user(), user)) this.clear();
+    if (!sameUser(this.readUser(), user)) this.clear();
   }
 
   /** Removes the sign-in state in logout order, and the place picked for that owner's store. */
@@ -67,6 +126,11 @@ export class Session {
     this.storage.remove(Constants.STORE_DETAILS);
     this.storage.remove(Constants.KEY_TOKEN);
     this.storage.remove(Constants.KEY_LOCATION);
+    this.changed();
+  }
+
+  private changed(): void {
+    this.revision.update((n) => n + 1);
   }
 
   /** Logout: the state goes, the sign-in screen becomes the root. */

@@ -5,13 +5,14 @@ import { Constants } from '../../models/constants.models';
 import { AppStorage } from '../../services/app-storage';
 import { Navigation } from '../../services/navigation';
 import { TabEvents } from '../../services/tab-events';
+import { seedStorage } from '../../testing/kit';
 import { provideTestApp } from '../../testing/test-providers';
 
 const settings = (mode: string | null) =>
   JSON.stringify(mode === null ? [] : [{ key: 'admin_fee_subscription_or_per_order', value: mode }]);
 
-function create(mode: string | null) {
-  localStorage.clear();
+async function create(mode: string | null) {
+  seedStorage({ settings: settings(mode), user: '{"name":"Mario"}', store: '{"id":1}', token: 'tok' });
   const navigation = {
     push: vi.fn(async (_el: Element, _page: string) => undefined),
     setRoot: vi.fn(async (_page: string) => undefined),
@@ -20,10 +21,7 @@ function create(mode: string | null) {
     providers: [...provideTestApp(), { provide: Navigation, useValue: navigation }],
   });
   const storage = TestBed.inject(AppStorage);
-  storage.set(Constants.KEY_SETTING, settings(mode));
-  storage.set(Constants.KEY_USER, '{"name":"Mario"}');
-  storage.set(Constants.STORE_DETAILS, '{"id":1}');
-  storage.set(Constants.KEY_TOKEN, 'tok');
+  await storage.load();
   const fixture = TestBed.createComponent(AccountPage);
   fixture.detectChanges();
   const el = fixture.nativeElement as HTMLElement;
@@ -43,26 +41,26 @@ describe('AccountPage', () => {
     ['subscription', ['profile', 'plans', 'review', 'support', 'logout']],
     ['per_order', ['profile', 'review', 'support', 'logout']],
     [null, ['profile', 'review', 'support', 'logout']],
-  ])('menu entries in mode %s', (mode, expected) => {
-    expect(create(mode).entries()).toEqual(expected);
+  ])('menu entries in mode %s', async (mode, expected) => {
+    expect((await create(mode)).entries()).toEqual(expected);
   });
 
-  it('reads the charging mode once, at creation', () => {
-    const { storage, fixture, entries } = create('per_order');
+  it('reads the charging mode once, at creation', async () => {
+    const { storage, fixture, entries } = await create('per_order');
     storage.set(Constants.KEY_SETTING, settings('subscription'));
     fixture.detectChanges();
     expect(entries()).not.toContain('plans');
   });
 
-  it('pushes the chosen screen onto its own tab stack', () => {
-    const { el, navigation } = create('subscription');
+  it('pushes the chosen screen onto its own tab stack', async () => {
+    const { el, navigation } = await create('subscription');
     el.querySelector<HTMLElement>('[data-entry="plans"]')!.click();
     el.querySelector<HTMLElement>('[data-entry="review"]')!.click();
     expect(navigation.push.mock.calls.map((c) => c[1])).toEqual(['plans', 'review']);
   });
 
-  it('forgets a picked location every time the menu comes into view', () => {
-    const { fixture, storage } = create('per_order');
+  it('forgets a picked location every time the menu comes into view', async () => {
+    const { fixture, storage } = await create('per_order');
     const page = fixture.componentInstance;
     const pick = () => storage.set(Constants.KEY_LOCATION, '{"name":"Roma","lat":"41.9","lng":"12.5"}');
 
@@ -78,7 +76,7 @@ describe('AccountPage', () => {
   });
 
   it('"No" in the logout alert leaves every key in place', async () => {
-    const { el, storage, navigation } = create('per_order');
+    const { el, storage, navigation } = await create('per_order');
     el.querySelector<HTMLElement>('[data-entry="logout"]')!.click();
     const [no] = await alertButtons();
     no.click();
@@ -90,7 +88,7 @@ describe('AccountPage', () => {
   });
 
   it('"Yes" removes user, store copy, token and the picked place in that order and opens the sign-in screen', async () => {
-    const { el, storage, navigation } = create('per_order');
+    const { el, storage, navigation } = await create('per_order');
     storage.set(Constants.KEY_LOCATION, '{"name":"x"}');
     const removed: string[] = [];
     const remove = storage.remove.bind(storage);

@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -9,13 +8,13 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { cardOutline, chatbubblesOutline, helpBuoyOutline, logOutOutline, storefrontOutline } from 'ionicons/icons';
-import { firstValueFrom } from 'rxjs';
 import { PageName } from '../../app/pages';
 import { Constants } from '../../models/constants.models';
 import { Helper } from '../../models/helper';
+import { Global } from '../../services/global';
 import { Navigation } from '../../services/navigation';
 import { AppStorage } from '../../services/app-storage';
 import { Session } from '../../services/session';
@@ -31,6 +30,7 @@ interface MenuEntry {
 @Component({
   selector: 'app-account',
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonIcon, IonLabel, TranslatePipe],
+  providers: [Global],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './account.page.html',
   styleUrl: './account.page.scss',
@@ -39,8 +39,7 @@ export class AccountPage {
   private readonly storage = inject(AppStorage);
   private readonly navigation = inject(Navigation);
   private readonly session = inject(Session);
-  private readonly alertCtrl = inject(AlertController);
-  private readonly translate = inject(TranslateService);
+  private readonly global = inject(Global);
   private readonly host = inject(ElementRef<HTMLElement>).nativeElement as HTMLElement;
 
   /** Read once: a change of charging mode shows only when the tabs are created again. */
@@ -76,18 +75,14 @@ export class AccountPage {
 
   /** The logout confirmation. */
   async phonenumberPage(): Promise<void> {
-    const [title, message, no, yes] = await Promise.all(
-      ['logout_title', 'logout_message', 'no', 'yes'].map((k) => firstValueFrom(this.translate.get(k))),
-    );
-    const alert = await this.alertCtrl.create({
-      header: title,
-      message,
+    await this.global.alert({
+      headerKey: 'logout_title',
+      messageKey: 'logout_message',
       buttons: [
-        { text: no, role: 'cancel' },
-        { text: yes, handler: () => this.logout() },
+        { key: 'no', role: 'cancel' },
+        { key: 'yes', handler: () => this.logout() },
       ],
     });
-    await alert.present();
   }
 
   /** The next owner on this phone starts clean: the picked place goes with the sign-in state. */

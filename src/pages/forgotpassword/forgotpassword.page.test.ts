@@ -1,5 +1,4 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { LoadingController, ToastController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { Observable, of, throwError } from 'rxjs';
 import { vi } from 'vitest';
@@ -7,6 +6,7 @@ import { ForgotpasswordPage } from './forgotpassword.page';
 import { ClientError, ClientService } from '../../services/client.service';
 import { Global } from '../../services/global';
 import { Navigation } from '../../services/navigation';
+import { FeedbackCapture, settle } from '../../testing/kit';
 import { provideTestApp } from '../../testing/test-providers';
 
 const EN = {
@@ -15,51 +15,25 @@ const EN = {
   check_mail: 'Check your mail.',
 };
 
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r));
-};
-
 describe('ForgotpasswordPage', () => {
   let fixture: ComponentFixture<ForgotpasswordPage>;
   let forgetPassword: ReturnType<typeof vi.fn<(body: { email: string }) => Observable<unknown>>>;
-  let toasts: string[];
-  let loadings: string[];
-  let dismissed: number;
+  let feedback: FeedbackCapture;
   let navigation: { push: ReturnType<typeof vi.fn> };
 
   beforeEach(() => {
-    toasts = [];
-    loadings = [];
-    dismissed = 0;
     forgetPassword = vi.fn();
     navigation = { push: vi.fn(async () => undefined) };
     TestBed.configureTestingModule({
-      providers: [
-        ...provideTestApp({ catalogues: { en: EN } }),
-        { provide: Navigation, useValue: navigation },
-        {
-          provide: ToastController,
-          useValue: {
-            create: async (o: { message: string }) => (toasts.push(o.message), { present: async () => undefined }),
-          },
-        },
-        {
-          provide: LoadingController,
-          useValue: {
-            create: async (o: { message: string }) => {
-              loadings.push(o.message);
-              return { present: async () => undefined, dismiss: async () => (dismissed++, true) };
-            },
-          },
-        },
-      ],
+      providers: [...provideTestApp({ catalogues: { en: EN } }), { provide: Navigation, useValue: navigation }],
     });
     TestBed.overrideComponent(ForgotpasswordPage, {
-      set: { providers: [Global, { provide: ClientService, useValue: { forgetPassword } }] },
+      set: { providers: [{ provide: Global, useClass: FeedbackCapture }, { provide: ClientService, useValue: { forgetPassword } }] },
     });
     TestBed.inject(TranslateService).use('en');
     fixture = TestBed.createComponent(ForgotpasswordPage);
     fixture.detectChanges();
+    feedback = fixture.debugElement.injector.get(Global) as FeedbackCapture;
   });
 
   const el = () => fixture.nativeElement as HTMLElement;
@@ -87,9 +61,9 @@ describe('ForgotpasswordPage', () => {
   it.each(['owner@store.it ', 'owner@store', '', 'a@b.i'])('refuses %j with a toast and sends nothing', async (email) => {
     send(email);
     await settle();
-    expect(toasts).toEqual(['Enter valid email address']);
+    expect(feedback.toasts).toEqual(['Enter valid email address']);
     expect(forgetPassword).not.toHaveBeenCalled();
-    expect(loadings).toEqual([]);
+    expect(feedback.shownTexts).toEqual([]);
   });
 
   it('sends the e-mail as typed behind the overlay, then tells to check the mail; the field keeps it', async () => {
@@ -97,9 +71,9 @@ describe('ForgotpasswordPage', () => {
     send('owner+shop@trattoria.restaurant');
     await settle();
     expect(forgetPassword).toHaveBeenCalledWith({ email: 'owner+shop@trattoria.restaurant' });
-    expect(loadings).toEqual(['Requesting password reset']);
-    expect(dismissed).toBe(1);
-    expect(toasts).toEqual(['Check your mail.']);
+    expect(feedback.shownTexts).toEqual(['Requesting password reset']);
+    expect(feedback.dismissals).toBe(1);
+    expect(feedback.toasts).toEqual(['Check your mail.']);
     expect(input().value).toBe('owner+shop@trattoria.restaurant');
   });
 
@@ -107,13 +81,13 @@ describe('ForgotpasswordPage', () => {
     forgetPassword.mockReturnValue(throwError(() => ({ status: 0, error: null }) satisfies ClientError));
     send('owner@store.it');
     await settle();
-    expect(dismissed).toBe(1);
-    expect(toasts).toEqual([]);
+    expect(feedback.dismissals).toBe(1);
+    expect(feedback.toasts).toEqual([]);
     forgetPassword.mockReturnValue(of(null));
     (el().querySelector('.send-mail') as HTMLElement).click();
     await settle();
     expect(forgetPassword).toHaveBeenCalledTimes(2);
-    expect(toasts).toEqual(['Check your mail.']);
+    expect(feedback.toasts).toEqual(['Check your mail.']);
   });
 
   it('back to login pushes a new sign-in screen on this stack', () => {

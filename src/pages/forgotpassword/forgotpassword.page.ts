@@ -6,11 +6,12 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { TranslatePipe } from '@ngx-translate/core';
-import { isValidEmail } from '../../models/email-rule';
+import { firstFailure } from '../../models/checks';
 import { ClientService } from '../../services/client.service';
 import { Global } from '../../services/global';
 import { Log } from '../../services/logger';
 import { Navigation } from '../../services/navigation';
+import { RESET_CHECKS } from './forgotpassword-rules';
 
 /** Asks the backend to mail a password reset link. */
 @Component({
@@ -36,8 +37,9 @@ export class ForgotpasswordPage {
   /** The "send_mail" button. The e-mail stays in the field whatever the outcome. */
   requestReset(): void {
     const email = this.email();
-    if (!isValidEmail(email)) {
-      void this.global.toastKey('invalid_email');
+    const failed = firstFailure(email, RESET_CHECKS);
+    if (failed) {
+      void this.global.toastKey(failed);
       return;
     }
     void this.global.run(

@@ -6,13 +6,14 @@ import { MockInstance, vi } from 'vitest';
 import { OtpPage } from './otp.page';
 import { Constants } from '../../models/constants.models';
 import { LoginResponse } from '../../models/login-response.models';
+import { ClientService } from '../../services/client.service';
 import { Global } from '../../services/global';
 import { Navigation } from '../../services/navigation';
 import { PhoneAuth, PhoneAuthError, PhoneCredential, PhoneSendReport } from '../../services/phone-auth.service';
 import { AppStorage } from '../../services/app-storage';
+import { FeedbackCapture, api, seedStorage, settle as kitSettle } from '../../testing/kit';
 import { provideTestApp } from '../../testing/test-providers';
 
-const API = 'http://localhost:8110/api/';
 const NUMBER = '+393332222222';
 
 const EN = {
@@ -85,18 +86,10 @@ describe('OtpPage', () => {
   let page: OtpPage;
   let auth: FakePhoneAuth;
   let http: HttpTestingController;
-  let global: Global;
+  let global: FeedbackCapture;
   let storage: AppStorage;
   let setRoot: MockInstance<Navigation['setRoot']>;
-  let toasts: string[];
-  let alerts: string[];
-  let overlays: string[];
-
-  /** Lets promise chains (translation lookups, overlay steps) run out. */
-  async function settle(): Promise<void> {
-    for (let i = 0; i < 20; i++) await Promise.resolve();
-    fixture.detectChanges();
-  }
+  const settle = () => kitSettle(fixture);
 
   async function tick(seconds: number): Promise<void> {
     await vi.advanceTimersByTimeAsync(seconds * 1000);
@@ -121,10 +114,12 @@ describe('OtpPage', () => {
 
   beforeEach(async () => {
     vi.useFakeTimers();
-    localStorage.clear();
+    seedStorage();
     auth = new FakePhoneAuth();
     TestBed.configureTestingModule({ imports: [OtpPage], providers: provideTestApp({ catalogues: { en: EN } }) });
-    TestBed.overrideProvider(PhoneAuth, { useValue: auth });
+    TestBed.overrideComponent(OtpPage, {
+      set: { providers: [{ provide: Global, useClass: FeedbackCapture }, ClientService, { provide: PhoneAuth, useValue: auth }] },
+    });
     TestBed.inject(TranslateService).use('en');
     http = TestBed.inject(HttpTestingController);
     storage = TestBed.inject(AppStorage);
@@ -133,20 +128,7 @@ describe('OtpPage', () => {
     fixture = TestBed.createComponent(OtpPage);
     fixture.componentRef.setInput('phoneNumberFull', NUMBER);
     page = fixture.componentInstance;
-    global = fixture.debugElement.injector.get(Global);
-    toasts = [];
-    alerts = [];
-    overlays = [];
-    // The overlay itself is Ionic's; what matters here is which one is up.
-    vi.spyOn(global, 'presentLoading').mockImplementation(async (text: string) => {
-      overlays.push(text);
-      global.loadingShown = true;
-    });
-    vi.spyOn(global, 'dismissLoading').mockImplementation(() => {
-      global.loadingShown = false;
-    });
-    vi.spyOn(global, 'showToast').mockImplementation(async (text: string) => void toasts.push(text));
-    vi.spyOn(global, 'presentErrorAlert').mockImplementation(async (text: string) => void alerts.push(text));
+    global = fixture.debugElement.injector.get(Global) as FeedbackCapture;
     fixture.detectChanges();
     await settle();
   });
@@ -177,7 +159,7 @@ describe('OtpPage', () => {
     await show();
     expect(auth.prepare).toHaveBeenCalledWith(el('#recaptcha-container'));
     expect(auth.sends.map((s) => s.number)).toEqual([NUMBER]);
-    expect(overlays).toEqual(['Sending otp']);
+    expect(global.shownTexts).toEqual(['Sending otp']);
     expect(global.loadingShown).toBe(true);
     expect(countdown()).toBe('0:0 left');
 
@@ -195,7 +177,7 @@ describe('OtpPage', () => {
     auth.lastSend.complete();
     await settle();
     expect(global.loadingShown).toBe(false);
-    expect(toasts).toEqual(['OTP Sent']);
+    expect(global.toasts).toEqual(['OTP Sent']);
     expect(countdown()).toBe('1:59 left');
     expect(verifyDisabled()).toBe(false);
 
@@ -256,7 +238,7 @@ describe('OtpPage', () => {
     await typeCode('123456');
     auth.lastSend.error(new PhoneAuthError(message));
     await settle();
-    expect(toasts).toEqual([shown]);
+    expect(global.toasts).toEqual([shown]);
     expect(global.loadingShown).toBe(false);
     expect(verifyDisabled()).toBe(true);
     expect(countdown()).toBe('0:0 left');
@@ -273,12 +255,12 @@ describe('OtpPage', () => {
     el('ion-button.verify').click();
     await settle();
     expect(auth.checks.map((c) => c.code)).toEqual(['000000']);
-    expect(overlays).toEqual(['Sending otp', 'Verifying otp']);
+    expect(global.shownTexts).toEqual(['Sending otp', 'Verifying otp']);
     expect(verifyDisabled()).toBe(true);
 
     auth.lastCheck.error(new PhoneAuthError(message));
     await settle();
-    expect(toasts).toEqual(['OTP Sent', shown]);
+    expect(global.toasts).toEqual(['OTP Sent', shown]);
     expect(global.loadingShown).toBe(false);
     expect(verifyDisabled()).toBe(true);
     await tick(30);
@@ -302,13 +284,13 @@ describe('OtpPage', () => {
     auth.lastCheck.next(idToken);
     auth.lastCheck.complete();
     await settle();
-    return http.expectOne(`${API}verify-mobile`);
+    return http.expectOne(api('verify-mobile'));
   }
 
   it('tells the backend with the Firebase ID token as proof, without a bearer token', async () => {
     const req = await verifiedInBrowser('firebase-id-token-1');
-    expect(toasts).toContain('OTP Verified');
-    expect(overlays.at(-1)).toBe('just_a_mmnt');
+    expect(global.toasts).toContain('OTP Verified');
+    expect(global.shownTexts.at(-1)).toBe('just_a_mmnt');
     expect(req.request.method).toBe('POST');
     expect(JSON.parse(req.request.body)).toEqual({ mobile_number: NUMBER, firebase_id_token: 'firebase-id-token-1' });
     expect(req.request.headers.has('Authorization')).toBe(false);
@@ -326,10 +308,10 @@ describe('OtpPage', () => {
     const req = await verifiedInBrowser();
     req.flush(raw);
     await settle();
-    expect(alerts).toEqual(['Something went wrong']);
+    expect(global.errorAlerts).toEqual(['Something went wrong']);
     expect(global.loadingShown).toBe(false);
-    expect(overlays).not.toContain('Checking profile');
-    http.expectNone(`${API}store`);
+    expect(global.shownTexts).not.toContain('Checking profile');
+    http.expectNone(api('store'));
     expect(setRoot).not.toHaveBeenCalled();
     expect([Constants.KEY_USER, Constants.KEY_TOKEN, Constants.STORE_DETAILS].map((k) => storage.get(k))).toEqual([
       null,
@@ -343,7 +325,7 @@ describe('OtpPage', () => {
     const req = await verifiedInBrowser();
     req.flush({ message: 'Injected failure' }, { status: 500, statusText: 'Server Error' });
     await settle();
-    expect(alerts).toEqual(['Something went wrong']);
+    expect(global.errorAlerts).toEqual(['Something went wrong']);
     expect(global.loadingShown).toBe(false);
     expect(setRoot).not.toHaveBeenCalled();
     expect(verifyDisabled()).toBe(true);
@@ -363,8 +345,8 @@ describe('OtpPage', () => {
       const verify = await verifiedInBrowser();
       verify.flush(LOGIN);
       await settle();
-      expect(overlays.at(-1)).toBe('Checking profile');
-      const req = http.expectOne(`${API}store`);
+      expect(global.shownTexts.at(-1)).toBe('Checking profile');
+      const req = http.expectOne(api('store'));
       expect(req.request.headers.get('Authorization')).toBe(`Bearer ${LOGIN.token}`);
       return req;
     }
@@ -395,7 +377,7 @@ describe('OtpPage', () => {
     ])('a store with %s leads to the store details with login_res and stores nothing', async (_n, store) => {
       (await reachProfileCheck()).flush(store);
       await settle();
-      expect(toasts.at(-1)).toBe('Configure the details of the store before continuing');
+      expect(global.toasts.at(-1)).toBe('Configure the details of the store before continuing');
       expect(setRoot).toHaveBeenCalledWith('profile', { login_res: LOGIN });
       expect(storage.get(Constants.KEY_USER)).toBeNull();
       expect(storage.get(Constants.KEY_TOKEN)).toBeNull();
@@ -405,7 +387,7 @@ describe('OtpPage', () => {
     it('a failed store call counts as incomplete', async () => {
       (await reachProfileCheck()).flush(null, { status: 500, statusText: 'Server Error' });
       await settle();
-      expect(toasts.at(-1)).toBe('Configure the details of the store before continuing');
+      expect(global.toasts.at(-1)).toBe('Configure the details of the store before continuing');
       expect(setRoot).toHaveBeenCalledWith('profile', { login_res: LOGIN });
       expect(storage.get(Constants.KEY_TOKEN)).toBeNull();
       expect(global.loadingShown).toBe(false);
@@ -416,11 +398,11 @@ describe('OtpPage', () => {
     it('sends under "Verifying authentication" and counts down on a code-sent report', async () => {
       await show(true);
       expect(auth.prepare).not.toHaveBeenCalled();
-      expect(overlays).toEqual(['Verifying authentication . . .']);
+      expect(global.shownTexts).toEqual(['Verifying authentication . . .']);
       auth.lastSend.next(codeSent());
       await settle();
       expect(global.loadingShown).toBe(false);
-      expect(toasts).toEqual(['OTP Sent']);
+      expect(global.toasts).toEqual(['OTP Sent']);
       expect(countdown()).toBe('1:59 left');
     });
 
@@ -431,14 +413,14 @@ describe('OtpPage', () => {
       await typeCode('654321');
       el('ion-button.verify').click();
       await settle();
-      expect(overlays.at(-1)).toBe('Verifying otp');
+      expect(global.shownTexts.at(-1)).toBe('Verifying otp');
       expect(auth.checks).toHaveLength(1);
       expect(auth.checks[0].code).toBe('654321');
       expect(auth.checks[0].credential).toEqual({ instant: false, verificationId: 'vid-9' });
       auth.lastCheck.next('native-id-token');
       await settle();
-      expect(toasts).toContain('Authentication verified');
-      const req = http.expectOne(`${API}verify-mobile`);
+      expect(global.toasts).toContain('Authentication verified');
+      const req = http.expectOne(api('verify-mobile'));
       expect(JSON.parse(req.request.body).firebase_id_token).toBe('native-id-token');
       req.flush({ message: 'no' }, { status: 422, statusText: 'Unprocessable' });
       await settle();
@@ -452,18 +434,18 @@ describe('OtpPage', () => {
       auth.lastSend.next(codeSent('vid-3'));
       await settle();
       if (typed) await typeCode(typed);
-      const before = overlays.length;
+      const before = global.shownTexts.length;
       auth.lastSend.next(instant('vid-3'));
       await settle();
       expect(auth.checks).toHaveLength(1);
       expect(auth.checks[0].code).toBe(typed);
       expect(auth.checks[0].credential).toEqual({ instant: true, verificationId: 'vid-3' });
-      expect(overlays.length - before).toBe(overlaysAdded);
+      expect(global.shownTexts.length - before).toBe(overlaysAdded);
       expect(verifyDisabled()).toBe(true);
 
       auth.lastCheck.error(new PhoneAuthError(''));
       await settle();
-      expect(toasts.at(-1)).toBe('Authentication verification failed');
+      expect(global.toasts.at(-1)).toBe('Authentication verification failed');
       expect(global.loadingShown).toBe(false);
       // A failed check keeps Verify disabled even with a code typed.
       await typeCode('999999');
@@ -480,11 +462,11 @@ describe('OtpPage', () => {
       expect(auth.checks[0]).toMatchObject({ code: '', credential: { instant: true } });
       auth.lastCheck.next('instant-id-token');
       await settle();
-      const req = http.expectOne(`${API}verify-mobile`);
+      const req = http.expectOne(api('verify-mobile'));
       expect(JSON.parse(req.request.body)).toEqual({ mobile_number: NUMBER, firebase_id_token: 'instant-id-token' });
       req.flush({ message: 'no' }, { status: 500, statusText: 'Server Error' });
       await settle();
-      expect(alerts).toEqual(['Something went wrong']);
+      expect(global.errorAlerts).toEqual(['Something went wrong']);
     });
 
     it('an instant verification during a running check starts no second check', async () => {
@@ -502,8 +484,8 @@ describe('OtpPage', () => {
 
     it("an instant verification during a typed code's check leaves that check's overlay up", async () => {
       // The real overlay road: which overlay an answer closes is the point here.
-      vi.mocked(global.presentLoading).mockRestore();
-      vi.mocked(global.dismissLoading).mockRestore();
+      vi.spyOn(global, 'presentLoading').mockImplementation((text) => Global.prototype.presentLoading.call(global, text));
+      vi.spyOn(global, 'dismissLoading').mockImplementation(() => Global.prototype.dismissLoading.call(global));
       // Ionic makes and shows its overlay over a few frames.
       const pass = () => tick(0.2);
       auth.native = true;
@@ -522,7 +504,7 @@ describe('OtpPage', () => {
       auth.lastCheck.error(new PhoneAuthError('The code is wrong.'));
       await pass();
       expect(global.loadingShown).toBe(false);
-      expect(toasts.at(-1)).toBe('The code is wrong.');
+      expect(global.toasts.at(-1)).toBe('The code is wrong.');
     });
 
     it('an instant verification after the countdown ran out lets the owner verify again, without checking by itself', async () => {
@@ -542,7 +524,7 @@ describe('OtpPage', () => {
       await show(true);
       auth.lastSend.error(new PhoneAuthError('We have blocked all requests from this device.'));
       await settle();
-      expect(toasts).toEqual(['We have blocked all requests from this device.']);
+      expect(global.toasts).toEqual(['We have blocked all requests from this device.']);
       expect(global.loadingShown).toBe(false);
       expect(page.otpNotSent()).toBe(true);
     });

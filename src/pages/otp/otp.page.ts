@@ -10,7 +10,6 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonText } from '@ionic/angular/ion-text';
 import { TranslatePipe } from '@ngx-translate/core';
 import { LoginResponse } from '../../models/login-response.models';
-import { StoreResponse, isCompleteStore } from '../../models/store-response.models';
 import { ClientService } from '../../services/client.service';
 import { Global } from '../../services/global';
 import { Log } from '../../services/logger';
@@ -238,28 +237,9 @@ export class OtpPage {
     await this.global.presentErrorAlert(await this.global.text('smthng_wrng'));
   }
 
-  /** A complete store goes to the tabs; anything else to the store details first. */
+  /** A complete store goes to the tabs, whatever its plan; anything else to the store details first. */
   checkForProfile(res: LoginResponse): void {
-    const toProfile = () => {
-      void this.global.toastKey('profile_need');
-      void this.navigation.setRoot('profile', { login_res: res });
-    };
-    void this.global.run(
-      'loading_profile',
-      () => this.client.getStoreProfile(res.token),
-      (store: StoreResponse) => {
-        if (!isCompleteStore(store)) {
-          toProfile();
-          return;
-        }
-        this.session.begin(store, res);
-        void this.navigation.setRoot('tabs');
-      },
-      (err) => {
-        Log.error('otp: store profile failed', err);
-        toProfile();
-      },
-    );
+    this.session.checkForProfile(this.global, this.client, res, { plans: false });
   }
 
   /** Firebase answers that arrive after the screen is gone must not act on it. */

@@ -3,19 +3,20 @@ import { HttpTestingController, TestRequest } from '@angular/common/http/testing
 import { ActionSheetController, ActionSheetOptions } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { MockInstance, vi } from 'vitest';
-import { ProfilePage, fileAddressOf, firstSaveError, isImageType, toHourMinute, usableCategories } from './profile.page';
-import { failureText } from './failure-text';
+import { ProfilePage } from './profile.page';
+import { isImageType } from './profile-rules';
 import { Constants } from '../../models/constants.models';
 import { LoginResponse } from '../../models/login-response.models';
 import { StoreResponse } from '../../models/store-response.models';
+import { ClientService } from '../../services/client.service';
 import { FirebaseClient } from '../../services/firebase';
 import { Global } from '../../services/global';
 import { Navigation } from '../../services/navigation';
 import { AppStorage } from '../../services/app-storage';
 import { FakeDevice } from '../../testing/fake-device';
+import { FeedbackCapture, api, seedStorage, settle as kitSettle } from '../../testing/kit';
 import { provideTestApp } from '../../testing/test-providers';
 
-const API = 'http://localhost:8110/api/';
 
 const EN = {
   profile: 'Store details',
@@ -91,23 +92,16 @@ describe('ProfilePage', () => {
   let fixture: ComponentFixture<ProfilePage>;
   let page: ProfilePage;
   let http: HttpTestingController;
-  let global: Global;
+  let global: FeedbackCapture;
   let storage: AppStorage;
   let firebase: FakeFirebase;
   let device: FakeDevice;
   let setRoot: MockInstance<Navigation['setRoot']>;
   let push: MockInstance<Navigation['push']>;
   let sheets: ActionSheetOptions[];
-  let toasts: string[];
-  let alerts: string[];
-  let overlays: string[];
   let opened = false;
 
-  async function settle(): Promise<void> {
-    for (let i = 0; i < 20; i++) await Promise.resolve();
-    await new Promise((r) => setTimeout(r));
-    fixture.detectChanges();
-  }
+  const settle = () => kitSettle(fixture);
 
   const el = <T extends Element = HTMLElement>(sel: string) => fixture.nativeElement.querySelector(sel) as T;
   const text = () => (fixture.nativeElement.textContent as string).replace(/\s+/g, ' ');
@@ -120,17 +114,13 @@ describe('ProfilePage', () => {
   };
 
   async function open(opts: Open = {}): Promise<TestRequest> {
-    localStorage.clear();
-    const s = opts.stored ?? {};
-    if (s.user !== undefined) localStorage.setItem(Constants.KEY_USER, JSON.stringify(s.user));
-    if (s.token !== undefined) localStorage.setItem(Constants.KEY_TOKEN, s.token);
-    if (s.store !== undefined) localStorage.setItem(Constants.STORE_DETAILS, JSON.stringify(s.store));
-    if (s.location !== undefined) localStorage.setItem(Constants.KEY_LOCATION, JSON.stringify(s.location));
-    if (s.settings !== undefined) localStorage.setItem(Constants.KEY_SETTING, JSON.stringify(s.settings));
+    seedStorage(opts.stored);
     device = opts.device ?? new FakeDevice();
     firebase = new FakeFirebase();
     TestBed.configureTestingModule({ imports: [ProfilePage], providers: provideTestApp({ device, catalogues: { en: EN } }) });
-    TestBed.overrideProvider(FirebaseClient, { useValue: firebase });
+    TestBed.overrideComponent(ProfilePage, {
+      set: { providers: [{ provide: Global, useClass: FeedbackCapture }, ClientService, { provide: FirebaseClient, useValue: firebase }] },
+    });
     TestBed.inject(TranslateService).use('en');
     http = TestBed.inject(HttpTestingController);
     // On a "device" the storage would pick the native plugins; the browser one serves here.
@@ -152,24 +142,12 @@ describe('ProfilePage', () => {
     opened = true;
     if (opts.loginRes) fixture.componentRef.setInput('login_res', opts.loginRes);
     page = fixture.componentInstance;
-    global = fixture.debugElement.injector.get(Global);
-    toasts = [];
-    alerts = [];
-    overlays = [];
-    vi.spyOn(global, 'presentLoading').mockImplementation(async (t: string) => {
-      overlays.push(t);
-      global.loadingShown = true;
-    });
-    vi.spyOn(global, 'dismissLoading').mockImplementation(() => {
-      global.loadingShown = false;
-    });
-    vi.spyOn(global, 'showToast').mockImplementation(async (t: string) => void toasts.push(t));
-    vi.spyOn(global, 'presentErrorAlert').mockImplementation(async (t: string) => void alerts.push(t));
+    global = fixture.debugElement.injector.get(Global) as FeedbackCapture;
     fixture.detectChanges();
     await settle();
     page.ionViewWillEnter();
     await settle();
-    return http.expectOne(`${API}maincategory`);
+    return http.expectOne(api('maincategory'));
   }
 
   async function answerCategories(req: TestRequest, list: object = CATEGORIES): Promise<void> {
@@ -182,7 +160,7 @@ describe('ProfilePage', () => {
   async function saveAnswered(answer: StoreResponse): Promise<TestRequest> {
     page.saveStoreDetails();
     await settle();
-    const req = http.expectOne(`${API}store/update`);
+    const req = http.expectOne(api('store/update'));
     req.flush(answer);
     await settle();
     return req;
@@ -199,7 +177,7 @@ describe('ProfilePage', () => {
     it('from sign-in works with the token and user of login_res, not the stored ones, and has no back control', async () => {
       const req = await open({ loginRes: LOGIN, stored: { user: STORED_USER, token: 'tok-stored-999' } });
       expect(req.request.headers.get('Authorization')).toBe('Bearer tok-login-123');
-      expect(overlays).toEqual(['Loading . . .']);
+      expect(global.shownTexts).toEqual(['Loading . . .']);
       await answerCategories(req);
       expect(global.loadingShown).toBe(false);
       expect(el<HTMLIonInputElement>('[data-testid="owner-email"]').value).toBe('noprofile@store.test');
@@ -255,8 +233,8 @@ describe('ProfilePage', () => {
       req.flush({ message: 'down' }, { status: 500, statusText: 'Server Error' });
       await settle();
       expect(global.loadingShown).toBe(false);
-      expect(toasts).toEqual([]);
-      expect(alerts).toEqual([]);
+      expect(global.toasts).toEqual([]);
+      expect(global.errorAlerts).toEqual([]);
       await page.selectCategory();
       expect(lastSheet().buttons).toEqual([{ text: 'Close', role: 'cancel' }]);
     });
@@ -351,14 +329,8 @@ describe('ProfilePage', () => {
       page.store.set(store);
       page.saveStoreDetails();
       await settle();
-      expect(toasts).toEqual([message]);
-      expect(overlays).toEqual(['Loading . . .']);
-    });
-
-    it('passes a copy without the optional fields', () => {
-      const { phone_number, reservation_slot_time, reservation_slot_max, status, area, details, ...required } = COMPLETE;
-      void [phone_number, reservation_slot_time, reservation_slot_max, status, area, details];
-      expect(firstSaveError(required)).toBeNull();
+      expect(global.toasts).toEqual([message]);
+      expect(global.shownTexts).toEqual(['Loading . . .']);
     });
 
     it('sends the whole working copy with the token in use and stores the sign-in state in order', async () => {
@@ -379,7 +351,7 @@ describe('ProfilePage', () => {
       const body = typeof req.request.body === 'string' ? JSON.parse(req.request.body) : req.request.body;
       // Fields the form does not show (rating_avg, plan, id) go back as they came.
       expect(body).toEqual({ ...COMPLETE, status: 'closed', opened: false });
-      expect(overlays).toEqual(['Loading . . .', 'Saving . . .']);
+      expect(global.shownTexts).toEqual(['Loading . . .', 'Saving . . .']);
       expect(global.loadingShown).toBe(false);
       expect(writes).toEqual([Constants.STORE_DETAILS, Constants.KEY_USER, Constants.KEY_TOKEN]);
       expect(storage.getJson(Constants.STORE_DETAILS)).toEqual(answer);
@@ -417,7 +389,7 @@ describe('ProfilePage', () => {
       page.changeStatus(false);
       page.saveStoreDetails();
       await settle();
-      http.expectOne(`${API}store/update`).flush(answer as never);
+      http.expectOne(api('store/update')).flush(answer as never);
       await settle();
       const sent = { ...COMPLETE, status: 'closed', opened: false };
       expect(storage.getJson(Constants.STORE_DETAILS)).toEqual(sent);
@@ -434,10 +406,10 @@ describe('ProfilePage', () => {
       await settle();
       page.saveStoreDetails();
       await settle();
-      http.expectOne(`${API}store/update`).flush({ message: 'no' }, { status: 422, statusText: 'Unprocessable' });
+      http.expectOne(api('store/update')).flush({ message: 'no' }, { status: 422, statusText: 'Unprocessable' });
       await settle();
       expect(global.loadingShown).toBe(false);
-      expect(toasts).toEqual([]);
+      expect(global.toasts).toEqual([]);
       expect(setRoot).not.toHaveBeenCalled();
       expect(storage.get(Constants.KEY_USER)).toBeNull();
       expect(storage.get(Constants.KEY_TOKEN)).toBeNull();
@@ -459,7 +431,7 @@ describe('ProfilePage', () => {
       await answerCategories(await open({ loginRes: LOGIN }));
       await page.opeAction();
       await tapSheet('Camera');
-      expect(toasts).toEqual(['Mobile device is needed for camera']);
+      expect(global.toasts).toEqual(['Mobile device is needed for camera']);
       expect(device.takePicture).not.toHaveBeenCalled();
     });
 
@@ -476,7 +448,7 @@ describe('ProfilePage', () => {
       expect(dev.resolveFile).toHaveBeenCalledWith('file:///storage/emulated/0/DCIM/a.jpg');
       expect(dev.readFile).toHaveBeenCalledWith('file:///storage/emulated/0/DCIM', 'a.jpg');
       expect(firebase.uploadBlob).toHaveBeenCalledWith(bytes, 'image/jpeg');
-      expect(overlays).toEqual(['Loading . . .', 'Uploading image']);
+      expect(global.shownTexts).toEqual(['Loading . . .', 'Uploading image']);
       expect(page.progress()).toBe(true);
 
       firebase.uploads[0].done('http://files.test/new.jpg');
@@ -485,7 +457,7 @@ describe('ProfilePage', () => {
       expect(el<HTMLImageElement>('img.picture-image').src).toBe('http://files.test/new.jpg');
       expect(page.progress()).toBe(false);
       expect(global.loadingShown).toBe(false);
-      expect(toasts).toEqual(['Image uploaded']);
+      expect(global.toasts).toEqual(['Image uploaded']);
     });
 
     it('a camera failure shows the error alert with its message', async () => {
@@ -495,7 +467,7 @@ describe('ProfilePage', () => {
       await answerCategories(await open({ loginRes: LOGIN, device: dev }));
       await page.opeCamera();
       await settle();
-      expect(alerts).toEqual(['User cancelled photos app']);
+      expect(global.errorAlerts).toEqual(['User cancelled photos app']);
       expect(page.progress()).toBe(false);
       expect(firebase.uploadBlob).not.toHaveBeenCalled();
     });
@@ -507,18 +479,9 @@ describe('ProfilePage', () => {
       await answerCategories(await open({ loginRes: LOGIN, device: dev }));
       await page.opeCamera();
       await settle();
-      expect(overlays).toEqual(['Loading . . .']);
-      expect(toasts).toEqual([]);
+      expect(global.shownTexts).toEqual(['Loading . . .']);
+      expect(global.toasts).toEqual([]);
       expect(page.progress()).toBe(false);
-    });
-
-    it.each([
-      ['content://provider/storage/emulated/0/a.jpg', 'file:///storage/emulated/0/a.jpg'],
-      ['content://media/external/images/1', 'content://media/external/images/1'],
-      ['file:///storage/emulated/0/a.jpg', 'file:///storage/emulated/0/a.jpg'],
-      ['/data/storage/x.jpg', '/data/storage/x.jpg'],
-    ])('resolves %s as %s', (address, expected) => {
-      expect(fileAddressOf(address)).toBe(expected);
     });
 
     async function choose(file: File | null): Promise<void> {
@@ -541,11 +504,11 @@ describe('ProfilePage', () => {
       const file = png();
       await choose(file);
       expect(firebase.uploadFile).toHaveBeenCalledWith(file);
-      expect(overlays).toEqual(['Loading . . .', 'Uploading image']);
+      expect(global.shownTexts).toEqual(['Loading . . .', 'Uploading image']);
       firebase.uploads[0].done('http://files.test/logo.png');
       await settle();
       expect(page.store().image_url).toBe('http://files.test/logo.png');
-      expect(toasts).toEqual(['Image uploaded']);
+      expect(global.toasts).toEqual(['Image uploaded']);
       expect(page.progress()).toBe(false);
     });
 
@@ -562,8 +525,8 @@ describe('ProfilePage', () => {
       await answerCategories(await open({ loginRes: LOGIN }));
       await choose(png(type));
       expect(firebase.uploadFile).toHaveBeenCalledTimes(taken ? 1 : 0);
-      expect(toasts).toEqual([]);
-      expect(overlays.length).toBe(taken ? 2 : 1);
+      expect(global.toasts).toEqual([]);
+      expect(global.shownTexts.length).toBe(taken ? 2 : 1);
     });
 
     it('an empty choice does nothing', async () => {
@@ -590,7 +553,7 @@ describe('ProfilePage', () => {
       firebase.uploads[0].fail(Object.assign(new Error('Max retry time exceeded'), { code: 'storage/retry-limit-exceeded' }));
       await settle();
       expect(page.progress()).toBe(false);
-      expect(toasts).toEqual(['{"code":"storage/retry-limit-exceeded","message":"Max retry time exceeded"}']);
+      expect(global.toasts).toEqual(['{"code":"storage/retry-limit-exceeded","message":"Max retry time exceeded"}']);
       expect(page.store().image_url).toBeUndefined();
       page.editphoto();
       expect(click).toHaveBeenCalledTimes(1);
@@ -605,13 +568,13 @@ describe('ProfilePage', () => {
       page.ionViewWillLeave();
       end(firebase.uploads[0]);
       await settle();
-      expect(toasts).toEqual([]);
+      expect(global.toasts).toEqual([]);
       expect(global.loadingShown).toBe(false);
       expect(page.progress()).toBe(false);
       page.ionViewWillEnter();
       await settle();
       expect(page.store().image_url).toBe(url);
-      expect(toasts).toEqual([]);
+      expect(global.toasts).toEqual([]);
     });
 
     it('an upload that ends after its screen is gone is dropped without a word', async () => {
@@ -624,7 +587,7 @@ describe('ProfilePage', () => {
       http.verify();
       firebase.uploads[0].done('http://files.test/late.png');
       await new Promise((r) => setTimeout(r));
-      expect(toasts).toEqual([]);
+      expect(global.toasts).toEqual([]);
       expect(instance.store().image_url).toBe(COMPLETE.image_url);
       expect(instance.progress()).toBe(false);
     });
@@ -636,41 +599,10 @@ describe('ProfilePage', () => {
       await answerCategories(await open({ loginRes: LOGIN, device: dev, stored: { store: COMPLETE } }));
       await page.opeCamera();
       await settle();
-      expect(toasts).toEqual(['"File does not exist"']);
+      expect(global.toasts).toEqual(['"File does not exist"']);
       expect(page.store().image_url).toBe(COMPLETE.image_url);
       expect(global.loadingShown).toBe(false);
       expect(page.progress()).toBe(false);
     });
-  });
-
-  it.each([
-    [new Error('boom'), '{"message":"boom"}'],
-    [Object.assign(new Error('denied'), { code: 'storage/unauthorized' }), '{"code":"storage/unauthorized","message":"denied"}'],
-    [{ status: 0 }, '{"status":0}'],
-    [undefined, 'undefined'],
-  ])('writes a failure out as JSON text: %#', (err, expected) => {
-    expect(failureText(err)).toBe(expected);
-  });
-
-  it.each([
-    ['09:00', '09:00'],
-    ['9:05', '09:05'],
-    ['2026-12-23T14:30:00', '14:30'],
-    ['14:30:59', '14:30'],
-    ['', ''],
-    [null, ''],
-  ])('reads the time %s as %s', (value, expected) => {
-    expect(toHourMinute(value)).toBe(expected);
-  });
-});
-
-describe('usableCategories', () => {
-  it('skips entries that are not category records and keeps the order of the rest', () => {
-    const list = [null, 'junk', 7, { id: 2, title: 'Sushi' }, { title: 'no id' }, { id: '1', title: 'Pizzeria' }, { id: 3 }];
-    expect(usableCategories(list)).toEqual([
-      { id: 2, title: 'Sushi' },
-      { id: '1', title: 'Pizzeria' },
-    ]);
-    expect(usableCategories({ data: [] })).toEqual([]);
   });
 });

@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -34,10 +35,9 @@ import { addIcons } from 'ionicons';
 import { camera, chevronDown, locate, time } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { Constants } from '../../models/constants.models';
-import { Helper } from '../../models/helper';
 import { LoginResponse, User } from '../../models/login-response.models';
 import { MyLocation } from '../../models/my-location.models';
-import { MainCategory, StoreResponse, hasPlan, isCompleteStore } from '../../models/store-response.models';
+import { MainCategory, StoreResponse, isCompleteStore } from '../../models/store-response.models';
 import { ClientService } from '../../services/client.service';
 import { DeviceService } from '../../services/device.service';
 import { FirebaseClient } from '../../services/firebase';
@@ -45,72 +45,14 @@ import { Global } from '../../services/global';
 import { Log } from '../../services/logger';
 import { Navigation } from '../../services/navigation';
 import { AppStorage } from '../../services/app-storage';
-import { failureText } from './failure-text';
+import { Session, signedInRoot } from '../../services/session';
+import { failureText, firstSaveError, fileAddressOf, isFilled, isImageType, toHourMinute, usableCategories } from './profile-rules';
 
 type TextField = 'name' | 'tagline' | 'phone_number' | 'area' | 'details';
 type NumberField = 'reservation_slot_time' | 'reservation_slot_max';
 type TimeField = 'opens_at' | 'closes_at';
 
-/** The save checks, in the order they run; the first failure is the only one reported. */
-const SAVE_CHECKS: ReadonlyArray<[(s: StoreResponse) => boolean, string]> = [
-  [(s) => isFilled(s.image_url), 'store_pic_err'],
-  [(s) => isFilled(s.name), 'store_name_err'],
-  [(s) => isFilled(s.category), 'store_category_err'],
-  [(s) => isFilled(s.tagline), 'store_tag_err'],
-  [(s) => isFilled(s.opens_at), 'store_opentime_err'],
-  [(s) => isFilled(s.closes_at), 'store_closetime_err'],
-  // Coordinates must be texts: numeric ones from an old copy count as missing until picked again.
-  [(s) => isText(s.address) && isText(s.latitude) && isText(s.longitude), 'store_address_err'],
-];
-
-function isFilled(value: unknown): boolean {
-  return value !== undefined && value !== null && String(value) !== '';
-}
-
-function isText(value: unknown): boolean {
-  return typeof value === 'string' && value !== '';
-}
-
-/** The first check that fails, as its message key; null when the copy may be saved. */
-export function firstSaveError(store: StoreResponse): string | null {
-  for (const [passes, key] of SAVE_CHECKS) if (!passes(store)) return key;
-  return null;
-}
-
-/** An Android content address that points into shared storage is read as the plain file. */
-export function fileAddressOf(address: string): string {
-  const at = address.indexOf('/storage/');
-  if (address.startsWith('content://') && at >= 0) return 'file://' + address.substring(at);
-  return address;
-}
-
-/** Only a MIME type of the form "image/<subtype>" is taken as a picture. */
-export function isImageType(mimeType: string | null | undefined): boolean {
-  if (!mimeType) return false;
-  const parts = mimeType.split('/');
-  return parts.length === 2 && parts[0] === 'image';
-}
-
-/** "HH:mm" out of whatever time text a record or the picker holds; empty when there is none. */
-export function toHourMinute(value: unknown): string {
-  if (typeof value !== 'string') return '';
-  const m = /(\d{1,2}):(\d{2})/.exec(value);
-  return m ? `${m[1].padStart(2, '0')}:${m[2]}` : '';
-}
-
 /** The store details form: entered from sign-in with `login_res`, or from the More menu. */
-/** The categories that can be offered: records with an id and a title; anything else is skipped. */
-export function usableCategories(list: unknown): MainCategory[] {
-  if (!Array.isArray(list)) return [];
-  return list.filter(
-    (c): c is MainCategory =>
-      !!c &&
-      typeof c === 'object' &&
-      (typeof c.id === 'number' || (typeof c.id === 'string' && c.id !== '')) &&
-      typeof c.title === 'string',
-  );
-}
-
 @Component({
   selector: 'app-profile',
   imports: [
@@ -132,6 +74,7 @@ export function usableCategories(list: unknown): MainCategory[] {
     IonFooter,
     IonModal,
     IonDatetime,
+    NgTemplateOutlet,
     TranslatePipe,
   ],
   providers: [Global, ClientService, FirebaseClient],
@@ -148,6 +91,7 @@ export class ProfilePage implements OnInit {
   private readonly storage = inject(AppStorage);
   private readonly device = inject(DeviceService);
   private readonly navigation = inject(Navigation);
+  private readonly session = inject(Session);
   private readonly actionSheets = inject(ActionSheetController);
   private readonly translate = inject(TranslateService);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
@@ -162,6 +106,22 @@ export class ProfilePage implements OnInit {
   /** Opened from sign-in: the screen is the root and has no way back. */
   protected readonly fromSignIn = signal(false);
   protected readonly timePicker = signal<TimeField | null>(null);
+  protected readonly textFields: Record<'name' | 'tagline' | 'phone_number', { field: TextField; label: string; type?: 'tel' }> = {
+    name: { field: 'name', label: 'restaurant_identity' },
+    tagline: { field: 'tagline', label: 'sweet_tagline' },
+    phone_number: { field: 'phone_number', label: 'phone_number', type: 'tel' },
+  };
+  /** The owner's sign-in details, shown and never edited. */
+  protected readonly ownerFields = [
+    { label: 'email_address', type: 'email', testid: 'owner-email', value: () => this.user()?.email },
+    { label: 'phone_number', type: 'tel', testid: 'owner-mobile', value: () => this.user()?.mobile_number },
+  ] as const;
+  protected readonly slots: readonly NumberField[] = ['reservation_slot_time', 'reservation_slot_max'];
+  /** The two free texts at the end of the form. */
+  protected readonly notes: ReadonlyArray<{ field: 'area' | 'details'; title: string; placeholder: string }> = [
+    { field: 'area', title: 'note', placeholder: 'note_for_customer' },
+    { field: 'details', title: 'other_restro_details', placeholder: 'enter_details_heare' },
+  ];
   private token = '';
   /** The screen is the one in view (not left for the picker, not gone). */
   private inView = false;
@@ -174,6 +134,10 @@ export class ProfilePage implements OnInit {
   });
   protected readonly opensAt = computed(() => toHourMinute(this.store().opens_at));
   protected readonly closesAt = computed(() => toHourMinute(this.store().closes_at));
+  protected readonly hours = [
+    { field: 'opens_at', testid: 'opens-at', label: 'ppening_time', value: this.opensAt },
+    { field: 'closes_at', testid: 'closes-at', label: 'closing_time', value: this.closesAt },
+  ] as const;
   protected readonly pickerValue = computed(() => {
     const field = this.timePicker();
     return (field === 'opens_at' ? this.opensAt() : field === 'closes_at' ? this.closesAt() : '') || undefined;
@@ -223,7 +187,6 @@ export class ProfilePage implements OnInit {
    */
   private uploadEnded(url: string | null, err?: unknown): void {
     this.progress.set(false);
-    this.global.dismissLoading();
     if (this.destroyed) {
       Log.info('profile: an upload ended after its screen was closed; dropped');
       return;
@@ -307,11 +270,8 @@ export class ProfilePage implements OnInit {
         // backend took what was sent, so that is the copy to keep and to route by.
         const saved = isCompleteStore(answer) ? answer : body;
         if (saved === body) Log.error('profile: the update answer is not a store record; keeping the copy sent');
-        this.storage.setJson(Constants.STORE_DETAILS, saved);
-        this.storage.setJson(Constants.KEY_USER, user);
-        this.storage.set(Constants.KEY_TOKEN, token);
-        const needsPlan = Helper.isSubscriptionMode() && !hasPlan(saved);
-        void this.navigation.setRoot(needsPlan ? 'plans' : 'tabs');
+        this.session.begin(saved, { user, token });
+        void this.navigation.setRoot(signedInRoot(saved));
       },
       (err) => Log.error('profile: save failed', err),
     );
@@ -364,17 +324,23 @@ export class ProfilePage implements OnInit {
   }
 
   async upload(path: string, name: string, mimeType: string): Promise<void> {
-    this.progress.set(true);
-    this.global.dismissLoading();
-    await this.global.presentLoading(await this.global.text('upload_pic'));
-    try {
-      const dir = path.substring(0, path.lastIndexOf('/'));
-      const bytes = await this.device.readFile(dir, name);
-      const url = await this.firebase.uploadBlob(bytes, mimeType);
-      this.uploadEnded(url);
-    } catch (err) {
-      this.uploadEnded(null, err);
-    }
+    const dir = path.substring(0, path.lastIndexOf('/'));
+    await this.uploadPicture(async () => this.firebase.uploadBlob(await this.device.readFile(dir, name), mimeType));
+  }
+
+  /** One picture upload under the overlay; its failure reaches the toast as it was thrown. */
+  private uploadPicture(upload: () => Promise<string>): Promise<void> {
+    return this.global.run(
+      'upload_pic',
+      () => {
+        this.progress.set(true);
+        return upload().then(
+          (url) => ({ url, err: undefined as unknown }),
+          (err: unknown) => ({ url: null, err }),
+        );
+      },
+      ({ url, err }) => this.uploadEnded(url, err),
+    );
   }
 
   editphoto(): void {
@@ -389,13 +355,6 @@ export class ProfilePage implements OnInit {
     inputEl.value = '';
     if (!file || !isImageType(file.type)) return;
     if (this.progress()) return;
-    this.progress.set(true);
-    await this.global.presentLoading(await this.global.text('upload_pic'));
-    try {
-      const url = await this.firebase.uploadFile(file);
-      this.uploadEnded(url);
-    } catch (err) {
-      this.uploadEnded(null, err);
-    }
+    await this.uploadPicture(() => this.firebase.uploadFile(file));
   }
 }

@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { ComponentFixture } from '@angular/core/testing';
-import { AlertController, LoadingController, ModalController, ToastController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { Observable, Subject, of, throwError } from 'rxjs';
 import { CountryPickerComponent } from '../../components/country-picker.component';
 import { vi } from 'vitest';
-import { SigninPage, signUpErrorText } from './signin.page';
+import { SigninPage } from './signin.page';
 import { Constants } from '../../models/constants.models';
 import { Country, PHONE_RULES, PhoneRules, loadPhoneRules } from '../../models/country.models';
 import { LoginResponse } from '../../models/login-response.models';
@@ -15,6 +15,7 @@ import { Global } from '../../services/global';
 import { Navigation } from '../../services/navigation';
 import { AppStorage } from '../../services/app-storage';
 import { FakeDevice } from '../../testing/fake-device';
+import { FeedbackCapture, seedStorage, settle } from '../../testing/kit';
 import { provideTestApp } from '../../testing/test-providers';
 
 const EN = {
@@ -50,30 +51,6 @@ const COUNTRIES: Country[] = [
 ];
 
 type OverlayOptions = Record<string, unknown>;
-
-/** Records what a screen puts on top of itself; nothing is really shown. */
-class FakeOverlays {
-  readonly created: { kind: string; opts: OverlayOptions }[] = [];
-  controller(kind: string) {
-    return {
-      create: vi.fn(async (opts: OverlayOptions) => {
-        this.created.push({ kind, opts });
-        return { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) };
-      }),
-    };
-  }
-  of(kind: string): OverlayOptions[] {
-    return this.created.filter((c) => c.kind === kind).map((c) => c.opts);
-  }
-  get toasts(): string[] {
-    return this.of('toast').map((o) => o['message'] as string);
-  }
-  get errorAlerts(): string[] {
-    return this.of('alert')
-      .filter((o) => o['header'] === 'Error')
-      .map((o) => o['subHeader'] as string);
-  }
-}
 
 /** The country picker as a modal that the test closes with a choice (or nothing). */
 class FakeModals {
@@ -111,15 +88,11 @@ interface FakeClient {
 const fail = (status: number, error: unknown = null): Observable<never> =>
   throwError(() => ({ status, error }) satisfies ClientError);
 
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r));
-};
-
 describe('SigninPage', () => {
   let fixture: ComponentFixture<SigninPage>;
   let page: SigninPage;
   let client: FakeClient;
-  let overlays: FakeOverlays;
+  let feedback: FeedbackCapture;
   let modals: FakeModals;
   let navigation: { setRoot: ReturnType<typeof vi.fn>; push: ReturnType<typeof vi.fn> };
   let device: FakeDevice;
@@ -135,7 +108,6 @@ describe('SigninPage', () => {
       getStoreProfile: vi.fn(),
       getCountries: vi.fn(() => countries),
     };
-    overlays = new FakeOverlays();
     modals = new FakeModals();
     navigation = { setRoot: vi.fn(async () => undefined), push: vi.fn(async () => undefined) };
     device = new FakeDevice();
@@ -143,15 +115,12 @@ describe('SigninPage', () => {
       providers: [
         ...provideTestApp({ device, catalogues: { en: EN } }),
         { provide: Navigation, useValue: navigation },
-        { provide: LoadingController, useValue: overlays.controller('loading') },
-        { provide: ToastController, useValue: overlays.controller('toast') },
-        { provide: AlertController, useValue: overlays.controller('alert') },
         { provide: ModalController, useValue: modals.controller },
         { provide: PHONE_RULES, useValue: rules },
       ],
     });
     TestBed.overrideComponent(SigninPage, {
-      set: { providers: [Global, { provide: ClientService, useValue: client }] },
+      set: { providers: [{ provide: Global, useClass: FeedbackCapture }, { provide: ClientService, useValue: client }] },
     });
     TestBed.inject(TranslateService).use('en');
     storage = TestBed.inject(AppStorage);
@@ -163,6 +132,7 @@ describe('SigninPage', () => {
     });
     fixture = TestBed.createComponent(SigninPage);
     page = fixture.componentInstance;
+    feedback = fixture.debugElement.injector.get(Global) as FeedbackCapture;
     fixture.detectChanges();
   }
 
@@ -186,7 +156,7 @@ describe('SigninPage', () => {
     fixture.detectChanges();
   }
 
-  beforeEach(() => localStorage.clear());
+  beforeEach(() => seedStorage());
 
   describe('layout and form state', () => {
     beforeEach(() => create());
@@ -320,7 +290,7 @@ describe('SigninPage', () => {
     (q('button.country-picker') as HTMLElement).click();
     await settle();
     expect((modals.opened[0]['componentProps'] as { countries: () => Country[] }).countries()).toEqual([]);
-    expect(overlays.created).toEqual([]);
+    expect([...feedback.shownTexts, ...feedback.toasts, ...feedback.alerts]).toEqual([]);
   });
 
   describe('sign-in', () => {
@@ -340,7 +310,7 @@ describe('SigninPage', () => {
     ])('%s: one toast, nothing sent', async (_n, email, password, toast) => {
       signIn(email, password);
       await settle();
-      expect(overlays.toasts).toEqual([toast]);
+      expect(feedback.toasts).toEqual([toast]);
       expect(client.login).not.toHaveBeenCalled();
       expect(page.signInRequest().email).toBe(email);
     });
@@ -351,14 +321,14 @@ describe('SigninPage', () => {
       signIn('owner+orders@store.pizza', 'x');
       await settle();
       expect(client.login).toHaveBeenCalledWith({ email: 'owner+orders@store.pizza', password: 'x', role: 'owner' });
-      expect(overlays.of('loading')).toEqual([expect.objectContaining({ message: 'Loading . . .' })]);
+      expect(feedback.shownTexts).toEqual(['Loading . . .']);
     });
 
     it('shows the fixed error for any failed login, keeps the form and stores nothing', async () => {
       client.login.mockReturnValue(fail(401, { message: 'These credentials do not match our records.' }));
       signIn('owner@store.it', 'wrong');
       await settle();
-      expect(overlays.errorAlerts).toEqual(['Unable to authorise with provided credentials']);
+      expect(feedback.errorAlerts).toEqual(['Unable to authorise with provided credentials']);
       expect(navigation.setRoot).not.toHaveBeenCalled();
       expect(writes).toEqual([]);
       expect(page.signInRequest()).toEqual({ email: 'owner@store.it', password: 'wrong', role: 'owner' });
@@ -397,7 +367,7 @@ describe('SigninPage', () => {
       client.login.mockReturnValue(of(answer));
       signIn('owner@store.it', 'secret123');
       await settle();
-      expect(overlays.errorAlerts).toEqual(['Unable to authorise with provided credentials']);
+      expect(feedback.errorAlerts).toEqual(['Unable to authorise with provided credentials']);
       expect(client.getStoreProfile).not.toHaveBeenCalled();
       expect(navigation.setRoot).not.toHaveBeenCalled();
       expect(writes).toEqual([]);
@@ -465,17 +435,17 @@ describe('SigninPage', () => {
       await settle();
 
       expect(client.getStoreProfile).toHaveBeenCalledWith('tok-9');
-      expect(overlays.of('loading')).toEqual([expect.objectContaining({ message: 'Checking profile' })]);
+      expect(feedback.shownTexts).toEqual(['Checking profile']);
       if (params === undefined) expect(navigation.setRoot).toHaveBeenCalledWith(root);
       else expect(navigation.setRoot).toHaveBeenCalledWith(root, params);
       expect(navigation.setRoot).toHaveBeenCalledTimes(1);
 
       if (root === 'profile') {
-        expect(overlays.toasts).toEqual(['Configure the details of the store before continuing']);
+        expect(feedback.toasts).toEqual(['Configure the details of the store before continuing']);
         expect(writes).toEqual([]);
         expect(storage.get(Constants.KEY_TOKEN)).toBeNull();
       } else {
-        expect(overlays.toasts).toEqual([]);
+        expect(feedback.toasts).toEqual([]);
         expect(writes).toEqual([Constants.STORE_DETAILS, Constants.KEY_USER, Constants.KEY_TOKEN]);
         expect(storage.getJson(Constants.STORE_DETAILS)).toEqual(answer);
         expect(storage.getJson(Constants.KEY_USER)).toEqual(login.user);
@@ -514,7 +484,7 @@ describe('SigninPage', () => {
       if (form.phone !== undefined) type('.register-phone', form.phone);
     }
 
-    const phoneAlerts = () => overlays.of('alert').filter((o) => o['header'] !== 'Error');
+    const phoneAlerts = () => feedback.alerts.filter((a) => a.header !== 'Error');
 
     it.each<[string, Form, string]>([
       ['nothing typed', {}, 'Enter valid name'],
@@ -533,7 +503,7 @@ describe('SigninPage', () => {
       fill(form);
       await page.signUp();
       await settle();
-      expect(overlays.toasts).toEqual([toast]);
+      expect(feedback.toasts).toEqual([toast]);
       expect(phoneAlerts()).toEqual([]);
       expect(client.signUp).not.toHaveBeenCalled();
     });
@@ -565,7 +535,7 @@ describe('SigninPage', () => {
       fill({ ...good, name: '   ' });
       await page.signUp();
       await settle();
-      expect(overlays.toasts).toEqual([]);
+      expect(feedback.toasts).toEqual([]);
       expect(phoneAlerts()).toHaveLength(1);
     });
 
@@ -576,11 +546,11 @@ describe('SigninPage', () => {
       expect(rules).toHaveBeenCalledTimes(1);
       await page.signUp();
       await settle();
-      expect(overlays.toasts).toEqual(['Please try again later.']);
+      expect(feedback.toasts).toEqual(['Please try again later.']);
       expect(phoneAlerts()).toEqual([]);
       await page.signUp();
       await settle();
-      expect(phoneAlerts().map((a) => a['header'])).toEqual(['+390612345678']);
+      expect(phoneAlerts().map((a) => a.header)).toEqual(['+390612345678']);
     });
 
     it('a screen that is gone asks nothing: no confirmation after the number is read, the picker closed', async () => {
@@ -593,7 +563,7 @@ describe('SigninPage', () => {
       await pending;
       await settle();
       expect(phoneAlerts()).toEqual([]);
-      expect(overlays.toasts).toEqual([]);
+      expect(feedback.toasts).toEqual([]);
       expect(modal.dismiss).toHaveBeenCalled();
     });
 
@@ -602,9 +572,9 @@ describe('SigninPage', () => {
       (q('.register-button') as HTMLElement).click();
       await settle();
       const [alert] = phoneAlerts();
-      expect(alert['header']).toBe('+390612345678');
-      expect(alert['message']).toBe('Continue using this phone number for OTP verification?');
-      const buttons = alert['buttons'] as { text: string; role?: string; handler?: () => void }[];
+      expect(alert.header).toBe('+390612345678');
+      expect(alert.message).toBe('Continue using this phone number for OTP verification?');
+      const buttons = alert.buttons;
       expect(buttons.map((b) => b.text)).toEqual(['No', 'Yes']);
       buttons[0].handler?.();
       await settle();
@@ -617,8 +587,8 @@ describe('SigninPage', () => {
       fill({ ...good, country: 'VI', phone: '555 1234' });
       await page.signUp();
       await settle();
-      const buttons = phoneAlerts()[0]['buttons'] as { handler?: () => void }[];
-      expect(phoneAlerts()[0]['header']).toBe('+13405551234');
+      const buttons = phoneAlerts()[0].buttons;
+      expect(phoneAlerts()[0].header).toBe('+13405551234');
       buttons[1].handler?.();
       await settle();
       expect(client.signUp).toHaveBeenCalledWith({
@@ -629,7 +599,7 @@ describe('SigninPage', () => {
         role: 'owner',
       });
       expect(Object.keys(client.signUp.mock.calls[0][0])).toEqual(['name', 'email', 'password', 'mobile_number', 'role']);
-      expect(overlays.of('loading')).toEqual([expect.objectContaining({ message: 'Signing up' })]);
+      expect(feedback.shownTexts).toEqual(['Signing up']);
       expect(navigation.setRoot).toHaveBeenCalledWith('otp', { phoneNumberFull: '+39 0612345' });
       expect(writes).toEqual([]);
     });
@@ -643,10 +613,10 @@ describe('SigninPage', () => {
       fill({ ...good, country, phone });
       await page.signUp();
       await settle();
-      expect(overlays.toasts).toEqual([]);
+      expect(feedback.toasts).toEqual([]);
       expect(page.phoneNumberFull).toBe(e164);
-      expect(phoneAlerts()[0]['header']).toBe(e164);
-      (phoneAlerts()[0]['buttons'] as { handler?: () => void }[])[1].handler?.();
+      expect(phoneAlerts()[0].header).toBe(e164);
+      phoneAlerts()[0].buttons[1].handler?.();
       await settle();
       expect(client.signUp.mock.calls[0][0].mobile_number).toBe(e164);
     });
@@ -667,16 +637,11 @@ describe('SigninPage', () => {
       fill(good);
       await page.signUp();
       await settle();
-      (phoneAlerts()[0]['buttons'] as { handler?: () => void }[])[1].handler?.();
+      phoneAlerts()[0].buttons[1].handler?.();
       await settle();
-      expect(overlays.errorAlerts).toEqual([shown]);
+      expect(feedback.errorAlerts).toEqual([shown]);
       expect(navigation.setRoot).not.toHaveBeenCalled();
       expect(page.signUpRequest().email).toBe(good.email);
     });
-  });
-
-  it('signUpErrorText ignores a non-object errors member', () => {
-    expect(signUpErrorText({ status: 422, error: { errors: ['email'] } })).toBeNull();
-    expect(signUpErrorText({ status: 422, error: { errors: 'email' } })).toBeNull();
   });
 });

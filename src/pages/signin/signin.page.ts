@@ -1,5 +1,5 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, signal } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -14,39 +14,51 @@ import { chevronDown, eye, eyeOff } from 'ionicons/icons';
 import { APP_CONFIG } from '../../app/base-app-config';
 import { Constants } from '../../models/constants.models';
 import { Country, PHONE_RULES, toE164 } from '../../models/country.models';
-import { isValidEmail } from '../../models/email-rule';
+import { firstFailure } from '../../models/checks';
 import { Helper } from '../../models/helper';
 import { LoginResponse, isMobileVerified } from '../../models/login-response.models';
 import { SignInRequest, newSignInRequest } from '../../models/signin-request.models';
 import { SignUpRequest, newSignUpRequest } from '../../models/signup-request.models';
 import { hasPlan, isCompleteStore } from '../../models/store-response.models';
-import { ClientError, ClientService } from '../../services/client.service';
+import { ClientService } from '../../services/client.service';
 import { DeviceService } from '../../services/device.service';
 import { Global } from '../../services/global';
 import { Log } from '../../services/logger';
 import { Navigation } from '../../services/navigation';
 import { Session, isLoginResponse } from '../../services/session';
+import { SIGN_IN_CHECKS, SIGN_UP_CHECKS, SignUpForm, signUpErrorText } from './signin-rules';
 
-export type SigninForm = 'sign_in' | 'register';
+type SigninForm = 'sign_in' | 'register';
 
-/** The validation fields whose first message a failed registration shows, in this order. */
-const SIGN_UP_ERROR_FIELDS = ['email', 'password', 'mobile_number'] as const;
+type FieldName =
+  | 'signin-email'
+  | 'signin-password'
+  | 'register-name'
+  | 'register-email'
+  | 'register-password'
+  | 'register-confirm'
+  | 'register-phone';
 
-/**
- * The first server message of a failed registration, or null when the answer names none
- * of the fields the form knows.
- */
-export function signUpErrorText(failure: ClientError): string | null {
-  const body = failure.error;
-  if (!body || typeof body !== 'object') return null;
-  const errors = (body as Record<string, unknown>)['errors'];
-  if (!errors || typeof errors !== 'object' || Array.isArray(errors)) return null;
-  for (const field of SIGN_UP_ERROR_FIELDS) {
-    const list = (errors as Record<string, unknown>)[field];
-    if (Array.isArray(list) && typeof list[0] === 'string' && list[0] !== '') return list[0];
-  }
-  return null;
+/** One text input of the forms; its name is also its class. */
+interface FormField {
+  name: FieldName;
+  type: 'text' | 'password' | 'tel';
+  inputmode?: 'email' | 'tel';
+  autocomplete: 'name' | 'email' | 'current-password' | 'new-password' | 'tel-national';
+  label: string;
+  /** Shown or hidden by the eye beside it. */
+  toggle?: true;
 }
+
+const FIELDS = {
+  signinEmail: { name: 'signin-email', type: 'text', inputmode: 'email', autocomplete: 'email', label: 'email' },
+  signinPassword: { name: 'signin-password', type: 'password', autocomplete: 'current-password', label: 'password', toggle: true },
+  name: { name: 'register-name', type: 'text', autocomplete: 'name', label: 'full_name' },
+  email: { name: 'register-email', type: 'text', inputmode: 'email', autocomplete: 'email', label: 'email' },
+  password: { name: 'register-password', type: 'password', autocomplete: 'new-password', label: 'password2' },
+  confirm: { name: 'register-confirm', type: 'password', autocomplete: 'new-password', label: 'confirm' },
+  phone: { name: 'register-phone', type: 'tel', inputmode: 'tel', autocomplete: 'tel-national', label: 'phone_2' },
+} as const satisfies Record<string, FormField>;
 
 /** Sign-in and registration of a store owner. */
 @Component({
@@ -59,6 +71,7 @@ export function signUpErrorText(failure: ClientError): string | null {
     IonInput,
     IonButton,
     IonIcon,
+    NgTemplateOutlet,
     TranslatePipe,
   ],
   providers: [Global, ClientService],
@@ -74,7 +87,6 @@ export class SigninPage {
   private readonly session = inject(Session);
   private readonly device = inject(DeviceService);
   private readonly config = inject(APP_CONFIG);
-  private readonly alertCtrl = inject(AlertController);
   private readonly modalCtrl = inject(ModalController);
   private readonly phoneRules = inject(PHONE_RULES);
 
@@ -116,10 +128,11 @@ export class SigninPage {
 
   private getCountries(): void {
     // Without the list the picker stays empty and sign-up stops at "select_country".
-    this.client.getCountries().subscribe({
-      next: (list) => this.countries.set(list),
-      error: (err) => Log.error('signin: country list unavailable', err),
-    });
+    this.global.quiet(
+      () => this.client.getCountries(),
+      (list) => this.countries.set(list),
+      (err) => Log.error('signin: country list unavailable', err),
+    );
   }
 
   protected selectForm(value: unknown): void {
@@ -137,6 +150,46 @@ export class SigninPage {
 
   protected setPasswordConfirm(value: string | null | undefined): void {
     this.passwordConfirm.set(value ?? '');
+  }
+
+  protected readonly fields = FIELDS;
+
+  protected fieldValue(field: FieldName): string {
+    switch (field) {
+      case 'signin-email':
+        return this.signInRequest().email;
+      case 'signin-password':
+        return this.signInRequest().password;
+      case 'register-confirm':
+        return this.passwordConfirm();
+      case 'register-phone':
+        return this.phoneNumber() ?? '';
+      case 'register-name':
+        return this.signUpRequest().name;
+      case 'register-email':
+        return this.signUpRequest().email;
+      case 'register-password':
+        return this.signUpRequest().password;
+    }
+  }
+
+  protected setField(field: FieldName, value: string | null | undefined): void {
+    switch (field) {
+      case 'signin-email':
+        return this.setSignIn('email', value);
+      case 'signin-password':
+        return this.setSignIn('password', value);
+      case 'register-confirm':
+        return this.setPasswordConfirm(value);
+      case 'register-phone':
+        return this.setPhoneNumber(value);
+      case 'register-name':
+        return this.setSignUp('name', value);
+      case 'register-email':
+        return this.setSignUp('email', value);
+      case 'register-password':
+        return this.setSignUp('password', value);
+    }
   }
 
   /** A country from the picker; the form keeps its first calling code and the record. */
@@ -203,12 +256,9 @@ export class SigninPage {
   /** The "sign_in" button. */
   signIn(): void {
     const request = this.signInRequest();
-    if (!isValidEmail(request.email)) {
-      void this.global.toastKey('invalid_email');
-      return;
-    }
-    if (!request.password) {
-      void this.global.toastKey('enter_password');
+    const failure = firstFailure(request, SIGN_IN_CHECKS);
+    if (failure) {
+      void this.global.toastKey(failure);
       return;
     }
     void this.global.run(
@@ -234,27 +284,7 @@ export class SigninPage {
 
   /** Where a verified owner goes next; the sign-in state is stored only for a complete store. */
   checkForProfile(res: LoginResponse): void {
-    void this.global.run(
-      'loading_profile',
-      () => this.client.getStoreProfile(res.token),
-      (store) => {
-        if (!isCompleteStore(store)) {
-          this.needProfile(res);
-          return;
-        }
-        this.session.begin(store, res);
-        void this.navigation.setRoot(Helper.isSubscriptionMode() && !hasPlan(store) ? 'plans' : 'tabs');
-      },
-      (err) => {
-        Log.debug('signin: profile check failed', err.status);
-        this.needProfile(res);
-      },
-    );
-  }
-
-  private needProfile(res: LoginResponse): void {
-    void this.global.toastKey('profile_need');
-    void this.navigation.setRoot('profile', { login_res: res });
+    this.session.checkForProfile(this.global, this.client, res);
   }
 
   /** The "register_nw" button: the checks in order, only the first failure is told. */
@@ -289,14 +319,13 @@ export class SigninPage {
   }
 
   private signUpFailure(): string | null {
-    const request = this.signUpRequest();
-    if (!request.name) return 'invalid_name';
-    if (!isValidEmail(request.email)) return 'invalid_email';
-    if (request.password.length < 6) return 'invalid_password';
-    if (request.password !== this.passwordConfirm()) return 'invalid_password1';
-    if (!this.countryCode()) return 'select_country';
-    if (!this.phoneNumber()) return 'select_phone';
-    return null;
+    const form: SignUpForm = {
+      request: this.signUpRequest(),
+      passwordConfirm: this.passwordConfirm(),
+      countryCode: this.countryCode(),
+      phoneNumber: this.phoneNumber(),
+    };
+    return firstFailure(form, SIGN_UP_CHECKS);
   }
 
   async alertPhone(fullNumber: string): Promise<void> {
@@ -312,18 +341,13 @@ export class SigninPage {
   }
 
   private async presentPhoneAlert(fullNumber: string): Promise<void> {
-    const [message, no, yes] = await Promise.all([
-      this.global.text('alert_msg'),
-      this.global.text('no'),
-      this.global.text('yes'),
-    ]);
-    const alert = await this.alertCtrl.create({
+    const alert = await this.global.alert({
       header: fullNumber,
-      message,
+      messageKey: 'alert_msg',
       buttons: [
-        { text: no, role: 'cancel' },
+        { key: 'no', role: 'cancel' },
         {
-          text: yes,
+          key: 'yes',
           handler: () => {
             this.signUpRequest.update((r) => ({ ...r, mobile_number: fullNumber }));
             this.requestSignUp();
@@ -332,7 +356,6 @@ export class SigninPage {
       ],
     });
     void alert.onDidDismiss?.().then(() => (this.confirming = false));
-    await alert.present();
   }
 
   requestSignUp(): void {

@@ -1,28 +1,27 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { vi } from 'vitest';
-import { SupportPage, mailtoUrl } from './support.page';
-import { Constants } from '../../models/constants.models';
+import { SupportPage } from './support.page';
 import { AppStorage } from '../../services/app-storage';
+import { ClientService } from '../../services/client.service';
 import { DeviceService } from '../../services/device.service';
 import { Global } from '../../services/global';
 import { Navigation } from '../../services/navigation';
 import { TabEvents } from '../../services/tab-events';
 import { FakeDevice } from '../../testing/fake-device';
+import { FeedbackCapture, api, seedStorage, settle } from '../../testing/kit';
 import { provideTestApp } from '../../testing/test-providers';
 
-const URL = 'http://localhost:8110/api/support';
+const URL = api('support');
 
-function create(settings: { key: string; value: string }[] = []) {
-  localStorage.clear();
+async function create(settings: { key: string; value: string }[] = []) {
+  seedStorage({ user: { name: 'Mario Rossi', email: 'mario@pizza.it' }, token: 'tok', settings });
   const navigation = { popToRoot: vi.fn(async () => undefined), setStackRoot: vi.fn(), setRoot: vi.fn() };
   TestBed.configureTestingModule({
     providers: [...provideTestApp(), { provide: Navigation, useValue: navigation }],
   });
-  const storage = TestBed.inject(AppStorage);
-  storage.set(Constants.KEY_USER, JSON.stringify({ name: 'Mario Rossi', email: 'mario@pizza.it' }));
-  storage.set(Constants.KEY_TOKEN, 'tok');
-  storage.set(Constants.KEY_SETTING, JSON.stringify(settings));
+  TestBed.overrideComponent(SupportPage, { set: { providers: [{ provide: Global, useClass: FeedbackCapture }, ClientService] } });
+  await TestBed.inject(AppStorage).load();
   const fixture = TestBed.createComponent(SupportPage);
   fixture.detectChanges();
   const page = fixture.componentInstance as unknown as {
@@ -30,14 +29,13 @@ function create(settings: { key: string; value: string }[] = []) {
     setField: (f: string, v: string) => void;
     send: () => Promise<void>;
   };
-  const global = fixture.debugElement.injector.get(Global);
-  const toasts = vi.spyOn(global, 'toastKey').mockResolvedValue();
-  return { fixture, page, navigation, toasts, http: TestBed.inject(HttpTestingController), el: fixture.nativeElement as HTMLElement };
+  const feedback = fixture.debugElement.injector.get(Global) as FeedbackCapture;
+  return { fixture, page, navigation, feedback, http: TestBed.inject(HttpTestingController), el: fixture.nativeElement as HTMLElement };
 }
 
 describe('SupportPage', () => {
-  it('prefills name and e-mail from the stored user', () => {
-    const { page } = create();
+  it('prefills name and e-mail from the stored user', async () => {
+    const { page } = await create();
     expect(page.support()).toEqual({ name: 'Mario Rossi', email: 'mario@pizza.it', message: '' });
   });
 
@@ -45,8 +43,8 @@ describe('SupportPage', () => {
     ['support_email missing', [{ key: 'support_phone', value: '+39 02 1' }], '', '+39 02 1'],
     ['support_phone missing', [{ key: 'support_email', value: 'help@m.it' }], 'help@m.it', ''],
     ['both set', [{ key: 'support_email', value: 'help@m.it' }, { key: 'support_phone', value: '06 1' }], 'help@m.it', '06 1'],
-  ])('contact boxes with %s', (_n, settings, email, phone) => {
-    const { el } = create(settings);
+  ])('contact boxes with %s', async (_n, settings, email, phone) => {
+    const { el } = await create(settings);
     expect(el.querySelector('[data-contact="email"]')!.textContent!.trim()).toBe(email);
     expect(el.querySelector('[data-contact="phone"]')!.textContent!.trim()).toBe(phone);
   });
@@ -57,15 +55,15 @@ describe('SupportPage', () => {
     ['then an empty e-mail', { name: 'M', email: '', message: '' }, 'invalid_email'],
     ['then an empty message', { name: 'M', email: 'mario@pizza.it', message: '' }, 'empty_msg'],
   ])('checks in order: %s', async (_n, form, key) => {
-    const { page, toasts, http } = create();
+    const { page, feedback, http } = await create();
     for (const [f, v] of Object.entries(form)) page.setField(f, v);
     await page.send();
-    expect(toasts.mock.calls).toEqual([[key]]);
+    expect(feedback.toastKeys).toEqual([key]);
     http.expectNone(URL);
   });
 
   it('sends without the token, then returns the tab to its menu and selects the orders', async () => {
-    const { page, toasts, http, navigation } = create();
+    const { page, feedback, http, navigation } = await create();
     const selected: string[] = [];
     TestBed.inject(TabEvents).selectRequests.subscribe((t) => selected.push(t));
     page.setField('message', '   ');
@@ -78,16 +76,16 @@ describe('SupportPage', () => {
     await sent;
     await vi.waitFor(() => expect(selected).toEqual(['orders']));
     expect(navigation.popToRoot).toHaveBeenCalled();
-    expect(toasts).toHaveBeenCalledWith('message_sent');
+    expect(feedback.toastKeys).toContain('message_sent');
   });
 
   it('a failed send is silent and keeps the form', async () => {
-    const { page, toasts, http, navigation } = create();
+    const { page, feedback, http, navigation } = await create();
     page.setField('message', 'Help');
     void page.send();
     await vi.waitFor(() => http.expectOne(URL).flush('x', { status: 500, statusText: 'e' }));
-    await new Promise((r) => setTimeout(r));
-    expect(toasts).not.toHaveBeenCalled();
+    await settle(null, 0, 1);
+    expect(feedback.toastKeys).toEqual([]);
     expect(navigation.popToRoot).not.toHaveBeenCalled();
     expect(page.support().message).toBe('Help');
   });
@@ -96,8 +94,8 @@ describe('SupportPage', () => {
     it.each([
       ['email', 'help@m.it', 'mailto:help@m.it'],
       ['phone', '+39 02 1234567', 'tel:+39%2002%201234567'],
-    ])('the %s is a link the system opens, and the screen stays', (kind, value, url) => {
-      const { el } = create([{ key: `support_${kind}`, value }]);
+    ])('the %s is a link the system opens, and the screen stays', async (kind, value, url) => {
+      const { el } = await create([{ key: `support_${kind}`, value }]);
       const link = el.querySelector<HTMLAnchorElement>(`[data-contact="${kind}"] a`)!;
       expect(link.getAttribute('href')).toBe(url);
       const click = new MouseEvent('click', { bubbles: true, cancelable: true });
@@ -106,30 +104,22 @@ describe('SupportPage', () => {
       expect((TestBed.inject(DeviceService) as unknown as FakeDevice).openExternal).toHaveBeenCalledWith(url);
     });
 
-    it('the address may break after "@" and before a dot, never inside a word', () => {
-      const { el } = create([{ key: 'support_email', value: 'support@marketplace.test' }]);
+    it('the address may break after "@" and before a dot, never inside a word', async () => {
+      const { el } = await create([{ key: 'support_email', value: 'support@marketplace.test' }]);
       const link = el.querySelector('[data-contact="email"] a')!;
       expect(link.textContent!.trim()).toBe('support@marketplace.test');
       expect([...link.querySelectorAll('span > span')].map((s) => s.textContent)).toEqual(['support@', 'marketplace', '.test']);
       expect(link.querySelectorAll('wbr')).toHaveLength(3);
     });
 
-    it('no link without a contact', () => {
-      const { el } = create([]);
+    it('no link without a contact', async () => {
+      const { el } = await create([]);
       expect(el.querySelectorAll('[data-contact] a')).toHaveLength(0);
-    });
-
-    it.each([
-      ['a plain address', 'help@m.it', 'mailto:help@m.it'],
-      ['header fields cannot ride along', 'help@m.it?bcc=all@x.it&body=hi', 'mailto:help@m.it%3Fbcc%3Dall@x.it%26body%3Dhi'],
-      ['blanks and line breaks are encoded', 'a b@m.it\r\nX: y', 'mailto:a%20b@m.it%0D%0AX%3A%20y'],
-    ])('mailto of %s', (_n, address, url) => {
-      expect(mailtoUrl(address)).toBe(url);
     });
   });
 
-  it('the message field is a text area that grows with its text', () => {
-    const { el } = create();
+  it('the message field is a text area that grows with its text', async () => {
+    const { el } = await create();
     const area = el.querySelector<HTMLIonTextareaElement>('ion-textarea[name="message"]')!;
     expect(area).not.toBeNull();
     expect(area.autoGrow).toBe(true);

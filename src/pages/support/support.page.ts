@@ -12,10 +12,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BackButtonComponent } from '../../components/back-button.component';
 import { TranslatePipe } from '@ngx-translate/core';
-import { Constants } from '../../models/constants.models';
-import { isValidEmail } from '../../models/email-rule';
+import { firstFailure } from '../../models/checks';
 import { Helper } from '../../models/helper';
-import { User } from '../../models/login-response.models';
 import { SupportRequest } from '../../models/support-request.models';
 import { ClientService } from '../../services/client.service';
 import { DeviceService } from '../../services/device.service';
@@ -23,8 +21,9 @@ import { Global } from '../../services/global';
 import { Log } from '../../services/logger';
 import { telUrl } from '../ordersinfo/order-details';
 import { Navigation } from '../../services/navigation';
-import { AppStorage } from '../../services/app-storage';
+import { Session } from '../../services/session';
 import { TabEvents } from '../../services/tab-events';
+import { SUPPORT_CHECKS, mailtoUrl } from './support-rules';
 
 /** The marketplace's support contacts and a message form. */
 @Component({
@@ -58,6 +57,8 @@ export class SupportPage {
   private readonly host = inject(ElementRef<HTMLElement>).nativeElement as HTMLElement;
 
   protected readonly support = signal<SupportRequest>(this.prefill());
+  /** The one-line fields; each name is also its label key. */
+  protected readonly fields: ReadonlyArray<{ name: 'name' | 'email'; type?: 'email' }> = [{ name: 'name' }, { name: 'email', type: 'email' }];
   protected readonly support_email: string;
   protected readonly support_phone: string;
   protected readonly emailUrl: string;
@@ -86,13 +87,7 @@ export class SupportPage {
 
   async send(): Promise<void> {
     const request = this.support();
-    const failed = !request.name
-      ? 'empty_name'
-      : !request.email || !isValidEmail(request.email)
-        ? 'invalid_email'
-        : !request.message
-          ? 'empty_msg'
-          : null;
+    const failed = firstFailure(request, SUPPORT_CHECKS);
     if (failed) {
       await this.global.toastKey(failed);
       return;
@@ -111,13 +106,8 @@ export class SupportPage {
   }
 
   private prefill(): SupportRequest {
-    const user = inject(AppStorage).getJson<User>(Constants.KEY_USER);
+    const user = inject(Session).user();
     const text = (v: unknown) => (typeof v === 'string' ? v : '');
     return { name: text(user?.name), email: text(user?.email), message: '' };
   }
-}
-
-/** "mailto:" address of a setting's text: everything but the "@" percent-encoded, so no text can add headers. */
-export function mailtoUrl(address: string): string {
-  return `mailto:${address.split('@').map(encodeURIComponent).join('@')}`;
 }
