@@ -109,7 +109,7 @@ export class MyApp implements AfterViewInit {
     this.device.hideSplash().catch((err) => Log.error('splash screen', err));
     this.wireBackKey();
     this.dropUnreadableSignIn();
-    this.user = this.storage.getJson<User>(Constants.KEY_USER);
+    this.user = this.session.user();
     if (this.device.isDevice()) this.setUpPush();
     this.refreshSettings();
     this.globalize();
@@ -163,7 +163,7 @@ export class MyApp implements AfterViewInit {
       // No one is signed in: whatever the check answers, the sign-in screen comes next.
       void this.navigation.setRoot('signin');
     } else if (this.user) {
-      this.startOrders.start(this.client, this.storage.get(Constants.KEY_TOKEN));
+      this.startOrders.start(this.client, this.session.token());
       void this.navigation.setRoot('tabs');
     } else {
       void this.navigation.setRoot('signin');

@@ -1,4 +1,4 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject, signal } from '@angular/core';
 import { Helper } from '../models/helper';
 import { Constants } from '../models/constants.models';
 import { Log } from './logger';
@@ -131,6 +131,9 @@ export class AppStorage {
   private readonly mirror = new Map<string, string>();
   private readonly backend = inject(STORAGE_BACKEND);
   private writes: Promise<void> = Promise.resolve();
+  private readonly version = signal(0);
+  /** Moves on with every load and write, so signals read from storage follow it. */
+  readonly changes = this.version.asReadonly();
 
   constructor() {
     // The settings lookups are static (templates and models use them): they read this mirror.
@@ -142,6 +145,7 @@ export class AppStorage {
       const entries = await this.backend.load();
       this.mirror.clear();
       for (const [k, v] of Object.entries(entries)) this.mirror.set(k, v);
+      this.changed();
     } catch (err) {
       Log.error('storage: load failed', err);
     }
@@ -153,11 +157,13 @@ export class AppStorage {
 
   set(key: string, value: string): void {
     this.mirror.set(key, value);
+    this.changed();
     this.persist(() => this.backend.set(key, value));
   }
 
   remove(key: string): void {
     this.mirror.delete(key);
+    this.changed();
     this.persist(() => this.backend.remove(key));
   }
 
@@ -172,6 +178,10 @@ export class AppStorage {
   /** Resolves once every write so far has reached the backend. */
   flush(): Promise<void> {
     return this.writes;
+  }
+
+  private changed(): void {
+    this.version.update((n) => n + 1);
   }
 
   private persist(write: () => Promise<void>): void {

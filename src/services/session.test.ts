@@ -42,6 +42,18 @@ describe('signedInRoot', () => {
 });
 
 describe('Session', () => {
+  it('its signals also follow what reaches storage another way: a read before the load, another writer', async () => {
+    seedStorage({ user: USER, token: 'tok' });
+    TestBed.configureTestingModule({ providers: provideTestApp() });
+    const session = TestBed.inject(Session);
+    const storage = TestBed.inject(AppStorage);
+    expect(session.user()).toBeNull();
+    await storage.load();
+    expect(session.user()).toEqual(USER);
+    storage.set(Constants.KEY_TOKEN, 'rotated');
+    expect(session.token()).toBe('rotated');
+  });
+
   it('its signals follow every write it makes, in the stored order of the keys', async () => {
     const { session, storage } = await start();
     expect(session.user()).toEqual(USER);

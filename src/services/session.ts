@@ -1,4 +1,4 @@
-import { EnvironmentInjector, Injectable, Signal, computed, createEnvironmentInjector, inject, signal } from '@angular/core';
+import { EnvironmentInjector, Injectable, Signal, computed, createEnvironmentInjector, inject } from '@angular/core';
 import { Constants } from '../models/constants.models';
 import { Helper } from '../models/helper';
 import { LoginResponse, User } from '../models/login-response.models';
@@ -46,17 +46,14 @@ export class Session {
   private readonly storage = inject(AppStorage);
   private readonly navigation = inject(Navigation);
   private readonly injector = inject(EnvironmentInjector);
-  /** Counts the session's own writes, so the signals below follow each of them. */
-  private readonly revision = signal(0);
-
   /** The stored user. */
-  readonly user: Signal<User | null> = computed(() => (this.revision(), this.readUser()));
+  readonly user: Signal<User | null> = computed(() => (this.storage.changes(), this.readUser()));
   /** The stored token. */
-  readonly token: Signal<string | null> = computed(() => (this.revision(), this.storage.get(Constants.KEY_TOKEN)));
+  readonly token: Signal<string | null> = computed(() => (this.storage.changes(), this.storage.get(Constants.KEY_TOKEN)));
   /** The stored store copy, only while it belongs to a stored user. */
-  readonly store: Signal<StoreResponse | null> = computed(() => (this.revision(), this.storeCopy()));
+  readonly store: Signal<StoreResponse | null> = computed(() => (this.storage.changes(), this.storeCopy()));
 
-  /** The stored store copy read now (other screens rewrite its plan), only while it belongs to a stored user. */
+  /** The stored store copy, only while it belongs to a stored user. */
   storeCopy(): StoreResponse | null {
     if (!this.readUser()) return null;
     const store = this.storage.getJson<StoreResponse>(Constants.STORE_DETAILS);
@@ -73,13 +70,11 @@ export class Session {
     this.storage.setJson(Constants.STORE_DETAILS, store);
     this.storage.setJson(Constants.KEY_USER, res.user);
     this.storage.set(Constants.KEY_TOKEN, res.token);
-    this.changed();
   }
 
   /** Rewrites the stored store copy alone (a plan check changed its plan). */
   keepStore(store: StoreResponse): void {
     this.storage.setJson(Constants.STORE_DETAILS, store);
-    this.changed();
   }
 
   /**
@@ -126,11 +121,6 @@ export class Session {
     this.storage.remove(Constants.STORE_DETAILS);
     this.storage.remove(Constants.KEY_TOKEN);
     this.storage.remove(Constants.KEY_LOCATION);
-    this.changed();
-  }
-
-  private changed(): void {
-    this.revision.update((n) => n + 1);
   }
 
   /** Logout: the state goes, the sign-in screen becomes the root. */

@@ -37,6 +37,7 @@ import { PagedList } from '../../models/paged-list';
 import { ClientService } from '../../services/client.service';
 import { Connectivity } from '../../services/connectivity-service';
 import { DeviceService } from '../../services/device.service';
+import { Session } from '../../services/session';
 import { Global } from '../../services/global';
 import { Log } from '../../services/logger';
 import { Navigation } from '../../services/navigation';
@@ -45,7 +46,6 @@ import { OrderWatch, WatchedList } from '../../services/order-watch';
 import { TabEvents, TabName } from '../../services/tab-events';
 import { StartOrders } from '../../services/start-orders';
 import { AppStorage } from '../../services/app-storage';
-import { Constants } from '../../models/constants.models';
 import { OrderRowComponent } from './order-row.component';
 import { Indicator, OrdersSegment, SHOW_DELAY_MS } from './orders-rules';
 
@@ -89,6 +89,7 @@ export class OrdersPage implements OnInit {
   private readonly sound = inject(OrderSound);
   private readonly startOrders = inject(StartOrders);
   private readonly storage = inject(AppStorage);
+  private readonly session = inject(Session);
   private readonly destroyRef = inject(DestroyRef);
   private readonly content = viewChild(IonContent);
 
@@ -170,7 +171,7 @@ export class OrdersPage implements OnInit {
 
   private firstLoad(): void {
     // Start-up may have asked for this very page already; its answer is taken as this list's own.
-    const early = this.startOrders.take(this.storage.get(Constants.KEY_TOKEN));
+    const early = this.startOrders.take(this.session.token());
     const first = this.pageRoad('new', early?.pipe(takeUntilDestroyed(this.destroyRef)));
     // The past orders follow the first answer, whatever it was, behind the screen.
     const thenPast = () => this.getOrders('past');

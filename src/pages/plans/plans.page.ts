@@ -18,10 +18,10 @@ import { Constants } from '../../models/constants.models';
 import { Helper } from '../../models/helper';
 import { BuyPlanResponse, Plan, PlanDetails, Subscription } from '../../models/plan.models';
 import { StoreResponse } from '../../models/store-response.models';
-import { User } from '../../models/login-response.models';
 import { ScreenToolbarComponent } from '../../components/screen-toolbar.component';
 import { OfflineNoticeComponent } from '../../components/offline-notice.component';
 import { ClientService } from '../../services/client.service';
+import { Session } from '../../services/session';
 import { Global } from '../../services/global';
 import { Log } from '../../services/logger';
 import { Navigation } from '../../services/navigation';
@@ -67,6 +67,7 @@ export class PlansPage {
   private readonly global = inject(Global);
   private readonly client = inject(ClientService);
   private readonly storage = inject(AppStorage);
+  private readonly session = inject(Session);
   private readonly navigation = inject(Navigation);
   private readonly modalCtrl = inject(ModalController);
 
@@ -201,8 +202,7 @@ export class PlansPage {
   private rewriteStoredPlan(plan: number | string | null): void {
     const store = this.storage.getJson<StoreResponse>(Constants.STORE_DETAILS);
     if (!store || typeof store !== 'object') return;
-    store.plan = plan;
-    this.storage.setJson(Constants.STORE_DETAILS, store);
+    this.session.keepStore({ ...store, plan });
   }
 
   async buyPlan(plan: Plan): Promise<void> {
@@ -318,7 +318,7 @@ export class PlansPage {
   }
 
   private owner(): string {
-    return textOf(this.storage.getJson<User>(Constants.KEY_USER)?.email);
+    return textOf(this.session.user()?.email);
   }
 
   /** Only the signed-in owner's own payment is sent again. */

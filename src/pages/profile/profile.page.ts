@@ -1,4 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
+import { ScreenToolbarComponent } from '../../components/screen-toolbar.component';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -13,7 +14,6 @@ import {
 } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -26,10 +26,8 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { BackButtonComponent } from '../../components/back-button.component';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { camera, chevronDown, locate, time } from 'ionicons/icons';
@@ -56,11 +54,9 @@ type TimeField = 'opens_at' | 'closes_at';
 @Component({
   selector: 'app-profile',
   imports: [
-    BackButtonComponent,
+    ScreenToolbarComponent,
     IonHeader,
     IonToolbar,
-    IonTitle,
-    IonButtons,
     IonContent,
     IonList,
     IonListHeader,
@@ -83,7 +79,8 @@ type TimeField = 'opens_at' | 'closes_at';
   styleUrl: './profile.page.scss',
 })
 export class ProfilePage implements OnInit {
-  readonly loginRes = input<LoginResponse | null | undefined>(undefined, { alias: 'login_res' });
+  /** The sign-in answer the sign-in and SMS screens hand over, under its navigation name. */
+  readonly login_res = input<LoginResponse | null | undefined>(undefined);
 
   private readonly global = inject(Global);
   private readonly client = inject(ClientService);
@@ -152,14 +149,14 @@ export class ProfilePage implements OnInit {
   }
 
   ngOnInit(): void {
-    const given = this.loginRes();
+    const given = this.login_res();
     if (given && given.token && given.user) {
       this.fromSignIn.set(true);
       this.token = given.token;
       this.user.set(given.user);
     } else {
-      this.token = this.storage.get(Constants.KEY_TOKEN) ?? '';
-      this.user.set(this.storage.getJson<User>(Constants.KEY_USER));
+      this.token = this.session.token() ?? '';
+      this.user.set(this.session.user());
     }
     const stored = this.storage.getJson<StoreResponse>(Constants.STORE_DETAILS);
     const usable = stored && typeof stored === 'object' && typeof stored.name === 'string' && stored.name !== '';

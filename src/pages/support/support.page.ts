@@ -1,16 +1,13 @@
 import { ChangeDetectionStrategy, Component, ElementRef, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { BackButtonComponent } from '../../components/back-button.component';
+import { ScreenToolbarComponent } from '../../components/screen-toolbar.component';
 import { TranslatePipe } from '@ngx-translate/core';
 import { firstFailure } from '../../models/checks';
 import { Helper } from '../../models/helper';
@@ -19,7 +16,7 @@ import { ClientService } from '../../services/client.service';
 import { DeviceService } from '../../services/device.service';
 import { Global } from '../../services/global';
 import { Log } from '../../services/logger';
-import { telUrl } from '../ordersinfo/order-details';
+import { telUrl } from '../../models/order-details';
 import { Navigation } from '../../services/navigation';
 import { Session } from '../../services/session';
 import { TabEvents } from '../../services/tab-events';
@@ -29,12 +26,9 @@ import { SUPPORT_CHECKS, mailtoUrl } from './support-rules';
 @Component({
   selector: 'app-support',
   imports: [
-    BackButtonComponent,
+    ScreenToolbarComponent,
     FormsModule,
     IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonTitle,
     IonContent,
     IonList,
     IonItem,
