@@ -352,6 +352,19 @@ describe('Global', () => {
     });
   });
 
+  describe('passes', () => {
+    it('tells only the first failing check, and nothing when all pass', async () => {
+      const global = TestBed.inject(Global);
+      const toast = vi.spyOn(global, 'toastKey').mockResolvedValue();
+      const checks: [(v: string) => boolean, string][] = [
+        [(v) => v !== '', 'error'],
+        [(v) => v.length > 3, 'dismiss'],
+      ];
+      expect([global.passes('', checks), global.passes('ab', checks), global.passes('abcd', checks)]).toEqual([false, false, true]);
+      expect(toast.mock.calls).toEqual([['error'], ['dismiss']]);
+    });
+  });
+
   describe('quiet', () => {
     it('hands on answers and failures while the screen lives, drops them after, starts nothing once gone', async () => {
       const { global, destroy } = screen();

@@ -6,6 +6,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { Observable, defer, finalize, firstValueFrom } from 'rxjs';
 import { DeviceService } from './device.service';
 import { ClientError, toClientError } from './client.service';
+import { Check, firstFailure } from '../models/checks';
 
 /** A button of an alert: its text as a catalogue key, what it does, and whether it cancels. */
 export interface AlertButtonSpec {
@@ -241,6 +242,13 @@ export class Global {
         if (!this.destroyed) onFailure(toClientError(err));
       },
     });
+  }
+
+  /** A form's checks in their order: the first failure is told as a toast. Answers whether all passed. */
+  passes<T>(value: T, checks: ReadonlyArray<Check<T>>): boolean {
+    const failure = firstFailure(value, checks);
+    if (failure) void this.toastKey(failure);
+    return failure === null;
   }
 
   /** Toast of a translated key. */

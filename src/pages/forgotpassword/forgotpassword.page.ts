@@ -6,7 +6,6 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { TranslatePipe } from '@ngx-translate/core';
-import { firstFailure } from '../../models/checks';
 import { ClientService } from '../../services/client.service';
 import { Global } from '../../services/global';
 import { Log } from '../../services/logger';
@@ -37,11 +36,7 @@ export class ForgotpasswordPage {
   /** The "send_mail" button. The e-mail stays in the field whatever the outcome. */
   requestReset(): void {
     const email = this.email();
-    const failed = firstFailure(email, RESET_CHECKS);
-    if (failed) {
-      void this.global.toastKey(failed);
-      return;
-    }
+    if (!this.global.passes(email, RESET_CHECKS)) return;
     void this.global.run(
       'rqst_reset_password',
       () => this.client.forgetPassword({ email }),

@@ -2,7 +2,7 @@ import { Check, firstFailure } from '../../models/checks';
 import { MainCategory, StoreResponse } from '../../models/store-response.models';
 
 /** The save checks, in the order they run; the first failure is the only one reported. */
-const SAVE_CHECKS: ReadonlyArray<Check<StoreResponse>> = [
+export const SAVE_CHECKS: ReadonlyArray<Check<StoreResponse>> = [
   [(s) => isFilled(s.image_url), 'store_pic_err'],
   [(s) => isFilled(s.name), 'store_name_err'],
   [(s) => isFilled(s.category), 'store_category_err'],

@@ -44,7 +44,7 @@ import { Log } from '../../services/logger';
 import { Navigation } from '../../services/navigation';
 import { AppStorage } from '../../services/app-storage';
 import { Session, signedInRoot } from '../../services/session';
-import { failureText, firstSaveError, fileAddressOf, isFilled, isImageType, toHourMinute, usableCategories } from './profile-rules';
+import { SAVE_CHECKS, failureText, fileAddressOf, isFilled, isImageType, toHourMinute, usableCategories } from './profile-rules';
 
 type TextField = 'name' | 'tagline' | 'phone_number' | 'area' | 'details';
 type NumberField = 'reservation_slot_time' | 'reservation_slot_max';
@@ -251,11 +251,7 @@ export class ProfilePage implements OnInit {
   }
 
   saveStoreDetails(): void {
-    const failed = firstSaveError(this.store());
-    if (failed) {
-      void this.global.toastKey(failed);
-      return;
-    }
+    if (!this.global.passes(this.store(), SAVE_CHECKS)) return;
     const body = this.store();
     const user = this.user();
     const token = this.token;

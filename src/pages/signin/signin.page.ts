@@ -253,11 +253,7 @@ export class SigninPage {
   /** The "sign_in" button. */
   signIn(): void {
     const request = this.signInRequest();
-    const failure = firstFailure(request, SIGN_IN_CHECKS);
-    if (failure) {
-      void this.global.toastKey(failure);
-      return;
-    }
+    if (!this.global.passes(request, SIGN_IN_CHECKS)) return;
     void this.global.run(
       'loading',
       () => this.client.login(request),

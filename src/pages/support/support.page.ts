@@ -9,7 +9,6 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { ScreenToolbarComponent } from '../../components/screen-toolbar.component';
 import { TranslatePipe } from '@ngx-translate/core';
-import { firstFailure } from '../../models/checks';
 import { Helper } from '../../models/helper';
 import { SupportRequest } from '../../models/support-request.models';
 import { ClientService } from '../../services/client.service';
@@ -81,11 +80,7 @@ export class SupportPage {
 
   async send(): Promise<void> {
     const request = this.support();
-    const failed = firstFailure(request, SUPPORT_CHECKS);
-    if (failed) {
-      await this.global.toastKey(failed);
-      return;
-    }
+    if (!this.global.passes(request, SUPPORT_CHECKS)) return;
     await this.global.run(
       'sending',
       () => this.client.contactUs(request),
