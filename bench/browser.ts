@@ -115,9 +115,7 @@ export async function waitForMark(page: Page, name: string, timeoutMs = 60_000, 
   try {
     return await waitForMarkOnly(page, name, timeoutMs);
   } catch (err) {
-    const text = await page
-      .evaluate('document.body ? document.body.innerText.slice(0, 200) : ""')
-      .catch(() => '(no page)');
+    const text = await page.evaluate('document.body ? document.body.innerText.slice(0, 200) : ""').catch(() => '(no page)');
     const seen = problems.slice(0, 5).join(' | ') || 'no errors seen';
     throw new Error(`"${name}" never showed (${String(err).split('\n')[0]}); page text: ${JSON.stringify(text)}; ${seen}`);
   }

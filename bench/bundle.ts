@@ -17,7 +17,9 @@ export interface FileSize {
 /** Chunks a module imports statically (not the import() of lazy code). */
 function staticImports(text: string): string[] {
   const out: string[] = [];
-  for (const m of text.matchAll(/(?:^|[;}\s])(?:import|export)\s*(?:\{[^}]*\}|\*\s*as\s*[\w$]+|[\w$]+)?\s*(?:from\s*)?"\.\/([^"]+\.js)"/g)) {
+  for (const m of text.matchAll(
+    /(?:^|[;}\s])(?:import|export)\s*(?:\{[^}]*\}|\*\s*as\s*[\w$]+|[\w$]+)?\s*(?:from\s*)?"\.\/([^"]+\.js)"/g,
+  )) {
     out.push(m[1]);
   }
   return out;

@@ -53,13 +53,21 @@ async function openOnce(p: PhonePage): Promise<PickerOpen> {
     timeout: 20_000,
     polling: 50,
   });
-  const s = (await p.page.evaluate('window.__benchPicker')) as { input: number; painted: number; presented: number | null; rows: number };
+  const s = (await p.page.evaluate('window.__benchPicker')) as {
+    input: number;
+    painted: number;
+    presented: number | null;
+    rows: number;
+  };
   return { rowMs: s.painted - s.input, presentedMs: s.presented === null ? null : s.presented - s.input, rows: s.rows };
 }
 
 async function closePicker(p: PhonePage): Promise<void> {
   await p.page.click('ion-modal.country-picker-modal .picker-cancel');
-  await p.page.waitForFunction("!document.querySelector('ion-modal.country-picker-modal')", null, { timeout: 10_000, polling: 50 });
+  await p.page.waitForFunction("!document.querySelector('ion-modal.country-picker-modal')", null, {
+    timeout: 10_000,
+    polling: 50,
+  });
 }
 
 export async function pickerRun(browser: Browser, origin: string): Promise<PickerRun> {

@@ -36,7 +36,9 @@ export function fixtureOrder(id: number, status: string): Record<string, unknown
       { menu_item_id: 107, quantity: 1, menuitem: { id: 107, title: 'Coca-Cola' } },
     ],
     orderitemchoices:
-      n % 2 === 0 ? [{ menu_item_id: 100 + (n % 6), menuitemchoice: { id: 500 + n, title: 'Extra mozzarella', price: 1.5 } }] : [],
+      n % 2 === 0
+        ? [{ menu_item_id: 100 + (n % 6), menuitemchoice: { id: 500 + n, title: 'Extra mozzarella', price: 1.5 } }]
+        : [],
     address: n % 2 === 0 ? { address: 'Via Roma 1, Milano', latitude: '45.46', longitude: '9.19' } : null,
     total: 12.5 + (n % 7),
     payment_method_id: 1 + (n % 2),

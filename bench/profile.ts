@@ -28,21 +28,33 @@ async function main(): Promise<void> {
   }
   const server = await startStaticServer(path.join(root, 'www', 'browser'));
   const browser = await launchBrowser();
-  const watch = what === 'orders' ? { name: 'visible', selector: FIRST_ROW, withText: true } : { name: 'visible', selector: SIGNIN_FIELD, withText: true };
+  const watch =
+    what === 'orders'
+      ? { name: 'visible', selector: FIRST_ROW, withText: true }
+      : { name: 'visible', selector: SIGNIN_FIELD, withText: true };
   for (let run = 0; run < 2; run++) {
-    const p = await openPhonePage(browser, server.origin, { storage: what === 'orders' ? SIGNED_IN_STORAGE : undefined, watch: [watch] });
+    const p = await openPhonePage(browser, server.origin, {
+      storage: what === 'orders' ? SIGNED_IN_STORAGE : undefined,
+      watch: [watch],
+    });
     try {
       await p.cdp.send('Profiler.enable');
       await p.cdp.send('Profiler.setSamplingInterval', { interval: 200 });
       await p.cdp.send('Profiler.start');
       await p.page.goto(server.origin + '/', { waitUntil: 'commit' });
       const visible = await waitForMark(p.page, 'visible', 60_000, p.problems);
-      const { profile } = (await p.cdp.send('Profiler.stop')) as { profile: { nodes: ProfileNode[]; startTime: number; endTime: number; samples: number[]; timeDeltas: number[] } };
+      const { profile } = (await p.cdp.send('Profiler.stop')) as {
+        profile: { nodes: ProfileNode[]; startTime: number; endTime: number; samples: number[]; timeDeltas: number[] };
+      };
       if (run === 0) continue; // warm-up
-      const res = (await p.page.evaluate(`performance.getEntriesByType('resource').map(e => ({ n: e.name, s: e.startTime, e: e.responseEnd, w: e.encodedBodySize }))`)) as { n: string; s: number; e: number; w: number }[];
+      const res = (await p.page.evaluate(
+        `performance.getEntriesByType('resource').map(e => ({ n: e.name, s: e.startTime, e: e.responseEnd, w: e.encodedBodySize }))`,
+      )) as { n: string; s: number; e: number; w: number }[];
       console.log(`\n${what}: visible at ${visible.toFixed(0)} ms; ${res.length} requests before/around it`);
       for (const r of res.filter((x) => x.s <= visible)) {
-        console.log(`  ${r.s.toFixed(0).padStart(5)} → ${r.e.toFixed(0).padStart(5)}  ${(r.w / 1000).toFixed(1).padStart(6)} kB  ${new URL(r.n).pathname}`);
+        console.log(
+          `  ${r.s.toFixed(0).padStart(5)} → ${r.e.toFixed(0).padStart(5)}  ${(r.w / 1000).toFixed(1).padStart(6)} kB  ${new URL(r.n).pathname}`,
+        );
       }
       // Self time by script, from the samples up to the mark.
       const byId = new Map(profile.nodes.map((n) => [n.id, n]));
@@ -60,7 +72,8 @@ async function main(): Promise<void> {
       }
       if (process.argv.includes('--functions')) {
         console.log('  self time by function:');
-        for (const [f, v] of [...fnSelf.entries()].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(`    ${v.toFixed(0).padStart(6)}  ${f}`);
+        for (const [f, v] of [...fnSelf.entries()].sort((a, b) => b[1] - a[1]).slice(0, 30))
+          console.log(`    ${v.toFixed(0).padStart(6)}  ${f}`);
       }
       const rows = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25);
       console.log('  self time (ms, whole profile incl. idle):');

@@ -41,7 +41,10 @@ function snapshotBuild(): string {
 }
 const RUNS = Math.max(1, Number(process.env['BENCH_RUNS'] ?? 5) || 5);
 const args = process.argv.slice(2);
-const only = args.find((a) => a.startsWith('--only='))?.slice(7).split(',');
+const only = args
+  .find((a) => a.startsWith('--only='))
+  ?.slice(7)
+  .split(',');
 const wanted = (s: string): boolean => !only || only.includes(s);
 
 type Row = [string, string];
@@ -102,7 +105,8 @@ async function buildSection(): Promise<void> {
     if (r.status === 0) break;
     console.error(`build failed (attempt ${attempt}):\n${out.split('\n').slice(-15).join('\n')}`);
     if (attempt === 4) {
-      if (!fs.existsSync(path.join(WWW, 'index.html'))) throw new Error('the production build fails and www/browser holds no build');
+      if (!fs.existsSync(path.join(WWW, 'index.html')))
+        throw new Error('the production build fails and www/browser holds no build');
       table('Production build', [['build', 'FAILED: measuring the previous build in www/browser']]);
       return;
     }
@@ -146,12 +150,19 @@ async function startSection(): Promise<void> {
   const g = starts.signin?.medianMs ?? null;
   const o = starts.orders?.medianMs ?? null;
   const runsOf = (f?: StartFigures): string => (f ? f.runs.map((r) => r.visibleMs.toFixed(0)).join(', ') : '');
-  rows.push(['static sign-in page: form visible', `${ms(s)}   (FCP ${ms(starts.static?.medianFcpMs)}; runs ${runsOf(starts.static)})`]);
+  rows.push([
+    'static sign-in page: form visible',
+    `${ms(s)}   (FCP ${ms(starts.static?.medianFcpMs)}; runs ${runsOf(starts.static)})`,
+  ]);
   rows.push(['app: sign-in form visible', `${ms(g)}   (FCP ${ms(starts.signin?.medianFcpMs)}; runs ${runsOf(starts.signin)})`]);
   rows.push(['  ratio to the static page', `${ratio(g, s)}   (target: at most 4x)`]);
-  rows.push(['app, signed in: first order row visible', `${ms(o)}   (FCP ${ms(starts.orders?.medianFcpMs)}; runs ${runsOf(starts.orders)})`]);
+  rows.push([
+    'app, signed in: first order row visible',
+    `${ms(o)}   (FCP ${ms(starts.orders?.medianFcpMs)}; runs ${runsOf(starts.orders)})`,
+  ]);
   rows.push(['  ratio to the static page', ratio(o, s)]);
-  const requestsOf = (f?: StartFigures): string => (f ? `${median(f.runs.map((r) => r.before.length))} requests before it` : 'n/a');
+  const requestsOf = (f?: StartFigures): string =>
+    f ? `${median(f.runs.map((r) => r.before.length))} requests before it` : 'n/a';
   rows.push(['  requests', `sign-in: ${requestsOf(starts.signin)}; first order row: ${requestsOf(starts.orders)}`]);
   const s4 = slowStarts.static?.medianMs ?? null;
   const g4 = slowStarts.signin?.medianMs ?? null;
@@ -177,36 +188,64 @@ async function startSection(): Promise<void> {
       failures.push(`profile/${what}: ${err instanceof Error ? err.message.split('\n')[0] : String(err)}`);
     }
   }
-  rows.push(['note', 'visible = the frame callback in which the element is first laid out and not transparent; FCP = first-contentful-paint']);
+  rows.push([
+    'note',
+    'visible = the frame callback in which the element is first laid out and not transparent; FCP = first-contentful-paint',
+  ]);
   const unknown = new Set([...(starts.signin?.runs ?? []), ...(starts.orders?.runs ?? [])].flatMap((r) => r.unknownApi));
   if (unknown.size) rows.push(['requests the fixtures did not know', [...unknown].join(', ')]);
-  table(`Cold start, median of ${RUNS} (fresh context each; ${VIEWPORT.width}x${VIEWPORT.height}, CPU ${CPU_SLOWDOWN}x slower)`, rows);
+  table(
+    `Cold start, median of ${RUNS} (fresh context each; ${VIEWPORT.width}x${VIEWPORT.height}, CPU ${CPU_SLOWDOWN}x slower)`,
+    rows,
+  );
 }
 
 async function bundleSection(): Promise<void> {
   const initial = indexInitial(BUILD_DIR);
   const initialJs = initial.js.reduce((s, f) => s + f.gzip, 0);
   const rows: Row[] = [
-    ['initial JS: index.html entry + its static imports (gzip)', `${kB(initialJs)}  (${initial.js.length} files, raw ${kB(initial.js.reduce((s, f) => s + f.raw, 0))}; target: at most 150 kB)`],
+    [
+      'initial JS: index.html entry + its static imports (gzip)',
+      `${kB(initialJs)}  (${initial.js.length} files, raw ${kB(initial.js.reduce((s, f) => s + f.raw, 0))}; target: at most 150 kB)`,
+    ],
     ['initial CSS (gzip)', kB(initial.css.reduce((s, f) => s + f.gzip, 0))],
   ];
-  const inIndex = Object.entries(outsideCodeIn(BUILD_DIR, initial.js.map((f) => f.file))).filter(([, f]) => f.length);
+  const inIndex = Object.entries(
+    outsideCodeIn(
+      BUILD_DIR,
+      initial.js.map((f) => f.file),
+    ),
+  ).filter(([, f]) => f.length);
   rows.push([
     '  outside-service code in those files?',
-    inIndex.length ? `YES: ${inIndex.map(([l, f]) => `${l}: ${f.join(', ')}`).join('; ')}` : 'no (Firebase, Maps, PayPal all absent)',
+    inIndex.length
+      ? `YES: ${inIndex.map(([l, f]) => `${l}: ${f.join(', ')}`).join('; ')}`
+      : 'no (Firebase, Maps, PayPal all absent)',
   ]);
   const first = starts.signin?.runs[0];
   if (first) {
     const js = first.before.filter((l) => l.path.endsWith('.js'));
     rows.push(['JS fetched before the sign-in form showed', `${kB(sumWire(js))}  (${js.length} files)`]);
-    rows.push(['everything fetched before it showed', `${kB(sumWire(first.before))}  (${first.before.length} responses: html, js, css, json, svg)`]);
+    rows.push([
+      'everything fetched before it showed',
+      `${kB(sumWire(first.before))}  (${first.before.length} responses: html, js, css, json, svg)`,
+    ]);
     const other = first.before.filter((l) => !l.path.endsWith('.js')).sort((a, b) => b.wire - a.wire);
-    rows.push(['  of which not JS', other.map((l) => `${l.path === '/' ? 'index.html' : l.path.slice(1)} ${kB(l.wire)}`).join(', ')]);
-    const outside = outsideCodeIn(BUILD_DIR, first.before.map((l) => l.path));
+    rows.push([
+      '  of which not JS',
+      other.map((l) => `${l.path === '/' ? 'index.html' : l.path.slice(1)} ${kB(l.wire)}`).join(', '),
+    ]);
+    const outside = outsideCodeIn(
+      BUILD_DIR,
+      first.before.map((l) => l.path),
+    );
     for (const [label, files] of Object.entries(outside)) {
       rows.push([`  ${label} before the form showed?`, files.length ? `YES: ${files.join(', ')}` : 'no']);
     }
-    const later = outsideCodeIn(BUILD_DIR, first.after.map((l) => l.path));
+    const later = outsideCodeIn(
+      BUILD_DIR,
+      first.after.map((l) => l.path),
+    );
     const laterHits = Object.entries(later).filter(([, f]) => f.length);
     rows.push([
       '  fetched in the 2.5 s after it showed',
@@ -219,7 +258,10 @@ async function bundleSection(): Promise<void> {
     const chunkRows: Row[] = first.before
       .filter((l) => l.path.endsWith('.js'))
       .sort((a, b) => b.wire - a.wire)
-      .map((l) => [l.path.slice(1), `${kB(l.wire).padStart(9)} gzip  ${kB(l.raw).padStart(9)} raw   ${chunkLabel(BUILD_DIR, l.path)}`]);
+      .map((l) => [
+        l.path.slice(1),
+        `${kB(l.wire).padStart(9)} gzip  ${kB(l.raw).padStart(9)} raw   ${chunkLabel(BUILD_DIR, l.path)}`,
+      ]);
     table('Chunks loaded before the sign-in form showed (first paint of the form)', chunkRows);
   } else {
     table('Bundle: what a first launch loads', rows);
@@ -227,7 +269,10 @@ async function bundleSection(): Promise<void> {
   const ordersFirst = starts.orders?.runs[0];
   if (ordersFirst) {
     const js = ordersFirst.before.filter((l) => l.path.endsWith('.js'));
-    const outside = outsideCodeIn(BUILD_DIR, ordersFirst.before.map((l) => l.path));
+    const outside = outsideCodeIn(
+      BUILD_DIR,
+      ordersFirst.before.map((l) => l.path),
+    );
     const hits = Object.entries(outside).filter(([, f]) => f.length);
     table('Bundle: signed-in launch, before the first order row showed', [
       ['JS fetched', `${kB(sumWire(js))}  (${js.length} files)`],
@@ -268,10 +313,13 @@ async function listSection(): Promise<void> {
   const early = medianOf(runs, (r) => avg(r, 2, 6));
   const late = medianOf(runs, (r) => avg(r, maxPage - 4, maxPage));
   rows.push([`append, mean of pages 2-6`, ms(early)]);
-  rows.push([`append, mean of pages ${maxPage - 4}-${maxPage}`, `${ms(late)}   (${ratio(late, early)} of pages 2-6; target: the same)`]);
+  rows.push([
+    `append, mean of pages ${maxPage - 4}-${maxPage}`,
+    `${ms(late)}   (${ratio(late, early)} of pages 2-6; target: the same)`,
+  ]);
   rows.push([
     'note',
-    'an append counts from the scroll to the new rows painted; it includes the list\'s 100 ms delay before it shows arrived rows',
+    "an append counts from the scroll to the new rows painted; it includes the list's 100 ms delay before it shows arrived rows",
   ]);
   table(`Orders list through infinite scroll, median of ${runs.length} runs (${PAGE_SIZE} rows a page)`, rows);
 }
@@ -288,8 +336,14 @@ async function tapsSection(): Promise<void> {
   }
   if (!runs.length) throw new Error('no run of the taps completed');
   table(`Taps on the orders list, median of ${runs.length} runs (from pointerdown)`, [
-    ['segment switch: tap "past orders" -> its rows painted', `${ms(medianOf(runs, (r) => r.segmentMs))}   (includes the 100 ms show delay; event duration ${ms(medianOf(runs, (r) => r.segmentInp))})`],
-    ['open an order: tap a row -> details title painted', `${ms(medianOf(runs, (r) => r.openMs))}   (event duration ${ms(medianOf(runs, (r) => r.openInp))})`],
+    [
+      'segment switch: tap "past orders" -> its rows painted',
+      `${ms(medianOf(runs, (r) => r.segmentMs))}   (includes the 100 ms show delay; event duration ${ms(medianOf(runs, (r) => r.segmentInp))})`,
+    ],
+    [
+      'open an order: tap a row -> details title painted',
+      `${ms(medianOf(runs, (r) => r.openMs))}   (event duration ${ms(medianOf(runs, (r) => r.openInp))})`,
+    ],
     ['  push transition finished (ionNavDidChange)', ms(medianOf(runs, (r) => r.openSettledMs))],
   ]);
 }
@@ -307,14 +361,20 @@ async function pickerSection(): Promise<void> {
   if (!runs.length) throw new Error('no run of the country picker completed');
   const of = (pick: (r: PickerRun) => number | null): number | null => medianOf(runs, pick);
   const runsOf = (pick: (r: PickerRun) => number): string => runs.map((r) => pick(r).toFixed(0)).join(', ');
-  table(`Country picker of the registration form, median of ${runs.length} runs (from pointerdown; CPU ${CPU_SLOWDOWN}x slower)`, [
-    ['first opening: tap -> first row painted', `${ms(of((r) => r.first.rowMs))}   (target: under 300 ms; runs ${runsOf((r) => r.first.rowMs)})`],
-    ['  opening animation finished', ms(of((r) => r.first.presentedMs))],
-    ['  rows built', `${of((r) => r.first.rows)?.toFixed(0) ?? 'n/a'} of 246`],
-    ['second opening: tap -> first row painted', `${ms(of((r) => r.again.rowMs))}   (runs ${runsOf((r) => r.again.rowMs)})`],
-    ['  opening animation finished', ms(of((r) => r.again.presentedMs))],
-    ['note', 'the first opening includes loading the picker\'s code; the countries were loaded when the register form showed'],
-  ]);
+  table(
+    `Country picker of the registration form, median of ${runs.length} runs (from pointerdown; CPU ${CPU_SLOWDOWN}x slower)`,
+    [
+      [
+        'first opening: tap -> first row painted',
+        `${ms(of((r) => r.first.rowMs))}   (target: under 300 ms; runs ${runsOf((r) => r.first.rowMs)})`,
+      ],
+      ['  opening animation finished', ms(of((r) => r.first.presentedMs))],
+      ['  rows built', `${of((r) => r.first.rows)?.toFixed(0) ?? 'n/a'} of 246`],
+      ['second opening: tap -> first row painted', `${ms(of((r) => r.again.rowMs))}   (runs ${runsOf((r) => r.again.rowMs)})`],
+      ['  opening animation finished', ms(of((r) => r.again.presentedMs))],
+      ['note', "the first opening includes loading the picker's code; the countries were loaded when the register form showed"],
+    ],
+  );
 }
 
 // ---------------------------------------------------------------- backend
@@ -332,14 +392,32 @@ async function pollSection(): Promise<void> {
   const steady = runs.flatMap((r) => r.pollMs.slice(1));
   const idle = runs.flatMap((r) => r.idleMs);
   const mb = (x: number) => `${x.toFixed(2)} MB`;
-  table(`New-order watch: one poll, ${runs.length} runs of ${POLLS} polls (page 1 of 15 orders, nothing new; CPU ${CPU_SLOWDOWN}x slower)`, [
-    ['main-thread time of one poll, median', `${(mid(steady) - mid(idle)).toFixed(2)} ms  (window ${mid(steady).toFixed(2)} ms less ${mid(idle).toFixed(2)} ms of the same window with no poll due; target: under 5 ms)`],
-    ['  90th percentile / first poll of a run', `${([...steady].sort((a, b) => a - b)[Math.floor(steady.length * 0.9)] - mid(idle)).toFixed(2)} ms / ${(mid(runs.map((r) => r.pollMs[0])) - mid(idle)).toFixed(2)} ms`],
-    ['  script time per poll (sampled, 30 polls)', `${mid(runs.map((r) => r.scriptMs)).toFixed(2)} ms, of which XMLHttpRequest.send ${mid(runs.map((r) => r.xhrSendMs)).toFixed(2)} ms`],
-    ['JS heap after 1 poll / after 200', runs.map((r) => `${mb(r.heapAfter1MB)} / ${mb(r.heapAfterAllMB)}`).join('; ') + '  (target: flat)'],
-    ['DOM nodes after 1 poll / after 200', runs.map((r) => `${r.domAfter1} / ${r.domAfterAll}`).join('; ')],
-    ['note', 'main-thread time = DevTools TaskDuration from the 30 s clock jump to two frames after the answer, less the same for a jump with nothing due'],
-  ]);
+  table(
+    `New-order watch: one poll, ${runs.length} runs of ${POLLS} polls (page 1 of 15 orders, nothing new; CPU ${CPU_SLOWDOWN}x slower)`,
+    [
+      [
+        'main-thread time of one poll, median',
+        `${(mid(steady) - mid(idle)).toFixed(2)} ms  (window ${mid(steady).toFixed(2)} ms less ${mid(idle).toFixed(2)} ms of the same window with no poll due; target: under 5 ms)`,
+      ],
+      [
+        '  90th percentile / first poll of a run',
+        `${([...steady].sort((a, b) => a - b)[Math.floor(steady.length * 0.9)] - mid(idle)).toFixed(2)} ms / ${(mid(runs.map((r) => r.pollMs[0])) - mid(idle)).toFixed(2)} ms`,
+      ],
+      [
+        '  script time per poll (sampled, 30 polls)',
+        `${mid(runs.map((r) => r.scriptMs)).toFixed(2)} ms, of which XMLHttpRequest.send ${mid(runs.map((r) => r.xhrSendMs)).toFixed(2)} ms`,
+      ],
+      [
+        'JS heap after 1 poll / after 200',
+        runs.map((r) => `${mb(r.heapAfter1MB)} / ${mb(r.heapAfterAllMB)}`).join('; ') + '  (target: flat)',
+      ],
+      ['DOM nodes after 1 poll / after 200', runs.map((r) => `${r.domAfter1} / ${r.domAfterAll}`).join('; ')],
+      [
+        'note',
+        'main-thread time = DevTools TaskDuration from the 30 s clock jump to two frames after the answer, less the same for a jump with nothing due',
+      ],
+    ],
+  );
 }
 
 async function backendSection(): Promise<void> {
@@ -350,20 +428,27 @@ async function backendSection(): Promise<void> {
     child.stdout.on('data', (d) => (out += d));
     child.stderr.on('data', (d) => (err += d));
     child.on('error', reject);
-    child.on('close', (code) => (code === 0 && out.trim() ? resolve(out) : reject(new Error(`exit ${code}: ${err.trim().split('\n').slice(-3).join(' ')}`))));
+    child.on('close', (code) =>
+      code === 0 && out.trim() ? resolve(out) : reject(new Error(`exit ${code}: ${err.trim().split('\n').slice(-3).join(' ')}`)),
+    );
   });
   const lines = text.trim().split('\n');
-  table(lines[0] ? `Backend: ${lines[0]}` : 'Backend orders query', lines.slice(1).map((l) => {
-    const m = l.trim().match(/^([^:]+):\s*(.*)$/);
-    return m ? [m[1], m[2]] : [l.trim(), ''];
-  }));
+  table(
+    lines[0] ? `Backend: ${lines[0]}` : 'Backend orders query',
+    lines.slice(1).map((l) => {
+      const m = l.trim().match(/^([^:]+):\s*(.*)$/);
+      return m ? [m[1], m[2]] : [l.trim(), ''];
+    }),
+  );
 }
 
 // ---------------------------------------------------------------- main
 
 async function main(): Promise<void> {
   const started = Date.now();
-  console.log(`storeapp benchmarks — ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC, ${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? '?'}), node ${process.version}`);
+  console.log(
+    `storeapp benchmarks — ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC, ${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? '?'}), node ${process.version}`,
+  );
   await section('build', buildSection);
   const browserWork = ['start', 'bundle', 'list', 'taps', 'picker', 'poll'].some(wanted);
   if (browserWork) {
@@ -379,7 +464,8 @@ async function main(): Promise<void> {
   }
   if (server && browser) {
     // The bundle figures read what the start runs fetched.
-    if (wanted('bundle') && !wanted('start')) starts.signin = await measureStart(browser, server.origin, 'signin', 1).catch(() => undefined);
+    if (wanted('bundle') && !wanted('start'))
+      starts.signin = await measureStart(browser, server.origin, 'signin', 1).catch(() => undefined);
     await section('start', startSection);
     await section('bundle', bundleSection);
     await section('list', listSection);
@@ -401,8 +487,9 @@ async function main(): Promise<void> {
     console.log('\nSections or runs that failed (their figures are missing above):');
     for (const f of failures) console.log(`  - ${f}`);
   }
-  console.log(`\nDone in ${((Date.now() - started) / 1000).toFixed(0)} s. Figures vary by machine and load; compare runs on the same machine.`);
-
+  console.log(
+    `\nDone in ${((Date.now() - started) / 1000).toFixed(0)} s. Figures vary by machine and load; compare runs on the same machine.`,
+  );
 }
 
 main().catch((err) => {

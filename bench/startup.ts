@@ -65,7 +65,10 @@ async function oneStart(
     await p.page.goto(origin + path, { waitUntil: 'commit' });
     const visibleMs = await waitForMark(p.page, watch.name, 60_000, p.problems);
     await p.page.waitForTimeout(settleMs);
-    const res = (await p.page.evaluate(RESOURCES)) as { list: { url: string; wire: number; raw: number; end: number }[]; fcp: number | null };
+    const res = (await p.page.evaluate(RESOURCES)) as {
+      list: { url: string; wire: number; raw: number; end: number }[];
+      fcp: number | null;
+    };
     const local = res.list
       .filter((r) => r.url.startsWith(origin))
       .map((r) => ({ path: new URL(r.url).pathname, wire: r.wire, raw: r.raw, end: r.end }));
@@ -155,7 +158,10 @@ export async function profileStart(browser: Browser, origin: string, what: 'sign
     const html = await p.page.evaluate('document.body.outerHTML');
     const startScripts = new Set([...String(html).matchAll(/(?:src|href)="((?:main|chunk)-[\w]+\.js)"/g)].map((m) => '/' + m[1]));
     const startEnd = Math.max(0, ...timing.res.filter((r) => startScripts.has(r.name)).map((r) => r.end));
-    const screenEnd = Math.max(startEnd, ...timing.res.filter((r) => r.name.endsWith('.js') && !startScripts.has(r.name) && r.end < visible).map((r) => r.end));
+    const screenEnd = Math.max(
+      startEnd,
+      ...timing.res.filter((r) => r.name.endsWith('.js') && !startScripts.has(r.name) && r.end < visible).map((r) => r.end),
+    );
     const bounds = [
       { name: 'start scripts loaded and run', untilMs: startEnd },
       { name: 'framework start until the last chunk before it showed', untilMs: screenEnd },

@@ -20,9 +20,8 @@ export interface AddedOrder {
 export function addOrder(file: string, owner = 'demo@store.test'): AddedOrder {
   const { db } = openDatabase(file);
   try {
-    const store = db
-      .prepare('SELECT s.id FROM stores s JOIN users u ON u.id = s.user_id WHERE u.email = ?')
-      .get(owner) as { id: number } | undefined;
+    const store = db.prepare('SELECT s.id FROM stores s JOIN users u ON u.id = s.user_id WHERE u.email = ?').get(owner) as
+      { id: number } | undefined;
     if (!store) throw new Error(`${owner} has no store in ${file}: run "npm run dev:seed" first.`);
     return db.transaction(() => {
       const { next } = db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS next FROM orders').get() as { next: number };

@@ -51,7 +51,12 @@ function log(line: string): void {
   process.stdout.write(`[stack] ${line}\n`);
 }
 
-function start(name: string, command: string, argv: string[], opts: { cwd?: string; env?: NodeJS.ProcessEnv; quiet?: boolean } = {}): Service {
+function start(
+  name: string,
+  command: string,
+  argv: string[],
+  opts: { cwd?: string; env?: NodeJS.ProcessEnv; quiet?: boolean } = {},
+): Service {
   if (!fs.existsSync(command)) {
     throw new Error(`${command} is missing: run "npm ci" first.`);
   }
@@ -202,7 +207,10 @@ async function main(): Promise<void> {
     for (const s of services) killGroup(s, 'SIGKILL');
   });
 
-  const ports: [number, string][] = [[BACKEND_PORT, 'backend'], [AUTH_EMULATOR_PORT, 'Authentication emulator']];
+  const ports: [number, string][] = [
+    [BACKEND_PORT, 'backend'],
+    [AUTH_EMULATOR_PORT, 'Authentication emulator'],
+  ];
   if (withApp) ports.push([APP_PORT, 'app dev server']);
   for (const [port, what] of ports) {
     if ((await portInUse(port, '127.0.0.1')) || (await portInUse(port, '::1'))) {

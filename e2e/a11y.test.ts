@@ -11,7 +11,18 @@ import { resetDb } from './support/stack';
 
 const SERIOUS = ['serious', 'critical'];
 /** ARIA roles of the controls a user operates; each must carry a name. */
-const CONTROL_ROLES = ['button', 'link', 'textbox', 'searchbox', 'combobox', 'checkbox', 'switch', 'radio', 'spinbutton', 'tab'] as const;
+const CONTROL_ROLES = [
+  'button',
+  'link',
+  'textbox',
+  'searchbox',
+  'combobox',
+  'checkbox',
+  'switch',
+  'radio',
+  'spinbutton',
+  'tab',
+] as const;
 
 test.beforeEach(async () => {
   await resetDb();

@@ -88,7 +88,9 @@ test.describe('buyPlan', () => {
     });
   }
 
-  test('no answer and the plan state unreadable: the payment is kept across a restart and recorded, never paid again', async ({ page }) => {
+  test('no answer and the plan state unreadable: the payment is kept across a restart and recorded, never paid again', async ({
+    page,
+  }) => {
     const payments = paymentsStarted(page);
     // Enough drops that the browser's own repeats of the request fail too.
     await injectFault({ method: 'POST', path: BUY, action: 'drop', count: 10 });

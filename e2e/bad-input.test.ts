@@ -71,7 +71,10 @@ function order(id: number, fields: Record<string, unknown>): Record<string, unkn
 /** Orders with fields missing, null, of the wrong type, or carrying markup; each must still show. */
 const ODD_ORDERS: { why: string; record: Record<string, unknown>; shows?: string[] }[] = [
   { why: 'no user, no items', record: order(901, { user: undefined, orderitems: undefined, orderitemchoices: undefined }) },
-  { why: 'user null, items null', record: order(902, { user: null, orderitems: null, orderitemchoices: null, delivery_time: null }) },
+  {
+    why: 'user null, items null',
+    record: order(902, { user: null, orderitems: null, orderitemchoices: null, delivery_time: null }),
+  },
   {
     why: 'menu item null, item and choice not objects',
     record: order(903, {
@@ -129,7 +132,10 @@ test.afterEach(async () => {
 test('orders with missing, null, mistyped or marked-up fields show in the list and in full', async ({ page }) => {
   await insertRecords({
     clear: ['orders'],
-    orders: [...ODD_ORDERS.map((o) => o.record), order(908, { status: 'complete', user: { name: IMG }, created_at: 'yesterday' })],
+    orders: [
+      ...ODD_ORDERS.map((o) => o.record),
+      order(908, { status: 'complete', user: { name: IMG }, created_at: 'yesterday' }),
+    ],
   });
   await seed(page);
   await page.goto('/');
@@ -305,7 +311,13 @@ test('a page of 500 orders and a page of 500 ratings render in full', async ({ p
     }),
   );
   await seed(page);
-  await injectFault({ method: 'GET', path: '/api/order', action: 'status', status: 200, body: { data: orders, current_page: 1 } });
+  await injectFault({
+    method: 'GET',
+    path: '/api/order',
+    action: 'status',
+    status: 200,
+    body: { data: orders, current_page: 1 },
+  });
   await page.goto('/');
   await expect(orderRows(page)).toHaveCount(500, { timeout: 30_000 });
   await expect(orderRows(page).last()).toContainText('Cliente 499');
@@ -319,7 +331,13 @@ test('a page of 500 orders and a page of 500 ratings render in full', async ({ p
     user: { name: `Cliente ${i}` },
     created_at: '2026-11-01 10:00:00',
   }));
-  await injectFault({ method: 'GET', path: '/api/rating', action: 'status', status: 200, body: { data: ratings, current_page: 1 } });
+  await injectFault({
+    method: 'GET',
+    path: '/api/rating',
+    action: 'status',
+    status: 200,
+    body: { data: ratings, current_page: 1 },
+  });
   await openMoreTab(page);
   await menuEntry(page, 'review').click();
   const rows = page.locator('app-review ion-item.review');

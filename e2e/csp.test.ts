@@ -125,7 +125,9 @@ test.describe('the production build', () => {
     const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
     expect(policy).not.toMatch(/localhost|127\.0\.0\.1/);
     // Every stylesheet applies: none is left waiting for an inline handler the policy refuses.
-    expect(await page.evaluate(() => Array.from(document.styleSheets).filter((s) => s.media.mediaText === 'print').length)).toBe(0);
+    expect(await page.evaluate(() => Array.from(document.styleSheets).filter((s) => s.media.mediaText === 'print').length)).toBe(
+      0,
+    );
     expect(outside.every((o) => o === 'https://replace-me.example.com')).toBe(true);
   });
 });

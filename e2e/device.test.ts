@@ -190,7 +190,9 @@ test.describe('the back key', () => {
     await back(page);
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await expect(page.locator('app-account')).toBeVisible();
-    expect(Object.keys((await deviceStorage(page)).preferences)).toEqual(expect.arrayContaining(['key_str_user', 'StoreDetails']));
+    expect(Object.keys((await deviceStorage(page)).preferences)).toEqual(
+      expect.arrayContaining(['key_str_user', 'StoreDetails']),
+    );
 
     await menuEntry(page, 'profile').click();
     const profile = page.locator('app-profile');
@@ -327,7 +329,9 @@ test.describe('notification permission', () => {
 
     await openMoreTab(page);
     await menuEntry(page, 'logout').click();
-    await alert(page, 'logout_title').getByRole('button', { name: it('yes') }).click();
+    await alert(page, 'logout_title')
+      .getByRole('button', { name: it('yes') })
+      .click();
     await expect(signin(page)).toBeVisible();
     await signin(page).locator('ion-input.signin-email input').fill(DEMO.owner.email);
     await signin(page).locator('ion-input.signin-password input').fill(DEMO.owner.password);

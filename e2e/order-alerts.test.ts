@@ -279,7 +279,10 @@ test('the bell choice survives a restart and a logout, and silences the alert', 
 
   await openMoreTab(page);
   await menuEntry(page, 'logout').click();
-  await page.locator('ion-alert').getByRole('button', { name: it('yes'), exact: true }).click();
+  await page
+    .locator('ion-alert')
+    .getByRole('button', { name: it('yes'), exact: true })
+    .click();
   await expect(page.locator('app-signin')).toBeVisible();
 
   // Signed in again on this device: the choice is still there.

@@ -4,8 +4,7 @@ import { seedSignedInDevice } from './support/fake-device';
 import { clearFaults, injectFault, resetDb, seedSignedIn } from './support/stack';
 
 const rows = (page: Page) => page.locator('app-orders app-order-row');
-const row = (page: Page, id: number) =>
-  rows(page).filter({ has: page.locator('.number', { hasText: new RegExp(`#${id}$`) }) });
+const row = (page: Page, id: number) => rows(page).filter({ has: page.locator('.number', { hasText: new RegExp(`#${id}$`) }) });
 const orderRequests: string[] = [];
 
 async function openOrders(page: Page): Promise<void> {
@@ -108,7 +107,9 @@ test('a failed close keeps the order open with its controls', async ({ page }) =
   await info.locator('ion-footer ion-button', { hasText: IT['close_order'] }).click();
   expect((await answered).status()).toBe(500);
   await expect(page.locator('ion-loading')).toHaveCount(0);
-  await expect(info.locator('ion-footer ion-button')).toHaveText([IT['call_customer'], IT['close_order']].map((t) => new RegExp(t, 'i')));
+  await expect(info.locator('ion-footer ion-button')).toHaveText(
+    [IT['call_customer'], IT['close_order']].map((t) => new RegExp(t, 'i')),
+  );
   await expect(page.locator('ion-toast')).toHaveCount(0);
 
   await info.locator('ion-back-button').click();
@@ -134,14 +135,24 @@ async function offlineRoad(page: Page, goOffline: () => Promise<void>, goOnline:
   await expect(notice).toHaveCount(0);
 }
 
-test('offline in a browser, the list says it shows what was last loaded, and a failed pull says why', async ({ page, context }) => {
+test('offline in a browser, the list says it shows what was last loaded, and a failed pull says why', async ({
+  page,
+  context,
+}) => {
   await openOrders(page);
   // A network namespace with nothing but loopback: the browser reports offline throughout.
   test.skip(!(await page.evaluate(() => navigator.onLine)), 'the browser has no network interface here');
-  await offlineRoad(page, () => context.setOffline(true), () => context.setOffline(false));
+  await offlineRoad(
+    page,
+    () => context.setOffline(true),
+    () => context.setOffline(false),
+  );
 });
 
-test('offline on a device, the list says it shows what was last loaded, and a failed pull says why', async ({ page, context }) => {
+test('offline on a device, the list says it shows what was last loaded, and a failed pull says why', async ({
+  page,
+  context,
+}) => {
   await seedSignedInDevice(page, { languageTag: 'it-IT' });
   await openOrders(page);
   const network = (connected: boolean) =>

@@ -69,9 +69,12 @@ test('a wrong code shows the failure and keeps Verify disabled until a new code 
   await expect(verifyButton(page)).not.toHaveAttribute('disabled');
   await verifyButton(page).click();
 
-  await expect(page.locator('ion-toast').last()).toContainText(/invalid-verification-code|verify_otp_err|OTP Verification failed/, {
-    timeout: 15_000,
-  });
+  await expect(page.locator('ion-toast').last()).toContainText(
+    /invalid-verification-code|verify_otp_err|OTP Verification failed/,
+    {
+      timeout: 15_000,
+    },
+  );
   await expect(verifyButton(page)).toHaveAttribute('disabled');
   await expect(page.locator('app-otp')).toBeVisible();
   expect(Number(await loginVerified())).not.toBe(1);

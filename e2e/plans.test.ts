@@ -72,7 +72,9 @@ test('a store without a plan pays one through PayPal and reaches its orders; a r
   });
   await startPayment(page, 'Basic');
   // The browser runs in Italian: PayPal reads the language from the script's query only.
-  expect(scripts).toEqual(['?client-id=sb-demo-client&currency=EUR&intent=capture&disable-funding=sofort%2Cmybank%2Ccard&locale=it_IT']);
+  expect(scripts).toEqual([
+    '?client-id=sb-demo-client&currency=EUR&intent=capture&disable-funding=sofort%2Cmybank%2Ccard&locale=it_IT',
+  ]);
   await expect(card(page)).toContainText(`${IT['price']} 9.50 EUR`);
   await expect(payer(page)).toContainText('9.50 EUR');
   await payer(page).getByRole('button', { name: 'Approve payment' }).click();
@@ -86,8 +88,23 @@ test('a store without a plan pays one through PayPal and reaches its orders; a r
   expect(details.subscription?.plan_id).toBe(1);
   // The expiry in the app's date form and language, not the backend's "2027-01-22".
   const [year, month, day] = (details.subscription as unknown as { expires_on: string }).expires_on.split('-');
-  const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
-  await expect(rows(page).first().locator('.expiry')).toHaveText(`${IT['expiration_date']}: ${day} ${IT[MONTHS[Number(month) - 1]]} ${year}`);
+  const MONTHS = [
+    'January',
+    'February',
+    'March',
+    'April',
+    'May',
+    'June',
+    'July',
+    'August',
+    'September',
+    'October',
+    'November',
+    'December',
+  ];
+  await expect(rows(page).first().locator('.expiry')).toHaveText(
+    `${IT['expiration_date']}: ${day} ${IT[MONTHS[Number(month) - 1]]} ${year}`,
+  );
 
   await done.getByRole('button', { name: IT['okay'] }).click();
   await expect(page.locator('ion-tab-bar')).toBeVisible();
@@ -136,7 +153,9 @@ test('a cancelled payment, a closed card and a declined capture record nothing',
   await expect(cart(page, 'Basic')).toBeVisible();
 });
 
-test('an approval that arrives after the card was closed captures nothing; a capture under way keeps the card and is recorded', async ({ page }) => {
+test('an approval that arrives after the card was closed captures nothing; a capture under way keeps the card and is recorded', async ({
+  page,
+}) => {
   test.setTimeout(60_000);
   const signedIn = await openWithoutPlan(page);
   const orders: string[] = [];

@@ -49,8 +49,14 @@ async function pickTime(page: Page, testId: string, hours: string, minutes: stri
   const picker = page.locator('ion-modal.time-modal ion-datetime');
   await expect(picker).toBeVisible();
   const columns = picker.locator('ion-picker-column');
-  await columns.nth(0).locator('ion-picker-column-option', { hasText: new RegExp(`^${hours}$`) }).click();
-  await columns.nth(1).locator('ion-picker-column-option', { hasText: new RegExp(`^${minutes}$`) }).click();
+  await columns
+    .nth(0)
+    .locator('ion-picker-column-option', { hasText: new RegExp(`^${hours}$`) })
+    .click();
+  await columns
+    .nth(1)
+    .locator('ion-picker-column-option', { hasText: new RegExp(`^${minutes}$`) })
+    .click();
   // The wheel settles after a short scroll; the confirm button reads what it settled on.
   await page.waitForTimeout(400);
   await picker.getByRole('button', { name: it('okay') }).click();
@@ -66,7 +72,9 @@ async function chooseCategory(page: Page, title: string): Promise<void> {
 }
 
 async function pickLocation(page: Page, query: string, suggestion: string): Promise<void> {
-  await profile(page).getByRole('button', { name: it('restaurant_address') }).click();
+  await profile(page)
+    .getByRole('button', { name: it('restaurant_address') })
+    .click();
   const picker = page.locator('app-selectarea');
   await expect(picker).toBeVisible();
   await expect(picker.locator('ion-button.locate')).not.toHaveAttribute('disabled', { timeout: 15_000 });

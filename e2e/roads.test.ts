@@ -59,7 +59,8 @@ async function storedSignIn(page: Page, run: Run): Promise<Record<string, string
   };
 }
 
-const called = (calls: NativeCall[], plugin: string, method: string) => calls.filter((c) => c.plugin === plugin && c.method === method);
+const called = (calls: NativeCall[], plugin: string, method: string) =>
+  calls.filter((c) => c.plugin === plugin && c.method === method);
 
 /**
  * In a browser the app hands "tel:" to the system by assigning window.location.href. Chromium
@@ -88,7 +89,9 @@ async function expectRtl(page: Page, rtl: boolean): Promise<void> {
 const ORDER_RUNS: Run[] = [{ lang: 'it' }, { lang: 'en', device: 'en-GB' }, { lang: 'ar', device: 'ar-SA' }];
 
 for (const run of ORDER_RUNS) {
-  test(`the road of one order, in ${run.lang}${run.device ? ` on a device set to ${run.device}` : ' in a browser'}`, async ({ page }) => {
+  test(`the road of one order, in ${run.lang}${run.device ? ` on a device set to ${run.device}` : ' in a browser'}`, async ({
+    page,
+  }) => {
     const t = (key: string) => text(run.lang, key);
     await resetDb();
 
@@ -112,7 +115,10 @@ for (const run of ORDER_RUNS) {
 
     // The orders list: page 1 of the new orders, then page 1 of the past ones.
     await expect(rows(page)).toHaveCount(15, { timeout: 20_000 });
-    expect(orderQueries).toEqual(['?active_orders=1&deliveries=0&page=1', '?status=complete&active_orders=0&deliveries=0&page=1']);
+    expect(orderQueries).toEqual([
+      '?active_orders=1&deliveries=0&page=1',
+      '?status=complete&active_orders=0&deliveries=0&page=1',
+    ]);
     await expect(page.locator('html')).toHaveAttribute('lang', run.lang);
     await expectRtl(page, run.lang === 'ar');
     await expect(page.locator('app-orders ion-title')).toHaveText(t('orders'));
@@ -130,7 +136,11 @@ for (const run of ORDER_RUNS) {
       const status = await row(page, ORDER.id).locator('.status').boundingBox();
       const ordered = await row(page, ORDER.id).locator('.ordered').boundingBox();
       expect(status!.x + status!.width).toBeLessThan(ordered!.x);
-      expect(await row(page, ORDER.id).locator('.status ion-icon').evaluate((el) => el.classList.contains('icon-rtl'))).toBe(true);
+      expect(
+        await row(page, ORDER.id)
+          .locator('.status ion-icon')
+          .evaluate((el) => el.classList.contains('icon-rtl')),
+      ).toBe(true);
     } else {
       const status = await row(page, ORDER.id).locator('.status').boundingBox();
       const ordered = await row(page, ORDER.id).locator('.ordered').boundingBox();
@@ -165,12 +175,14 @@ for (const run of ORDER_RUNS) {
     if (run.device) {
       await callButton.click();
       await expect.poll(() => openedUrls(page)).toEqual([`tel:${ORDER.phone}`]);
-      expect(called(await nativeCalls(page), 'AppLauncher', 'openUrl').map((c) => c.options)).toEqual([{ url: `tel:${ORDER.phone}` }]);
+      expect(called(await nativeCalls(page), 'AppLauncher', 'openUrl').map((c) => c.options)).toEqual([
+        { url: `tel:${ORDER.phone}` },
+      ]);
     } else {
       await callButton.click();
-      await expect.poll(() => page.evaluate(() => (window as unknown as { __externalNavigations: string[] }).__externalNavigations)).toEqual([
-        `tel:${ORDER.phone}`,
-      ]);
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { __externalNavigations: string[] }).__externalNavigations))
+        .toEqual([`tel:${ORDER.phone}`]);
       // The dialler never takes the app's page away.
       await expect(info.locator('.customer')).toHaveText(ORDER.customer);
     }
@@ -203,21 +215,23 @@ for (const run of ORDER_RUNS) {
       expect(called(calls, 'Preferences', 'get').map((c) => (c.options as { key: string }).key)).toEqual(
         expect.arrayContaining(['key_str_user', 'StoreDetails', 'key_str_setting']),
       );
-      expect(called(calls, 'cordova:OneSignalPush', 'init').map((c) => c.options)).toEqual([['00000000-0000-0000-0000-000000000000']]);
+      expect(called(calls, 'cordova:OneSignalPush', 'init').map((c) => c.options)).toEqual([
+        ['00000000-0000-0000-0000-000000000000'],
+      ]);
       expect(called(calls, 'FirebaseMessaging', 'getToken')).toHaveLength(1);
       // Android asks no permission first; only iOS does.
       expect(called(calls, 'FirebaseMessaging', 'checkPermissions')).toHaveLength(0);
       expect(calls.filter((c) => c.outcome !== 'answered')).toEqual([]);
 
       // A call the fake layer does not know fails at once, and is on record.
-      const failure = await page.evaluate(() =>
-        (window as unknown as { Capacitor: { Plugins: Record<string, Record<string, () => Promise<unknown>>> } }).Capacitor.Plugins[
-          'Device'
-        ]['getBatteryInfo']().then(
+      const failure = await page.evaluate(() => {
+        const plugins = (window as unknown as { Capacitor: { Plugins: Record<string, Record<string, () => Promise<unknown>>> } })
+          .Capacitor.Plugins;
+        return plugins['Device']['getBatteryInfo']().then(
           () => 'answered',
           (err: Error) => err.message,
-        ),
-      );
+        );
+      });
       expect(failure).toContain('getBatteryInfo');
       expect((await nativeCalls(page)).filter((c) => c.outcome === 'unanswered').map((c) => `${c.plugin}.${c.method}`)).toEqual([
         'Device.getBatteryInfo',
@@ -242,7 +256,9 @@ const STORE_RUNS: Run[] = [{ lang: 'it' }, { lang: 'en', device: 'en-GB' }];
 const PAY_BUTTON: Record<Lang, string> = { it: 'Paga con PayPal', en: 'Pay with PayPal', ar: 'Pay with PayPal' };
 
 for (const run of STORE_RUNS) {
-  test(`the road of a new store, in ${run.lang}${run.device ? ` on a device set to ${run.device}` : ' in a browser'}`, async ({ page }) => {
+  test(`the road of a new store, in ${run.lang}${run.device ? ` on a device set to ${run.device}` : ' in a browser'}`, async ({
+    page,
+  }) => {
     test.setTimeout(120_000);
     const t = (key: string) => text(run.lang, key);
     await resetDb({ charging: 'subscription' });
@@ -268,7 +284,9 @@ for (const run of STORE_RUNS) {
     const codesBefore = await smsCodeCount(mobile);
     await form.locator('ion-button.register-button').click();
     await expect(alertBox(page, mobile)).toContainText(t('alert_msg'));
-    await alertBox(page, mobile).getByRole('button', { name: t('yes'), exact: true }).click();
+    await alertBox(page, mobile)
+      .getByRole('button', { name: t('yes'), exact: true })
+      .click();
 
     // The SMS code, read where the Authentication emulator keeps it.
     const otp = page.locator('app-otp');
@@ -294,7 +312,10 @@ for (const run of STORE_RUNS) {
 
     await profile.locator('[data-testid="picture"]').click();
     const chooser = page.waitForEvent('filechooser');
-    await page.locator('ion-action-sheet').getByRole('button', { name: t('album'), exact: true }).click();
+    await page
+      .locator('ion-action-sheet')
+      .getByRole('button', { name: t('album'), exact: true })
+      .click();
     await (await chooser).setFiles({ name: 'store.png', mimeType: 'image/png', buffer: PNG });
     await expect(toast(page, t('pic_uploaded'))).toBeVisible({ timeout: 20_000 });
     await expect(profile.locator('img.picture-image')).toHaveAttribute('src', /alt=media&token=/);
@@ -315,8 +336,14 @@ for (const run of STORE_RUNS) {
       const picker = page.locator('ion-modal.time-modal ion-datetime');
       await expect(picker).toBeVisible();
       const columns = picker.locator('ion-picker-column');
-      await columns.nth(0).locator('ion-picker-column-option', { hasText: new RegExp(`^${hh}$`) }).click();
-      await columns.nth(1).locator('ion-picker-column-option', { hasText: new RegExp(`^${mm}$`) }).click();
+      await columns
+        .nth(0)
+        .locator('ion-picker-column-option', { hasText: new RegExp(`^${hh}$`) })
+        .click();
+      await columns
+        .nth(1)
+        .locator('ion-picker-column-option', { hasText: new RegExp(`^${mm}$`) })
+        .click();
       await page.waitForTimeout(400);
       await picker.getByRole('button', { name: t('okay') }).click();
       await expect(page.locator('ion-modal.time-modal')).toBeHidden();
@@ -329,7 +356,10 @@ for (const run of STORE_RUNS) {
     await expect(area).toBeVisible();
     await expect(area.locator('ion-button.locate')).not.toHaveAttribute('disabled', { timeout: 15_000 });
     await area.locator('ion-searchbar input').fill('Milano');
-    await area.locator('.suggestions ion-item').filter({ has: page.getByText('Piazza del Duomo, Milano, MI, Italia', { exact: true }) }).click();
+    await area
+      .locator('.suggestions ion-item')
+      .filter({ has: page.getByText('Piazza del Duomo, Milano, MI, Italia', { exact: true }) })
+      .click();
     await expect(area.locator('ion-button.save')).not.toHaveAttribute('disabled');
     await area.locator('ion-button.save').click();
     await expect(area).toHaveCount(0);
@@ -371,13 +401,19 @@ for (const run of STORE_RUNS) {
     const stored = await storedSignIn(page, run);
     expect(JSON.parse(stored['key_str_user']!)).toMatchObject({ email, name, mobile_number: mobile });
     expect(JSON.parse(stored['StoreDetails']!)).toMatchObject({ name: 'Osteria del Ponte', image_url: imageUrl, plan: 1 });
-    const res = await fetch(`${API}store`, { headers: { Accept: 'application/json', Authorization: `Bearer ${stored['key_str_token']}` } });
+    const res = await fetch(`${API}store`, {
+      headers: { Accept: 'application/json', Authorization: `Bearer ${stored['key_str_token']}` },
+    });
     expect(await res.json()).toMatchObject({ name: 'Osteria del Ponte', address: 'Piazza del Duomo, Milano, MI, Italia' });
 
     if (run.device) {
       const calls = await nativeCalls(page);
       // The code was sent and checked by the native Firebase sign-in, not the web SDK.
-      expect(called(calls, 'FirebaseAuthentication', 'signInWithPhoneNumber').map((c) => (c.options as { phoneNumber: string }).phoneNumber)).toEqual([mobile]);
+      expect(
+        called(calls, 'FirebaseAuthentication', 'signInWithPhoneNumber').map(
+          (c) => (c.options as { phoneNumber: string }).phoneNumber,
+        ),
+      ).toEqual([mobile]);
       expect(called(calls, 'FirebaseAuthentication', 'confirmVerificationCode')).toHaveLength(1);
       expect(calls.filter((c) => c.outcome !== 'answered')).toEqual([]);
     }

@@ -179,7 +179,9 @@ async function main(): Promise<void> {
   try {
     browser = await chromium.launch({ executablePath: process.env['CHROMIUM'] ?? chromiumPath() });
     for (const lang of languages) {
-      for (const shot of SHOTS.filter((s) => only.length === 0 || only.includes(s.name) || (s.with !== undefined && only.includes(s.with)))) {
+      for (const shot of SHOTS.filter(
+        (s) => only.length === 0 || only.includes(s.name) || (s.with !== undefined && only.includes(s.with)),
+      )) {
         await resetDb();
         const context = await browser.newContext({ viewport: VIEWPORT, locale: lang.locale, baseURL: APP, deviceScaleFactor: 1 });
         const page = await context.newPage();

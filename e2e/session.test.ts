@@ -150,7 +150,10 @@ test('logout also forgets the picked place', async ({ page }) => {
   await openMoreTab(page);
   await page.evaluate((location) => localStorage.setItem('key_str_location', location), LOCATION);
   await menuEntry(page, 'logout').click();
-  await page.locator('ion-alert').getByRole('button', { name: it('yes'), exact: true }).click();
+  await page
+    .locator('ion-alert')
+    .getByRole('button', { name: it('yes'), exact: true })
+    .click();
   await expect(page.locator('app-signin')).toBeVisible();
   expect((await removals()).slice(-4)).toEqual(['key_str_user', 'StoreDetails', 'key_str_token', 'key_str_location']);
   expect(await page.evaluate(() => localStorage.getItem('key_str_location'))).toBeNull();
@@ -158,7 +161,9 @@ test('logout also forgets the picked place', async ({ page }) => {
 });
 
 test.describe('a session the backend has ended', () => {
-  test('401 answers to the stored token end the session once: keys removed in order, one toast, the sign-in screen', async ({ page }) => {
+  test('401 answers to the stored token end the session once: keys removed in order, one toast, the sign-in screen', async ({
+    page,
+  }) => {
     const crashes = watchCrashes(page);
     await seed(page);
     const removals = await watchRemovals(page);
@@ -198,7 +203,9 @@ test.describe('a session the backend has ended', () => {
     await expect(page.locator('app-tabs app-orders app-order-row')).toHaveCount(15, { timeout: 20_000 });
   });
 
-  test('a 401 to the start-up plan check ends the session instead of showing the sign-in form as if nothing happened', async ({ page }) => {
+  test('a 401 to the start-up plan check ends the session instead of showing the sign-in form as if nothing happened', async ({
+    page,
+  }) => {
     await resetDb({ charging: 'subscription' });
     await seed(page);
     await injectFault({ method: 'GET', path: '/api/plan-details', action: 'status', status: 401 });

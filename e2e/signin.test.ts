@@ -38,7 +38,9 @@ test('a wrong password shows the credentials alert and stores nothing', async ({
   await signIn(page, DEMO.owner.email, 'not-the-password');
   await expect(alertBox(page)).toContainText(itText('invalid_credentials'));
   await expect(alertBox(page)).toContainText(itText('error'));
-  await alertBox(page).getByRole('button', { name: itText('dismiss') }).click();
+  await alertBox(page)
+    .getByRole('button', { name: itText('dismiss') })
+    .click();
   await expect(alertBox(page)).toHaveCount(0);
 
   // Still on the form, with what was typed.
@@ -78,7 +80,9 @@ test('a registration with a taken e-mail shows the translated server message', a
   // The confirmation shows the full number; "Yes" sends the registration.
   await expect(alertBox(page)).toContainText('+393339876543');
   await expect(alertBox(page)).toContainText(itText('alert_msg'));
-  await alertBox(page).getByRole('button', { name: itText('yes'), exact: true }).click();
+  await alertBox(page)
+    .getByRole('button', { name: itText('yes'), exact: true })
+    .click();
 
   const expected = itText('The email has already been taken.');
   expect(expected).not.toBe('The email has already been taken.');

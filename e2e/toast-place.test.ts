@@ -6,15 +6,16 @@ import { resetDb, seedSignedIn } from './support/stack';
 
 type Box = { x: number; y: number; width: number; height: number };
 
-const overlaps = (a: Box, b: Box) =>
-  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+const overlaps = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 
 /** The box of the toast with `text` once it has finished coming in. */
 async function toastBox(page: Page, text: string): Promise<Box> {
   const toast = page.locator('ion-toast').filter({ hasText: text });
   await expect(toast).toBeVisible();
   await page.waitForFunction(
-    () => document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length === 0,
+    () =>
+      document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
+        .length === 0,
     undefined,
     { timeout: 10_000 },
   );

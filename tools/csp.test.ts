@@ -52,7 +52,12 @@ describe('policyFor', () => {
     const p = policyFor(production);
     fixed(p);
     expect(p['script-src']).toEqual(
-      expect.arrayContaining(["'self'", 'https://maps.googleapis.com', 'https://www.paypal.com', 'https://www.google.com/recaptcha/']),
+      expect.arrayContaining([
+        "'self'",
+        'https://maps.googleapis.com',
+        'https://www.paypal.com',
+        'https://www.google.com/recaptcha/',
+      ]),
     );
     expect(p['connect-src']).toEqual(
       expect.arrayContaining([
@@ -85,15 +90,30 @@ describe('policyFor', () => {
 
   it.each([
     ['apiBase', { apiBase: 'https://api.shop.example:8443/v2/api/' }, 'connect-src', 'https://api.shop.example:8443'],
-    ['a self-hosted Maps loader', { mapsScriptUrl: 'https://maps.shop.example/loader.js' }, 'script-src', 'https://maps.shop.example'],
-    ['the PayPal sandbox', { paypalScriptUrl: 'https://www.sandbox.paypal.com/sdk/js' }, 'script-src', 'https://www.sandbox.paypal.com'],
+    [
+      'a self-hosted Maps loader',
+      { mapsScriptUrl: 'https://maps.shop.example/loader.js' },
+      'script-src',
+      'https://maps.shop.example',
+    ],
+    [
+      'the PayPal sandbox',
+      { paypalScriptUrl: 'https://www.sandbox.paypal.com/sdk/js' },
+      'script-src',
+      'https://www.sandbox.paypal.com',
+    ],
     ['an Auth emulator', { firebaseEmulators: { auth: 'http://10.0.2.2:9099' } }, 'connect-src', 'http://10.0.2.2:9099'],
-    ['a Storage emulator', { firebaseEmulators: { storage: { host: '10.0.2.2', port: 9199 } } }, 'img-src', 'http://10.0.2.2:9199'],
+    [
+      'a Storage emulator',
+      { firebaseEmulators: { storage: { host: '10.0.2.2', port: 9199 } } },
+      'img-src',
+      'http://10.0.2.2:9199',
+    ],
   ] as const)('follows %s from the configuration', (_name, over, directive, origin) => {
     expect(policyFor(deployment(over))[directive]).toContain(origin);
   });
 
-  it('lets in Google hosts only for Google\'s own Maps loader', () => {
+  it("lets in Google hosts only for Google's own Maps loader", () => {
     const p = policyFor(deployment({ mapsScriptUrl: 'https://maps.shop.example/loader.js' }));
     expect(serialise(p)).not.toMatch(/\*\.(googleapis|gstatic|google|googleusercontent)\.com/);
     expect(p['script-src']).not.toContain('blob:');

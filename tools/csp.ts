@@ -210,7 +210,9 @@ interface WorkspaceProject {
 }
 
 function firstProject(root: string): WorkspaceProject {
-  const workspace = JSON.parse(readFileSync(path.join(root, 'angular.json'), 'utf8')) as { projects: Record<string, WorkspaceProject> };
+  const workspace = JSON.parse(readFileSync(path.join(root, 'angular.json'), 'utf8')) as {
+    projects: Record<string, WorkspaceProject>;
+  };
   return Object.values(workspace.projects)[0];
 }
 

@@ -5,7 +5,8 @@ import { closure, rewriteIndex, staticImports } from './preload-links';
 const files: Record<string, string> = {
   'index.html':
     '<html><head></head><body><app-root></app-root><link rel="modulepreload" href="chunk-A.js"><script src="main-M.js" type="module"></script></body></html>',
-  'main-M.js': 'import{a as x}from"./chunk-A.js";import"./chunk-S.js";const P={signin:()=>import("./chunk-P.js").then(e=>e.SigninPage)};',
+  'main-M.js':
+    'import{a as x}from"./chunk-A.js";import"./chunk-S.js";const P={signin:()=>import("./chunk-P.js").then(e=>e.SigninPage)};',
   'chunk-A.js': 'import{b}from"./chunk-B.js";export{b as a};',
   'chunk-B.js': 'export const b=1;',
   'chunk-S.js': 'console.log("import(\\"./chunk-NOT.js\\")");',

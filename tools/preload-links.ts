@@ -30,13 +30,21 @@ export function closure(dir: string, entry: string, read = (f: string) => fs.rea
   return [...seen];
 }
 
-export function screenChunks(dir: string, files: string[], read = (f: string) => fs.readFileSync(path.join(dir, f), 'utf8')): Record<string, string> {
+export function screenChunks(
+  dir: string,
+  files: string[],
+  read = (f: string) => fs.readFileSync(path.join(dir, f), 'utf8'),
+): Record<string, string> {
   const out: Record<string, string> = {};
   for (const f of files) for (const m of read(f).matchAll(SCREEN)) out[m[1]] = m[2];
   return out;
 }
 
-export function rewriteIndex(dir: string, read = (f: string) => fs.readFileSync(path.join(dir, f), 'utf8'), list = () => fs.readdirSync(dir)): string {
+export function rewriteIndex(
+  dir: string,
+  read = (f: string) => fs.readFileSync(path.join(dir, f), 'utf8'),
+  list = () => fs.readdirSync(dir),
+): string {
   let html = read('index.html');
   const main = /<script src="(main-[\w-]+\.js)" type="module"><\/script>/.exec(html)?.[1];
   if (!main) throw new Error('index.html has no main script');
@@ -49,8 +57,12 @@ export function rewriteIndex(dir: string, read = (f: string) => fs.readFileSync(
   const table: Record<string, string[]> = {};
   for (const [name, chunk] of Object.entries(screens)) table[name] = closure(dir, chunk, read).filter((f) => !startSet.has(f));
   const json = JSON.stringify(table).replace(/</g, '\\u003c');
-  html = html.replace(/<link rel="modulepreload" href="[^"]+">(?![\s\S]*<link rel="modulepreload")/, (last) => last + links.join(''));
-  if (links.length && !html.includes(links[0])) html = html.replace(`<script src="${main}"`, links.join('') + `<script src="${main}"`);
+  html = html.replace(
+    /<link rel="modulepreload" href="[^"]+">(?![\s\S]*<link rel="modulepreload")/,
+    (last) => last + links.join(''),
+  );
+  if (links.length && !html.includes(links[0]))
+    html = html.replace(`<script src="${main}"`, links.join('') + `<script src="${main}"`);
   html = html.replace(/<script type="application\/json" id="screen-chunks">[\s\S]*?<\/script>/, '');
   return html.replace('</body>', `<script type="application/json" id="screen-chunks">${json}</script></body>`);
 }

@@ -23,14 +23,20 @@ export async function storedStore(page: Page): Promise<Record<string, unknown> |
 export async function expectWholeSignInState(page: Page): Promise<void> {
   const s = await stored(page);
   const present = SIGN_IN_KEYS.filter((k) => s[k] !== null && s[k] !== '');
-  expect(present.length === 0 || present.length === SIGN_IN_KEYS.length, `partial sign-in state: ${present.join(', ')}`).toBe(true);
+  expect(present.length === 0 || present.length === SIGN_IN_KEYS.length, `partial sign-in state: ${present.join(', ')}`).toBe(
+    true,
+  );
   if (s.key_str_user) expect(() => JSON.parse(s.key_str_user!)).not.toThrow();
   if (s.StoreDetails) expect(JSON.parse(s.StoreDetails)).toEqual(expect.objectContaining({ name: expect.any(String) }));
 }
 
 export async function expectNothingSignedIn(page: Page): Promise<void> {
   const s = await stored(page);
-  expect({ user: s.key_str_user, token: s.key_str_token, store: s.StoreDetails }).toEqual({ user: null, token: null, store: null });
+  expect({ user: s.key_str_user, token: s.key_str_token, store: s.StoreDetails }).toEqual({
+    user: null,
+    token: null,
+    store: null,
+  });
 }
 
 /** No raw placeholders of a broken binding anywhere on screen, overlays included. */
@@ -190,7 +196,10 @@ export async function chooseCountry(page: Page, name: string, search: string = n
   await expect(picker).toBeVisible();
   await picker.locator('input.country-search').fill(search);
   const exact = new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
-  await picker.locator('.country-row').filter({ has: page.locator('.country-name', { hasText: exact }) }).click();
+  await picker
+    .locator('.country-row')
+    .filter({ has: page.locator('.country-name', { hasText: exact }) })
+    .click();
   await expect(page.locator('ion-modal.country-picker-modal')).toHaveCount(0);
   await expect(page.locator('app-signin .country-picker-value')).toHaveText(name);
 }

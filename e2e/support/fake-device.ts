@@ -316,7 +316,12 @@ function nativeLayer(setup: Setup): void {
       );
   };
 
-  const nativeCallback = (plugin: string, method: string, options: Json = {}, callback?: (data: unknown, err?: unknown) => void) => {
+  const nativeCallback = (
+    plugin: string,
+    method: string,
+    options: Json = {},
+    callback?: (data: unknown, err?: unknown) => void,
+  ) => {
     const call = record(plugin, method, options);
     if (method === 'addListener' && callback) {
       const id = String(nextCallbackId++);
@@ -506,12 +511,19 @@ export async function seedSignedInDevice(
  */
 export async function appEvent(page: Page, event: 'pause' | 'resume' | 'backButton'): Promise<number> {
   return page.evaluate((name) => {
-    const d = (window as unknown as { __fakeDevice: { emit: (p: string, e: string, data: unknown) => number; appState: { active: boolean } } }).__fakeDevice;
+    const d = (
+      window as unknown as {
+        __fakeDevice: { emit: (p: string, e: string, data: unknown) => number; appState: { active: boolean } };
+      }
+    ).__fakeDevice;
     if (name === 'backButton') {
       const n = d.emit('App', 'backButton', { canGoBack: false });
       if (n > 0) {
         const cap = (window as unknown as { Capacitor: { triggerEvent?: (e: string, target: string) => void } }).Capacitor;
-        setTimeout(() => (cap.triggerEvent ? cap.triggerEvent('backbutton', 'document') : document.dispatchEvent(new Event('backbutton'))), 0);
+        setTimeout(
+          () => (cap.triggerEvent ? cap.triggerEvent('backbutton', 'document') : document.dispatchEvent(new Event('backbutton'))),
+          0,
+        );
       }
       return n;
     }
@@ -549,7 +561,9 @@ interface FakeDeviceHandle {
 }
 
 /** What the device holds now: Preferences by key, secure items by the app's key (prefix removed). */
-export async function deviceStorage(page: Page): Promise<{ preferences: Record<string, string>; secure: Record<string, string> }> {
+export async function deviceStorage(
+  page: Page,
+): Promise<{ preferences: Record<string, string>; secure: Record<string, string> }> {
   const raw = await page.evaluate(() => {
     const d = (window as unknown as { __fakeDevice: FakeDeviceHandle }).__fakeDevice;
     return { preferences: d.preferences(), secure: d.secure() };

@@ -21,15 +21,7 @@ import {
   type Stored,
 } from './app';
 import { seedSignedInDevice } from './fake-device';
-import {
-  DEMO,
-  lastSmsCode,
-  outbox,
-  smsCodeCount,
-  type ChargingMode,
-  type FaultSpec,
-  type SignedIn,
-} from './stack';
+import { DEMO, lastSmsCode, outbox, smsCodeCount, type ChargingMode, type FaultSpec, type SignedIn } from './stack';
 
 export type FaultKind = '500' | '422' | 'drop' | 'garbage' | 'slow' | CarriedOut;
 
@@ -182,7 +174,9 @@ async function categoryChoices(page: Page): Promise<string[]> {
   await profile(page).locator('[data-testid="category"]').click();
   await expect(sheet(page)).toBeVisible();
   const names = await sheet(page).getByRole('button').allInnerTexts();
-  await sheet(page).getByRole('button', { name: it('close'), exact: true }).click();
+  await sheet(page)
+    .getByRole('button', { name: it('close'), exact: true })
+    .click();
   await expect(sheet(page)).toHaveCount(0);
   return names.map((n) => n.trim());
 }

@@ -24,9 +24,8 @@ export async function settle(page: Page, screen: string): Promise<void> {
   await expect(page.locator(screen).last()).not.toHaveClass(/ion-page-invisible/);
   await page.waitForFunction(
     () =>
-      document
-        .getAnimations()
-        .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length === 0,
+      document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
+        .length === 0,
     undefined,
     { timeout: 10_000 },
   );

@@ -21,8 +21,20 @@ export const DEMO = {
   password: 'secret123',
   storeName: 'Pizzeria Da Mario',
   owner: { email: 'demo@store.test', password: 'secret123', name: 'Mario Rossi', mobile: '+393331234567', verified: true },
-  noProfile: { email: 'noprofile@store.test', password: 'secret123', name: 'Giulia Verdi', mobile: '+393331111111', verified: true },
-  unverified: { email: 'unverified@store.test', password: 'secret123', name: 'Paolo Neri', mobile: '+393332222222', verified: false },
+  noProfile: {
+    email: 'noprofile@store.test',
+    password: 'secret123',
+    name: 'Giulia Verdi',
+    mobile: '+393331111111',
+    verified: true,
+  },
+  unverified: {
+    email: 'unverified@store.test',
+    password: 'secret123',
+    name: 'Paolo Neri',
+    mobile: '+393332222222',
+    verified: false,
+  },
 } as const satisfies Record<string, unknown>;
 
 export type ChargingMode = 'subscription' | 'per_order';
@@ -159,15 +171,18 @@ export async function seedSignedIn(
 ): Promise<SignedIn> {
   const s = await signInThroughApi(account);
   const settings = opts.settings ? opts.settings(structuredClone(s.settings)) : s.settings;
-  await page.addInitScript((values: Record<string, string>) => {
-    if (sessionStorage.getItem('__e2e_seeded') === '1') return;
-    sessionStorage.setItem('__e2e_seeded', '1');
-    for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
-  }, {
-    StoreDetails: JSON.stringify(s.store),
-    key_str_user: JSON.stringify(s.user),
-    key_str_token: s.token,
-    key_str_setting: JSON.stringify(settings),
-  });
+  await page.addInitScript(
+    (values: Record<string, string>) => {
+      if (sessionStorage.getItem('__e2e_seeded') === '1') return;
+      sessionStorage.setItem('__e2e_seeded', '1');
+      for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
+    },
+    {
+      StoreDetails: JSON.stringify(s.store),
+      key_str_user: JSON.stringify(s.user),
+      key_str_token: s.token,
+      key_str_setting: JSON.stringify(settings),
+    },
+  );
   return s;
 }

@@ -71,7 +71,10 @@ async function pressBack(): Promise<number[]> {
       detail: { register: (priority: number, run: (next: () => void) => unknown) => handlers.push({ priority, run }) },
     }),
   );
-  const top = handlers.reduce<(typeof handlers)[number] | null>((best, h) => (!best || h.priority >= best.priority ? h : best), null);
+  const top = handlers.reduce<(typeof handlers)[number] | null>(
+    (best, h) => (!best || h.priority >= best.priority ? h : best),
+    null,
+  );
   await top?.run(() => undefined);
   await settle(null, 0, 1);
   return handlers.map((h) => h.priority);
@@ -151,7 +154,10 @@ describe('MyApp start-up', () => {
           storage.set(Constants.KEY_TOKEN, 'tok-other');
         },
       ],
-      ['the owner has signed out', ({ storage }) => [Constants.KEY_USER, Constants.STORE_DETAILS, Constants.KEY_TOKEN].forEach((k) => storage.remove(k))],
+      [
+        'the owner has signed out',
+        ({ storage }) => [Constants.KEY_USER, Constants.STORE_DETAILS, Constants.KEY_TOKEN].forEach((k) => storage.remove(k)),
+      ],
     ])('a late answer changes nothing once %s', async (_n, move) => {
       const { fixture, setRoot, http, storage } = await start({ settings: SUBSCRIPTION, store: STORE, user: USER });
       move({ nav: fixture.nativeElement.querySelector('ion-nav'), storage });

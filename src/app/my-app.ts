@@ -37,6 +37,8 @@ import { Session, signedInRoot } from '../services/session';
   imports: [IonApp, IonNav, TranslatePipe],
   providers: [ClientService],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // Kept as written: a line break a formatter adds inside text shows as a space.
+  // prettier-ignore
   template: `<ion-app
     ><ion-nav #rootNav></ion-nav>
     @if (checkingPlan()) {

@@ -10,7 +10,6 @@ import { provideTestApp } from '../testing/test-providers';
 import { FakeDevice } from '../testing/fake-device';
 import { api, seedStorage, settle } from '../testing/kit';
 
-
 type Platform = 'browser' | 'android' | 'ios-granted' | 'ios-denied';
 
 async function launch(platform: Platform, withUser: boolean) {

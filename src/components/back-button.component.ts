@@ -15,6 +15,8 @@ defineCustomElement();
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { style: 'display: contents' },
+  // Kept as written: a line break a formatter adds inside text shows as a space.
+  // prettier-ignore
   template: `<ion-back-button text="" [attr.aria-label]="'back' | translate"></ion-back-button>`,
 })
 export class BackButtonComponent {}

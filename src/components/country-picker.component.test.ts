@@ -18,7 +18,11 @@ describe('searchCountries', () => {
     ['a name with its accents', 'Curaçao', ['Curaçao']],
     ['blanks around the text', '  zimbab ', ['Zimbabwe']],
     ['a calling code', '39', ['Italy']],
-    ['a calling code with its plus', '+44', ['Guernsey', 'Isle of Man', 'Jersey', 'United Kingdom of Great Britain and Northern Ireland']],
+    [
+      'a calling code with its plus',
+      '+44',
+      ['Guernsey', 'Isle of Man', 'Jersey', 'United Kingdom of Great Britain and Northern Ireland'],
+    ],
     ['the start of a code', '+126', ['Anguilla', 'Antigua and Barbuda']],
     ['a code written with a space', '1 340', ['Virgin Islands (U.S.)']],
     ['the start of a code with a space in it', '+1 34', ['Virgin Islands (U.S.)', 'Cayman Islands']],
@@ -51,7 +55,16 @@ describe('CountryPickerComponent', () => {
     dismiss = vi.fn(async () => true);
     TestBed.configureTestingModule({
       providers: [
-        ...provideTestApp({ catalogues: { en: { select_country: 'Select country', search_country: 'Search by name or code', no_countries: 'No country found', cancel: 'Cancel' } } }),
+        ...provideTestApp({
+          catalogues: {
+            en: {
+              select_country: 'Select country',
+              search_country: 'Search by name or code',
+              no_countries: 'No country found',
+              cancel: 'Cancel',
+            },
+          },
+        }),
         { provide: ModalController, useValue: { dismiss } },
       ],
     });

@@ -7,6 +7,8 @@ import { dateLineParts } from '../models/date-line';
   selector: 'app-date-line',
   imports: [TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // Kept as written: a line break a formatter adds inside text shows as a space.
+  // prettier-ignore
   template: `@if (parts(); as p) {{{ p.day }} {{ p.monthKey | translate }}, {{ 'hours' | translate }} {{ p.time }}}`,
 })
 export class DateLineComponent {

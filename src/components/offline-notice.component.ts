@@ -10,6 +10,8 @@ import { Connectivity } from '../services/connectivity-service';
   selector: 'app-offline-notice',
   imports: [TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // Kept as written: a line break a formatter adds inside text shows as a space.
+  // prettier-ignore
   template: `
     @if (!connectivity.online()) {
       <p class="offline-notice" role="status">

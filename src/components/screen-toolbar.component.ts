@@ -14,6 +14,8 @@ import { BackButtonComponent } from './back-button.component';
   imports: [IonToolbar, IonButtons, IonTitle, TranslatePipe, BackButtonComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { style: 'display: contents' },
+  // Kept as written: a line break a formatter adds inside text shows as a space.
+  // prettier-ignore
   template: `
     <ion-toolbar>
       @if (back()) {

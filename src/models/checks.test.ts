@@ -16,7 +16,10 @@ describe('firstFailure', () => {
 
   it('does not run the checks after the first failure', () => {
     const later = vi.fn(() => true);
-    firstFailure(0, [[() => false, 'first'], [later, 'second']]);
+    firstFailure(0, [
+      [() => false, 'first'],
+      [later, 'second'],
+    ]);
     expect(later).not.toHaveBeenCalled();
   });
 });

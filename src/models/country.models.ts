@@ -76,7 +76,10 @@ export function toE164(rules: PhoneRules, country: Country, typed: string): stri
 
 /** Folds case and accents, so that "aland" finds "Åland Islands". */
 function folded(text: string): string {
-  return text.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
+  return text
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase();
 }
 
 /**

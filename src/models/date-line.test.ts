@@ -22,12 +22,19 @@ describe('date line', () => {
     expect(dateLineParts(text)).toEqual(parts);
   });
 
-  it.each([null, undefined, '', 'soon', '03/05/2024 09:05', '2024/13/01 10:00', '2024/00/10 10:00', '2024/05/32 10:00', '2024/05/03 25:00'])(
-    'gives nothing for %j',
-    (text) => {
-      expect(dateLineParts(text)).toBeNull();
-    },
-  );
+  it.each([
+    null,
+    undefined,
+    '',
+    'soon',
+    '03/05/2024 09:05',
+    '2024/13/01 10:00',
+    '2024/00/10 10:00',
+    '2024/05/32 10:00',
+    '2024/05/03 25:00',
+  ])('gives nothing for %j', (text) => {
+    expect(dateLineParts(text)).toBeNull();
+  });
 
   describe('<app-date-line>', () => {
     async function render(value: unknown, lang: string) {

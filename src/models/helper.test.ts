@@ -20,7 +20,15 @@ describe('Helper settings lookups', () => {
   });
 
   it.each([
-    ['first entry wins', [{ key: 'currency', value: 'EUR' }, { key: 'currency', value: 'USD' }], 'currency', 'EUR'],
+    [
+      'first entry wins',
+      [
+        { key: 'currency', value: 'EUR' },
+        { key: 'currency', value: 'USD' },
+      ],
+      'currency',
+      'EUR',
+    ],
     ['empty value reads as empty', [{ key: 'currency', value: '' }], 'currency', ''],
     ['null value reads as empty', [{ key: 'currency', value: null }], 'currency', ''],
     ['missing key reads as empty', [{ key: 'other', value: 'x' }], 'currency', ''],
@@ -31,7 +39,10 @@ describe('Helper settings lookups', () => {
   });
 
   it('getSettings answers by position, empty where a key is missing', () => {
-    cache([{ key: 'support_phone', value: '+39 02 1' }, { key: 'support_phone', value: 'later' }]);
+    cache([
+      { key: 'support_phone', value: '+39 02 1' },
+      { key: 'support_phone', value: 'later' },
+    ]);
     expect(Helper.getSettings(['support_email', 'support_phone'])).toEqual(['', '+39 02 1']);
     expect(Helper.getSettings(null)).toEqual([]);
   });

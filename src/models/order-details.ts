@@ -21,7 +21,10 @@ export function buildExtras(order: Order): OrderExtra[][] {
     for (const choice of choices) {
       if (!choice || typeof choice !== 'object' || choice.menu_item_id !== item.menu_item_id) continue;
       const picked = choice.menuitemchoice && typeof choice.menuitemchoice === 'object' ? choice.menuitemchoice : {};
-      extras.push({ title: typeof picked.title === 'string' ? picked.title : '', price: moneyAmount(picked.price) ?? Number.NaN });
+      extras.push({
+        title: typeof picked.title === 'string' ? picked.title : '',
+        price: moneyAmount(picked.price) ?? Number.NaN,
+      });
     }
     const menuitem = item.menuitem;
     if (menuitem && typeof menuitem === 'object') menuitem.extras = extras;

@@ -1,13 +1,5 @@
 export type OrderStatus =
-  | 'new'
-  | 'accepted'
-  | 'complete'
-  | 'rejected'
-  | 'dispatched'
-  | 'intransit'
-  | 'pending'
-  | 'cancelled'
-  | 'preparing';
+  'new' | 'accepted' | 'complete' | 'rejected' | 'dispatched' | 'intransit' | 'pending' | 'cancelled' | 'preparing';
 
 export interface OrderExtra {
   title: string;

@@ -22,7 +22,12 @@ describe('PagedList', () => {
     const list = new PagedList<Row>();
     list.append(list.ticket(), page(2, 1));
     const shown = list.rows()[1];
-    list.append(list.ticket(), { data: [{ id: 1, v: 'changed' }, { id: 0, v: 'p0' }] });
+    list.append(list.ticket(), {
+      data: [
+        { id: 1, v: 'changed' },
+        { id: 0, v: 'p0' },
+      ],
+    });
     expect(list.rows()[1]).toBe(shown);
     expect(list.rows().map((r) => r.v)).toEqual(['p2', 'p1', 'p0']);
   });

@@ -85,7 +85,6 @@ export class NativeStorageBackend implements StorageBackend {
     });
   }
 
-
   async load(): Promise<Record<string, string>> {
     const { plugin: prefs } = await this.prefsBox;
     const { plugin: secure } = await this.secureBox;

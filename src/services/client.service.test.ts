@@ -74,7 +74,14 @@ const cases: Case[] = [
     auth: CALLER,
     body: { id: 1, name: 'S', unknown_field: 'x' },
   },
-  { name: 'getStoreCategories', call: (c) => c.getStoreCategories(CALLER), method: 'GET', url: 'maincategory', auth: CALLER, body: null },
+  {
+    name: 'getStoreCategories',
+    call: (c) => c.getStoreCategories(CALLER),
+    method: 'GET',
+    url: 'maincategory',
+    auth: CALLER,
+    body: null,
+  },
   {
     name: 'orders (new)',
     call: (c) => c.orders(null, 1, 0, 1),
@@ -165,7 +172,10 @@ describe('ClientService', () => {
 
   it.each([
     ['login', (c: ClientService) => c.login({ email: 'a@b.it', password: 'x', role: 'owner' })],
-    ['register', (c: ClientService) => c.signUp({ name: 'N', email: 'a@b.it', password: 'x', mobile_number: '+391', role: 'owner' })],
+    [
+      'register',
+      (c: ClientService) => c.signUp({ name: 'N', email: 'a@b.it', password: 'x', mobile_number: '+391', role: 'owner' }),
+    ],
     ['verify-mobile', (c: ClientService) => c.verifyMobile({ mobile_number: '+391', firebase_id_token: 'idt' })],
   ])('keeps the token of a %s answer out of the log from the moment it arrives', (path, call) => {
     const token = `fresh-${path}-token-0a1b2c`;
@@ -186,15 +196,17 @@ describe('ClientService', () => {
   it('normalises order dates and leaves absent ones alone', () => {
     let page: any;
     client.orders(null, 1, 0, 1).subscribe((p) => (page = p));
-    http.expectOne(() => true).flush(
-      JSON.stringify({
-        data: [
-          { id: 1, created_at: '2024-05-03 09:05:00', updated_at: '2024-05-04 10:00:00' },
-          { id: 2, created_at: '2024-05-03 09:05:00', updated_at: null },
-          { id: 3 },
-        ],
-      }),
-    );
+    http
+      .expectOne(() => true)
+      .flush(
+        JSON.stringify({
+          data: [
+            { id: 1, created_at: '2024-05-03 09:05:00', updated_at: '2024-05-04 10:00:00' },
+            { id: 2, created_at: '2024-05-03 09:05:00', updated_at: null },
+            { id: 3 },
+          ],
+        }),
+      );
     expect(page.data[0]).toMatchObject({ created_at: '2024/05/03 09:05:00', updated_at: '2024/05/04 10:00:00' });
     expect(page.data[1].updated_at).toBeNull();
     expect(page.data[2]).toEqual({ id: 3 });
@@ -203,9 +215,9 @@ describe('ClientService', () => {
   it('normalises ratings: text rating becomes a number, dates get slashes', () => {
     let page: any;
     client.getStoreRatings(1).subscribe((p) => (page = p));
-    http.expectOne(() => true).flush(
-      JSON.stringify({ data: [{ rating: '4', created_at: '2024-01-02 03:04:05' }, { rating: 3.5 }] }),
-    );
+    http
+      .expectOne(() => true)
+      .flush(JSON.stringify({ data: [{ rating: '4', created_at: '2024-01-02 03:04:05' }, { rating: 3.5 }] }));
     expect(page.data[0].rating).toBe(4);
     expect(page.data[0].created_at).toBe('2024/01/02 03:04:05');
     expect(page.data[1].rating).toBe(3.5);
@@ -326,7 +338,11 @@ describe('ClientService', () => {
 
     it.each<[string, (c: ClientService) => Observable<unknown>, string]>([
       ['a call without a token (login)', (c) => c.login({ email: 'a@b.it', password: 'x', role: 'owner' }), 'login'],
-      ['a call without a token (register)', (c) => c.signUp({ name: 'N', email: 'a@b.it', password: 'secret', mobile_number: '+39', role: 'owner' }), 'register'],
+      [
+        'a call without a token (register)',
+        (c) => c.signUp({ name: 'N', email: 'a@b.it', password: 'secret', mobile_number: '+39', role: 'owner' }),
+        'register',
+      ],
       ['a call without a token (password reset)', (c) => c.forgetPassword({ email: 'a@b.it' }), 'forgot-password'],
       ["a call with the caller's token", (c) => c.getStoreProfile(CALLER), 'store'],
     ])('%s keeps its own handling of a 401', async (_n, call, url) => {

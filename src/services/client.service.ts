@@ -81,10 +81,7 @@ export class ClientService {
     // Keys in this order; "status" only when one is given.
     let params = new HttpParams();
     if (status) params = params.set('status', status);
-    params = params
-      .set('active_orders', String(activeOrders))
-      .set('deliveries', String(deliveries))
-      .set('page', String(page));
+    params = params.set('active_orders', String(activeOrders)).set('deliveries', String(deliveries)).set('page', String(page));
     return this.request<Page<Order>>('GET', `order?${params.toString()}`, STORED).pipe(
       map((answer) => normalisePage(answer, (o) => normaliseDates(o))),
     );
@@ -216,7 +213,7 @@ export function toClientError(err: unknown): ClientError {
   if (isClientError(err)) return { status: err.status, error: err.error };
   // A 2xx answer whose body does not parse.
   if (err instanceof UnparseableAnswer) return { status: 200, error: err.text };
-  return { status: 0, error: err instanceof Error ? err.message : err ?? null };
+  return { status: 0, error: err instanceof Error ? err.message : (err ?? null) };
 }
 
 function normalisePage<T>(answer: Page<T> | null, fix: (row: T) => void): Page<T> {

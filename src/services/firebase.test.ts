@@ -27,7 +27,10 @@ function fakeSdk(failUpload?: Error) {
   return { sdk, refs };
 }
 
-function setUp(sdk: ReturnType<typeof fakeSdk>['sdk'], emulators: typeof environment.firebaseEmulators | null = environment.firebaseEmulators) {
+function setUp(
+  sdk: ReturnType<typeof fakeSdk>['sdk'],
+  emulators: typeof environment.firebaseEmulators | null = environment.firebaseEmulators,
+) {
   const loader = vi.fn(async () => sdk as unknown as StorageSdk);
   TestBed.configureTestingModule({
     providers: [
@@ -68,7 +71,11 @@ describe('FirebaseClient', () => {
 
     expect(loader).toHaveBeenCalledTimes(1);
     expect(sdk.getStorage).toHaveBeenCalledWith(APP);
-    expect(sdk.connectStorageEmulator).toHaveBeenCalledWith(STORAGE, environment.firebaseEmulators!.storage!.host, environment.firebaseEmulators!.storage!.port);
+    expect(sdk.connectStorageEmulator).toHaveBeenCalledWith(
+      STORAGE,
+      environment.firebaseEmulators!.storage!.host,
+      environment.firebaseEmulators!.storage!.port,
+    );
     // A failing upload gives up after half a minute instead of the SDK's ten.
     expect(STORAGE['maxUploadRetryTime']).toBe(UPLOAD_RETRY_MS);
     expect(sdk.uploadBytes).toHaveBeenCalledWith({ fullPath: refs[0] }, bytes, { contentType: 'image/jpeg' });

@@ -170,10 +170,18 @@ describe('Global', () => {
       const send = new Subject<string>();
       const check = new Subject<string>();
       const seen: string[] = [];
-      await global.run('loading', () => send, (r) => seen.push(`send ${r}`));
+      await global.run(
+        'loading',
+        () => send,
+        (r) => seen.push(`send ${r}`),
+      );
       send.next('code sent');
       await vi.waitFor(() => expect(overlays()).toHaveLength(0));
-      await global.run('loading', () => check, (r) => seen.push(`check ${r}`));
+      await global.run(
+        'loading',
+        () => check,
+        (r) => seen.push(`check ${r}`),
+      );
       // The first source answers again while the second action waits.
       send.next('instant');
       await settle(null, 50);
@@ -188,7 +196,11 @@ describe('Global', () => {
     it('an action whose source ends without an answer lets go of its overlay', async () => {
       const global = TestBed.inject(Global);
       const source = new Subject<number>();
-      await global.run('loading', () => source, () => undefined);
+      await global.run(
+        'loading',
+        () => source,
+        () => undefined,
+      );
       source.complete();
       expect(global.loadingShown).toBe(false);
       await vi.waitFor(() => expect(overlays()).toHaveLength(0));
@@ -202,7 +214,11 @@ describe('Global', () => {
       const create = vi.spyOn(TestBed.inject(LoadingController), 'create');
       const started: number[] = [];
       if (before) s.destroy();
-      const run = s.global.run('loading', () => (started.push(1), new Subject<number>()), () => undefined);
+      const run = s.global.run(
+        'loading',
+        () => (started.push(1), new Subject<number>()),
+        () => undefined,
+      );
       if (!before) s.destroy();
       await run;
       await s.global.presentLoading('late');
@@ -247,7 +263,10 @@ describe('Global', () => {
       await TestBed.inject(Global).alert({
         header: '+39 333 1234567',
         messageKey: 'error',
-        buttons: [{ key: 'dismiss', role: 'cancel' }, { key: 'loading', handler: yes }],
+        buttons: [
+          { key: 'dismiss', role: 'cancel' },
+          { key: 'loading', handler: yes },
+        ],
         backdropDismiss: false,
       });
       const opts = create.mock.calls[0][0]!;
@@ -271,7 +290,12 @@ describe('Global', () => {
       const create = vi.spyOn(TestBed.inject(ToastController), 'create');
       await TestBed.inject(Global).showToast('Check your mail.');
       expect(create).toHaveBeenCalledWith(
-        expect.objectContaining({ message: 'Check your mail.', duration: 3000, position: 'bottom', positionAnchor: expect.any(HTMLElement) }),
+        expect.objectContaining({
+          message: 'Check your mail.',
+          duration: 3000,
+          position: 'bottom',
+          positionAnchor: expect.any(HTMLElement),
+        }),
       );
     });
 
@@ -294,9 +318,24 @@ describe('Global', () => {
 
       it.each([
         ['no tab bar and no footer: the screen bottom', '', () => undefined, 800],
-        ['a tab bar on screen: its top', '<ion-tabs><ion-tab-bar></ion-tab-bar></ion-tabs>', (h: HTMLElement) => place(h.querySelector('ion-tab-bar')!, 744, 56), 744],
-        ['a footer: its top', '<ion-footer></ion-footer>', (h: HTMLElement) => place(h.querySelector('ion-footer')!, 700, 100), 700],
-        ['a footer of a screen beneath: ignored', '<div class="ion-page-hidden"><ion-footer></ion-footer></div>', (h: HTMLElement) => place(h.querySelector('ion-footer')!, 700, 100), 800],
+        [
+          'a tab bar on screen: its top',
+          '<ion-tabs><ion-tab-bar></ion-tab-bar></ion-tabs>',
+          (h: HTMLElement) => place(h.querySelector('ion-tab-bar')!, 744, 56),
+          744,
+        ],
+        [
+          'a footer: its top',
+          '<ion-footer></ion-footer>',
+          (h: HTMLElement) => place(h.querySelector('ion-footer')!, 700, 100),
+          700,
+        ],
+        [
+          'a footer of a screen beneath: ignored',
+          '<div class="ion-page-hidden"><ion-footer></ion-footer></div>',
+          (h: HTMLElement) => place(h.querySelector('ion-footer')!, 700, 100),
+          800,
+        ],
         [
           'the tapped button just above the tab bar: its top',
           '<ion-tabs><ion-tab-bar></ion-tab-bar></ion-tabs><ion-button></ion-button>',
@@ -324,7 +363,7 @@ describe('Global', () => {
         expect(toastAnchor(document).style.top).toBe(`${line}px`);
       });
 
-      it('keeps the tab bar\'s room while a pushed screen hides the bar', () => {
+      it("keeps the tab bar's room while a pushed screen hides the bar", () => {
         vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(800);
         host = build('<ion-tabs><ion-tab-bar></ion-tab-bar></ion-tabs>');
         const bar = host.querySelector('ion-tab-bar')!;
@@ -360,7 +399,11 @@ describe('Global', () => {
         [(v) => v !== '', 'error'],
         [(v) => v.length > 3, 'dismiss'],
       ];
-      expect([global.passes('', checks), global.passes('ab', checks), global.passes('abcd', checks)]).toEqual([false, false, true]);
+      expect([global.passes('', checks), global.passes('ab', checks), global.passes('abcd', checks)]).toEqual([
+        false,
+        false,
+        true,
+      ]);
       expect(toast.mock.calls).toEqual([['error'], ['dismiss']]);
     });
   });
@@ -370,8 +413,15 @@ describe('Global', () => {
       const { global, destroy } = screen();
       const seen: string[] = [];
       const first = new Subject<number>();
-      global.quiet(() => first, (n) => seen.push(`answer ${n}`));
-      global.quiet(() => throwError(() => ({ status: 503, error: null })), () => undefined, (e) => seen.push(`failed ${e.status}`));
+      global.quiet(
+        () => first,
+        (n) => seen.push(`answer ${n}`),
+      );
+      global.quiet(
+        () => throwError(() => ({ status: 503, error: null })),
+        () => undefined,
+        (e) => seen.push(`failed ${e.status}`),
+      );
       first.next(1);
       destroy();
       first.next(2);
@@ -387,8 +437,17 @@ describe('Global', () => {
     it('takes device work that ends once (a promise) as well as a request', async () => {
       const global = TestBed.inject(Global);
       const seen: string[] = [];
-      await global.run('loading', () => Promise.resolve('uploaded'), (v) => seen.push(`${v} (shown: ${global.loadingShown})`));
-      await global.run('loading', () => Promise.reject(new Error('camera')), () => undefined, () => seen.push(`failed (shown: ${global.loadingShown})`));
+      await global.run(
+        'loading',
+        () => Promise.resolve('uploaded'),
+        (v) => seen.push(`${v} (shown: ${global.loadingShown})`),
+      );
+      await global.run(
+        'loading',
+        () => Promise.reject(new Error('camera')),
+        () => undefined,
+        () => seen.push(`failed (shown: ${global.loadingShown})`),
+      );
       await vi.waitFor(() => expect(seen).toEqual(['uploaded (shown: false)', 'failed (shown: false)']));
     });
 
@@ -398,10 +457,12 @@ describe('Global', () => {
      */
     function road(global: Global) {
       const events: string[] = [];
-      const request = <T>(answer: Observable<T>) => () => {
-        events.push(`request (overlay shown: ${global.loadingShown && overlays().length === 1})`);
-        return answer;
-      };
+      const request =
+        <T>(answer: Observable<T>) =>
+        () => {
+          events.push(`request (overlay shown: ${global.loadingShown && overlays().length === 1})`);
+          return answer;
+        };
       return { events, request };
     }
 
@@ -439,13 +500,25 @@ describe('Global', () => {
       const global = TestBed.inject(Global);
       const starts: number[] = [];
       const answer = new Subject<number>();
-      const first = global.run('loading', () => (starts.push(1), answer), () => undefined);
-      const second = global.run('loading', () => (starts.push(2), answer), () => undefined);
+      const first = global.run(
+        'loading',
+        () => (starts.push(1), answer),
+        () => undefined,
+      );
+      const second = global.run(
+        'loading',
+        () => (starts.push(2), answer),
+        () => undefined,
+      );
       await Promise.all([first, second]);
       expect(starts).toEqual([1]);
       answer.next(1);
       // Once the action has its overlay the next one may start.
-      await global.run('loading', () => (starts.push(3), answer), () => undefined);
+      await global.run(
+        'loading',
+        () => (starts.push(3), answer),
+        () => undefined,
+      );
       expect(starts).toEqual([1, 3]);
     });
   });

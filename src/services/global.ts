@@ -166,7 +166,11 @@ export class Global {
       subHeader: spec.subHeader,
       message: message ?? spec.message,
       backdropDismiss: spec.backdropDismiss ?? true,
-      buttons: spec.buttons.map((b, i) => ({ text: texts[i + 2] ?? b.key, role: b.role, handler: b.handler ? () => b.handler!() : undefined })),
+      buttons: spec.buttons.map((b, i) => ({
+        text: texts[i + 2] ?? b.key,
+        role: b.role,
+        handler: b.handler ? () => b.handler!() : undefined,
+      })),
     });
     await alert.present();
     return alert;
@@ -277,7 +281,8 @@ function trackTaps(doc: Document): void {
   doc.addEventListener('keydown', remember, { capture: true, passive: true });
 }
 
-const shown = (el: Element) => el.isConnected && el.getClientRects().length > 0 && !el.closest('.ion-page-hidden, [aria-hidden="true"]');
+const shown = (el: Element) =>
+  el.isConnected && el.getClientRects().length > 0 && !el.closest('.ion-page-hidden, [aria-hidden="true"]');
 
 /**
  * The line a toast sits on: above the tab bar (also while a pushed screen hides it, since the

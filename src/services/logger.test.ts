@@ -31,9 +31,26 @@ describe('diagnostic log redaction', () => {
 
   // Field names are matched by their parts, in any case: never by a list of exact keys.
   const SECRET_FIELDS = [
-    'token', 'Token', 'TOKEN', 'key_str_token', 'id_token', 'idToken', 'firebase_id_token', 'accessToken',
-    'refresh_token', 'fcmToken', 'secret', 'client_secret', 'clientSecret', 'password', 'Password',
-    'new_password', 'password_confirmation', 'authorization', 'Authorization', 'proxy-authorization',
+    'token',
+    'Token',
+    'TOKEN',
+    'key_str_token',
+    'id_token',
+    'idToken',
+    'firebase_id_token',
+    'accessToken',
+    'refresh_token',
+    'fcmToken',
+    'secret',
+    'client_secret',
+    'clientSecret',
+    'password',
+    'Password',
+    'new_password',
+    'password_confirmation',
+    'authorization',
+    'Authorization',
+    'proxy-authorization',
   ];
 
   it.each(SECRET_FIELDS)('blanks the value of a field named %s, at every depth', (field) => {
@@ -75,7 +92,11 @@ describe('diagnostic log redaction', () => {
     ['a URL query', `http://h/api/x?page=2&token=${PLANTED}&lang=it`, 'http://h/api/x?page=2&token=[redacted]&lang=it'],
     ['an ID token in a URL', `https://h/cb#id_token=${PLANTED}`, 'https://h/cb#id_token=[redacted]'],
     ['a form body', `email=a%40b.it&password=${PLANTED}`, 'email=a%40b.it&password=[redacted]'],
-    ['a JSON text', `{"email":"a@b.it","password":"${PLANTED} with spaces","n":1}`, '{"email":"a@b.it","password":"[redacted]","n":1}'],
+    [
+      'a JSON text',
+      `{"email":"a@b.it","password":"${PLANTED} with spaces","n":1}`,
+      '{"email":"a@b.it","password":"[redacted]","n":1}',
+    ],
     ['a JSON text with a token', `{"token":"${PLANTED}","user":{"name":"M"}}`, '{"token":"[redacted]","user":{"name":"M"}}'],
     ['a quoted value', `client_secret='${PLANTED}'`, "client_secret='[redacted]'"],
     ['a registered token anywhere', `id ${registered}!`, 'id [redacted]!'],

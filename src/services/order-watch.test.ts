@@ -56,7 +56,11 @@ describe('OrderWatch', () => {
   let client: FakeClient;
   let device: FakeDevice;
   let push: { received: Subject<void> };
-  let sound: { enabled: ReturnType<typeof signal<boolean>>; play: ReturnType<typeof vi.fn>; setEnabled: ReturnType<typeof vi.fn> };
+  let sound: {
+    enabled: ReturnType<typeof signal<boolean>>;
+    play: ReturnType<typeof vi.fn>;
+    setEnabled: ReturnType<typeof vi.fn>;
+  };
   let watch: OrderWatch;
   let list: FakeList;
 
@@ -230,7 +234,9 @@ describe('OrderWatch', () => {
   });
 
   it('goes on polling after an answer that came at once', async () => {
-    client.orders.mockImplementationOnce(() => of({ data: [{ id: 50, status: 'new' } as Order] }) as unknown as Subject<Page<Order>>);
+    client.orders.mockImplementationOnce(
+      () => of({ data: [{ id: 50, status: 'new' } as Order] }) as unknown as Subject<Page<Order>>,
+    );
     await settle(null, 30_000);
     expect(watch.count()).toBe(1);
     await settle(null, 30_000);

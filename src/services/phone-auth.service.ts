@@ -228,9 +228,7 @@ export class NativePhoneAuth extends PhoneAuth {
       const emit = (e: NativeEvent) => this.current?.(e);
       this.handles = Promise.all([
         plugin.addListener('phoneCodeSent', (e) => emit({ kind: 'codeSent', verificationId: e.verificationId })),
-        plugin.addListener('phoneVerificationCompleted', (e) =>
-          emit({ kind: 'instant', verificationCode: e.verificationCode }),
-        ),
+        plugin.addListener('phoneVerificationCompleted', (e) => emit({ kind: 'instant', verificationCode: e.verificationCode })),
         plugin.addListener('phoneVerificationFailed', (e) => emit({ kind: 'failed', message: e.message })),
       ]);
       this.handles.catch(() => (this.handles = null));
@@ -318,8 +316,6 @@ export function providePhoneAuth(): Provider {
   return {
     provide: PhoneAuth,
     useFactory: (): PhoneAuth =>
-      inject(DeviceService).isDevice()
-        ? new NativePhoneAuth()
-        : new WebPhoneAuth(inject(FirebaseAppService), inject(APP_CONFIG)),
+      inject(DeviceService).isDevice() ? new NativePhoneAuth() : new WebPhoneAuth(inject(FirebaseAppService), inject(APP_CONFIG)),
   };
 }

@@ -45,11 +45,7 @@ export class PushService {
    * required: OneSignal 5 takes the Google project from the app's Firebase files, so the
    * project number, empty or not, is passed on to nothing.
    */
-  initOneSignal(
-    appId: string,
-    _googleProjectNumber: string,
-    onForeground: (n: ForegroundNotification) => void,
-  ): Promise<void> {
+  initOneSignal(appId: string, _googleProjectNumber: string, onForeground: (n: ForegroundNotification) => void): Promise<void> {
     const started = (async () => {
       if (!appId) throw new Error('OneSignal app id is not configured');
       const OneSignal = await this.loadOneSignal();

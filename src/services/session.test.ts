@@ -98,7 +98,11 @@ describe('Session', () => {
       ['subscription without a plan, from a screen that always opens the tabs', SUBSCRIPTION, false, 'tabs'],
       ['per order', PER_ORDER, true, 'tabs'],
     ])('a complete store, %s: the state is stored and %s opens', async (_n, settings, plans, root) => {
-      const { session, setRoot, global, getStoreProfile } = await check(of({ id: 8, name: 'Nuovo', plan: null }), settings, plans);
+      const { session, setRoot, global, getStoreProfile } = await check(
+        of({ id: 8, name: 'Nuovo', plan: null }),
+        settings,
+        plans,
+      );
       expect(getStoreProfile).toHaveBeenCalledWith('tok-new');
       expect(global.shownTexts).toEqual(['loading_profile']);
       expect(setRoot.mock.calls).toEqual([[root]]);

@@ -20,13 +20,11 @@ export class FakeDevice {
     return this.language;
   });
   takePicture = vi.fn(async (): Promise<CameraPhoto> => ({ path: 'file:///storage/emulated/0/pic.jpg' }));
-  resolveFile = vi.fn(
-    async (address: string): Promise<ResolvedFile> => ({
-      name: address.substring(address.lastIndexOf('/') + 1),
-      nativeURL: address,
-      mimeType: 'image/jpeg',
-    }),
-  );
+  resolveFile = vi.fn(async (address: string): Promise<ResolvedFile> => ({
+    name: address.substring(address.lastIndexOf('/') + 1),
+    nativeURL: address,
+    mimeType: 'image/jpeg',
+  }));
   readFile = vi.fn(async (): Promise<Uint8Array> => new Uint8Array([1, 2, 3]));
   getPosition = vi.fn(async (): Promise<GeoFix> => ({ lat: 41.9, lng: 12.5 }));
   getNetworkType = vi.fn(async () => this.networkType);

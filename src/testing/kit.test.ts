@@ -18,14 +18,25 @@ describe('test kit', () => {
     let global: FeedbackCapture;
     beforeEach(() => {
       TestBed.configureTestingModule({
-        providers: [...provideTestApp({ catalogues: { en: { error: 'Error', dismiss: 'Dismiss', yes: 'Yes', sent: 'Sent' } } }), FeedbackCapture],
+        providers: [
+          ...provideTestApp({ catalogues: { en: { error: 'Error', dismiss: 'Dismiss', yes: 'Yes', sent: 'Sent' } } }),
+          FeedbackCapture,
+        ],
       });
       global = TestBed.inject(FeedbackCapture);
     });
 
     it('records the overlay of a run, closed in both branches', async () => {
-      await global.run('sent', () => of(1), () => undefined);
-      await global.run('sent', () => throwError(() => ({ status: 500 })), () => undefined);
+      await global.run(
+        'sent',
+        () => of(1),
+        () => undefined,
+      );
+      await global.run(
+        'sent',
+        () => throwError(() => ({ status: 500 })),
+        () => undefined,
+      );
       expect(global.shownTexts).toEqual(['Sent', 'Sent']);
       expect(global.dismissals).toBe(2);
       expect(global.loadingShown).toBe(false);
@@ -42,7 +53,13 @@ describe('test kit', () => {
       expect(closed).toBe(false);
       global.alerts[1].tap('Yes');
       await settle();
-      expect({ toasts: global.toasts, keys: global.toastKeys, errors: global.errorAlerts, yes: yes.mock.calls.length, closed }).toEqual({
+      expect({
+        toasts: global.toasts,
+        keys: global.toastKeys,
+        errors: global.errorAlerts,
+        yes: yes.mock.calls.length,
+        closed,
+      }).toEqual({
         toasts: ['Sent'],
         keys: ['sent'],
         errors: ['Broken'],

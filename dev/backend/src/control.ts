@@ -71,9 +71,8 @@ export async function controlRoutes(app: FastifyInstance, opts: ControlOptions):
     const owner = b['owner'] ?? 'demo@store.test';
     const store =
       typeof owner === 'string'
-        ? (db
-            .prepare('SELECT s.id FROM stores s JOIN users u ON u.id = s.user_id WHERE u.email = ?')
-            .get(owner) as { id: number } | undefined)
+        ? (db.prepare('SELECT s.id FROM stores s JOIN users u ON u.id = s.user_id WHERE u.email = ?').get(owner) as
+            { id: number } | undefined)
         : undefined;
     const clear = b['clear'] ?? [];
     if (!Array.isArray(clear) || clear.some((k) => !KINDS.includes(k as Kind))) {

@@ -39,13 +39,17 @@ export function readFault(input: unknown): { fault?: Fault; checker: Checker } {
   const action = b['action'];
   if (!ACTIONS.includes(action as FaultAction)) c.add('action', `The action must be one of ${ACTIONS.join(', ')}.`);
   const count = b['count'] ?? 1;
-  if (typeof count !== 'number' || !Number.isInteger(count) || count < 1) c.add('count', 'The count must be a whole number from 1.');
+  if (typeof count !== 'number' || !Number.isInteger(count) || count < 1)
+    c.add('count', 'The count must be a whole number from 1.');
   const status = b['status'] ?? (action === 'replace' ? 200 : 500);
   if (typeof status !== 'number' || !Number.isInteger(status) || status < 200 || status > 599) {
     c.add('status', 'The status must be an HTTP status from 200 to 599.');
   }
   const delayMs = b['delayMs'];
-  if (delayMs !== undefined && (typeof delayMs !== 'number' || !Number.isFinite(delayMs) || delayMs < 0 || delayMs > MAX_DELAY_MS)) {
+  if (
+    delayMs !== undefined &&
+    (typeof delayMs !== 'number' || !Number.isFinite(delayMs) || delayMs < 0 || delayMs > MAX_DELAY_MS)
+  ) {
     c.add('delayMs', `The delayMs must be between 0 and ${MAX_DELAY_MS}.`);
   }
   const raw = b['raw'];
@@ -89,9 +93,7 @@ export class FaultPlan {
 
   private take(method: string, path: string): Fault | undefined {
     const p = normalisePath(path);
-    const i = this.faults.findIndex(
-      (f) => f.path === p && (f.method ? f.method === method : method !== 'OPTIONS'),
-    );
+    const i = this.faults.findIndex((f) => f.path === p && (f.method ? f.method === method : method !== 'OPTIONS'));
     if (i < 0) return undefined;
     const f = this.faults[i];
     if (--f.remaining <= 0) this.faults.splice(i, 1);

@@ -15,9 +15,7 @@ export function emulatorHostPort(host: string): string {
   return host.replace(/^https?:\/\//, '').replace(/\/+$/, '');
 }
 
-export type IdTokenCheck =
-  | { ok: true; uid: string; phoneNumber: string }
-  | { ok: false; reason: string; unavailable: boolean };
+export type IdTokenCheck = { ok: true; uid: string; phoneNumber: string } | { ok: false; reason: string; unavailable: boolean };
 
 // The SDK's codes for "could not ask the emulator", as opposed to "the emulator said no".
 const UNAVAILABLE = new Set(['app/network-error', 'app/network-timeout', 'auth/internal-error']);
@@ -28,12 +26,7 @@ const UNAVAILABLE = new Set(['app/network-error', 'app/network-timeout', 'auth/i
  * emulator whether the account exists and is enabled), then what the SDK leaves to us: issued and
  * signed in not in the future, and signed in by phone with a number.
  */
-export async function checkIdToken(
-  idToken: string,
-  projectId: string,
-  emulator: string,
-  clock: Clock,
-): Promise<IdTokenCheck> {
+export async function checkIdToken(idToken: string, projectId: string, emulator: string, clock: Clock): Promise<IdTokenCheck> {
   // The SDK reads the emulator's address from the environment; one backend process has one emulator.
   process.env['FIREBASE_AUTH_EMULATOR_HOST'] = emulatorHostPort(emulator);
   let decoded: DecodedIdToken;

@@ -12,9 +12,7 @@ function explicitId(doc: Doc): number | null {
 export function insertOrder(db: Db, storeId: number, doc: Doc): number {
   const cols = orderColumns(doc);
   const info = db
-    .prepare(
-      'INSERT INTO orders (id, store_id, status, is_open, has_delivery_profile, doc) VALUES (?, ?, ?, ?, ?, ?)',
-    )
+    .prepare('INSERT INTO orders (id, store_id, status, is_open, has_delivery_profile, doc) VALUES (?, ?, ?, ?, ?, ?)')
     .run(explicitId(doc), storeId, cols.status, cols.is_open, cols.has_delivery_profile, JSON.stringify(doc));
   return Number(info.lastInsertRowid);
 }

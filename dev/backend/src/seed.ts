@@ -61,8 +61,29 @@ const CUSTOMERS = [
 const RIDER = { id: 7, user: { name: 'Luca Bianchi', mobile_number: '+393339876543' } };
 
 // Oldest first: ids 1-25 are closed orders, 26-45 still open (the eight newest are "new").
-const CLOSED: Record<number, string> = { 4: 'rejected', 11: 'rejected', 17: 'rejected', 22: 'rejected', 7: 'cancelled', 14: 'cancelled', 20: 'cancelled' };
-const OPEN = ['accepted', 'dispatched', 'intransit', 'accepted', 'preparing', 'pending', 'dispatched', 'intransit', 'accepted', 'preparing', 'pending', 'accepted'];
+const CLOSED: Record<number, string> = {
+  4: 'rejected',
+  11: 'rejected',
+  17: 'rejected',
+  22: 'rejected',
+  7: 'cancelled',
+  14: 'cancelled',
+  20: 'cancelled',
+};
+const OPEN = [
+  'accepted',
+  'dispatched',
+  'intransit',
+  'accepted',
+  'preparing',
+  'pending',
+  'dispatched',
+  'intransit',
+  'accepted',
+  'preparing',
+  'pending',
+  'accepted',
+];
 
 export const SEED_ORDER_COUNT = 45;
 
@@ -153,8 +174,8 @@ export function seedOrder(id: number): Record<string, unknown> {
     address: delivery
       ? {
           address: `Via Torino ${id}, 20123 Milano MI, Italy`,
-          latitude: (45.4620 + id / 10000).toFixed(7),
-          longitude: (9.1840 + id / 10000).toFixed(7),
+          latitude: (45.462 + id / 10000).toFixed(7),
+          longitude: (9.184 + id / 10000).toFixed(7),
         }
       : null,
     user: customer,
@@ -196,7 +217,11 @@ export function arrivingOrder(id: number, now: Date, pick: () => number = Math.r
     payment_method_id: paidOnline ? 2 : 1,
     payment_status: paidOnline ? 'paid' : 'pending',
     address: delivery
-      ? { address: `Via Torino ${id}, 20123 Milano MI, Italy`, latitude: (45.462 + (id % 100) / 10000).toFixed(7), longitude: (9.184 + (id % 100) / 10000).toFixed(7) }
+      ? {
+          address: `Via Torino ${id}, 20123 Milano MI, Italy`,
+          latitude: (45.462 + (id % 100) / 10000).toFixed(7),
+          longitude: (9.184 + (id % 100) / 10000).toFixed(7),
+        }
       : null,
     user: choose(CUSTOMERS),
     ...lines(id, items, choices),
@@ -214,7 +239,7 @@ const REVIEWS: { rating: number | string; header?: string; review: string }[] = 
   { rating: 2, header: 'Cold on arrival', review: 'The pizza arrived cold and the box was wet.' },
   { rating: '3', review: 'Okay for a quick dinner.' },
   { rating: 5, header: 'Gluten-free done right', review: 'Finally a gluten-free dough that tastes like pizza.' },
-  { rating: 1, header: 'Wrong order', review: 'I received someone else\'s order. Support refunded me.' },
+  { rating: 1, header: 'Wrong order', review: "I received someone else's order. Support refunded me." },
   { rating: '4', header: 'Good value', review: 'Big portions for the price.' },
   { rating: 4.5, review: 'Great Margherita, generous mozzarella.' },
 ];
@@ -306,8 +331,7 @@ export function seedDatabase(db: Db, opts: { charging?: ChargingMode } = {}): vo
 
 export function setCharging(db: Db, mode: ChargingMode): void {
   const row = db.prepare('SELECT position FROM settings WHERE key = ? ORDER BY position LIMIT 1').get(CHARGING_SETTING) as
-    | { position: number }
-    | undefined;
+    { position: number } | undefined;
   if (row) db.prepare('UPDATE settings SET value = ? WHERE position = ?').run(mode, row.position);
   else db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)').run(CHARGING_SETTING, mode);
 }

@@ -20,9 +20,8 @@ export function activeSubscription(db: Db, userId: number, today = dateText()): 
 }
 
 export function latestSubscription(db: Db, userId: number): SubscriptionRow | undefined {
-  return db
-    .prepare('SELECT * FROM subscriptions WHERE user_id = ? ORDER BY expires_on DESC, id DESC LIMIT 1')
-    .get(userId) as SubscriptionRow | undefined;
+  return db.prepare('SELECT * FROM subscriptions WHERE user_id = ? ORDER BY expires_on DESC, id DESC LIMIT 1').get(userId) as
+    SubscriptionRow | undefined;
 }
 
 export function subscriptionRecord(s: SubscriptionRow) {
@@ -49,8 +48,7 @@ export function addSubscription(
 
 export function chargingMode(db: Db): string | undefined {
   const row = db.prepare('SELECT value FROM settings WHERE key = ? ORDER BY position LIMIT 1').get(CHARGING_SETTING) as
-    | { value: string | null }
-    | undefined;
+    { value: string | null } | undefined;
   return row?.value ?? undefined;
 }
 

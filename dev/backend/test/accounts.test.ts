@@ -92,14 +92,18 @@ describe('calls that need a token', () => {
   });
 
   it.each(calls)('%s %s answers 403 to an owner whose number is not verified, and changes nothing', async (method, url, body) => {
-    const login = await h.call('POST', '/api/login', { body: { email: 'unverified@store.test', password: PASSWORD, role: 'owner' } });
+    const login = await h.call('POST', '/api/login', {
+      body: { email: 'unverified@store.test', password: PASSWORD, role: 'owner' },
+    });
     expect(login.status).toBe(200);
     expect(login.body.user.mobile_verified).toBe(0);
     const r = await h.call(method, url, { body, token: login.body.token });
     expect(r.status).toBe(403);
     expect(r.body).toEqual({ message: expect.any(String) });
     const row = h.app.storeDb
-      .prepare("SELECT u.fcm_registration_id, (SELECT COUNT(*) FROM stores s WHERE s.user_id = u.id) AS stores FROM users u WHERE email = 'unverified@store.test'")
+      .prepare(
+        "SELECT u.fcm_registration_id, (SELECT COUNT(*) FROM stores s WHERE s.user_id = u.id) AS stores FROM users u WHERE email = 'unverified@store.test'",
+      )
       .get();
     expect(row).toEqual({ fcm_registration_id: null, stores: 0 });
   });
@@ -184,7 +188,13 @@ describe('sign-in throttling', () => {
 });
 
 describe('register', () => {
-  const valid = { name: 'Nuovo Negozio', email: 'new@store.test', password: 'abcdef', mobile_number: '+393335550000', role: 'owner' };
+  const valid = {
+    name: 'Nuovo Negozio',
+    email: 'new@store.test',
+    password: 'abcdef',
+    mobile_number: '+393335550000',
+    role: 'owner',
+  };
 
   it.each([
     ['name', { name: '' }, 'The name field is required.'],
@@ -204,7 +214,13 @@ describe('register', () => {
     const r = await h.call('POST', '/api/register', { body: valid });
     expect(r.status).toBe(201);
     expect(r.body.token).toBeUndefined();
-    expect(r.body.user).toMatchObject({ name: valid.name, email: valid.email, mobile_number: valid.mobile_number, mobile_verified: 0, role: 'owner' });
+    expect(r.body.user).toMatchObject({
+      name: valid.name,
+      email: valid.email,
+      mobile_number: valid.mobile_number,
+      mobile_verified: 0,
+      role: 'owner',
+    });
     const login = await h.call('POST', '/api/login', { body: { email: valid.email, password: valid.password, role: 'owner' } });
     expect(login.status).toBe(200);
     expect(login.body.user.mobile_verified).toBe(0);
@@ -246,11 +262,17 @@ describe('forgot-password and support', () => {
   });
 
   it('support stores the message without needing a token', async () => {
-    const r = await h.call('POST', '/api/support', { body: { name: 'Mario', email: 'mario@store.test', message: 'Help with the menu' } });
+    const r = await h.call('POST', '/api/support', {
+      body: { name: 'Mario', email: 'mario@store.test', message: 'Help with the menu' },
+    });
     expect(r.status).toBe(200);
     const out = await h.call('GET', '/dev/control/outbox');
     expect(out.body.support_messages).toHaveLength(1);
-    expect(out.body.support_messages[0]).toMatchObject({ name: 'Mario', email: 'mario@store.test', message: 'Help with the menu' });
+    expect(out.body.support_messages[0]).toMatchObject({
+      name: 'Mario',
+      email: 'mario@store.test',
+      message: 'Help with the menu',
+    });
   });
 });
 
@@ -281,7 +303,9 @@ describe('a database made before tokens lapsed', () => {
           used INTEGER DEFAULT 0, created_at TEXT);
         INSERT INTO users VALUES (1, 'A', 'a@store.test', '+391', 1, 'x', 'owner', NULL, '2026-01-01 00:00:00');
       `);
-      old.prepare("INSERT INTO tokens VALUES (?, 1, '2026-01-01 00:00:00')").run(createHash('sha256').update('old-token').digest('hex'));
+      old
+        .prepare("INSERT INTO tokens VALUES (?, 1, '2026-01-01 00:00:00')")
+        .run(createHash('sha256').update('old-token').digest('hex'));
       old.close();
 
       const { db, created } = openDatabase(file);

@@ -7,7 +7,11 @@ import { buildServer, type ServerOptions } from '../src/server';
 export interface Harness {
   app: FastifyInstance;
   base: string;
-  call(method: string, url: string, opts?: { token?: string; body?: unknown; raw?: string; headers?: Record<string, string> }): Promise<{ status: number; body: any; text: string; headers: Headers }>;
+  call(
+    method: string,
+    url: string,
+    opts?: { token?: string; body?: unknown; raw?: string; headers?: Record<string, string> },
+  ): Promise<{ status: number; body: any; text: string; headers: Headers }>;
   login(email?: string, password?: string): Promise<string>;
   /** Marks an account's number as proven, as a successful verify-mobile does. */
   markVerified(email: string): void;

@@ -18,8 +18,16 @@ describe('bad input', () => {
     ['malformed JSON', () => h.call('POST', '/api/login', { raw: '{"email": "demo@' }), 400],
     ['an unknown route', () => h.call('GET', '/api/nothing-here'), 404],
     ['an unknown method on a known path', () => h.call('DELETE', '/api/settings'), 404],
-    ['a body over 1 MiB', () => h.call('POST', '/api/support', { raw: JSON.stringify({ name: 'x'.repeat(1024 * 1024 + 10) }) }), 413],
-    ['an unsupported content type', () => h.call('POST', '/api/login', { raw: 'email=a', headers: { 'Content-Type': 'application/x-www-form-urlencoded' } }), 415],
+    [
+      'a body over 1 MiB',
+      () => h.call('POST', '/api/support', { raw: JSON.stringify({ name: 'x'.repeat(1024 * 1024 + 10) }) }),
+      413,
+    ],
+    [
+      'an unsupported content type',
+      () => h.call('POST', '/api/login', { raw: 'email=a', headers: { 'Content-Type': 'application/x-www-form-urlencoded' } }),
+      415,
+    ],
   ])('answers %s with a JSON error', async (_name, send, status) => {
     const r = await send();
     expect(r.status).toBe(status);
@@ -31,7 +39,11 @@ describe('bad input', () => {
 describe('CORS', () => {
   it.each([APP_URL, 'http://127.0.0.1:4200'])('answers the preflight of %s', async (origin) => {
     const r = await h.call('OPTIONS', '/api/order', {
-      headers: { Origin: origin, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization, content-type, x-goog-upload-protocol' },
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'authorization, content-type, x-goog-upload-protocol',
+      },
     });
     expect(r.status).toBe(204);
     expect(r.headers.get('access-control-allow-origin')).toBe(origin);
@@ -72,7 +84,9 @@ describe('fault control', () => {
 
   it('leaves preflights alone so the browser sees the planned answer', async () => {
     await fault({ path: '/api/settings', action: 'status', status: 500 });
-    const pre = await h.call('OPTIONS', '/api/settings', { headers: { Origin: APP_URL, 'Access-Control-Request-Method': 'GET' } });
+    const pre = await h.call('OPTIONS', '/api/settings', {
+      headers: { Origin: APP_URL, 'Access-Control-Request-Method': 'GET' },
+    });
     expect(pre.status).toBe(204);
     const r = await h.call('GET', '/api/settings', { headers: { Origin: APP_URL } });
     expect(r.status).toBe(500);
@@ -194,7 +208,11 @@ describe('other controls', () => {
   it('is not there outside test mode', async () => {
     const dev = await startServer({ testMode: false });
     try {
-      for (const [m, p] of [['POST', '/dev/control/reset'], ['GET', '/dev/control/outbox'], ['POST', '/dev/control/fault']]) {
+      for (const [m, p] of [
+        ['POST', '/dev/control/reset'],
+        ['GET', '/dev/control/outbox'],
+        ['POST', '/dev/control/fault'],
+      ]) {
         const r = await dev.call(m, p, m === 'GET' ? {} : { body: {} });
         expect(r.status).toBe(404);
       }

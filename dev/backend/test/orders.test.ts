@@ -18,13 +18,22 @@ const get = (q: string, t = token) => h.call('GET', `/api/order?${q}`, { token: 
 /** A second owner with a store and one order, for ownership checks. */
 async function otherStore(): Promise<{ token: string; orderId: number }> {
   await h.call('POST', '/api/register', {
-    body: { name: 'Sushi Owner', email: 'sushi@store.test', password: 'secret123', mobile_number: '+393337770000', role: 'owner' },
+    body: {
+      name: 'Sushi Owner',
+      email: 'sushi@store.test',
+      password: 'secret123',
+      mobile_number: '+393337770000',
+      role: 'owner',
+    },
   });
   h.markVerified('sushi@store.test');
   const t = await h.login('sushi@store.test');
   await h.call('PUT', '/api/store/update', { token: t, body: { name: 'Sushi Zen' } });
   const ins = await h.call('POST', '/dev/control/records', {
-    body: { owner: 'sushi@store.test', orders: [{ id: 900, status: 'new', created_at: '2026-12-01 10:00:00', user: { name: 'X', mobile_number: '+39' } }] },
+    body: {
+      owner: 'sushi@store.test',
+      orders: [{ id: 900, status: 'new', created_at: '2026-12-01 10:00:00', user: { name: 'X', mobile_number: '+39' } }],
+    },
   });
   return { token: t, orderId: ins.body.ids.orders[0] };
 }
@@ -63,7 +72,11 @@ describe('order list', () => {
   it('carries the order record the screens read', async () => {
     const r = await get('active_orders=1&deliveries=0&page=1');
     const o = r.body.data.find((x: any) => x.id === 45);
-    expect(o).toMatchObject({ status: 'new', delivery_time: '13:30:00', user: { name: expect.any(String), mobile_number: expect.any(String) } });
+    expect(o).toMatchObject({
+      status: 'new',
+      delivery_time: '13:30:00',
+      user: { name: expect.any(String), mobile_number: expect.any(String) },
+    });
     expect(o.created_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     expect(o.orderitemchoices.filter((c: any) => c.menu_item_id === 101)).toHaveLength(2);
     expect(typeof o.orderitemchoices[0].menuitemchoice.price).toBe('number');
@@ -75,11 +88,14 @@ describe('order list', () => {
     expect(new Set(every.map((x: any) => x.status))).toEqual(new Set([...OPEN, 'complete', 'rejected', 'cancelled']));
   });
 
-  it.each(['page=0', 'page=abc', 'status=lost&page=1', 'active_orders=yes&page=1'])('refuses the query %s with 422', async (q) => {
-    const r = await get(q);
-    expect(r.status).toBe(422);
-    expect(r.body.errors).toBeDefined();
-  });
+  it.each(['page=0', 'page=abc', 'status=lost&page=1', 'active_orders=yes&page=1'])(
+    'refuses the query %s with 422',
+    async (q) => {
+      const r = await get(q);
+      expect(r.status).toBe(422);
+      expect(r.body.errors).toBeDefined();
+    },
+  );
 
   it('answers an empty page to an owner without a store', async () => {
     const r = await get('active_orders=1&deliveries=0&page=1', await h.login('noprofile@store.test'));
@@ -207,7 +223,9 @@ describe('orders in subscription mode', () => {
     }
     // An expired plan is no plan.
     h.app.storeDb
-      .prepare("INSERT INTO subscriptions (user_id, plan_id, starts_on, expires_on, created_at) VALUES (1, 1, '2026-01-01', '2026-01-31', '2026-01-01 00:00:00')")
+      .prepare(
+        "INSERT INTO subscriptions (user_id, plan_id, starts_on, expires_on, created_at) VALUES (1, 1, '2026-01-01', '2026-01-31', '2026-01-01 00:00:00')",
+      )
       .run();
     expect((await get('active_orders=1&deliveries=0&page=1', t)).status).toBe(403);
     const still = await h.call('GET', '/api/plan-details', { token: t });

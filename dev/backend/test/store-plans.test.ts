@@ -30,7 +30,11 @@ describe('store', () => {
     expect(typeof r.body.rating_avg).toBe('number');
     const pic = await fetch(`${h.base}/dev/seed/store.png`);
     expect(pic.headers.get('content-type')).toBe('image/png');
-    expect(Buffer.from(await pic.arrayBuffer()).subarray(1, 4).toString()).toBe('PNG');
+    expect(
+      Buffer.from(await pic.arrayBuffer())
+        .subarray(1, 4)
+        .toString(),
+    ).toBe('PNG');
   });
 
   it('answers an empty record to an owner without a profile', async () => {
@@ -47,10 +51,25 @@ describe('store', () => {
 
   it('creates a store for an owner without one', async () => {
     const t = await h.login('noprofile@store.test');
-    const body = { name: 'Gelateria Giulia', category: '4', latitude: 45.1, longitude: '9.2', status: 'closed', reservation_slot_time: '15' };
+    const body = {
+      name: 'Gelateria Giulia',
+      category: '4',
+      latitude: 45.1,
+      longitude: '9.2',
+      status: 'closed',
+      reservation_slot_time: '15',
+    };
     const r = await h.call('PUT', '/api/store/update', { token: t, body });
     expect(r.status).toBe(200);
-    expect(r.body).toMatchObject({ name: 'Gelateria Giulia', category: '4', latitude: '45.1', longitude: '9.2', opened: false, reservation_slot_time: 15, plan: null });
+    expect(r.body).toMatchObject({
+      name: 'Gelateria Giulia',
+      category: '4',
+      latitude: '45.1',
+      longitude: '9.2',
+      opened: false,
+      reservation_slot_time: 15,
+      plan: null,
+    });
     expect(r.body.id).toBeGreaterThan(1);
     expect((await h.call('GET', '/api/store', { token: t })).body.id).toBe(r.body.id);
   });
@@ -62,7 +81,13 @@ describe('store', () => {
       body: { ...current, tagline: 'New slogan', rating_avg: 99, plan: 3, id: 77, invented: 'x' },
     });
     expect(r.status).toBe(200);
-    expect(r.body).toMatchObject({ id: 1, tagline: 'New slogan', plan: null, rating_avg: current.rating_avg, image_url: current.image_url });
+    expect(r.body).toMatchObject({
+      id: 1,
+      tagline: 'New slogan',
+      plan: null,
+      rating_avg: current.rating_avg,
+      image_url: current.image_url,
+    });
     expect(r.body.invented).toBeUndefined();
     const partial = await h.call('PUT', '/api/store/update', { token, body: { name: 'Da Mario' } });
     expect(partial.body).toMatchObject({ name: 'Da Mario', tagline: 'New slogan', address: current.address });
@@ -82,7 +107,16 @@ describe('plans', () => {
         `INSERT INTO paypal_orders (id, status, reference_id, currency, amount_value, used, custom_id, created_at)
          VALUES (?, ?, ?, ?, ?, ?, COALESCE(?, (SELECT CAST(id AS TEXT) FROM users WHERE email = 'demo@store.test')), ?)`,
       )
-      .run(row['id'], row['status'] ?? 'COMPLETED', row['reference_id'] ?? 'plan-1', row['currency'] ?? 'EUR', row['amount_value'] ?? '9.50', row['used'] ?? 0, row['custom_id'] ?? null, '2026-12-01 10:00:00');
+      .run(
+        row['id'],
+        row['status'] ?? 'COMPLETED',
+        row['reference_id'] ?? 'plan-1',
+        row['currency'] ?? 'EUR',
+        row['amount_value'] ?? '9.50',
+        row['used'] ?? 0,
+        row['custom_id'] ?? null,
+        '2026-12-01 10:00:00',
+      );
 
   it('lists three plans and has no subscription in per-order mode', async () => {
     const plans = await h.call('GET', '/api/plans', { token });
@@ -142,7 +176,9 @@ describe('plans', () => {
   async function captured(planId: number, value: string, customId?: string): Promise<string> {
     const unit: Record<string, unknown> = { reference_id: `plan-${planId}`, amount: { currency_code: 'EUR', value } };
     if (customId !== undefined) unit['custom_id'] = customId;
-    const created = await h.call('POST', '/dev/paypal/v2/checkout/orders', { body: { intent: 'CAPTURE', purchase_units: [unit] } });
+    const created = await h.call('POST', '/dev/paypal/v2/checkout/orders', {
+      body: { intent: 'CAPTURE', purchase_units: [unit] },
+    });
     expect(created.status).toBe(201);
     const id = created.body.id as string;
     expect((await h.call('POST', `/dev/paypal/v2/checkout/orders/${id}/approve`, { body: {} })).status).toBe(200);
@@ -173,7 +209,10 @@ describe('plans', () => {
 
   it('refuses a PayPal order whose owner reference is not a short text', async () => {
     const r = await h.call('POST', '/dev/paypal/v2/checkout/orders', {
-      body: { intent: 'CAPTURE', purchase_units: [{ reference_id: 'plan-1', custom_id: 'x'.repeat(128), amount: { currency_code: 'EUR', value: '9.50' } }] },
+      body: {
+        intent: 'CAPTURE',
+        purchase_units: [{ reference_id: 'plan-1', custom_id: 'x'.repeat(128), amount: { currency_code: 'EUR', value: '9.50' } }],
+      },
     });
     expect(r.status).toBe(400);
     expect(r.body.details[0].field).toBe('/purchase_units/0/custom_id');
@@ -203,7 +242,9 @@ describe('plans', () => {
 
   it('starts a plan today when the earlier one has run out', async () => {
     h.app.storeDb
-      .prepare("INSERT INTO subscriptions (user_id, plan_id, starts_on, expires_on, created_at) VALUES (?, 2, '2026-01-01', ?, '2026-01-01 00:00:00')")
+      .prepare(
+        "INSERT INTO subscriptions (user_id, plan_id, starts_on, expires_on, created_at) VALUES (?, 2, '2026-01-01', ?, '2026-01-01 00:00:00')",
+      )
       .run(Number(userId(DEMO)), dateText(addDays(new Date(), -1)));
     const r = await buy(token, 1, await captured(1, '9.50', userId(DEMO)));
     expect(r.body.subscription).toMatchObject({ starts_on: dateText(new Date()), expires_on: dateText(addDays(new Date(), 30)) });

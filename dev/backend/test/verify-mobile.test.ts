@@ -87,17 +87,33 @@ describe('verify-mobile', () => {
     ['no proof at all', undefined, 'firebase_id_token'],
     ['a text that is no token', 'forged', 'firebase_id_token'],
     ['an expired token', idToken({ iat: now() - 7200, auth_time: now() - 7200, exp: now() - 3600 }), 'firebase_id_token'],
-    ['a token of another project', idToken({ aud: 'other-project', iss: 'https://securetoken.google.com/other-project' }), 'firebase_id_token'],
+    [
+      'a token of another project',
+      idToken({ aud: 'other-project', iss: 'https://securetoken.google.com/other-project' }),
+      'firebase_id_token',
+    ],
     ['a token for another audience', idToken({ aud: 'other-project' }), 'firebase_id_token'],
     ['a token from another issuer', idToken({ iss: 'https://evil.test/demo-storeapp' }), 'firebase_id_token'],
     ['a token with a junk signature', idToken({}, { signature: 'c2lnbmVk' }), 'firebase_id_token'],
-    ['an RS256 token with a junk signature', idToken({}, { header: { alg: 'RS256', kid: 'k1', typ: 'JWT' }, signature: 'c2lnbmVk' }), 'firebase_id_token'],
-    ['a token issued in the future', idToken({ iat: now() + 3600, auth_time: now() + 3600, exp: now() + 7200 }), 'firebase_id_token'],
+    [
+      'an RS256 token with a junk signature',
+      idToken({}, { header: { alg: 'RS256', kid: 'k1', typ: 'JWT' }, signature: 'c2lnbmVk' }),
+      'firebase_id_token',
+    ],
+    [
+      'a token issued in the future',
+      idToken({ iat: now() + 3600, auth_time: now() + 3600, exp: now() + 7200 }),
+      'firebase_id_token',
+    ],
     ['a token without a subject', idToken({ sub: '' }), 'firebase_id_token'],
     ['a token not from a phone sign-in', idToken({ firebase: { sign_in_provider: 'password' } }), 'firebase_id_token'],
     ['a token of a disabled account', idToken({ sub: 'uid-disabled', user_id: 'uid-disabled' }), 'firebase_id_token'],
     ['a token the emulator has no account for', idToken({ sub: 'uid-unknown', user_id: 'uid-unknown' }), 'firebase_id_token'],
-    ['a token whose claimed number is not its account\'s', idToken({ sub: 'uid-other', user_id: 'uid-other', phone_number: UNVERIFIED }), 'mobile_number'],
+    [
+      "a token whose claimed number is not its account's",
+      idToken({ sub: 'uid-other', user_id: 'uid-other', phone_number: UNVERIFIED }),
+      'mobile_number',
+    ],
     ['a token of another number', idToken({ sub: 'uid-other', user_id: 'uid-other' }), 'mobile_number'],
   ])('refuses %s with 422 and leaves the number unverified', async (_name, token, field) => {
     const body = token === undefined ? { mobile_number: UNVERIFIED } : { mobile_number: UNVERIFIED, firebase_id_token: token };
@@ -105,7 +121,9 @@ describe('verify-mobile', () => {
     expect(r.status).toBe(422);
     expect(r.body.errors[field]).toBeDefined();
     expect(r.body.token).toBeUndefined();
-    const login = await h.call('POST', '/api/login', { body: { email: 'unverified@store.test', password: 'secret123', role: 'owner' } });
+    const login = await h.call('POST', '/api/login', {
+      body: { email: 'unverified@store.test', password: 'secret123', role: 'owner' },
+    });
     expect(login.body.user.mobile_verified).toBe(0);
   });
 
@@ -130,7 +148,9 @@ describe('verify-mobile', () => {
   it('answers 503 when the emulator cannot be reached', async () => {
     const down = await startServer({ authEmulator: '127.0.0.1:1' });
     try {
-      const r = await down.call('POST', '/api/verify-mobile', { body: { mobile_number: UNVERIFIED, firebase_id_token: idToken() } });
+      const r = await down.call('POST', '/api/verify-mobile', {
+        body: { mobile_number: UNVERIFIED, firebase_id_token: idToken() },
+      });
       expect(r.status).toBe(503);
       expect(typeof r.body.message).toBe('string');
     } finally {

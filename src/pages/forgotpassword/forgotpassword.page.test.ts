@@ -28,7 +28,12 @@ describe('ForgotpasswordPage', () => {
       providers: [...provideTestApp({ catalogues: { en: EN } }), { provide: Navigation, useValue: navigation }],
     });
     TestBed.overrideComponent(ForgotpasswordPage, {
-      set: { providers: [{ provide: Global, useClass: FeedbackCapture }, { provide: ClientService, useValue: { forgetPassword } }] },
+      set: {
+        providers: [
+          { provide: Global, useClass: FeedbackCapture },
+          { provide: ClientService, useValue: { forgetPassword } },
+        ],
+      },
     });
     TestBed.inject(TranslateService).use('en');
     fixture = TestBed.createComponent(ForgotpasswordPage);

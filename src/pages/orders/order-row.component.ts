@@ -20,6 +20,8 @@ import { textOf } from '../../models/display-text';
   selector: 'app-order-row',
   imports: [IonItem, IonLabel, IonIcon, DateLineComponent, TranslatePipe, CapitalizeWordsPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // Kept as written: a line break a formatter adds inside text shows as a space.
+  // prettier-ignore
   template: `
     <ion-item button [detail]="false" lines="full" (click)="opened.emit()">
       <ion-label>

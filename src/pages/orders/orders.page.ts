@@ -205,7 +205,9 @@ export class OrdersPage implements OnInit {
         ticket = list.ticket();
         this.inFlight[kind]++;
         if (early) return early;
-        return kind === 'new' ? this.client.orders(null, 1, 0, list.pageNo()) : this.client.orders('complete', 0, 0, list.pageNo());
+        return kind === 'new'
+          ? this.client.orders(null, 1, 0, list.pageNo())
+          : this.client.orders('complete', 0, 0, list.pageNo());
       },
       answered: (page: Page<Order> | null | undefined): void => {
         if (list.isCurrent(ticket)) this.acceptPage(kind, list, ticket, page);

@@ -90,7 +90,12 @@ describe('OrdersinfoPage', () => {
     device = new FakeDevice();
     TestBed.configureTestingModule({ providers: provideTestApp({ device, catalogues: { en: EN } }) });
     TestBed.overrideComponent(OrdersinfoPage, {
-      set: { providers: [{ provide: Global, useClass: FeedbackCapture }, { provide: ClientService, useValue: client }] },
+      set: {
+        providers: [
+          { provide: Global, useClass: FeedbackCapture },
+          { provide: ClientService, useValue: client },
+        ],
+      },
     });
     TestBed.inject(TranslateService).use('en');
     TestBed.inject(AppStorage).set(Constants.KEY_SETTING, JSON.stringify([{ key: 'currency', value: 'EUR' }]));
@@ -117,8 +122,16 @@ describe('OrdersinfoPage', () => {
       { total: 23.5, payment_status: 'paid', address: { address: 'Via Torino 4, Milano', latitude: '45', longitude: '9' } },
       { total: 'EUR 23.50', payment: 'paid', delivery: 'Deliver to Via Torino 4, Milano' },
     ],
-    ['to be paid, picked up', { total: 9, payment_status: 'pending', address: null }, { total: 'EUR 9.00', payment: 'to be paid', delivery: 'pickup at the store' }],
-    ['a total sent as text', { total: '12.4' as never, payment_status: 'paid' }, { total: 'EUR 12.40', payment: 'paid', delivery: '' }],
+    [
+      'to be paid, picked up',
+      { total: 9, payment_status: 'pending', address: null },
+      { total: 'EUR 9.00', payment: 'to be paid', delivery: 'pickup at the store' },
+    ],
+    [
+      'a total sent as text',
+      { total: '12.4' as never, payment_status: 'paid' },
+      { total: 'EUR 12.40', payment: 'paid', delivery: '' },
+    ],
     [
       'nothing usable',
       { total: 'abc' as never, payment_status: '', address: { address: '   ' } },
@@ -133,7 +146,9 @@ describe('OrdersinfoPage', () => {
   ])('shows total, payment and delivery at a glance: %s', async (_name, extra, expected) => {
     await open(baseOrder(extra));
     const read = (sel: string) => (el().querySelector(sel)?.textContent ?? '').replace(/\s+/g, ' ').trim();
-    expect({ total: read('.glance .total'), payment: read('.glance .payment'), delivery: read('.glance .delivery') }).toEqual(expected);
+    expect({ total: read('.glance .total'), payment: read('.glance .payment'), delivery: read('.glance .delivery') }).toEqual(
+      expected,
+    );
     expect(text()).not.toMatch(/NaN|undefined|null|\[object/);
     if (!expected.total && !expected.payment && !expected.delivery) expect(el().querySelector('.glance')).toBeNull();
   });

@@ -28,16 +28,7 @@ interface ItemView {
 /** One order in full; while it is open the store can call the customer and close it. */
 @Component({
   selector: 'app-ordersinfo',
-  imports: [
-    ScreenToolbarComponent,
-    IonHeader,
-    IonToolbar,
-    IonContent,
-    IonFooter,
-    IonButton,
-    DateLineComponent,
-    TranslatePipe,
-  ],
+  imports: [ScreenToolbarComponent, IonHeader, IonToolbar, IonContent, IonFooter, IonButton, DateLineComponent, TranslatePipe],
   providers: [Global, ClientService],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './ordersinfo.page.html',
@@ -84,7 +75,8 @@ export class OrdersinfoPage implements OnInit {
     const items = Array.isArray(order.orderitems) ? order.orderitems : [];
     this.items.set(
       items.map((item, i) => {
-        const menuitem = item && typeof item === 'object' && item.menuitem && typeof item.menuitem === 'object' ? item.menuitem : null;
+        const menuitem =
+          item && typeof item === 'object' && item.menuitem && typeof item.menuitem === 'object' ? item.menuitem : null;
         return {
           title: textOf(menuitem?.title),
           quantity: item && typeof item === 'object' ? textOf(item.quantity) : '',

@@ -98,7 +98,8 @@ describe('PaymentPage', () => {
     expect(el().querySelector('.plan-name')?.textContent?.trim()).toBe('Basic');
     expect(el().querySelector('.plan-price')?.textContent?.trim()).toBe('Price 9.50 USD');
     const closeButton = el().querySelector('ion-button.close-button');
-    const label = closeButton?.getAttribute('aria-label') ?? closeButton?.shadowRoot?.querySelector('button')?.getAttribute('aria-label');
+    const label =
+      closeButton?.getAttribute('aria-label') ?? closeButton?.shadowRoot?.querySelector('button')?.getAttribute('aria-label');
     expect(label).toBe('Close');
   });
 
@@ -202,7 +203,11 @@ describe('PaymentPage', () => {
   });
 
   it.each([
-    { name: 'COMPLETED', capture: async () => ({ id: 'ORDER0000000000AB', status: 'COMPLETED' }), result: { paid: true, orderId: 'ORDER0000000000AB' } },
+    {
+      name: 'COMPLETED',
+      capture: async () => ({ id: 'ORDER0000000000AB', status: 'COMPLETED' }),
+      result: { paid: true, orderId: 'ORDER0000000000AB' },
+    },
     { name: 'another status', capture: async () => ({ id: 'ORDER0000000000AB', status: 'PENDING' }), result: { paid: false } },
     { name: 'a failed capture', capture: async () => Promise.reject(new Error('INSTRUMENT_DECLINED')), result: { paid: false } },
   ])('approval captures behind "waiting"; $name closes with $result', async ({ capture, result }) => {

@@ -125,7 +125,8 @@ export class PaymentPage {
     return {
       // 48 px: a thumb's size on both platforms (PayPal allows 25 to 55).
       style: { color: 'blue', shape: 'rect', label: 'pay', height: 48 },
-      createOrder: (_data: unknown, actions: CreateOrderActions) => actions.order.create(planOrder(this.plan(), this.session.user()?.['id'])),
+      createOrder: (_data: unknown, actions: CreateOrderActions) =>
+        actions.order.create(planOrder(this.plan(), this.session.user()?.['id'])),
       onApprove: (data: OnApproveData, actions: OnApproveActions) => this.capture(data, actions),
       onCancel: () => this.finish({ paid: false }),
       onError: (err: Record<string, unknown>) => {
@@ -159,9 +160,11 @@ export class PaymentPage {
       let asked = false;
       const work = () => ((asked = true), this.captured(data, actions));
       // A card gone while the wait was being put up asks PayPal for nothing.
-      void this.global.run('waiting', work, end, () => end({ paid: false })).then(() => {
-        if (!asked) end({ paid: false });
-      });
+      void this.global
+        .run('waiting', work, end, () => end({ paid: false }))
+        .then(() => {
+          if (!asked) end({ paid: false });
+        });
     });
   }
 
@@ -185,6 +188,8 @@ export class PaymentPage {
     if (this.closed) return;
     this.closed = true;
     this.finishing = true;
-    void this.modalCtrl.dismiss(result, result.paid ? 'paid' : 'failed').catch((err) => Log.error('payment: dismiss failed', err));
+    void this.modalCtrl
+      .dismiss(result, result.paid ? 'paid' : 'failed')
+      .catch((err) => Log.error('payment: dismiss failed', err));
   }
 }

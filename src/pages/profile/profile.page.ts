@@ -103,11 +103,12 @@ export class ProfilePage implements OnInit {
   /** Opened from sign-in: the screen is the root and has no way back. */
   protected readonly fromSignIn = signal(false);
   protected readonly timePicker = signal<TimeField | null>(null);
-  protected readonly textFields: Record<'name' | 'tagline' | 'phone_number', { field: TextField; label: string; type?: 'tel' }> = {
-    name: { field: 'name', label: 'restaurant_identity' },
-    tagline: { field: 'tagline', label: 'sweet_tagline' },
-    phone_number: { field: 'phone_number', label: 'phone_number', type: 'tel' },
-  };
+  protected readonly textFields: Record<'name' | 'tagline' | 'phone_number', { field: TextField; label: string; type?: 'tel' }> =
+    {
+      name: { field: 'name', label: 'restaurant_identity' },
+      tagline: { field: 'tagline', label: 'sweet_tagline' },
+      phone_number: { field: 'phone_number', label: 'phone_number', type: 'tel' },
+    };
   /** The owner's sign-in details, shown and never edited. */
   protected readonly ownerFields = [
     { label: 'email_address', type: 'email', testid: 'owner-email', value: () => this.user()?.email },

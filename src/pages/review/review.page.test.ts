@@ -87,7 +87,9 @@ describe('ReviewPage', () => {
 
   it('skips ratings a later page repeats, keeps the row shown, and marks the end of the list', async () => {
     const { fixture, http, el } = await create();
-    (await firstPage(http)).flush(JSON.stringify({ data: [rating({ id: 9, user: { name: 'A' } }), rating({ id: 8, user: { name: 'B' } })] }));
+    (await firstPage(http)).flush(
+      JSON.stringify({ data: [rating({ id: 9, user: { name: 'A' } }), rating({ id: 8, user: { name: 'B' } })] }),
+    );
     fixture.detectChanges();
     const page = fixture.componentInstance;
     page.doInfinite({ target: { complete: vi.fn() } } as unknown as Event);

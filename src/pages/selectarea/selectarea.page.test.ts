@@ -28,7 +28,13 @@ describe('SelectareaPage', () => {
   }
 
   const configure = (config: Partial<BaseAppConfig> = {}) => {
-    TestBed.configureTestingModule({ providers: provideTestApp({ device, config, catalogues: { en: { location_detection_failed: 'Location detection failed' } } }) });
+    TestBed.configureTestingModule({
+      providers: provideTestApp({
+        device,
+        config,
+        catalogues: { en: { location_detection_failed: 'Location detection failed' } },
+      }),
+    });
     pop = vi.fn(async (_el: Element) => undefined);
     vi.spyOn(TestBed.inject(Navigation), 'pop').mockImplementation(pop);
   };
@@ -61,7 +67,10 @@ describe('SelectareaPage', () => {
   const overlay = (el: HTMLElement) => el.querySelector<HTMLElement>('.please-connect')!;
   const saveButton = (el: HTMLElement) => el.querySelector('ion-button.save')!;
   const answerGeocode = (index: number, address: string | null) =>
-    fake.geocodes[index].answer(address === null ? [] : [{ formatted_address: address }], address === null ? 'ZERO_RESULTS' : 'OK');
+    fake.geocodes[index].answer(
+      address === null ? [] : [{ formatted_address: address }],
+      address === null ? 'ZERO_RESULTS' : 'OK',
+    );
 
   beforeEach(() => {
     resetMapsGlobals();
@@ -97,7 +106,9 @@ describe('SelectareaPage', () => {
       expect(overlay(opened.el).style.display).toBe('none');
       expect(device.getPosition).toHaveBeenCalledTimes(1);
       expect(toasts).toEqual(['Location detection failed']);
-      expect(saveButton(opened.el).hasAttribute('disabled') || (saveButton(opened.el) as HTMLIonButtonElement).disabled).toBe(true);
+      expect(saveButton(opened.el).hasAttribute('disabled') || (saveButton(opened.el) as HTMLIonButtonElement).disabled).toBe(
+        true,
+      );
     });
 
     it('a detected position becomes the marker and, with an address, the location', async () => {
@@ -395,7 +406,6 @@ describe('SelectareaPage', () => {
       expect(pop).toHaveBeenCalledTimes(1);
       expect(localStorage.getItem(Constants.KEY_LOCATION)).toBeNull();
     });
-
   });
 
   describe('connectivity', () => {

@@ -49,7 +49,13 @@ interface FormField {
 
 const FIELDS = {
   signinEmail: { name: 'signin-email', type: 'text', inputmode: 'email', autocomplete: 'email', label: 'email' },
-  signinPassword: { name: 'signin-password', type: 'password', autocomplete: 'current-password', label: 'password', toggle: true },
+  signinPassword: {
+    name: 'signin-password',
+    type: 'password',
+    autocomplete: 'current-password',
+    label: 'password',
+    toggle: true,
+  },
   name: { name: 'register-name', type: 'text', autocomplete: 'name', label: 'full_name' },
   email: { name: 'register-email', type: 'text', inputmode: 'email', autocomplete: 'email', label: 'email' },
   password: { name: 'register-password', type: 'password', autocomplete: 'new-password', label: 'password2' },
@@ -60,17 +66,7 @@ const FIELDS = {
 /** Sign-in and registration of a store owner. */
 @Component({
   selector: 'app-signin',
-  imports: [
-    IonContent,
-    IonSegment,
-    IonSegmentButton,
-    IonLabel,
-    IonInput,
-    IonButton,
-    IonIcon,
-    NgTemplateOutlet,
-    TranslatePipe,
-  ],
+  imports: [IonContent, IonSegment, IonSegmentButton, IonLabel, IonInput, IonButton, IonIcon, NgTemplateOutlet, TranslatePipe],
   providers: [Global, ClientService],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './signin.page.html',

@@ -30,7 +30,14 @@ async function create(settings: { key: string; value: string }[] = []) {
     send: () => Promise<void>;
   };
   const feedback = fixture.debugElement.injector.get(Global) as FeedbackCapture;
-  return { fixture, page, navigation, feedback, http: TestBed.inject(HttpTestingController), el: fixture.nativeElement as HTMLElement };
+  return {
+    fixture,
+    page,
+    navigation,
+    feedback,
+    http: TestBed.inject(HttpTestingController),
+    el: fixture.nativeElement as HTMLElement,
+  };
 }
 
 describe('SupportPage', () => {
@@ -42,7 +49,15 @@ describe('SupportPage', () => {
   it.each([
     ['support_email missing', [{ key: 'support_phone', value: '+39 02 1' }], '', '+39 02 1'],
     ['support_phone missing', [{ key: 'support_email', value: 'help@m.it' }], 'help@m.it', ''],
-    ['both set', [{ key: 'support_email', value: 'help@m.it' }, { key: 'support_phone', value: '06 1' }], 'help@m.it', '06 1'],
+    [
+      'both set',
+      [
+        { key: 'support_email', value: 'help@m.it' },
+        { key: 'support_phone', value: '06 1' },
+      ],
+      'help@m.it',
+      '06 1',
+    ],
   ])('contact boxes with %s', async (_n, settings, email, phone) => {
     const { el } = await create(settings);
     expect(el.querySelector('[data-contact="email"]')!.textContent!.trim()).toBe(email);

@@ -51,7 +51,10 @@ export class SupportPage {
 
   protected readonly support = signal<SupportRequest>(this.prefill());
   /** The one-line fields; each name is also its label key. */
-  protected readonly fields: ReadonlyArray<{ name: 'name' | 'email'; type?: 'email' }> = [{ name: 'name' }, { name: 'email', type: 'email' }];
+  protected readonly fields: ReadonlyArray<{ name: 'name' | 'email'; type?: 'email' }> = [
+    { name: 'name' },
+    { name: 'email', type: 'email' },
+  ];
   protected readonly support_email: string;
   protected readonly support_phone: string;
   protected readonly emailUrl: string;

@@ -63,7 +63,10 @@ export class TabsPage {
     // Only a signed-in owner reaches the tabs: the one moment to ask for notifications.
     void inject(PushService).askPermissionOnce();
     inject(OrderWatch).start();
-    Pages.orders().then((c) => this.ordersRoot.set(c), (err) => Log.error('tabs: orders', err));
+    Pages.orders().then(
+      (c) => this.ordersRoot.set(c),
+      (err) => Log.error('tabs: orders', err),
+    );
     this.events.selectRequests
       .pipe(takeUntilDestroyed(inject(DestroyRef)))
       .subscribe((tab) => void this.tabs().nativeElement.select(tab));
@@ -73,7 +76,10 @@ export class TabsPage {
     const name = (event as CustomEvent<{ tab: string }>).detail.tab as TabName;
     this.selected = name;
     if (name === 'account' && !this.accountRoot()) {
-      Pages.account().then((c) => this.accountRoot.set(c), (err) => Log.error('tabs: account', err));
+      Pages.account().then(
+        (c) => this.accountRoot.set(c),
+        (err) => Log.error('tabs: account', err),
+      );
     }
     this.events.willShow.next(name);
     void this.updateTabBar();

@@ -24,9 +24,7 @@ function emulatorBase(host: string): string {
   return /^https?:\/\//.test(host) ? host.replace(/\/+$/, '') : `http://${host}`;
 }
 
-type PhoneLookup =
-  | { ok: true; uid: string | undefined; phoneNumber: string | undefined }
-  | { ok: false; unavailable: boolean };
+type PhoneLookup = { ok: true; uid: string | undefined; phoneNumber: string | undefined } | { ok: false; unavailable: boolean };
 
 /** Asks the Authentication emulator which phone number an ID token belongs to. */
 async function lookUpPhone(authEmulator: string, idToken: string): Promise<PhoneLookup> {
@@ -107,10 +105,7 @@ export async function accountRoutes(app: FastifyInstance, opts: AccountOptions):
       // Two registrations racing for the same address or number.
       if (e instanceof Error && /UNIQUE/.test(e.message)) {
         const field = /mobile/.test(e.message) ? 'mobile_number' : 'email';
-        c.add(
-          field,
-          field === 'email' ? 'The email has already been taken.' : 'The mobile number has already been taken.',
-        );
+        c.add(field, field === 'email' ? 'The email has already been taken.' : 'The mobile number has already been taken.');
         return c.reject(reply);
       }
       throw e;
@@ -172,11 +167,7 @@ export async function accountRoutes(app: FastifyInstance, opts: AccountOptions):
     if (email && !isEmail(email)) c.add('email', 'The email must be a valid email address.');
     if (!c.ok) return c.reject(reply);
     const exists = byEmail.get(email) ? 1 : 0;
-    db.prepare('INSERT INTO password_resets (email, user_exists, created_at) VALUES (?, ?, ?)').run(
-      email,
-      exists,
-      nowText(),
-    );
+    db.prepare('INSERT INTO password_resets (email, user_exists, created_at) VALUES (?, ?, ?)').run(email, exists, nowText());
     return { message: 'If an account uses this address, we have e-mailed a password reset link.' };
   });
 

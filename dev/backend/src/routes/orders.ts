@@ -130,9 +130,8 @@ export async function orderRoutes(app: FastifyInstance, opts: { db: Db; clock: C
     if (!/^[1-9][0-9]{0,15}$/.test(req.params.id)) return notFound();
     const store = storeForUser(db, req.owner.id);
     if (!store) return notFound();
-    const row = db
-      .prepare('SELECT id, doc FROM orders WHERE id = ? AND store_id = ?')
-      .get(Number(req.params.id), store.id) as { id: number; doc: string } | undefined;
+    const row = db.prepare('SELECT id, doc FROM orders WHERE id = ? AND store_id = ?').get(Number(req.params.id), store.id) as
+      { id: number; doc: string } | undefined;
     if (!row) return notFound();
 
     const body = asObject(req.body);

@@ -29,8 +29,7 @@ export async function planRoutes(app: FastifyInstance, opts: { db: Db; clock: Cl
   app.post<{ Params: { id: string } }>('/api/plans/:id/payment/inapp', { preHandler: auth }, async (req, reply) => {
     const row = /^[1-9][0-9]{0,15}$/.test(req.params.id)
       ? (db.prepare('SELECT id, doc FROM plans WHERE id = ?').get(Number(req.params.id)) as
-          | { id: number; doc: string }
-          | undefined)
+          { id: number; doc: string } | undefined)
       : undefined;
     if (!row) return reply.code(404).send({ message: 'Plan not found.' });
     const plan = planRecord(row);

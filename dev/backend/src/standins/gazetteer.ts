@@ -21,20 +21,48 @@ const CITY = ['locality', 'political', 'geocode'] as const;
 const ROUTE = ['route', 'geocode'] as const;
 
 function city(
-  slug: string, name: string, province: string, lat: number, lng: number, street: string, postcode: string,
+  slug: string,
+  name: string,
+  province: string,
+  lat: number,
+  lng: number,
+  street: string,
+  postcode: string,
 ): GazetteerEntry {
   return {
-    placeId: `standin-${slug}`, name, formattedAddress: `${name}, ${province}, Italia`,
-    lat, lng, types: CITY, street, postcode, city: name, province,
+    placeId: `standin-${slug}`,
+    name,
+    formattedAddress: `${name}, ${province}, Italia`,
+    lat,
+    lng,
+    types: CITY,
+    street,
+    postcode,
+    city: name,
+    province,
   };
 }
 
 function route(
-  slug: string, street: string, cityName: string, province: string, lat: number, lng: number, postcode: string,
+  slug: string,
+  street: string,
+  cityName: string,
+  province: string,
+  lat: number,
+  lng: number,
+  postcode: string,
 ): GazetteerEntry {
   return {
-    placeId: `standin-${slug}`, name: street, formattedAddress: `${street}, ${cityName}, ${province}, Italia`,
-    lat, lng, types: ROUTE, street, postcode, city: cityName, province,
+    placeId: `standin-${slug}`,
+    name: street,
+    formattedAddress: `${street}, ${cityName}, ${province}, Italia`,
+    lat,
+    lng,
+    types: ROUTE,
+    street,
+    postcode,
+    city: cityName,
+    province,
   };
 }
 
@@ -44,7 +72,7 @@ export const GAZETTEER: readonly GazetteerEntry[] = [
   city('napoli', 'Napoli', 'NA', 40.8518, 14.2681, 'Corso Umberto I', '80138'),
   city('torino', 'Torino', 'TO', 45.0703, 7.6869, 'Via Roma', '10121'),
   city('firenze', 'Firenze', 'FI', 43.7696, 11.2558, 'Via dei Calzaiuoli', '50122'),
-  city('bologna', 'Bologna', 'BO', 44.4949, 11.3426, 'Via dell\'Indipendenza', '40121'),
+  city('bologna', 'Bologna', 'BO', 44.4949, 11.3426, "Via dell'Indipendenza", '40121'),
   city('venezia', 'Venezia', 'VE', 45.4408, 12.3155, 'Strada Nova', '30121'),
   city('genova', 'Genova', 'GE', 44.4056, 8.9463, 'Via XX Settembre', '16121'),
   city('palermo', 'Palermo', 'PA', 38.1157, 13.3615, 'Via Maqueda', '90133'),

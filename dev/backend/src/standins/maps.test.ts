@@ -21,7 +21,9 @@ async function loadScript(query: string): Promise<{ win: Win; called: () => numb
   const dom = new JSDOM('<!doctype html><div id="map" style="width:400px;height:300px"></div>', { runScripts: 'outside-only' });
   const win = dom.window as Win;
   let calls = 0;
-  win.mapInit = () => { calls++; };
+  win.mapInit = () => {
+    calls++;
+  };
   win.eval(res.body);
   return { win, called: () => calls };
 }
@@ -81,7 +83,9 @@ describe('Maps script objects', () => {
     map.setCenter(new gm.LatLng(45.4642, 9.19));
     expect(el.textContent).toContain('45.46420, 9.19000');
     // jsdom lays nothing out: the surface's centre is at (0, 0)
-    el.querySelector('.gm-standin-map')!.dispatchEvent(new win.MouseEvent('click', { bubbles: true, clientX: 100, clientY: -100 }));
+    el.querySelector('.gm-standin-map')!.dispatchEvent(
+      new win.MouseEvent('click', { bubbles: true, clientX: 100, clientY: -100 }),
+    );
     expect(clicks).toHaveLength(1);
     const step = 360 / (256 * 2 ** 15);
     expect(clicks[0].lng()).toBeCloseTo(9.19 + 100 * step, 8);
@@ -120,16 +124,22 @@ describe('Maps script objects', () => {
     expect(found.sync).toBe(false);
     expect(found.args[1]).toBe(places.PlacesServiceStatus.OK);
     expect(found.args[0]!.map((p) => p.description)).toEqual([
-      'Milano, MI, Italia', 'Corso Buenos Aires, Milano, MI, Italia', 'Piazza del Duomo, Milano, MI, Italia',
+      'Milano, MI, Italia',
+      'Corso Buenos Aires, Milano, MI, Italia',
+      'Piazza del Duomo, Milano, MI, Italia',
     ]);
 
     const corso = await ask<[any[] | null, string]>((cb) => auto.getPlacePredictions({ input: 'via del corso' }, cb));
     expect(corso.args[0]!.map((p) => p.place_id)).toEqual(['standin-roma-via-del-corso']);
 
-    const none = await ask<[any[] | null, string]>((cb) => auto.getPlacePredictions({ input: 'Zzyzx Road', types: ['geocode'] }, cb));
+    const none = await ask<[any[] | null, string]>((cb) =>
+      auto.getPlacePredictions({ input: 'Zzyzx Road', types: ['geocode'] }, cb),
+    );
     expect(none.args).toEqual([null, 'ZERO_RESULTS']);
 
-    const place = await ask<[any, string]>((cb) => details.getDetails({ placeId: 'standin-napoli-via-toledo', fields: ['formatted_address', 'name', 'geometry'] }, cb));
+    const place = await ask<[any, string]>((cb) =>
+      details.getDetails({ placeId: 'standin-napoli-via-toledo', fields: ['formatted_address', 'name', 'geometry'] }, cb),
+    );
     expect(place.sync).toBe(false);
     expect(place.args[1]).toBe('OK');
     expect(Object.keys(place.args[0]).sort()).toEqual(['formatted_address', 'geometry', 'name']);
@@ -148,7 +158,9 @@ describe('Maps script objects', () => {
   ])('reverse-geocodes a point %s', async (_label, lat, lng, status, address) => {
     const { win } = await loadScript('callback=mapInit&libraries=places');
     const gm = win.google.maps;
-    const answer = await ask<[any[] | null, string]>((cb) => new gm.Geocoder().geocode({ location: new gm.LatLng(lat, lng) }, cb));
+    const answer = await ask<[any[] | null, string]>((cb) =>
+      new gm.Geocoder().geocode({ location: new gm.LatLng(lat, lng) }, cb),
+    );
     expect(answer.sync).toBe(false);
     expect(answer.args[1]).toBe(status);
     if (address) expect(answer.args[0]![0].formatted_address).toMatch(address);

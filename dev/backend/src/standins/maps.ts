@@ -19,7 +19,10 @@ export async function mapsStandin(app: FastifyInstance): Promise<void> {
       return reply.code(400).type('text/plain; charset=utf-8').send('Invalid callback parameter.');
     }
     const librariesParam = queryValue(request.query, 'libraries') ?? '';
-    const libraries = librariesParam.split(',').map((l) => l.trim()).filter((l) => l !== '');
+    const libraries = librariesParam
+      .split(',')
+      .map((l) => l.trim())
+      .filter((l) => l !== '');
     if (libraries.some((l) => !LIBRARY_NAME.test(l))) {
       return reply.code(400).type('text/plain; charset=utf-8').send('Invalid libraries parameter.');
     }

@@ -67,14 +67,19 @@ describe('PayPal orders', () => {
       id,
       status: 'COMPLETED',
       payer: { payer_id: expect.any(String) },
-      purchase_units: [{
-        reference_id: 'plan-7',
-        payments: { captures: [{ id: expect.any(String), status: 'COMPLETED', amount: { currency_code: 'EUR', value: '19.90' } }] },
-      }],
+      purchase_units: [
+        {
+          reference_id: 'plan-7',
+          payments: {
+            captures: [{ id: expect.any(String), status: 'COMPLETED', amount: { currency_code: 'EUR', value: '19.90' } }],
+          },
+        },
+      ],
     });
     expect(row(id).status).toBe('COMPLETED');
-    expect((await api('GET', `/dev/paypal/v2/checkout/orders/${id}`)).body.purchase_units[0].payments.captures[0].id)
-      .toBe(captured.body.purchase_units[0].payments.captures[0].id);
+    expect((await api('GET', `/dev/paypal/v2/checkout/orders/${id}`)).body.purchase_units[0].payments.captures[0].id).toBe(
+      captured.body.purchase_units[0].payments.captures[0].id,
+    );
 
     const again = await api('POST', `/dev/paypal/v2/checkout/orders/${id}/capture`, {});
     expect(again.status).toBe(422);
@@ -87,11 +92,36 @@ describe('PayPal orders', () => {
     ['no purchase units', orderBody({ purchase_units: [] }), 'MISSING_REQUIRED_PARAMETER', '/purchase_units'],
     ['no reference', orderBody({}, { reference_id: undefined }), 'MISSING_REQUIRED_PARAMETER', '/purchase_units/0/reference_id'],
     ['no amount', orderBody({}, { amount: undefined }), 'MISSING_REQUIRED_PARAMETER', '/purchase_units/0/amount'],
-    ['a number as value', orderBody({}, { amount: { currency_code: 'EUR', value: 19.9 } }), 'INVALID_PARAMETER_SYNTAX', '/purchase_units/0/amount/value'],
-    ['three decimals', orderBody({}, { amount: { currency_code: 'EUR', value: '19.901' } }), 'DECIMAL_PRECISION', '/purchase_units/0/amount/value'],
-    ['a zero amount', orderBody({}, { amount: { currency_code: 'EUR', value: '0.00' } }), 'CANNOT_BE_ZERO_OR_NEGATIVE', '/purchase_units/0/amount/value'],
-    ['an unknown currency', orderBody({}, { amount: { currency_code: 'XXX', value: '1.00' } }), 'CURRENCY_NOT_SUPPORTED', '/purchase_units/0/amount/currency_code'],
-    ['a bad shipping preference', orderBody({ application_context: { shipping_preference: 'SHIP_IT' } }), 'INVALID_PARAMETER_VALUE', '/application_context/shipping_preference'],
+    [
+      'a number as value',
+      orderBody({}, { amount: { currency_code: 'EUR', value: 19.9 } }),
+      'INVALID_PARAMETER_SYNTAX',
+      '/purchase_units/0/amount/value',
+    ],
+    [
+      'three decimals',
+      orderBody({}, { amount: { currency_code: 'EUR', value: '19.901' } }),
+      'DECIMAL_PRECISION',
+      '/purchase_units/0/amount/value',
+    ],
+    [
+      'a zero amount',
+      orderBody({}, { amount: { currency_code: 'EUR', value: '0.00' } }),
+      'CANNOT_BE_ZERO_OR_NEGATIVE',
+      '/purchase_units/0/amount/value',
+    ],
+    [
+      'an unknown currency',
+      orderBody({}, { amount: { currency_code: 'XXX', value: '1.00' } }),
+      'CURRENCY_NOT_SUPPORTED',
+      '/purchase_units/0/amount/currency_code',
+    ],
+    [
+      'a bad shipping preference',
+      orderBody({ application_context: { shipping_preference: 'SHIP_IT' } }),
+      'INVALID_PARAMETER_VALUE',
+      '/application_context/shipping_preference',
+    ],
   ])('refuses an order with %s', async (_label, body, issue, field) => {
     const before = (server.db.prepare('SELECT COUNT(*) AS n FROM paypal_orders').get() as { n: number }).n;
     const res = await api('POST', '/dev/paypal/v2/checkout/orders', JSON.parse(JSON.stringify(body)));
@@ -165,10 +195,10 @@ describe('PayPal buttons on a page', () => {
 
   async function page(buttonsHtml = '<div id="buttons"></div>', script = SCRIPT): Promise<Win> {
     const res = await fetch(server.origin + script);
-    const dom = new JSDOM(
-      `<!doctype html><body>${buttonsHtml}<script src="${server.origin}${script}"></script></body>`,
-      { runScripts: 'outside-only', url: 'http://localhost:8100/' },
-    );
+    const dom = new JSDOM(`<!doctype html><body>${buttonsHtml}<script src="${server.origin}${script}"></script></body>`, {
+      runScripts: 'outside-only',
+      url: 'http://localhost:8100/',
+    });
     const win = dom.window as Win;
     (win as any).fetch = fetch;
     win.eval(await res.text());
@@ -193,26 +223,33 @@ describe('PayPal buttons on a page', () => {
     return dialog ? ([...dialog.querySelectorAll('button')].find((b) => b.textContent === name) ?? null) : null;
   }
 
-  async function renderButtons(win: Win, locale: string, events: string[], done: Promise<unknown>[] = []): Promise<HTMLButtonElement> {
-    await win.paypal.Buttons({
-      locale,
-      style: { color: 'blue', shape: 'rect', label: 'pay' },
-      createOrder: (_d: unknown, actions: any) => {
-        events.push('create');
-        return actions.order.create({
-          purchase_units: [{ reference_id: 'plan-3', amount: { currency_code: 'EUR', value: '9.50' } }],
-          application_context: { shipping_preference: 'NO_SHIPPING' },
-        });
-      },
-      onApprove: (data: any, actions: any) => {
-        events.push(`approve:${data.orderID}`);
-        const capture = actions.order.capture().then((r: any) => events.push(`captured:${r.status}`));
-        done.push(capture);
-        return capture;
-      },
-      onCancel: (data: any) => events.push(`cancel:${data.orderID}`),
-      onError: (err: Error) => events.push(`error:${err.message}`),
-    }).render('#buttons');
+  async function renderButtons(
+    win: Win,
+    locale: string,
+    events: string[],
+    done: Promise<unknown>[] = [],
+  ): Promise<HTMLButtonElement> {
+    await win.paypal
+      .Buttons({
+        locale,
+        style: { color: 'blue', shape: 'rect', label: 'pay' },
+        createOrder: (_d: unknown, actions: any) => {
+          events.push('create');
+          return actions.order.create({
+            purchase_units: [{ reference_id: 'plan-3', amount: { currency_code: 'EUR', value: '9.50' } }],
+            application_context: { shipping_preference: 'NO_SHIPPING' },
+          });
+        },
+        onApprove: (data: any, actions: any) => {
+          events.push(`approve:${data.orderID}`);
+          const capture = actions.order.capture().then((r: any) => events.push(`captured:${r.status}`));
+          done.push(capture);
+          return capture;
+        },
+        onCancel: (data: any) => events.push(`cancel:${data.orderID}`),
+        onError: (err: Error) => events.push(`error:${err.message}`),
+      })
+      .render('#buttons');
     return win.document.querySelector<HTMLButtonElement>('#buttons button')!;
   }
 
@@ -237,7 +274,13 @@ describe('PayPal buttons on a page', () => {
     const dialog = win.document.querySelector('[role="dialog"]')!;
     expect(win.document.getElementById(dialog.getAttribute('aria-labelledby')!)!.textContent).toBe('PayPal');
     expect(dialog.textContent).toContain('9.50 EUR');
-    const id = events.length && (server.db.prepare("SELECT id FROM paypal_orders WHERE reference_id = 'plan-3' ORDER BY created_at DESC").get() as { id: string }).id;
+    const id =
+      events.length &&
+      (
+        server.db.prepare("SELECT id FROM paypal_orders WHERE reference_id = 'plan-3' ORDER BY created_at DESC").get() as {
+          id: string;
+        }
+      ).id;
     approve.click();
     await waitFor(() => events.find((e) => e.startsWith('captured')));
     expect(events).toEqual(['create', `approve:${id}`, 'captured:COMPLETED']);

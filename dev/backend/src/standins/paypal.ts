@@ -11,7 +11,10 @@ export interface PaypalContext {
 
 /** Client ids the stand-in accepts, like a PayPal account's app list. The seed uses "sb-demo-client". */
 export function knownClientIds(env: NodeJS.ProcessEnv = process.env): Set<string> {
-  const listed = (env['PAYPAL_CLIENT_IDS'] ?? 'sb-demo-client').split(',').map((s) => s.trim()).filter(Boolean);
+  const listed = (env['PAYPAL_CLIENT_IDS'] ?? 'sb-demo-client')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
   return new Set(listed);
 }
 
@@ -140,9 +143,17 @@ export function validateOrder(
     const v = amount['value'];
     if (v === undefined) missing('/purchase_units/0/amount/value');
     else if (typeof v !== 'string' || !/^\d{1,10}(\.\d+)?$/.test(v)) {
-      invalid('/purchase_units/0/amount/value', 'INVALID_PARAMETER_SYNTAX', 'The value of a field does not conform to the expected format.');
+      invalid(
+        '/purchase_units/0/amount/value',
+        'INVALID_PARAMETER_SYNTAX',
+        'The value of a field does not conform to the expected format.',
+      );
     } else if (currency && (v.split('.')[1] ?? '').length > (ZERO_DECIMAL.has(currency) ? 0 : 2)) {
-      invalid('/purchase_units/0/amount/value', 'DECIMAL_PRECISION', 'If the currency supports decimals, only two decimal place precision is supported.');
+      invalid(
+        '/purchase_units/0/amount/value',
+        'DECIMAL_PRECISION',
+        'If the currency supports decimals, only two decimal place precision is supported.',
+      );
     } else if (Number(v) <= 0) {
       invalid('/purchase_units/0/amount/value', 'CANNOT_BE_ZERO_OR_NEGATIVE', 'Must be greater than zero.');
     } else value = v;
@@ -167,14 +178,16 @@ function orderResource(row: OrderRow, capture?: CaptureRow): Record<string, unkn
   if (row.custom_id) unit['custom_id'] = row.custom_id;
   if (capture) {
     unit['payments'] = {
-      captures: [{
-        id: capture.capture_id,
-        status: 'COMPLETED',
-        amount,
-        final_capture: true,
-        create_time: capture.created_at,
-        update_time: capture.created_at,
-      }],
+      captures: [
+        {
+          id: capture.capture_id,
+          status: 'COMPLETED',
+          amount,
+          final_capture: true,
+          create_time: capture.created_at,
+          update_time: capture.created_at,
+        },
+      ],
     };
   }
   const self = `/dev/paypal/v2/checkout/orders/${row.id}`;
@@ -211,7 +224,11 @@ export async function paypalStandin(app: FastifyInstance, ctx: PaypalContext): P
     db().prepare('SELECT * FROM paypal_captures WHERE order_id = ?').get(id) as CaptureRow | undefined;
   const notFound = (reply: FastifyReply): FastifyReply =>
     sendApiError(reply, 404, 'RESOURCE_NOT_FOUND', 'The specified resource does not exist.', [
-      { field: 'order_id', issue: 'INVALID_RESOURCE_ID', description: 'Specified resource ID does not exist. Please check the resource ID and try again.' },
+      {
+        field: 'order_id',
+        issue: 'INVALID_RESOURCE_ID',
+        description: 'Specified resource ID does not exist. Please check the resource ID and try again.',
+      },
     ]);
 
   // The checkout script. A bad client id answers no script at all, as PayPal does.
@@ -225,7 +242,10 @@ export async function paypalStandin(app: FastifyInstance, ctx: PaypalContext): P
     if (!CURRENCIES.has(currency)) return bad('Invalid query value for currency.');
     const intent = (queryValue(q, 'intent') ?? 'capture').toLowerCase();
     if (intent !== 'capture') return bad('Invalid query value for intent: only capture is available here.');
-    const disableFunding = (queryValue(q, 'disable-funding') ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+    const disableFunding = (queryValue(q, 'disable-funding') ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean);
     if (disableFunding.some((f) => !FUNDING.test(f))) return bad('Invalid query value for disable-funding.');
     const locale = queryValue(q, 'locale');
     if (locale !== undefined && !LOCALE.test(locale)) return bad('Invalid query value for locale.');
@@ -248,8 +268,12 @@ export async function paypalStandin(app: FastifyInstance, ctx: PaypalContext): P
       custom_id: checked.unit.custom_id,
       created_at: new Date().toISOString(),
     };
-    db().prepare(`INSERT INTO paypal_orders (id, status, reference_id, currency, amount_value, used, custom_id, created_at)
-      VALUES (@id, @status, @reference_id, @currency, @amount_value, @used, @custom_id, @created_at)`).run(row);
+    db()
+      .prepare(
+        `INSERT INTO paypal_orders (id, status, reference_id, currency, amount_value, used, custom_id, created_at)
+      VALUES (@id, @status, @reference_id, @currency, @amount_value, @used, @custom_id, @created_at)`,
+      )
+      .run(row);
     return reply.code(201).send(orderResource(row));
   });
 
@@ -292,16 +316,21 @@ export async function paypalStandin(app: FastifyInstance, ctx: PaypalContext): P
         {
           field: 'payment_source',
           issue: 'INSTRUMENT_DECLINED',
-          description: "The instrument presented was either declined by the processor or bank, or it can't be used for this payment.",
+          description:
+            "The instrument presented was either declined by the processor or bank, or it can't be used for this payment.",
         },
       ]);
     }
     const capture: CaptureRow = { order_id: row.id, capture_id: paypalId(), created_at: new Date().toISOString() };
     const database = db();
     const done = database.transaction(() => {
-      const changed = database.prepare("UPDATE paypal_orders SET status = 'COMPLETED' WHERE id = ? AND status = 'APPROVED'").run(row.id);
+      const changed = database
+        .prepare("UPDATE paypal_orders SET status = 'COMPLETED' WHERE id = ? AND status = 'APPROVED'")
+        .run(row.id);
       if (changed.changes !== 1) return false;
-      database.prepare('INSERT INTO paypal_captures (order_id, capture_id, created_at) VALUES (@order_id, @capture_id, @created_at)').run(capture);
+      database
+        .prepare('INSERT INTO paypal_captures (order_id, capture_id, created_at) VALUES (@order_id, @capture_id, @created_at)')
+        .run(capture);
       return true;
     })();
     if (!done) {

@@ -64,7 +64,9 @@ describe('Storage stand-in with the firebase/storage SDK', () => {
     expect(result.metadata).toMatchObject({ bucket: BUCKET, fullPath: name, size: 5000, contentType: 'image/png' });
 
     const url = await getDownloadURL(objectRef);
-    expect(url.startsWith(`${server.origin}/v0/b/${encodeURIComponent(BUCKET)}/o/${encodeURIComponent(name)}?alt=media&token=`)).toBe(true);
+    expect(
+      url.startsWith(`${server.origin}/v0/b/${encodeURIComponent(BUCKET)}/o/${encodeURIComponent(name)}?alt=media&token=`),
+    ).toBe(true);
     const res = await fetch(url);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('image/png');
@@ -119,7 +121,9 @@ describe('Storage stand-in with the firebase/storage SDK', () => {
       method: 'POST',
       headers: { 'content-type': 'multipart/related; boundary=bb', 'x-goog-upload-protocol': 'multipart' },
       body: Buffer.concat([
-        Buffer.from('--bb\r\nContent-Type: application/json\r\n\r\n{"contentType":"image/webp"}\r\n--bb\r\nContent-Type: image/webp\r\n\r\n'),
+        Buffer.from(
+          '--bb\r\nContent-Type: application/json\r\n\r\n{"contentType":"image/webp"}\r\n--bb\r\nContent-Type: image/webp\r\n\r\n',
+        ),
         Buffer.from(second),
         Buffer.from('\r\n--bb--'),
       ]),
@@ -164,7 +168,9 @@ describe('Storage stand-in request checks', () => {
   const boundary = 'b0undary';
   const multipart = (meta: string, media: string | Buffer, type = 'image/png'): Buffer =>
     Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Type: application/json; charset=utf-8\r\n\r\n${meta}\r\n--${boundary}\r\nContent-Type: ${type}\r\n\r\n`),
+      Buffer.from(
+        `--${boundary}\r\nContent-Type: application/json; charset=utf-8\r\n\r\n${meta}\r\n--${boundary}\r\nContent-Type: ${type}\r\n\r\n`,
+      ),
       Buffer.isBuffer(media) ? media : Buffer.from(media),
       Buffer.from(`\r\n--${boundary}--`),
     ]);
@@ -174,7 +180,11 @@ describe('Storage stand-in request checks', () => {
     ['no closing boundary', `multipart/related; boundary=${boundary}`, Buffer.from(`--${boundary}\r\n\r\n{}\r\n`)],
     ['one part only', `multipart/related; boundary=${boundary}`, Buffer.from(`--${boundary}\r\n\r\n{}\r\n--${boundary}--`)],
     ['metadata not JSON', `multipart/related; boundary=${boundary}`, multipart('{nope', 'x')],
-    ['a content type with a line break', `multipart/related; boundary=${boundary}`, multipart('{"contentType":"image/png\\r\\nX-Evil: 1"}', 'x')],
+    [
+      'a content type with a line break',
+      `multipart/related; boundary=${boundary}`,
+      multipart('{"contentType":"image/png\\r\\nX-Evil: 1"}', 'x'),
+    ],
     ['an empty name', `multipart/related; boundary=${boundary}`, multipart('{"name":""}', 'x')],
   ])('answers 400 for %s', async (_label, contentType, payload) => {
     const res = await server.app.inject({

@@ -92,7 +92,10 @@ interface ResumableSession {
 }
 
 class StorageError extends Error {
-  constructor(readonly status: number, message: string) {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
     super(message);
   }
 }
@@ -117,8 +120,14 @@ function sendError(reply: FastifyReply, status: number, message: string): Fastif
 }
 
 function checkName(name: unknown): string {
-  if (typeof name !== 'string' || name === '' || Buffer.byteLength(name) > MAX_NAME_BYTES || /[\r\n]/.test(name)
-    || name === '.' || name === '..') {
+  if (
+    typeof name !== 'string' ||
+    name === '' ||
+    Buffer.byteLength(name) > MAX_NAME_BYTES ||
+    /[\r\n]/.test(name) ||
+    name === '.' ||
+    name === '..'
+  ) {
     throw new StorageError(400, 'Invalid object name.');
   }
   return name;
@@ -232,7 +241,11 @@ export async function storageStandin(app: FastifyInstance, ctx: StorageContext):
   app.setErrorHandler((err: { statusCode?: number }, request, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (status >= 500) request.log.error(err);
-    return sendError(reply, status, status === 413 ? 'The upload is too large.' : status >= 500 ? 'Internal error.' : 'Bad request.');
+    return sendError(
+      reply,
+      status,
+      status === 413 ? 'The upload is too large.' : status >= 500 ? 'Internal error.' : 'Bad request.',
+    );
   });
 
   const db = (): Database.Database => {
@@ -282,16 +295,19 @@ export async function storageStandin(app: FastifyInstance, ctx: StorageContext):
       const database = db();
       database.transaction(() => {
         previous = database.prepare('SELECT * FROM storage_objects WHERE bucket = ? AND name = ?').get(bucket, name) as
-          | ObjectRow
-          | undefined;
+          ObjectRow | undefined;
         // Checked again here: another upload may have created the object while these bytes were written.
         if (!mayReplace(previous, token)) throw forbidden();
         database.prepare('DELETE FROM storage_objects WHERE bucket = ? AND name = ?').run(bucket, name);
-        database.prepare(`INSERT INTO storage_objects (bucket, name, file_id, content_type, size, md5_hash, generation,
+        database
+          .prepare(
+            `INSERT INTO storage_objects (bucket, name, file_id, content_type, size, md5_hash, generation,
           metageneration, download_tokens, cache_control, content_disposition, content_encoding, content_language,
           custom_metadata, time_created, updated) VALUES (@bucket, @name, @file_id, @content_type, @size, @md5_hash,
           @generation, @metageneration, @download_tokens, @cache_control, @content_disposition, @content_encoding,
-          @content_language, @custom_metadata, @time_created, @updated)`).run(row);
+          @content_language, @custom_metadata, @time_created, @updated)`,
+          )
+          .run(row);
       })();
     } catch (e) {
       await unlink(finalPath).catch(() => undefined);
@@ -385,12 +401,10 @@ export async function storageStandin(app: FastifyInstance, ctx: StorageContext):
       token,
     });
     const host = /^[A-Za-z0-9.\-:[\]]+$/.test(request.host) ? request.host : 'localhost';
-    const url = `${request.protocol}://${host}/v0/b/${encodeURIComponent(bucket)}/o?name=${encodeURIComponent(name)}`
-      + `&upload_id=${id}&upload_protocol=resumable`;
-    return reply
-      .header('x-goog-upload-status', 'active')
-      .header('x-goog-upload-url', url)
-      .send({});
+    const url =
+      `${request.protocol}://${host}/v0/b/${encodeURIComponent(bucket)}/o?name=${encodeURIComponent(name)}` +
+      `&upload_id=${id}&upload_protocol=resumable`;
+    return reply.header('x-goog-upload-status', 'active').header('x-goog-upload-url', url).send({});
   }
 
   async function continueResumable(request: FastifyRequest, reply: FastifyReply, id: string): Promise<FastifyReply> {
@@ -398,9 +412,15 @@ export async function storageStandin(app: FastifyInstance, ctx: StorageContext):
     const session = sessions.get(id);
     if (!session) throw new StorageError(404, 'Upload session not found.');
     session.lastActive = clock.now();
-    const commands = String(request.headers['x-goog-upload-command'] ?? '').toLowerCase().split(',').map((c) => c.trim());
+    const commands = String(request.headers['x-goog-upload-command'] ?? '')
+      .toLowerCase()
+      .split(',')
+      .map((c) => c.trim());
     if (commands.includes('query')) {
-      return reply.header('x-goog-upload-status', 'active').header('x-goog-upload-size-received', String(session.received)).send();
+      return reply
+        .header('x-goog-upload-status', 'active')
+        .header('x-goog-upload-size-received', String(session.received))
+        .send();
     }
     if (commands.includes('cancel')) {
       sessions.delete(id);
@@ -439,15 +459,17 @@ export async function storageStandin(app: FastifyInstance, ctx: StorageContext):
       } catch {
         return sendError(reply, 404, `Object ${name} not found.`);
       }
-      return reply
-        .type(row.content_type)
-        .header('content-disposition', row.content_disposition ?? inlineDisposition(row.name))
-        .header('cache-control', row.cache_control ?? 'private, max-age=0')
-        .header('etag', `"${row.md5_hash}"`)
-        .header('x-content-type-options', 'nosniff')
-        // uploaded bytes are shown as pictures; they must never run as a page of this origin
-        .header('content-security-policy', "default-src 'none'; sandbox")
-        .send(bytes);
+      return (
+        reply
+          .type(row.content_type)
+          .header('content-disposition', row.content_disposition ?? inlineDisposition(row.name))
+          .header('cache-control', row.cache_control ?? 'private, max-age=0')
+          .header('etag', `"${row.md5_hash}"`)
+          .header('x-content-type-options', 'nosniff')
+          // uploaded bytes are shown as pictures; they must never run as a page of this origin
+          .header('content-security-policy', "default-src 'none'; sandbox")
+          .send(bytes)
+      );
     } catch (e) {
       return handleErrors(reply, e);
     }

@@ -16,9 +16,7 @@ export interface StandinServer {
 }
 
 /** A bare Fastify with only the stand-ins, on a temporary database and data folder. */
-export async function startStandins(
-  opts: { testMode?: boolean; listen?: boolean; clock?: Clock } = {},
-): Promise<StandinServer> {
+export async function startStandins(opts: { testMode?: boolean; listen?: boolean; clock?: Clock } = {}): Promise<StandinServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'standins-'));
   const db = new Database(':memory:');
   const app = Fastify();
