@@ -21,28 +21,20 @@
   }
 
   function fold(text) {
-    return String(text)
-      .normalize('NFD')
-      .replace(/[\u0300-\u036f]/g, '')
-      .toLowerCase();
+    return String(text).normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
   }
 
-  function toRad(d) {
-    return (d * Math.PI) / 180;
-  }
+  function toRad(d) { return d * Math.PI / 180; }
 
   function distanceKm(aLat, aLng, bLat, bLng) {
     var dLat = toRad(bLat - aLat);
     var dLng = toRad(bLng - aLng);
-    var s =
-      Math.sin(dLat / 2) * Math.sin(dLat / 2) +
+    var s = Math.sin(dLat / 2) * Math.sin(dLat / 2) +
       Math.cos(toRad(aLat)) * Math.cos(toRad(bLat)) * Math.sin(dLng / 2) * Math.sin(dLng / 2);
     return 6371 * 2 * Math.atan2(Math.sqrt(s), Math.sqrt(1 - s));
   }
 
-  function degPerPx(zoom) {
-    return 360 / (TILE * Math.pow(2, zoom));
-  }
+  function degPerPx(zoom) { return 360 / (TILE * Math.pow(2, zoom)); }
 
   // ---- events --------------------------------------------------------------
 
@@ -50,10 +42,7 @@
 
   function listenersOf(target, create) {
     var all = LISTENERS.get(target);
-    if (!all && create) {
-      all = {};
-      LISTENERS.set(target, all);
-    }
+    if (!all && create) { all = {}; LISTENERS.set(target, all); }
     return all;
   }
 
@@ -75,37 +64,22 @@
     var args = Array.prototype.slice.call(arguments, 2);
     var list = ((listenersOf(target, false) || {})[name] || []).slice();
     list.forEach(function (fn) {
-      try {
-        fn.apply(target, args);
-      } catch (e) {
-        setTimeout(function () {
-          throw e;
-        });
-      }
+      try { fn.apply(target, args); } catch (e) { setTimeout(function () { throw e; }); }
     });
   }
 
   var event = {
-    addListener: function (target, name, fn) {
-      return addListener(target, name, fn);
-    },
+    addListener: function (target, name, fn) { return addListener(target, name, fn); },
     addListenerOnce: function (target, name, fn) {
-      var handle = addListener(target, name, function () {
-        handle.remove();
-        fn.apply(this, arguments);
-      });
+      var handle = addListener(target, name, function () { handle.remove(); fn.apply(this, arguments); });
       return handle;
     },
-    removeListener: function (handle) {
-      if (handle && handle.remove) handle.remove();
-    },
+    removeListener: function (handle) { if (handle && handle.remove) handle.remove(); },
     clearListeners: function (target, name) {
       var all = listenersOf(target, false);
       if (all) delete all[name];
     },
-    clearInstanceListeners: function (target) {
-      if (LISTENERS.get(target)) LISTENERS.delete(target);
-    },
+    clearInstanceListeners: function (target) { if (LISTENERS.get(target)) LISTENERS.delete(target); },
     trigger: trigger,
   };
 
@@ -122,26 +96,18 @@
     lng = Number(lng);
     if (!noClampNoWrap) {
       lat = Math.max(-90, Math.min(90, lat));
-      if (lng < -180 || lng >= 180) lng = ((((lng + 180) % 360) + 360) % 360) - 180;
+      if (lng < -180 || lng >= 180) lng = ((lng + 180) % 360 + 360) % 360 - 180;
     }
     this._lat = lat;
     this._lng = lng;
   }
-  LatLng.prototype.lat = function () {
-    return this._lat;
-  };
-  LatLng.prototype.lng = function () {
-    return this._lng;
-  };
-  LatLng.prototype.toJSON = function () {
-    return { lat: this._lat, lng: this._lng };
-  };
+  LatLng.prototype.lat = function () { return this._lat; };
+  LatLng.prototype.lng = function () { return this._lng; };
+  LatLng.prototype.toJSON = function () { return { lat: this._lat, lng: this._lng }; };
   LatLng.prototype.equals = function (other) {
     return !!other && Math.abs(other.lat() - this._lat) < 1e-9 && Math.abs(other.lng() - this._lng) < 1e-9;
   };
-  LatLng.prototype.toString = function () {
-    return '(' + this._lat + ', ' + this._lng + ')';
-  };
+  LatLng.prototype.toString = function () { return '(' + this._lat + ', ' + this._lng + ')'; };
   LatLng.prototype.toUrlValue = function (precision) {
     var p = precision === undefined ? 6 : precision;
     return Number(this._lat.toFixed(p)) + ',' + Number(this._lng.toFixed(p));
@@ -176,18 +142,15 @@
     surface.className = 'gm-standin-map';
     surface.setAttribute('role', 'region');
     surface.setAttribute('aria-label', 'Map');
-    surface.style.cssText =
-      'position:absolute;inset:0;overflow:hidden;cursor:pointer;' +
+    surface.style.cssText = 'position:absolute;inset:0;overflow:hidden;cursor:pointer;' +
       'background-color:#eef2e6;font:12px/1.3 Arial,sans-serif;color:#1f2d1f;';
     var label = doc.createElement('div');
     label.className = 'gm-standin-center';
-    label.style.cssText =
-      'position:absolute;left:8px;bottom:8px;padding:2px 6px;' +
+    label.style.cssText = 'position:absolute;left:8px;bottom:8px;padding:2px 6px;' +
       'background:rgba(255,255,255,.9);border-radius:3px;pointer-events:none;';
     surface.appendChild(label);
     var cross = doc.createElement('div');
-    cross.style.cssText =
-      'position:absolute;left:50%;top:50%;width:9px;height:9px;margin:-5px 0 0 -5px;' +
+    cross.style.cssText = 'position:absolute;left:50%;top:50%;width:9px;height:9px;margin:-5px 0 0 -5px;' +
       'border:1px solid #7a8a7a;border-radius:50%;pointer-events:none;';
     surface.appendChild(cross);
     if (!el.style.position || el.style.position === 'static') el.style.position = 'relative';
@@ -234,13 +197,13 @@
       var step = degPerPx(this._zoom);
       var ox = -(this._center.lng() / step) % 40;
       var oy = (this._center.lat() / step) % 40;
-      s.style.backgroundImage =
-        'linear-gradient(#cfd8c4 1px, transparent 1px),' + 'linear-gradient(90deg, #cfd8c4 1px, transparent 1px)';
+      s.style.backgroundImage = 'linear-gradient(#cfd8c4 1px, transparent 1px),' +
+        'linear-gradient(90deg, #cfd8c4 1px, transparent 1px)';
       s.style.backgroundSize = '40px 40px';
       s.style.backgroundPosition = ox.toFixed(1) + 'px ' + oy.toFixed(1) + 'px';
       this._label.style.display = '';
-      this._label.textContent =
-        this._center.lat().toFixed(5) + ', ' + this._center.lng().toFixed(5) + ' \u00b7 zoom ' + this._zoom;
+      this._label.textContent = this._center.lat().toFixed(5) + ', ' + this._center.lng().toFixed(5) +
+        ' \u00b7 zoom ' + this._zoom;
     }
     for (var i = 0; i < this._markers.length; i++) this._markers[i]._place();
   };
@@ -253,36 +216,24 @@
     trigger(this, 'center_changed');
   };
   GMap.prototype.panTo = GMap.prototype.setCenter;
-  GMap.prototype.getCenter = function () {
-    return this._center || undefined;
-  };
+  GMap.prototype.getCenter = function () { return this._center || undefined; };
   GMap.prototype.setZoom = function (zoom) {
     if (typeof zoom !== 'number' || !isFinite(zoom)) return;
     this._zoom = Math.max(0, Math.min(22, zoom));
     this._draw();
     trigger(this, 'zoom_changed');
   };
-  GMap.prototype.getZoom = function () {
-    return this._zoom;
-  };
-  GMap.prototype.getDiv = function () {
-    return this._div;
-  };
-  GMap.prototype.getMapTypeId = function () {
-    return this._mapTypeId;
-  };
-  GMap.prototype.setMapTypeId = function (id) {
-    this._mapTypeId = id;
-  };
+  GMap.prototype.getZoom = function () { return this._zoom; };
+  GMap.prototype.getDiv = function () { return this._div; };
+  GMap.prototype.getMapTypeId = function () { return this._mapTypeId; };
+  GMap.prototype.setMapTypeId = function (id) { this._mapTypeId = id; };
   GMap.prototype.setOptions = function (opts) {
     opts = opts || {};
     if (opts.center) this.setCenter(opts.center);
     if (typeof opts.zoom === 'number') this.setZoom(opts.zoom);
     if (opts.mapTypeId) this._mapTypeId = opts.mapTypeId;
   };
-  GMap.prototype.addListener = function (name, fn) {
-    return addListener(this, name, fn);
-  };
+  GMap.prototype.addListener = function (name, fn) { return addListener(this, name, fn); };
 
   // ---- Marker --------------------------------------------------------------
 
@@ -304,8 +255,7 @@
     pin.setAttribute('role', 'button');
     pin.setAttribute('tabindex', '0');
     pin.setAttribute('aria-label', this._title || 'Map marker');
-    pin.style.cssText =
-      'position:absolute;width:26px;height:26px;margin:-31px 0 0 -13px;' +
+    pin.style.cssText = 'position:absolute;width:26px;height:26px;margin:-31px 0 0 -13px;' +
       'background:#d93025;border:2px solid #8c1a12;border-radius:50% 50% 50% 0;' +
       'transform:rotate(-45deg);box-sizing:border-box;cursor:pointer;';
     var self = this;
@@ -315,10 +265,7 @@
     }
     pin.addEventListener('click', activate);
     pin.addEventListener('keydown', function (ev) {
-      if (ev.key === 'Enter' || ev.key === ' ') {
-        ev.preventDefault();
-        activate(ev);
-      }
+      if (ev.key === 'Enter' || ev.key === ' ') { ev.preventDefault(); activate(ev); }
     });
     this._pin = pin;
     this._map._surface.appendChild(pin);
@@ -328,10 +275,7 @@
     if (!this._map) return;
     this._ensurePin();
     var map = this._map;
-    if (!this._position || !map._center) {
-      this._pin.style.display = 'none';
-      return;
-    }
+    if (!this._position || !map._center) { this._pin.style.display = 'none'; return; }
     var at = map._toOffset(this._position);
     this._pin.style.display = '';
     this._pin.style.left = 'calc(50% + ' + at.x.toFixed(1) + 'px)';
@@ -352,30 +296,20 @@
       this._place();
     }
   };
-  Marker.prototype.getMap = function () {
-    return this._map;
-  };
+  Marker.prototype.getMap = function () { return this._map; };
   Marker.prototype.setPosition = function (latLng) {
     this._position = toLatLng(latLng);
     this._place();
     trigger(this, 'position_changed');
   };
-  Marker.prototype.getPosition = function () {
-    return this._position || undefined;
-  };
+  Marker.prototype.getPosition = function () { return this._position || undefined; };
   Marker.prototype.setTitle = function (title) {
     this._title = title ? String(title) : '';
     if (this._pin) this._pin.setAttribute('aria-label', this._title || 'Map marker');
   };
-  Marker.prototype.getTitle = function () {
-    return this._title;
-  };
-  Marker.prototype.setVisible = function (visible) {
-    if (this._pin) this._pin.style.visibility = visible ? '' : 'hidden';
-  };
-  Marker.prototype.addListener = function (name, fn) {
-    return addListener(this, name, fn);
-  };
+  Marker.prototype.getTitle = function () { return this._title; };
+  Marker.prototype.setVisible = function (visible) { if (this._pin) this._pin.style.visibility = visible ? '' : 'hidden'; };
+  Marker.prototype.addListener = function (name, fn) { return addListener(this, name, fn); };
 
   // ---- lookups over the gazetteer ------------------------------------------
 
@@ -386,9 +320,7 @@
 
   function wantedTypes(types) {
     if (!types || !types.length) return null;
-    return types.map(function (t) {
-      return t === '(cities)' ? 'locality' : t === '(regions)' ? 'political' : t;
-    });
+    return types.map(function (t) { return t === '(cities)' ? 'locality' : t === '(regions)' ? 'political' : t; });
   }
 
   function search(input, types) {
@@ -396,22 +328,14 @@
     var wanted = wantedTypes(types);
     var found = [];
     gazetteer.forEach(function (entry) {
-      if (
-        wanted &&
-        !wanted.some(function (t) {
-          return entry.types.indexOf(t) >= 0;
-        })
-      )
-        return;
+      if (wanted && !wanted.some(function (t) { return entry.types.indexOf(t) >= 0; })) return;
       var text = fold(entry.formattedAddress);
       var at = text.indexOf(q);
       if (at < 0) return;
       var rank = at === 0 ? 0 : /[\s,]/.test(text.charAt(at - 1)) ? 1 : 2;
       found.push({ entry: entry, at: at, rank: rank });
     });
-    found.sort(function (a, b) {
-      return a.rank - b.rank || a.entry.formattedAddress.localeCompare(b.entry.formattedAddress);
-    });
+    found.sort(function (a, b) { return a.rank - b.rank || a.entry.formattedAddress.localeCompare(b.entry.formattedAddress); });
     return found.slice(0, 5).map(function (f) {
       var e = f.entry;
       var secondary = e.formattedAddress.slice(e.name.length + 2);
@@ -434,10 +358,7 @@
     var bestKm = Infinity;
     gazetteer.forEach(function (entry) {
       var km = distanceKm(latLng.lat(), latLng.lng(), entry.lat, entry.lng);
-      if (km < bestKm) {
-        best = entry;
-        bestKm = km;
-      }
+      if (km < bestKm) { best = entry; bestKm = km; }
     });
     return best && bestKm <= (config.radiusKm || 50) ? best : null;
   }
@@ -471,7 +392,7 @@
     var entry = nearest(latLng);
     if (!entry) return [];
     // a house number that follows the tapped point, so nearby taps read differently
-    var number = 1 + (Math.round(Math.abs(latLng.lat() * 1e4) + Math.abs(latLng.lng() * 1e4)) % 150);
+    var number = 1 + Math.round(Math.abs(latLng.lat() * 1e4) + Math.abs(latLng.lng() * 1e4)) % 150;
     var street = entry.street + ' ' + number + ', ' + entry.postcode + ' ' + entry.city + ', ' + entry.province + ', Italia';
     return [
       {
@@ -500,13 +421,7 @@
       later(key, function () {
         var out = compute();
         if (typeof callback === 'function') {
-          try {
-            callback(out.value, out.status);
-          } catch (e) {
-            setTimeout(function () {
-              throw e;
-            });
-          }
+          try { callback(out.value, out.status); } catch (e) { setTimeout(function () { throw e; }); }
           resolve(out.resolved);
         } else if (out.ok) {
           resolve(out.resolved);
@@ -520,22 +435,12 @@
   }
 
   var PlacesServiceStatus = {
-    OK: 'OK',
-    ZERO_RESULTS: 'ZERO_RESULTS',
-    NOT_FOUND: 'NOT_FOUND',
-    INVALID_REQUEST: 'INVALID_REQUEST',
-    OVER_QUERY_LIMIT: 'OVER_QUERY_LIMIT',
-    REQUEST_DENIED: 'REQUEST_DENIED',
-    UNKNOWN_ERROR: 'UNKNOWN_ERROR',
+    OK: 'OK', ZERO_RESULTS: 'ZERO_RESULTS', NOT_FOUND: 'NOT_FOUND', INVALID_REQUEST: 'INVALID_REQUEST',
+    OVER_QUERY_LIMIT: 'OVER_QUERY_LIMIT', REQUEST_DENIED: 'REQUEST_DENIED', UNKNOWN_ERROR: 'UNKNOWN_ERROR',
   };
   var GeocoderStatus = {
-    OK: 'OK',
-    ZERO_RESULTS: 'ZERO_RESULTS',
-    INVALID_REQUEST: 'INVALID_REQUEST',
-    OVER_QUERY_LIMIT: 'OVER_QUERY_LIMIT',
-    REQUEST_DENIED: 'REQUEST_DENIED',
-    UNKNOWN_ERROR: 'UNKNOWN_ERROR',
-    ERROR: 'ERROR',
+    OK: 'OK', ZERO_RESULTS: 'ZERO_RESULTS', INVALID_REQUEST: 'INVALID_REQUEST', OVER_QUERY_LIMIT: 'OVER_QUERY_LIMIT',
+    REQUEST_DENIED: 'REQUEST_DENIED', UNKNOWN_ERROR: 'UNKNOWN_ERROR', ERROR: 'ERROR',
   };
 
   function AutocompleteService() {
@@ -580,9 +485,7 @@
       if (location) {
         results = reverse(location);
       } else if (typeof request.address === 'string' && request.address.trim()) {
-        results = search(request.address).map(function (p) {
-          return placeResult(byId(p.place_id));
-        });
+        results = search(request.address).map(function (p) { return placeResult(byId(p.place_id)); });
       } else if (typeof request.placeId === 'string' && byId(request.placeId)) {
         results = [placeResult(byId(request.placeId))];
       } else {
@@ -626,7 +529,7 @@
   };
   if ((config.libraries || []).indexOf('places') >= 0) maps.places = places;
 
-  var google = (window.google = window.google || {});
+  var google = window.google = window.google || {};
   google.maps = maps;
 
   var name = config.callback;
@@ -644,4 +547,4 @@
       fn();
     }, 0);
   }
-})(/*__STANDIN_CONFIG__*/ null);
+})(/*__STANDIN_CONFIG__*/null);

@@ -36,23 +36,9 @@
   var RADII = { rect: '4px', pill: '23px', sharp: '0' };
 
   var FUNDING = {
-    PAYPAL: 'paypal',
-    VENMO: 'venmo',
-    APPLEPAY: 'applepay',
-    ITAU: 'itau',
-    CREDIT: 'credit',
-    PAYLATER: 'paylater',
-    CARD: 'card',
-    IDEAL: 'ideal',
-    SEPA: 'sepa',
-    BANCONTACT: 'bancontact',
-    GIROPAY: 'giropay',
-    SOFORT: 'sofort',
-    EPS: 'eps',
-    MYBANK: 'mybank',
-    P24: 'p24',
-    BLIK: 'blik',
-    TRUSTLY: 'trustly',
+    PAYPAL: 'paypal', VENMO: 'venmo', APPLEPAY: 'applepay', ITAU: 'itau', CREDIT: 'credit', PAYLATER: 'paylater',
+    CARD: 'card', IDEAL: 'ideal', SEPA: 'sepa', BANCONTACT: 'bancontact', GIROPAY: 'giropay', SOFORT: 'sofort',
+    EPS: 'eps', MYBANK: 'mybank', P24: 'p24', BLIK: 'blik', TRUSTLY: 'trustly',
   };
 
   var dialogCount = 0;
@@ -67,13 +53,9 @@
       function (res) {
         return res.text().then(function (text) {
           var json = null;
-          try {
-            json = text ? JSON.parse(text) : null;
-          } catch (e) {
-            json = null;
-          }
+          try { json = text ? JSON.parse(text) : null; } catch (e) { json = null; }
           if (!res.ok || !json) {
-            var err = new Error((json && json.message) || 'PayPal request failed with status ' + res.status);
+            var err = new Error((json && json.message) || ('PayPal request failed with status ' + res.status));
             err.name = (json && json.name) || 'Error';
             err.status = res.status;
             err.details = (json && json.details) || [];
@@ -87,7 +69,7 @@
         var err = new Error('Network error: PayPal could not be reached');
         err.name = 'NetworkError';
         throw err;
-      },
+      }
     );
   }
 
@@ -100,16 +82,8 @@
           var unit = order.purchase_units && order.purchase_units[0];
           var currency = unit && unit.amount && unit.amount.currency_code;
           if (currency && currency !== config.currency) {
-            return Promise.reject(
-              new Error(
-                'Unexpected currency: ' +
-                  currency +
-                  ' passed to order.create. ' +
-                  'Please ensure you are passing /sdk/js?currency=' +
-                  currency +
-                  ' in the paypal script tag.',
-              ),
-            );
+            return Promise.reject(new Error('Unexpected currency: ' + currency + ' passed to order.create. ' +
+              'Please ensure you are passing /sdk/js?currency=' + currency + ' in the paypal script tag.'));
           }
           return request('POST', '/dev/paypal/v2/checkout/orders', order).then(function (res) {
             flow.orderID = res.id;
@@ -125,19 +99,13 @@
           return request('GET', '/dev/paypal/v2/checkout/orders/' + encodeURIComponent(flow.orderID));
         },
       },
-      restart: function () {
-        return Promise.resolve();
-      },
+      restart: function () { return Promise.resolve(); },
     };
   }
 
   function resolveContainer(target) {
     if (typeof target === 'string') {
-      try {
-        return document.querySelector(target);
-      } catch (e) {
-        return null;
-      }
+      try { return document.querySelector(target); } catch (e) { return null; }
     }
     return target && target.nodeType === 1 ? target : null;
   }
@@ -159,16 +127,14 @@
 
       var backdrop = document.createElement('div');
       backdrop.className = 'paypal-standin-approval';
-      backdrop.style.cssText =
-        'position:fixed;inset:0;z-index:2147483000;display:flex;align-items:center;' +
+      backdrop.style.cssText = 'position:fixed;inset:0;z-index:2147483000;display:flex;align-items:center;' +
         'justify-content:center;background-color:rgba(0,0,0,.55);font:16px/1.4 Arial,Helvetica,sans-serif;';
       var box = document.createElement('div');
       box.setAttribute('role', 'dialog');
       box.setAttribute('aria-modal', 'true');
       box.setAttribute('aria-labelledby', 'paypal-standin-title-' + id);
       box.setAttribute('aria-describedby', 'paypal-standin-amount-' + id);
-      box.style.cssText =
-        'background-color:#ffffff;color:#111111;border-radius:8px;padding:20px;width:min(320px,90vw);' +
+      box.style.cssText = 'background-color:#ffffff;color:#111111;border-radius:8px;padding:20px;width:min(320px,90vw);' +
         'box-shadow:0 8px 24px rgba(0,0,0,.3);text-align:center;';
       var title = document.createElement('h2');
       title.id = 'paypal-standin-title-' + id;
@@ -186,12 +152,10 @@
         var b = document.createElement('button');
         b.type = 'button';
         b.textContent = text;
-        b.style.cssText =
-          'display:block;width:100%;margin:8px 0 0;padding:10px;border-radius:4px;cursor:pointer;' +
-          'font:inherit;' +
-          (primary
-            ? 'background-color:#0070ba;color:#ffffff;border:1px solid #0070ba;'
-            : 'background-color:#ffffff;color:#0070ba;border:1px solid #0070ba;');
+        b.style.cssText = 'display:block;width:100%;margin:8px 0 0;padding:10px;border-radius:4px;cursor:pointer;' +
+          'font:inherit;' + (primary
+          ? 'background-color:#0070ba;color:#ffffff;border:1px solid #0070ba;'
+          : 'background-color:#ffffff;color:#0070ba;border:1px solid #0070ba;');
         return b;
       }
       var approve = button('Approve payment', true);
@@ -204,26 +168,15 @@
         document.removeEventListener('keydown', onKey, true);
         if (backdrop.parentNode) backdrop.parentNode.removeChild(backdrop);
         if (previousFocus && typeof previousFocus.focus === 'function') {
-          try {
-            previousFocus.focus();
-          } catch (e) {
-            /* element gone */
-          }
+          try { previousFocus.focus(); } catch (e) { /* element gone */ }
         }
         resolve(choice);
       }
       function onKey(ev) {
-        if (ev.key === 'Escape') {
-          ev.stopPropagation();
-          finish('cancel');
-        }
+        if (ev.key === 'Escape') { ev.stopPropagation(); finish('cancel'); }
       }
-      approve.addEventListener('click', function () {
-        finish('approve');
-      });
-      cancel.addEventListener('click', function () {
-        finish('cancel');
-      });
+      approve.addEventListener('click', function () { finish('approve'); });
+      cancel.addEventListener('click', function () { finish('cancel'); });
       document.addEventListener('keydown', onKey, true);
 
       box.appendChild(title);
@@ -233,11 +186,7 @@
       box.appendChild(cancel);
       backdrop.appendChild(box);
       host.appendChild(backdrop);
-      try {
-        approve.focus();
-      } catch (e) {
-        /* not focusable yet */
-      }
+      try { approve.focus(); } catch (e) { /* not focusable yet */ }
     });
   }
 
@@ -252,13 +201,7 @@
 
     function reportError(err) {
       if (typeof opts.onError === 'function') {
-        try {
-          opts.onError(err);
-        } catch (e) {
-          setTimeout(function () {
-            throw e;
-          });
-        }
+        try { opts.onError(err); } catch (e) { setTimeout(function () { throw e; }); }
       } else {
         console.error(err);
       }
@@ -288,39 +231,28 @@
           flow.orderID = orderID;
           return request('GET', '/dev/paypal/v2/checkout/orders/' + encodeURIComponent(orderID));
         })
-        .then(function (order) {
-          return askPayer(button, order);
-        })
+        .then(function (order) { return askPayer(button, order); })
         .then(function (choice) {
           if (choice !== 'approve') {
             if (typeof opts.onCancel === 'function') return opts.onCancel({ orderID: flow.orderID });
             return undefined;
           }
-          return request('POST', '/dev/paypal/v2/checkout/orders/' + encodeURIComponent(flow.orderID) + '/approve', {}).then(
-            function () {
+          return request('POST', '/dev/paypal/v2/checkout/orders/' + encodeURIComponent(flow.orderID) + '/approve', {})
+            .then(function () {
               var approval = {
-                orderID: flow.orderID,
-                payerID: 'DEMOPAYER0001',
-                paymentID: null,
-                billingToken: null,
-                facilitatorAccessToken: 'A21AA-standin-token',
-                paymentSource: 'paypal',
+                orderID: flow.orderID, payerID: 'DEMOPAYER0001', paymentID: null,
+                billingToken: null, facilitatorAccessToken: 'A21AA-standin-token', paymentSource: 'paypal',
               };
               if (typeof opts.onApprove === 'function') return opts.onApprove(approval, actionsFor(flow));
               return actionsFor(flow).order.capture();
-            },
-          );
+            });
         })
         .catch(reportError)
-        .then(function () {
-          setBusy(button, false);
-        });
+        .then(function () { setBusy(button, false); });
     }
 
     return {
-      isEligible: function () {
-        return eligible;
-      },
+      isEligible: function () { return eligible; },
       render: function (target) {
         var container = resolveContainer(target);
         if (!container) {
@@ -336,23 +268,10 @@
         button.type = 'button';
         button.className = 'paypal-standin-button';
         button.textContent = payText(locale, style.label);
-        button.style.cssText =
-          'display:block;width:100%;height:' +
-          height +
-          'px;cursor:pointer;' +
-          'font:bold 16px/1 Arial,Helvetica,sans-serif;background-color:' +
-          colors.bg +
-          ';color:' +
-          colors.fg +
-          ';' +
-          'border:1px solid ' +
-          colors.border +
-          ';border-radius:' +
-          (RADII[style.shape] || RADII.rect) +
-          ';';
-        button.addEventListener('click', function () {
-          pay(button);
-        });
+        button.style.cssText = 'display:block;width:100%;height:' + height + 'px;cursor:pointer;' +
+          'font:bold 16px/1 Arial,Helvetica,sans-serif;background-color:' + colors.bg + ';color:' + colors.fg + ';' +
+          'border:1px solid ' + colors.border + ';border-radius:' + (RADII[style.shape] || RADII.rect) + ';';
+        button.addEventListener('click', function () { pay(button); });
         wrapper.appendChild(button);
         container.appendChild(wrapper);
         return Promise.resolve();
@@ -362,10 +281,7 @@
         wrapper = null;
         return Promise.resolve();
       },
-      updateProps: function (next) {
-        Object.assign(opts, next || {});
-        return Promise.resolve();
-      },
+      updateProps: function (next) { Object.assign(opts, next || {}); return Promise.resolve(); },
     };
   }
 
@@ -374,16 +290,9 @@
     Buttons: Buttons,
     FUNDING: FUNDING,
     getFundingSources: function () {
-      return Object.keys(FUNDING)
-        .map(function (k) {
-          return FUNDING[k];
-        })
-        .filter(function (f) {
-          return config.disableFunding.indexOf(f) < 0;
-        });
+      return Object.keys(FUNDING).map(function (k) { return FUNDING[k]; })
+        .filter(function (f) { return config.disableFunding.indexOf(f) < 0; });
     },
-    isFundingEligible: function (source) {
-      return config.disableFunding.indexOf(source) < 0;
-    },
+    isFundingEligible: function (source) { return config.disableFunding.indexOf(source) < 0; },
   };
-})(/*__STANDIN_CONFIG__*/ null);
+})(/*__STANDIN_CONFIG__*/null);
