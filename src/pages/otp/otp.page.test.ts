@@ -11,7 +11,7 @@ import { Global } from '../../services/global';
 import { Navigation } from '../../services/navigation';
 import { PhoneAuth, PhoneAuthError, PhoneCredential, PhoneSendReport } from '../../services/phone-auth.service';
 import { AppStorage } from '../../services/app-storage';
-import { FeedbackCapture, api, seedStorage, settle as kitSettle } from '../../testing/kit';
+import { FeedbackCapture, captureFeedback, feedbackOf, api, seedStorage, settle as kitSettle } from '../../testing/kit';
 import { provideTestApp } from '../../testing/test-providers';
 
 const NUMBER = '+393332222222';
@@ -127,9 +127,7 @@ describe('OtpPage', () => {
     seedStorage();
     auth = new FakePhoneAuth();
     TestBed.configureTestingModule({ imports: [OtpPage], providers: provideTestApp({ catalogues: { en: EN } }) });
-    TestBed.overrideComponent(OtpPage, {
-      set: { providers: [{ provide: Global, useClass: FeedbackCapture }, ClientService, { provide: PhoneAuth, useValue: auth }] },
-    });
+    captureFeedback(OtpPage, ClientService, { provide: PhoneAuth, useValue: auth });
     TestBed.inject(TranslateService).use('en');
     http = TestBed.inject(HttpTestingController);
     storage = TestBed.inject(AppStorage);
@@ -138,7 +136,7 @@ describe('OtpPage', () => {
     fixture = TestBed.createComponent(OtpPage);
     fixture.componentRef.setInput('phoneNumberFull', NUMBER);
     page = fixture.componentInstance;
-    global = fixture.debugElement.injector.get(Global) as FeedbackCapture;
+    global = feedbackOf(fixture);
     fixture.detectChanges();
     await settle();
   });

@@ -10,11 +10,10 @@ import { LoginResponse } from '../../models/login-response.models';
 import { StoreResponse } from '../../models/store-response.models';
 import { ClientService } from '../../services/client.service';
 import { FirebaseClient } from '../../services/firebase';
-import { Global } from '../../services/global';
 import { Navigation } from '../../services/navigation';
 import { AppStorage } from '../../services/app-storage';
 import { FakeDevice } from '../../testing/fake-device';
-import { FeedbackCapture, api, seedStorage, settle as kitSettle } from '../../testing/kit';
+import { FeedbackCapture, captureFeedback, feedbackOf, api, seedStorage, settle as kitSettle } from '../../testing/kit';
 import { provideTestApp } from '../../testing/test-providers';
 
 
@@ -118,9 +117,7 @@ describe('ProfilePage', () => {
     device = opts.device ?? new FakeDevice();
     firebase = new FakeFirebase();
     TestBed.configureTestingModule({ imports: [ProfilePage], providers: provideTestApp({ device, catalogues: { en: EN } }) });
-    TestBed.overrideComponent(ProfilePage, {
-      set: { providers: [{ provide: Global, useClass: FeedbackCapture }, ClientService, { provide: FirebaseClient, useValue: firebase }] },
-    });
+    captureFeedback(ProfilePage, ClientService, { provide: FirebaseClient, useValue: firebase });
     TestBed.inject(TranslateService).use('en');
     http = TestBed.inject(HttpTestingController);
     // On a "device" the storage would pick the native plugins; the browser one serves here.
@@ -142,7 +139,7 @@ describe('ProfilePage', () => {
     opened = true;
     if (opts.loginRes) fixture.componentRef.setInput('login_res', opts.loginRes);
     page = fixture.componentInstance;
-    global = fixture.debugElement.injector.get(Global) as FeedbackCapture;
+    global = feedbackOf(fixture);
     fixture.detectChanges();
     await settle();
     page.ionViewWillEnter();
