@@ -25,6 +25,23 @@ describe('GoogleMaps', () => {
     window.mapInit!();
   };
 
+  /** A screen whose map has loaded. */
+  const openWithMap = async () => {
+    const maps = setUp();
+    const { map, overlay } = elements();
+    const ready = maps.init(map, overlay);
+    scriptArrives();
+    await ready;
+    return { maps, map, overlay };
+  };
+
+  /** The loader has come with a first screen, which has since been closed. */
+  const afterFirstScreen = async () => {
+    const { maps, map } = await openWithMap();
+    maps.release(map);
+    return maps;
+  };
+
   beforeEach(() => {
     resetMapsGlobals();
     device = new FakeDevice();
@@ -91,12 +108,7 @@ describe('GoogleMaps', () => {
   });
 
   it('a second opening fetches no second script and draws a new map on the new element', async () => {
-    const maps = setUp();
-    const first = elements();
-    const ready1 = maps.init(first.map, first.overlay);
-    scriptArrives();
-    await ready1;
-    maps.release(first.map);
+    const maps = await afterFirstScreen();
 
     const second = elements();
     const map2 = await maps.init(second.map, second.overlay);
@@ -129,12 +141,7 @@ describe('GoogleMaps', () => {
   });
 
   it('offline at a later opening: the reconnection draws this screen its map', async () => {
-    const maps = setUp();
-    const first = elements();
-    const ready1 = maps.init(first.map, first.overlay);
-    scriptArrives();
-    await ready1;
-    maps.release(first.map);
+    const maps = await afterFirstScreen();
 
     vi.useFakeTimers();
     online = false;
@@ -154,11 +161,7 @@ describe('GoogleMaps', () => {
   });
 
   it('shows the overlay on disconnect and hides it 2000 ms after a reconnection, keeping the map', async () => {
-    const maps = setUp();
-    const { map, overlay } = elements();
-    const ready = maps.init(map, overlay);
-    scriptArrives();
-    await ready;
+    const { overlay } = await openWithMap();
     vi.useFakeTimers();
 
     device.emitNetwork(false);
@@ -172,11 +175,7 @@ describe('GoogleMaps', () => {
   });
 
   it('a disconnect before the reconnection settled keeps the overlay', async () => {
-    const maps = setUp();
-    const { map, overlay } = elements();
-    const ready = maps.init(map, overlay);
-    scriptArrives();
-    await ready;
+    const { overlay } = await openWithMap();
     vi.useFakeTimers();
     device.emitNetwork(false);
     device.emitNetwork(true);

@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
-import { Injectable } from '@angular/core';
-import { ComponentFixture } from '@angular/core/testing';
+import { Injectable, Provider, Type } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { environment } from '../environments/environment.development';
 import { Constants } from '../models/constants.models';
 import { AlertSpec, Global } from '../services/global';
@@ -131,3 +131,15 @@ export class FeedbackCapture extends Global {
     return this.alerts.filter((a) => a.spec.headerKey === 'error').map((a) => a.subHeader);
   }
 }
+
+/**
+ * Gives `screen` a FeedbackCapture of its own in place of Global, next to its other own
+ * providers (a screen provides Global itself, so the root one cannot stand in).
+ */
+export function captureFeedback(screen: Type<unknown>, ...providers: Provider[]): void {
+  TestBed.overrideComponent(screen, { set: { providers: [{ provide: Global, useClass: FeedbackCapture }, ...providers] } });
+}
+
+/** The FeedbackCapture of a screen set up with `captureFeedback`. */
+export const feedbackOf = (fixture: ComponentFixture<unknown>): FeedbackCapture =>
+  fixture.debugElement.injector.get(Global) as FeedbackCapture;

@@ -11,7 +11,7 @@ import { Global } from '../../services/global';
 import { Navigation } from '../../services/navigation';
 import { PhoneAuth, PhoneAuthError, PhoneCredential, PhoneSendReport } from '../../services/phone-auth.service';
 import { AppStorage } from '../../services/app-storage';
-import { FeedbackCapture, api, seedStorage, settle as kitSettle } from '../../testing/kit';
+import { FeedbackCapture, captureFeedback, feedbackOf, api, seedStorage, settle as kitSettle } from '../../testing/kit';
 import { provideTestApp } from '../../testing/test-providers';
 
 const NUMBER = '+393332222222';
@@ -112,14 +112,22 @@ describe('OtpPage', () => {
     await settle();
   }
 
+  /** The screen is up, a code has come, and the user types `code` and taps Verify. */
+  async function verifyTyped(code: string, opts: { native?: boolean; verificationId?: string } = {}): Promise<void> {
+    await show(opts.native);
+    auth.lastSend.next(codeSent(opts.verificationId));
+    await settle();
+    await typeCode(code);
+    el('ion-button.verify').click();
+    await settle();
+  }
+
   beforeEach(async () => {
     vi.useFakeTimers();
     seedStorage();
     auth = new FakePhoneAuth();
     TestBed.configureTestingModule({ imports: [OtpPage], providers: provideTestApp({ catalogues: { en: EN } }) });
-    TestBed.overrideComponent(OtpPage, {
-      set: { providers: [{ provide: Global, useClass: FeedbackCapture }, ClientService, { provide: PhoneAuth, useValue: auth }] },
-    });
+    captureFeedback(OtpPage, ClientService, { provide: PhoneAuth, useValue: auth });
     TestBed.inject(TranslateService).use('en');
     http = TestBed.inject(HttpTestingController);
     storage = TestBed.inject(AppStorage);
@@ -128,7 +136,7 @@ describe('OtpPage', () => {
     fixture = TestBed.createComponent(OtpPage);
     fixture.componentRef.setInput('phoneNumberFull', NUMBER);
     page = fixture.componentInstance;
-    global = fixture.debugElement.injector.get(Global) as FeedbackCapture;
+    global = feedbackOf(fixture);
     fixture.detectChanges();
     await settle();
   });
@@ -230,57 +238,53 @@ describe('OtpPage', () => {
     expect(countdown()).toBe('1:58 left');
   });
 
-  it.each([
-    ['its own message', 'Firebase: Error (auth/too-many-requests).', 'Firebase: Error (auth/too-many-requests).'],
-    ['the fixed text when it has none', '', 'OTP Sending failed'],
-  ])('a failed send shows %s and keeps Verify disabled', async (_name, message, shown) => {
-    await show();
-    await typeCode('123456');
-    auth.lastSend.error(new PhoneAuthError(message));
-    await settle();
-    expect(global.toasts).toEqual([shown]);
-    expect(global.loadingShown).toBe(false);
-    expect(verifyDisabled()).toBe(true);
-    expect(countdown()).toBe('0:0 left');
-  });
+  /** A failure shows the message it carries, or the screen's fixed text when it carries none. */
+  const failureTexts = (own: string, fixed: string): [string, string, string][] => [
+    ['its own message', own, own],
+    ['the fixed text when it has none', '', fixed],
+  ];
 
-  it.each([
-    ['its own message', 'Firebase: Error (auth/invalid-verification-code).', 'Firebase: Error (auth/invalid-verification-code).'],
-    ['the fixed text when it has none', '', 'OTP Verification failed'],
-  ])('a failed web check shows %s; Verify stays disabled until a new code arrives', async (_n, message, shown) => {
-    await show();
-    auth.lastSend.next(codeSent());
-    await settle();
-    await typeCode('000000');
-    el('ion-button.verify').click();
-    await settle();
-    expect(auth.checks.map((c) => c.code)).toEqual(['000000']);
-    expect(global.shownTexts).toEqual(['Sending otp', 'Verifying otp']);
-    expect(verifyDisabled()).toBe(true);
+  it.each(failureTexts('Firebase: Error (auth/too-many-requests).', 'OTP Sending failed'))(
+    'a failed send shows %s and keeps Verify disabled',
+    async (_name, message, shown) => {
+      await show();
+      await typeCode('123456');
+      auth.lastSend.error(new PhoneAuthError(message));
+      await settle();
+      expect(global.toasts).toEqual([shown]);
+      expect(global.loadingShown).toBe(false);
+      expect(verifyDisabled()).toBe(true);
+      expect(countdown()).toBe('0:0 left');
+    },
+  );
 
-    auth.lastCheck.error(new PhoneAuthError(message));
-    await settle();
-    expect(global.toasts).toEqual(['OTP Sent', shown]);
-    expect(global.loadingShown).toBe(false);
-    expect(verifyDisabled()).toBe(true);
-    await tick(30);
-    expect(verifyDisabled()).toBe(true);
+  it.each(failureTexts('Firebase: Error (auth/invalid-verification-code).', 'OTP Verification failed'))(
+    'a failed web check shows %s; Verify stays disabled until a new code arrives',
+    async (_n, message, shown) => {
+      await verifyTyped('000000');
+      expect(auth.checks.map((c) => c.code)).toEqual(['000000']);
+      expect(global.shownTexts).toEqual(['Sending otp', 'Verifying otp']);
+      expect(verifyDisabled()).toBe(true);
 
-    el('ion-button.resend').click();
-    await settle();
-    expect(verifyDisabled()).toBe(true);
-    auth.lastSend.next(codeSent());
-    await settle();
-    expect(verifyDisabled()).toBe(false);
-  });
+      auth.lastCheck.error(new PhoneAuthError(message));
+      await settle();
+      expect(global.toasts).toEqual(['OTP Sent', shown]);
+      expect(global.loadingShown).toBe(false);
+      expect(verifyDisabled()).toBe(true);
+      await tick(30);
+      expect(verifyDisabled()).toBe(true);
+
+      el('ion-button.resend').click();
+      await settle();
+      expect(verifyDisabled()).toBe(true);
+      auth.lastSend.next(codeSent());
+      await settle();
+      expect(verifyDisabled()).toBe(false);
+    },
+  );
 
   async function verifiedInBrowser(idToken = 'firebase-id-token-1'): Promise<TestRequest> {
-    await show();
-    auth.lastSend.next(codeSent());
-    await settle();
-    await typeCode('123456');
-    el('ion-button.verify').click();
-    await settle();
+    await verifyTyped('123456');
     auth.lastCheck.next(idToken);
     auth.lastCheck.complete();
     await settle();
@@ -407,12 +411,7 @@ describe('OtpPage', () => {
     });
 
     it('checks a typed code with the kept credential and reports "Authentication verified"', async () => {
-      await show(true);
-      auth.lastSend.next(codeSent('vid-9'));
-      await settle();
-      await typeCode('654321');
-      el('ion-button.verify').click();
-      await settle();
+      await verifyTyped('654321', { native: true, verificationId: 'vid-9' });
       expect(global.shownTexts.at(-1)).toBe('Verifying otp');
       expect(auth.checks).toHaveLength(1);
       expect(auth.checks[0].code).toBe('654321');
@@ -470,12 +469,7 @@ describe('OtpPage', () => {
     });
 
     it('an instant verification during a running check starts no second check', async () => {
-      await show(true);
-      auth.lastSend.next(codeSent('vid-4'));
-      await settle();
-      await typeCode('123123');
-      el('ion-button.verify').click();
-      await settle();
+      await verifyTyped('123123', { native: true, verificationId: 'vid-4' });
       auth.lastSend.next(instant('vid-4'));
       await settle();
       expect(auth.checks).toHaveLength(1);

@@ -368,12 +368,17 @@ describe('PlansPage', () => {
       expect(modalOptions).toHaveLength(1);
     });
 
-    it('an unknown outcome keeps the payment: any cart sends the same order again, and "already used" is checked against the plan state', async () => {
+    /** Paid, the record's answer fails with `status`, and the re-read plan is still not in force. */
+    async function paidWithUnknownOutcome(status: number): Promise<void> {
       await openPayment({ paid: true, orderId: 'ORDER0000000000AB' });
-      client.buys[0].answer.error({ status: 500, error: null });
+      client.buys[0].answer.error({ status, error: null });
       await settle(fixture);
       emit(client.details[1], { active: false, subscription: null });
       await settle(fixture);
+    }
+
+    it('an unknown outcome keeps the payment: any cart sends the same order again, and "already used" is checked against the plan state', async () => {
+      await paidWithUnknownOutcome(500);
       expect(global.toastKeys).toEqual(['try_later']);
       expect(alerts()).toEqual([]);
       expect(kept()?.orderId).toBe('ORDER0000000000AB');
@@ -397,11 +402,7 @@ describe('PlansPage', () => {
     });
 
     it('a repeated send refused while the plan is still not in force drops the payment and offers the carts again', async () => {
-      await openPayment({ paid: true, orderId: 'ORDER0000000000AB' });
-      client.buys[0].answer.error({ status: 0, error: null });
-      await settle(fixture);
-      emit(client.details[1], { active: false, subscription: null });
-      await settle(fixture);
+      await paidWithUnknownOutcome(0);
       cartAt(0)!.click();
       await settle(fixture);
       emit(client.buys[1].answer, { status: false });

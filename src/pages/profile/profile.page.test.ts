@@ -10,11 +10,10 @@ import { LoginResponse } from '../../models/login-response.models';
 import { StoreResponse } from '../../models/store-response.models';
 import { ClientService } from '../../services/client.service';
 import { FirebaseClient } from '../../services/firebase';
-import { Global } from '../../services/global';
 import { Navigation } from '../../services/navigation';
 import { AppStorage } from '../../services/app-storage';
 import { FakeDevice } from '../../testing/fake-device';
-import { FeedbackCapture, api, seedStorage, settle as kitSettle } from '../../testing/kit';
+import { FeedbackCapture, captureFeedback, feedbackOf, api, seedStorage, settle as kitSettle } from '../../testing/kit';
 import { provideTestApp } from '../../testing/test-providers';
 
 
@@ -118,9 +117,7 @@ describe('ProfilePage', () => {
     device = opts.device ?? new FakeDevice();
     firebase = new FakeFirebase();
     TestBed.configureTestingModule({ imports: [ProfilePage], providers: provideTestApp({ device, catalogues: { en: EN } }) });
-    TestBed.overrideComponent(ProfilePage, {
-      set: { providers: [{ provide: Global, useClass: FeedbackCapture }, ClientService, { provide: FirebaseClient, useValue: firebase }] },
-    });
+    captureFeedback(ProfilePage, ClientService, { provide: FirebaseClient, useValue: firebase });
     TestBed.inject(TranslateService).use('en');
     http = TestBed.inject(HttpTestingController);
     // On a "device" the storage would pick the native plugins; the browser one serves here.
@@ -142,7 +139,7 @@ describe('ProfilePage', () => {
     opened = true;
     if (opts.loginRes) fixture.componentRef.setInput('login_res', opts.loginRes);
     page = fixture.componentInstance;
-    global = fixture.debugElement.injector.get(Global) as FeedbackCapture;
+    global = feedbackOf(fixture);
     fixture.detectChanges();
     await settle();
     page.ionViewWillEnter();
@@ -460,25 +457,25 @@ describe('ProfilePage', () => {
       expect(global.toasts).toEqual(['Image uploaded']);
     });
 
-    it('a camera failure shows the error alert with its message', async () => {
+    /** On a device whose picture road fails at `step`: the screen opens and the camera is taken. */
+    async function cameraFailingAt(step: 'takePicture' | 'resolveFile' | 'readFile', error: unknown, stored?: Open['stored']) {
       const dev = new FakeDevice();
       dev.device = true;
-      dev.takePicture.mockRejectedValue(new Error('User cancelled photos app'));
-      await answerCategories(await open({ loginRes: LOGIN, device: dev }));
+      dev[step].mockRejectedValue(error);
+      await answerCategories(await open({ loginRes: LOGIN, device: dev, stored }));
       await page.opeCamera();
       await settle();
+    }
+
+    it('a camera failure shows the error alert with its message', async () => {
+      await cameraFailingAt('takePicture', new Error('User cancelled photos app'));
       expect(global.errorAlerts).toEqual(['User cancelled photos app']);
       expect(page.progress()).toBe(false);
       expect(firebase.uploadBlob).not.toHaveBeenCalled();
     });
 
     it('an unresolvable picture file ends silently with no overlay', async () => {
-      const dev = new FakeDevice();
-      dev.device = true;
-      dev.resolveFile.mockRejectedValue(new Error('not found'));
-      await answerCategories(await open({ loginRes: LOGIN, device: dev }));
-      await page.opeCamera();
-      await settle();
+      await cameraFailingAt('resolveFile', new Error('not found'));
       expect(global.shownTexts).toEqual(['Loading . . .']);
       expect(global.toasts).toEqual([]);
       expect(page.progress()).toBe(false);
@@ -593,12 +590,7 @@ describe('ProfilePage', () => {
     });
 
     it('a failed read is toasted as JSON text and keeps the old picture', async () => {
-      const dev = new FakeDevice();
-      dev.device = true;
-      dev.readFile.mockRejectedValue('File does not exist');
-      await answerCategories(await open({ loginRes: LOGIN, device: dev, stored: { store: COMPLETE } }));
-      await page.opeCamera();
-      await settle();
+      await cameraFailingAt('readFile', 'File does not exist', { store: COMPLETE });
       expect(global.toasts).toEqual(['"File does not exist"']);
       expect(page.store().image_url).toBe(COMPLETE.image_url);
       expect(global.loadingShown).toBe(false);

@@ -11,11 +11,10 @@ import { Country, PHONE_RULES, PhoneRules, loadPhoneRules } from '../../models/c
 import { LoginResponse } from '../../models/login-response.models';
 import { StoreResponse } from '../../models/store-response.models';
 import { ClientError, ClientService } from '../../services/client.service';
-import { Global } from '../../services/global';
 import { Navigation } from '../../services/navigation';
 import { AppStorage } from '../../services/app-storage';
 import { FakeDevice } from '../../testing/fake-device';
-import { FeedbackCapture, seedStorage, settle } from '../../testing/kit';
+import { FeedbackCapture, captureFeedback, feedbackOf, seedStorage, settle } from '../../testing/kit';
 import { provideTestApp } from '../../testing/test-providers';
 
 const EN = {
@@ -119,9 +118,7 @@ describe('SigninPage', () => {
         { provide: PHONE_RULES, useValue: rules },
       ],
     });
-    TestBed.overrideComponent(SigninPage, {
-      set: { providers: [{ provide: Global, useClass: FeedbackCapture }, { provide: ClientService, useValue: client }] },
-    });
+    captureFeedback(SigninPage, { provide: ClientService, useValue: client });
     TestBed.inject(TranslateService).use('en');
     storage = TestBed.inject(AppStorage);
     writes = [];
@@ -132,7 +129,7 @@ describe('SigninPage', () => {
     });
     fixture = TestBed.createComponent(SigninPage);
     page = fixture.componentInstance;
-    feedback = fixture.debugElement.injector.get(Global) as FeedbackCapture;
+    feedback = feedbackOf(fixture);
     fixture.detectChanges();
   }
 
