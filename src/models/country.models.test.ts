@@ -108,7 +108,6 @@ describe('country list', () => {
     expect(list).toBeUndefined();
     expect(failure).toBeDefined();
   });
-
 });
 
 describe('toE164', () => {
@@ -155,7 +154,7 @@ describe('toE164', () => {
     ['empty', IT, ''],
     ['a USA number that cannot exist', US, '123 456 7890'],
     ['Dominican Republic, local seven digits', DO, '555 1234'],
-    ['another country\'s international number', IT, '+44 7911 123456'],
+    ["another country's international number", IT, '+44 7911 123456'],
     ['two plus signs', IT, '++39 333 123 4567'],
     ['a territory the rules do not know, too short', AQ, '12'],
   ])('%s: %j is refused', (_what, c, typed) => {

@@ -115,7 +115,12 @@ describe('OrdersPage', () => {
       ],
     });
     TestBed.overrideComponent(OrdersPage, {
-      set: { providers: [{ provide: Global, useClass: FeedbackCapture }, { provide: ClientService, useValue: client }] },
+      set: {
+        providers: [
+          { provide: Global, useClass: FeedbackCapture },
+          { provide: ClientService, useValue: client },
+        ],
+      },
     });
     TestBed.inject(TranslateService).use('en');
   });
@@ -384,7 +389,13 @@ describe('OrdersPage', () => {
   it('shows the total of each row with the currency of the store, and nothing for a bad one', async () => {
     TestBed.inject(AppStorage).set('key_str_setting', JSON.stringify([{ key: 'currency', value: 'EUR' }]));
     await start(
-      [order(1, { total: 23.5 }), order(2, { total: '7' as never }), order(3, { total: 'n/a' as never }), order(4), order(5, { total: -1 })],
+      [
+        order(1, { total: 23.5 }),
+        order(2, { total: '7' as never }),
+        order(3, { total: 'n/a' as never }),
+        order(4),
+        order(5, { total: -1 }),
+      ],
       [],
     );
     await settle(fixture, 100);
@@ -424,7 +435,10 @@ describe('OrdersPage', () => {
     const banner = () => (fixture.nativeElement as HTMLElement).querySelector<HTMLButtonElement>('.new-orders-banner');
     const pollWith = async (ids: number[]) => {
       watch.pollNow();
-      client.reply(client.last(), ids.map((id) => order(id)));
+      client.reply(
+        client.last(),
+        ids.map((id) => order(id)),
+      );
       await settle(fixture);
     };
 

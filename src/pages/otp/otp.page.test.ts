@@ -150,9 +150,7 @@ describe('OtpPage', () => {
   it('lays out the number, the code entry and a disabled Verify before any code is sent', () => {
     const text = fixture.nativeElement.textContent as string;
     expect(text).toContain('Verification Code');
-    expect(el('.sent-to').textContent!.replace(/\s+/g, ' ').trim()).toBe(
-      `Please type the verification code Send to: ${NUMBER}`,
-    );
+    expect(el('.sent-to').textContent!.replace(/\s+/g, ' ').trim()).toBe(`Please type the verification code Send to: ${NUMBER}`);
     expect(el('.sent-to br')).not.toBeNull();
     expect(el('#recaptcha-container')).not.toBeNull();
     const input = el<HTMLIonInputElement>('ion-input.code');

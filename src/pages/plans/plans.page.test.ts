@@ -78,7 +78,10 @@ describe('PlansPage', () => {
   const rowsShown = () =>
     Array.from(el().querySelectorAll('.plan-row')).map((row) => ({
       name: row.querySelector('.name')?.textContent?.trim(),
-      badge: row.querySelector('ion-badge')?.getAttribute('ng-reflect-color') ?? (row.querySelector('ion-badge') as HTMLIonBadgeElement | null)?.color ?? null,
+      badge:
+        row.querySelector('ion-badge')?.getAttribute('ng-reflect-color') ??
+        (row.querySelector('ion-badge') as HTMLIonBadgeElement | null)?.color ??
+        null,
       cart: !!row.querySelector('ion-button.buy'),
       description: row.querySelector('.description')?.textContent?.trim() ?? null,
       duration: row.querySelector('.duration')?.textContent?.trim(),
@@ -126,7 +129,12 @@ describe('PlansPage', () => {
       ],
     });
     TestBed.overrideComponent(PlansPage, {
-      set: { providers: [{ provide: Global, useClass: FeedbackCapture }, { provide: ClientService, useValue: client }] },
+      set: {
+        providers: [
+          { provide: Global, useClass: FeedbackCapture },
+          { provide: ClientService, useValue: client },
+        ],
+      },
     });
     TestBed.inject(TranslateService).use('en');
     storage = TestBed.inject(AppStorage);
@@ -229,9 +237,19 @@ describe('PlansPage', () => {
 
   it.each([
     { name: 'not active', details: { active: false, subscription: null }, showMessage: false, alert: 'Subscribe a plan' },
-    { name: 'not active, showMessage on', details: { active: false, subscription: { plan_id: 1 } }, showMessage: true, alert: 'Subscribe a plan' },
+    {
+      name: 'not active, showMessage on',
+      details: { active: false, subscription: { plan_id: 1 } },
+      showMessage: true,
+      alert: 'Subscribe a plan',
+    },
     { name: 'active', details: { active: true, subscription: { plan_id: 1 } }, showMessage: false, alert: null },
-    { name: 'active, showMessage on', details: { active: true, subscription: { plan_id: 1 } }, showMessage: true, alert: 'Purchase completed' },
+    {
+      name: 'active, showMessage on',
+      details: { active: true, subscription: { plan_id: 1 } },
+      showMessage: true,
+      alert: 'Purchase completed',
+    },
   ])('plan details, $name', async ({ details, showMessage, alert }) => {
     await enter(PLANS);
     emit(client.details[0], { active: false, subscription: null });
@@ -354,9 +372,15 @@ describe('PlansPage', () => {
     const kept = () => storage.getJson<{ orderId: string }>(Constants.KEY_PENDING_PURCHASE);
 
     it.each([
-      { name: 'the answer lost after the backend recorded it', answer: (s: Subject<BuyPlanResponse>) => s.error({ status: 0, error: null }) },
+      {
+        name: 'the answer lost after the backend recorded it',
+        answer: (s: Subject<BuyPlanResponse>) => s.error({ status: 0, error: null }),
+      },
       { name: 'an empty 2xx', answer: (s: Subject<BuyPlanResponse>) => emit(s, null as unknown as BuyPlanResponse) },
-      { name: 'a 2xx of the wrong shape', answer: (s: Subject<BuyPlanResponse>) => emit(s, { success: true } as unknown as BuyPlanResponse) },
+      {
+        name: 'a 2xx of the wrong shape',
+        answer: (s: Subject<BuyPlanResponse>) => emit(s, { success: true } as unknown as BuyPlanResponse),
+      },
     ])('$name: the plan state tells it was recorded, and nothing is paid again', async ({ answer }) => {
       await openPayment({ paid: true, orderId: 'ORDER0000000000AB' });
       expect(kept()?.orderId).toBe('ORDER0000000000AB');
@@ -417,7 +441,7 @@ describe('PlansPage', () => {
     it.each([
       { name: "this owner's", owner: 'mario@store.test', resent: true },
       { name: "another owner's", owner: 'someone@else.test', resent: false },
-    ])("a kept payment from an earlier run: $name is sent again at entry", async ({ owner, resent }) => {
+    ])('a kept payment from an earlier run: $name is sent again at entry', async ({ owner, resent }) => {
       storage.setJson(Constants.KEY_USER, { email: 'mario@store.test' });
       storage.setJson(Constants.KEY_PENDING_PURCHASE, { owner, plan: PLANS[1], orderId: 'ORDER00000000KEPT' });
       await enter(PLANS, { active: false, subscription: null });

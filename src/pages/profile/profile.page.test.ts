@@ -16,7 +16,6 @@ import { FakeDevice } from '../../testing/fake-device';
 import { FeedbackCapture, captureFeedback, feedbackOf, api, seedStorage, settle as kitSettle } from '../../testing/kit';
 import { provideTestApp } from '../../testing/test-providers';
 
-
 const EN = {
   profile: 'Store details',
   loading: 'Loading . . .',
@@ -557,22 +556,29 @@ describe('ProfilePage', () => {
     });
 
     it.each([
-      { name: 'succeeds', end: (u: FakeFirebase['uploads'][0]) => u.done('http://files.test/late.png'), url: 'http://files.test/late.png' },
+      {
+        name: 'succeeds',
+        end: (u: FakeFirebase['uploads'][0]) => u.done('http://files.test/late.png'),
+        url: 'http://files.test/late.png',
+      },
       { name: 'fails', end: (u: FakeFirebase['uploads'][0]) => u.fail(new Error('offline')), url: COMPLETE.image_url },
-    ])('an upload that $name after the screen was left for the picker says nothing there; the address waits for the return', async ({ end, url }) => {
-      await answerCategories(await open({ loginRes: LOGIN, stored: { store: COMPLETE } }));
-      await choose(png());
-      page.ionViewWillLeave();
-      end(firebase.uploads[0]);
-      await settle();
-      expect(global.toasts).toEqual([]);
-      expect(global.loadingShown).toBe(false);
-      expect(page.progress()).toBe(false);
-      page.ionViewWillEnter();
-      await settle();
-      expect(page.store().image_url).toBe(url);
-      expect(global.toasts).toEqual([]);
-    });
+    ])(
+      'an upload that $name after the screen was left for the picker says nothing there; the address waits for the return',
+      async ({ end, url }) => {
+        await answerCategories(await open({ loginRes: LOGIN, stored: { store: COMPLETE } }));
+        await choose(png());
+        page.ionViewWillLeave();
+        end(firebase.uploads[0]);
+        await settle();
+        expect(global.toasts).toEqual([]);
+        expect(global.loadingShown).toBe(false);
+        expect(page.progress()).toBe(false);
+        page.ionViewWillEnter();
+        await settle();
+        expect(page.store().image_url).toBe(url);
+        expect(global.toasts).toEqual([]);
+      },
+    );
 
     it('an upload that ends after its screen is gone is dropped without a word', async () => {
       await answerCategories(await open({ loginRes: LOGIN, stored: { store: COMPLETE } }));

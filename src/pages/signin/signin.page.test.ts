@@ -338,9 +338,7 @@ describe('SigninPage', () => {
       [1, true],
       ['1', true],
     ])('mobile_verified %j: profile check %s', async (verified, checked) => {
-      client.login.mockReturnValue(
-        of({ token: 'tok-1', user: { mobile_number: '+393332222222', mobile_verified: verified } }),
-      );
+      client.login.mockReturnValue(of({ token: 'tok-1', user: { mobile_number: '+393332222222', mobile_verified: verified } }));
       client.getStoreProfile.mockReturnValue(new Subject());
       signIn('owner@store.it', 'secret123');
       await settle();
@@ -418,9 +416,21 @@ describe('SigninPage', () => {
       ['complete, per order, no plan → tabs', complete(null), 'per_order', 'tabs', undefined],
       ['complete, per order, plan → tabs', complete(2), 'per_order', 'tabs', undefined],
       ['complete, no setting cached, no plan → tabs', complete(null), '', 'tabs', undefined],
-      ['incomplete (id, empty name), subscription → profile', { id: 4, name: '', plan: 2 }, SUBSCRIPTION, 'profile', { login_res: login }],
+      [
+        'incomplete (id, empty name), subscription → profile',
+        { id: 4, name: '', plan: 2 },
+        SUBSCRIPTION,
+        'profile',
+        { login_res: login },
+      ],
       ['incomplete (id 0), per order → profile', { id: 0, name: 'Da Mario' }, 'per_order', 'profile', { login_res: login }],
-      ['incomplete (no id), per order, plan → profile', { name: 'Da Mario', plan: 1 }, 'per_order', 'profile', { login_res: login }],
+      [
+        'incomplete (no id), per order, plan → profile',
+        { name: 'Da Mario', plan: 1 },
+        'per_order',
+        'profile',
+        { login_res: login },
+      ],
       ['call failed, subscription → profile', 'failed', SUBSCRIPTION, 'profile', { login_res: login }],
       ['call failed, per order → profile', 'failed', 'per_order', 'profile', { login_res: login }],
     ])('%s', async (_n, answer, mode, root, params) => {
@@ -490,7 +500,11 @@ describe('SigninPage', () => {
       ['five-character password', { ...good, password: '12345', confirm: '12345' }, 'Enter atleast 6 character password'],
       ['passwords differ, no country', { ...good, confirm: 'secret2', country: undefined }, 'Enter valid password twice'],
       ['no country, no number', { ...good, country: undefined, phone: undefined }, 'Select country'],
-      ['a country without a code', { ...good, country: { name: 'Nowhere', callingCodes: [''], alpha2Code: 'NW' } }, 'Select country'],
+      [
+        'a country without a code',
+        { ...good, country: { name: 'Nowhere', callingCodes: [''], alpha2Code: 'NW' } },
+        'Select country',
+      ],
       ['no number', { ...good, phone: undefined }, 'Enter phone number'],
       ['number typed then cleared', { ...good, phone: '' }, 'Enter phone number'],
       ['a number too short for the country', { ...good, phone: '06 12' }, 'Enter phone number'],
@@ -619,9 +633,21 @@ describe('SigninPage', () => {
     });
 
     it.each<[string, unknown, string]>([
-      ['taken e-mail, translated', { errors: { email: ['The email has already been taken.'] } }, 'The email address has already been taken'],
-      ['taken number, translated', { errors: { mobile_number: ['The mobile number has already been taken.'] } }, 'The mobile number has already been taken'],
-      ['unknown text shown as sent', { errors: { email: ['The email must be a valid email address.'] } }, 'The email must be a valid email address.'],
+      [
+        'taken e-mail, translated',
+        { errors: { email: ['The email has already been taken.'] } },
+        'The email address has already been taken',
+      ],
+      [
+        'taken number, translated',
+        { errors: { mobile_number: ['The mobile number has already been taken.'] } },
+        'The mobile number has already been taken',
+      ],
+      [
+        'unknown text shown as sent',
+        { errors: { email: ['The email must be a valid email address.'] } },
+        'The email must be a valid email address.',
+      ],
       ['password before mobile number', { errors: { mobile_number: ['M'], password: ['P'] } }, 'P'],
       ['e-mail before the others', { errors: { password: ['P'], mobile_number: ['M'], email: ['E', 'E2'] } }, 'E'],
       ['other fields only', { errors: { name: ['N'] } }, 'Unable to authorise with provided credentials'],
