@@ -21,6 +21,7 @@ import { SCALE_PAGES, medianOf, scaleRun, tapRun, type ScaleRun, type TapRun } f
 import { pollRun, type PollRun } from './order-poll';
 import { startStaticServer, type StaticServer } from './serve';
 import { measureStart, profileStart, type StartFigures } from './startup';
+import { stripVTControlCharacters } from 'node:util';
 
 const ROOT = path.resolve(__dirname, '..');
 const WWW = path.join(ROOT, 'www', 'browser');
@@ -80,11 +81,6 @@ async function section(name: string, fn: () => Promise<void>): Promise<void> {
 
 // ---------------------------------------------------------------- build
 
-function stripAnsi(s: string): string {
-  // eslint-disable-next-line no-control-regex
-  return s.replace(/\x1b\[[0-9;]*m/g, '');
-}
-
 async function buildSection(): Promise<void> {
   if (args.includes('--no-build')) {
     table('Production build', [['build', 'skipped (--no-build): measuring www/browser as it is']]);
@@ -97,7 +93,7 @@ async function buildSection(): Promise<void> {
     const csp = spawnSync('npx', ['tsx', 'tools/csp.ts'], { cwd: ROOT, encoding: 'utf8' });
     if (csp.status !== 0) throw new Error(`policy writer failed: ${csp.stderr}`);
     const r = spawnSync('npx', ['ng', 'build'], { cwd: ROOT, encoding: 'utf8', env: { ...process.env, NO_COLOR: '1' } });
-    out = stripAnsi(`${r.stdout}\n${r.stderr}`);
+    out = stripVTControlCharacters(`${r.stdout}\n${r.stderr}`);
     if (r.status === 0) {
       const links = spawnSync('npx', ['tsx', 'tools/preload-links.ts'], { cwd: ROOT, encoding: 'utf8' });
       if (links.status !== 0) throw new Error(`preload links failed: ${links.stderr}`);

@@ -16,6 +16,7 @@ import { AppStorage } from '../../services/app-storage';
 import { FakeDevice } from '../../testing/fake-device';
 import { FeedbackCapture, captureFeedback, feedbackOf, seedStorage, settle } from '../../testing/kit';
 import { provideTestApp } from '../../testing/test-providers';
+import { environment } from '../../environments/environment.development';
 
 const EN = {
   invalid_email: 'Enter valid email address',
@@ -272,10 +273,7 @@ describe('SigninPage', () => {
       showForm('register');
       (q('.privacy-link') as HTMLElement).click();
       (q('.conditions-link') as HTMLElement).click();
-      expect(device.openInAppBrowser.mock.calls).toEqual([
-        ['http://localhost:8110/dev/pages/privacy'],
-        ['http://localhost:8110/dev/pages/conditions'],
-      ]);
+      expect(device.openInAppBrowser.mock.calls).toEqual([[environment.privacyUrl], [environment.conditionsUrl]]);
       expect(page.form()).toBe('register');
     });
   });
