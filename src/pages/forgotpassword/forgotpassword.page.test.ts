@@ -4,9 +4,8 @@ import { Observable, of, throwError } from 'rxjs';
 import { vi } from 'vitest';
 import { ForgotpasswordPage } from './forgotpassword.page';
 import { ClientError, ClientService } from '../../services/client.service';
-import { Global } from '../../services/global';
 import { Navigation } from '../../services/navigation';
-import { FeedbackCapture, settle } from '../../testing/kit';
+import { captureFeedback, FeedbackCapture, feedbackOf, settle } from '../../testing/kit';
 import { provideTestApp } from '../../testing/test-providers';
 
 const EN = {
@@ -27,18 +26,11 @@ describe('ForgotpasswordPage', () => {
     TestBed.configureTestingModule({
       providers: [...provideTestApp({ catalogues: { en: EN } }), { provide: Navigation, useValue: navigation }],
     });
-    TestBed.overrideComponent(ForgotpasswordPage, {
-      set: {
-        providers: [
-          { provide: Global, useClass: FeedbackCapture },
-          { provide: ClientService, useValue: { forgetPassword } },
-        ],
-      },
-    });
+    captureFeedback(ForgotpasswordPage, { provide: ClientService, useValue: { forgetPassword } });
     TestBed.inject(TranslateService).use('en');
     fixture = TestBed.createComponent(ForgotpasswordPage);
     fixture.detectChanges();
-    feedback = fixture.debugElement.injector.get(Global) as FeedbackCapture;
+    feedback = feedbackOf(fixture);
   });
 
   const el = () => fixture.nativeElement as HTMLElement;

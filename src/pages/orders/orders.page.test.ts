@@ -4,7 +4,6 @@ import { TranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
 import { Order, Page } from '../../models/order.models';
 import { ClientService } from '../../services/client.service';
-import { Global } from '../../services/global';
 import { Log } from '../../services/logger';
 import { Navigation } from '../../services/navigation';
 import { KEY_ORDER_SOUND, OrderSound } from '../../services/order-sound';
@@ -13,7 +12,7 @@ import { AppStorage } from '../../services/app-storage';
 import { StartOrders } from '../../services/start-orders';
 import { Constants } from '../../models/constants.models';
 import { FakeDevice } from '../../testing/fake-device';
-import { FeedbackCapture, settle } from '../../testing/kit';
+import { captureFeedback, FeedbackCapture, feedbackOf, settle } from '../../testing/kit';
 import { provideTestApp } from '../../testing/test-providers';
 import { Indicator } from './orders-rules';
 import { OrdersPage } from './orders.page';
@@ -87,7 +86,7 @@ describe('OrdersPage', () => {
   async function start(first?: Partial<Order>[], second?: Partial<Order>[]): Promise<void> {
     fixture = TestBed.createComponent(OrdersPage);
     page = fixture.componentInstance;
-    global = fixture.debugElement.injector.get(Global) as FeedbackCapture;
+    global = feedbackOf(fixture);
     fixture.detectChanges();
     await settle(fixture);
     if (first !== undefined) {
@@ -114,14 +113,7 @@ describe('OrdersPage', () => {
         { provide: ClientService, useValue: client },
       ],
     });
-    TestBed.overrideComponent(OrdersPage, {
-      set: {
-        providers: [
-          { provide: Global, useClass: FeedbackCapture },
-          { provide: ClientService, useValue: client },
-        ],
-      },
-    });
+    captureFeedback(OrdersPage, { provide: ClientService, useValue: client });
     TestBed.inject(TranslateService).use('en');
   });
 

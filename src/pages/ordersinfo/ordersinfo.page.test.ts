@@ -4,11 +4,10 @@ import { Subject } from 'rxjs';
 import { Constants } from '../../models/constants.models';
 import { Order, OrderUpdateRequest } from '../../models/order.models';
 import { ClientService } from '../../services/client.service';
-import { Global } from '../../services/global';
 import { Log } from '../../services/logger';
 import { AppStorage } from '../../services/app-storage';
 import { FakeDevice } from '../../testing/fake-device';
-import { FeedbackCapture, settle } from '../../testing/kit';
+import { captureFeedback, FeedbackCapture, feedbackOf, settle } from '../../testing/kit';
 import { provideTestApp } from '../../testing/test-providers';
 import { OrdersinfoPage } from './ordersinfo.page';
 
@@ -79,7 +78,7 @@ describe('OrdersinfoPage', () => {
   async function open(order: Order): Promise<void> {
     fixture = TestBed.createComponent(OrdersinfoPage);
     fixture.componentRef.setInput('order', order);
-    global = fixture.debugElement.injector.get(Global) as FeedbackCapture;
+    global = feedbackOf(fixture);
     fixture.detectChanges();
     await fixture.whenStable();
     fixture.detectChanges();
@@ -89,14 +88,7 @@ describe('OrdersinfoPage', () => {
     client = new FakeClient();
     device = new FakeDevice();
     TestBed.configureTestingModule({ providers: provideTestApp({ device, catalogues: { en: EN } }) });
-    TestBed.overrideComponent(OrdersinfoPage, {
-      set: {
-        providers: [
-          { provide: Global, useClass: FeedbackCapture },
-          { provide: ClientService, useValue: client },
-        ],
-      },
-    });
+    captureFeedback(OrdersinfoPage, { provide: ClientService, useValue: client });
     TestBed.inject(TranslateService).use('en');
     TestBed.inject(AppStorage).set(Constants.KEY_SETTING, JSON.stringify([{ key: 'currency', value: 'EUR' }]));
   });

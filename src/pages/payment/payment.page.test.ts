@@ -4,11 +4,10 @@ import { TranslateService } from '@ngx-translate/core';
 import type { PayPalNamespace } from '@paypal/paypal-js';
 import { Constants } from '../../models/constants.models';
 import { Plan } from '../../models/plan.models';
-import { Global } from '../../services/global';
 import { Log } from '../../services/logger';
 import { AppStorage } from '../../services/app-storage';
 import { environment } from '../../environments/environment.development';
-import { FeedbackCapture, seedStorage, settle } from '../../testing/kit';
+import { captureFeedback, FeedbackCapture, feedbackOf, seedStorage, settle } from '../../testing/kit';
 import { provideTestApp } from '../../testing/test-providers';
 import { PaymentButtonsOptions } from './payment-rules';
 import { PaymentPage } from './payment.page';
@@ -56,7 +55,7 @@ describe('PaymentPage', () => {
     fixture = TestBed.createComponent(PaymentPage);
     fixture.componentRef.setInput('plan', plan);
     page = fixture.componentInstance;
-    global = fixture.debugElement.injector.get(Global) as FeedbackCapture;
+    global = feedbackOf(fixture);
     fixture.detectChanges();
     page.ionViewDidEnter();
     await settle(fixture);
@@ -79,7 +78,7 @@ describe('PaymentPage', () => {
     TestBed.configureTestingModule({
       providers: [...provideTestApp({ catalogues: { en: EN, it: IT } }), { provide: ModalController, useValue: modal }],
     });
-    TestBed.overrideComponent(PaymentPage, { set: { providers: [{ provide: Global, useClass: FeedbackCapture }] } });
+    captureFeedback(PaymentPage);
     storage = TestBed.inject(AppStorage);
     settings('sb-demo-client');
     vi.spyOn(Log, 'error').mockImplementation(() => undefined);
@@ -167,7 +166,7 @@ describe('PaymentPage', () => {
         { provide: ModalController, useValue: modal },
       ],
     });
-    TestBed.overrideComponent(PaymentPage, { set: { providers: [{ provide: Global, useClass: FeedbackCapture }] } });
+    captureFeedback(PaymentPage);
     storage = TestBed.inject(AppStorage);
     settings('sb-demo-client');
     await open({ id: 1, name: 'Basic', duration: 30, price: 9.5 });

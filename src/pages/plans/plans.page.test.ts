@@ -5,11 +5,10 @@ import { Subject } from 'rxjs';
 import { Constants } from '../../models/constants.models';
 import { BuyPlanRequest, BuyPlanResponse, Plan, PlanDetails } from '../../models/plan.models';
 import { ClientService } from '../../services/client.service';
-import { Global } from '../../services/global';
 import { Log } from '../../services/logger';
 import { Navigation } from '../../services/navigation';
 import { AppStorage } from '../../services/app-storage';
-import { FeedbackCapture, seedStorage, settle } from '../../testing/kit';
+import { captureFeedback, FeedbackCapture, feedbackOf, seedStorage, settle } from '../../testing/kit';
 import { provideTestApp } from '../../testing/test-providers';
 import { PaymentPage } from '../payment/payment.page';
 import { PlansPage } from './plans.page';
@@ -92,7 +91,7 @@ describe('PlansPage', () => {
   async function enter(plans?: Plan[], details?: PlanDetails): Promise<void> {
     fixture = TestBed.createComponent(PlansPage);
     page = fixture.componentInstance;
-    global = fixture.debugElement.injector.get(Global) as FeedbackCapture;
+    global = feedbackOf(fixture);
     fixture.detectChanges();
     page.ionViewWillEnter();
     await settle(fixture);
@@ -128,14 +127,7 @@ describe('PlansPage', () => {
         { provide: ModalController, useValue: modalCtrl },
       ],
     });
-    TestBed.overrideComponent(PlansPage, {
-      set: {
-        providers: [
-          { provide: Global, useClass: FeedbackCapture },
-          { provide: ClientService, useValue: client },
-        ],
-      },
-    });
+    captureFeedback(PlansPage, { provide: ClientService, useValue: client });
     TestBed.inject(TranslateService).use('en');
     storage = TestBed.inject(AppStorage);
     storage.setJson(Constants.KEY_SETTING, [{ key: 'currency', value: 'EUR' }]);

@@ -5,11 +5,10 @@ import { SupportPage } from './support.page';
 import { AppStorage } from '../../services/app-storage';
 import { ClientService } from '../../services/client.service';
 import { DeviceService } from '../../services/device.service';
-import { Global } from '../../services/global';
 import { Navigation } from '../../services/navigation';
 import { TabEvents } from '../../services/tab-events';
 import { FakeDevice } from '../../testing/fake-device';
-import { FeedbackCapture, api, seedStorage, settle } from '../../testing/kit';
+import { api, captureFeedback, feedbackOf, seedStorage, settle } from '../../testing/kit';
 import { provideTestApp } from '../../testing/test-providers';
 
 const URL = api('support');
@@ -20,7 +19,7 @@ async function create(settings: { key: string; value: string }[] = []) {
   TestBed.configureTestingModule({
     providers: [...provideTestApp(), { provide: Navigation, useValue: navigation }],
   });
-  TestBed.overrideComponent(SupportPage, { set: { providers: [{ provide: Global, useClass: FeedbackCapture }, ClientService] } });
+  captureFeedback(SupportPage, ClientService);
   await TestBed.inject(AppStorage).load();
   const fixture = TestBed.createComponent(SupportPage);
   fixture.detectChanges();
@@ -29,7 +28,7 @@ async function create(settings: { key: string; value: string }[] = []) {
     setField: (f: string, v: string) => void;
     send: () => Promise<void>;
   };
-  const feedback = fixture.debugElement.injector.get(Global) as FeedbackCapture;
+  const feedback = feedbackOf(fixture);
   return {
     fixture,
     page,
