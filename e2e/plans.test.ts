@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from './support/test';
 import { IT } from './support/catalogue';
+import { MONTH_KEYS } from '../src/models/date-line';
 import { API, BACKEND, DEMO, injectFault, resetDb, seedSignedIn, setCharging, type SignedIn } from './support/stack';
 
 const alert = (page: Page, titleKey: string) => page.locator('ion-alert').filter({ hasText: IT[titleKey] });
@@ -88,22 +89,8 @@ test('a store without a plan pays one through PayPal and reaches its orders; a r
   expect(details.subscription?.plan_id).toBe(1);
   // The expiry in the app's date form and language, not the backend's "2027-01-22".
   const [year, month, day] = (details.subscription as unknown as { expires_on: string }).expires_on.split('-');
-  const MONTHS = [
-    'January',
-    'February',
-    'March',
-    'April',
-    'May',
-    'June',
-    'July',
-    'August',
-    'September',
-    'October',
-    'November',
-    'December',
-  ];
   await expect(rows(page).first().locator('.expiry')).toHaveText(
-    `${IT['expiration_date']}: ${day} ${IT[MONTHS[Number(month) - 1]]} ${year}`,
+    `${IT['expiration_date']}: ${day} ${IT[MONTH_KEYS[Number(month) - 1]]} ${year}`,
   );
 
   await done.getByRole('button', { name: IT['okay'] }).click();

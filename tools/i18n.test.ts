@@ -1,6 +1,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { MONTH_KEYS } from '../src/models/date-line';
 
 const ROOT = process.cwd();
 const CATALOGUE_DIR = path.join(ROOT, 'src', 'assets', 'i18n');
@@ -116,18 +117,7 @@ const SCREEN_KEYS = [
   'upload_restro_image',
   'cancel',
   'save',
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
+  ...MONTH_KEYS,
   'hours',
   'order_delivery_time',
   'empty_delivery_time',
@@ -184,18 +174,7 @@ const INDIRECT_KEYS = [
   'pending',
   'cancelled',
   'preparing',
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
+  ...MONTH_KEYS,
   // Chosen in code, then piped: the password toggle's label.
   'show_password',
   'hide_password',

@@ -1,4 +1,5 @@
-const MONTHS = [
+/** The catalogue keys of the months, January first. */
+export const MONTH_KEYS = [
   'January',
   'February',
   'March',
@@ -11,7 +12,7 @@ const MONTHS = [
   'October',
   'November',
   'December',
-];
+] as const;
 
 export interface DateLineParts {
   /** Two-digit day of the month. */
@@ -38,7 +39,7 @@ export function dateLineParts(text: string | null | undefined): DateLineParts | 
   if (hours > 23 || minutes > 59) return null;
   return {
     day: String(day).padStart(2, '0'),
-    monthKey: MONTHS[month - 1],
+    monthKey: MONTH_KEYS[month - 1],
     time: `${String(hours).padStart(2, '0')}:${String(minutes).padStart(2, '0')}`,
   };
 }
