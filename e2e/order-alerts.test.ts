@@ -1,6 +1,17 @@
 import { expect, test, type Page } from './support/test';
 import { arrivingOrder } from '../dev/backend/src/seed';
-import { alerts, expectNoOverlayLeft, it, loading, menuEntry, openMoreTab, orderRow, orderRows, toasts } from './support/app';
+import {
+  alerts,
+  expectNoOverlayLeft,
+  it,
+  loading,
+  logOut,
+  menuEntry,
+  openMoreTab,
+  orderRow,
+  orderRows,
+  toasts,
+} from './support/app';
 import { appEvent, nativeCalls, seedSignedInDevice } from './support/fake-device';
 import { clearFaults, injectFault, insertRecords, resetDb, seedSignedIn } from './support/stack';
 
@@ -278,12 +289,7 @@ test('the bell choice survives a restart and a logout, and silences the alert', 
   await expect(bell(page)).toHaveAttribute('aria-pressed', 'false');
 
   await openMoreTab(page);
-  await menuEntry(page, 'logout').click();
-  await page
-    .locator('ion-alert')
-    .getByRole('button', { name: it('yes'), exact: true })
-    .click();
-  await expect(page.locator('app-signin')).toBeVisible();
+  await logOut(page);
 
   // Signed in again on this device: the choice is still there.
   const again = await context.newPage();

@@ -3,6 +3,7 @@ import {
   expectNoOverlayLeft,
   it,
   loading,
+  logOut,
   menuEntry,
   openMoreTab,
   openOrdersTab,
@@ -149,12 +150,7 @@ test('logout also forgets the picked place', async ({ page }) => {
   await openOrdersTab(page);
   await openMoreTab(page);
   await page.evaluate((location) => localStorage.setItem('key_str_location', location), LOCATION);
-  await menuEntry(page, 'logout').click();
-  await page
-    .locator('ion-alert')
-    .getByRole('button', { name: it('yes'), exact: true })
-    .click();
-  await expect(page.locator('app-signin')).toBeVisible();
+  await logOut(page);
   expect((await removals()).slice(-4)).toEqual(['key_str_user', 'StoreDetails', 'key_str_token', 'key_str_location']);
   expect(await page.evaluate(() => localStorage.getItem('key_str_location'))).toBeNull();
   expect((await stored(page)).key_str_setting).not.toBeNull();

@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from './support/test';
 import { it, menuEntry, openMoreTab, openOrdersTab } from './support/app';
+import { animationsDone } from './support/screens';
 import { resetDb, seedSignedIn } from './support/stack';
 
 /** A toast never covers the tab bar, the screen's footer or the control that was just tapped. */
@@ -12,13 +13,7 @@ const overlaps = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width 
 async function toastBox(page: Page, text: string): Promise<Box> {
   const toast = page.locator('ion-toast').filter({ hasText: text });
   await expect(toast).toBeVisible();
-  await page.waitForFunction(
-    () =>
-      document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
-        .length === 0,
-    undefined,
-    { timeout: 10_000 },
-  );
+  await animationsDone(page);
   const box = await toast.locator('.toast-wrapper').boundingBox();
   expect(box, 'the toast is laid out').not.toBeNull();
   return box!;

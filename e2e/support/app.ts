@@ -116,6 +116,16 @@ export async function openMoreTab(page: Page): Promise<void> {
 
 export const menuEntry = (page: Page, key: string) => page.locator(`app-account ion-item[data-entry="${key}"]`);
 
+/** Logout from the More menu, confirmed, until the sign-in screen shows. */
+export async function logOut(page: Page): Promise<void> {
+  await menuEntry(page, 'logout').click();
+  await page
+    .locator('ion-alert')
+    .getByRole('button', { name: it('yes'), exact: true })
+    .click();
+  await expect(page.locator('app-signin')).toBeVisible();
+}
+
 export async function backTo(page: Page, screen: string, selector: string): Promise<void> {
   await page.locator(`${screen} ion-back-button`).click();
   await expect(page.locator(screen)).toHaveCount(0);

@@ -2,11 +2,16 @@ import { expect, type Page } from '@playwright/test';
 import { IN_BROWSER, openPlansWithoutPlan, type Start } from './app';
 import { DEMO, resetDb } from './stack';
 
-/**
- * Every screen, reached the way a store owner reaches it. Each entry brings its screen up and
- * names the parts to check: only the screen on top (and the tab bar where it shows), since the
- * screens beneath stay in their stacks, hidden from assistive technology.
- */
+/** Until no finite animation runs (an overlay or a transition coming in); spinners run on. */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
+        .length === 0,
+    undefined,
+    { timeout: 10_000 },
+  );
+}
 
 export interface Screen {
   name: string;
@@ -22,13 +27,7 @@ export async function settle(page: Page, screen: string): Promise<void> {
   await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 20_000 });
   await expect(page.locator(screen).last()).toBeVisible({ timeout: 20_000 });
   await expect(page.locator(screen).last()).not.toHaveClass(/ion-page-invisible/);
-  await page.waitForFunction(
-    () =>
-      document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
-        .length === 0,
-    undefined,
-    { timeout: 10_000 },
-  );
+  await animationsDone(page);
   await page.waitForFunction(() => [...document.images].every((img) => img.complete), undefined, { timeout: 10_000 });
   // Two frames, so the last styles of the transition are applied before axe reads colours.
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
@@ -77,6 +76,11 @@ async function openPlansWithCarts(page: Page, start: Start): Promise<void> {
   await expect(page.locator('app-plans ion-button.buy')).toHaveCount(3);
 }
 
+/**
+ * Every screen, reached the way a store owner reaches it. Each entry brings its screen up and
+ * names the parts to check: only the screen on top (and the tab bar where it shows), since the
+ * screens beneath stay in their stacks, hidden from assistive technology.
+ */
 export const SCREENS: Screen[] = [
   {
     name: 'sign-in',

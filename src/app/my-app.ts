@@ -4,8 +4,6 @@ import {
   Component,
   DestroyRef,
   ElementRef,
-  EnvironmentInjector,
-  createEnvironmentInjector,
   inject,
   signal,
   viewChild,
@@ -28,7 +26,7 @@ import { BACK_PRIORITY, Navigation, topOverlay } from '../services/navigation';
 import { ForegroundNotification, PushService } from '../services/push.service';
 import { AppStorage } from '../services/app-storage';
 import { StartOrders } from '../services/start-orders';
-import type { Global } from '../services/global';
+import { AppFeedback } from '../services/app-feedback';
 import { Session, signedInRoot } from '../services/session';
 
 /** The root: runs the start-up sequence once and owns the app's root navigation stack. */
@@ -86,7 +84,7 @@ export class MyApp implements AfterViewInit {
   private readonly push = inject(PushService);
   private readonly translate = inject(TranslateService);
   private readonly navigation = inject(Navigation);
-  private readonly injector = inject(EnvironmentInjector);
+  private readonly feedback = inject(AppFeedback);
   private readonly destroyRef = inject(DestroyRef);
   private readonly session = inject(Session);
   private readonly startOrders = inject(StartOrders);
@@ -96,7 +94,6 @@ export class MyApp implements AfterViewInit {
   store: StoreResponse | null = null;
   /** While the start-up plan check runs: a neutral waiting screen instead of any form. */
   protected readonly checkingPlan = signal(false);
-  private global: Promise<Global> | null = null;
 
   ngAfterViewInit(): void {
     this.navigation.attachRoot(this.rootNav().nativeElement);
@@ -301,20 +298,7 @@ export class MyApp implements AfterViewInit {
   }
 
   private async showForegroundNotification(n: ForegroundNotification): Promise<void> {
-    const global = await this.feedback();
+    const global = await this.feedback.get();
     await global.alert({ header: n.title ?? '', message: n.body ?? '', buttons: [{ key: 'okay' }] });
-  }
-
-  /** The app's own feedback, made at the first notification: its code stays out of the start bundle. */
-  private feedback(): Promise<Global> {
-    this.global ??= import('../services/global').then(
-      ({ Global }) => createEnvironmentInjector([Global], this.injector).get(Global),
-      (err: unknown) => {
-        // The next notification tries again.
-        this.global = null;
-        throw err;
-      },
-    );
-    return this.global;
   }
 }

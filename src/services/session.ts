@@ -1,4 +1,4 @@
-import { EnvironmentInjector, Injectable, Signal, computed, createEnvironmentInjector, inject } from '@angular/core';
+import { Injectable, Signal, computed, inject } from '@angular/core';
 import { Constants } from '../models/constants.models';
 import { Helper } from '../models/helper';
 import { LoginResponse, User } from '../models/login-response.models';
@@ -8,6 +8,7 @@ import type { Global } from './global';
 import { Log } from './logger';
 import { Navigation } from './navigation';
 import { AppStorage } from './app-storage';
+import { AppFeedback } from './app-feedback';
 
 /** A sign-in answer that can be acted on: a token text and a user record. */
 export function isLoginResponse(value: unknown): value is LoginResponse {
@@ -45,7 +46,7 @@ export function signedInRoot(store: StoreResponse | null | undefined, subscripti
 export class Session {
   private readonly storage = inject(AppStorage);
   private readonly navigation = inject(Navigation);
-  private readonly injector = inject(EnvironmentInjector);
+  private readonly feedback = inject(AppFeedback);
   /** The stored user. */
   readonly user: Signal<User | null> = computed(() => (this.storage.changes(), this.readUser()));
   /** The stored token. */
@@ -146,11 +147,7 @@ export class Session {
 
   private async toast(key: string): Promise<void> {
     try {
-      // The feedback service stays out of the start bundle; its toast is the app's one toast.
-      const { Global } = await import('./global');
-      const injector = createEnvironmentInjector([Global], this.injector);
-      await injector.get(Global).toastKey(key);
-      injector.destroy();
+      await (await this.feedback.get()).toastKey(key);
     } catch (err) {
       Log.error('session: toast failed', err);
     }
