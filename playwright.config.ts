@@ -6,9 +6,11 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
   workers: 1,
-  fullyParallel: false,
-  reporter: [['list'], ['json', { outputFile: 'test-results/e2e.json' }]],
-  outputDir: 'test-results/e2e-artifacts',
+  // Each test is its own unit, so tools/e2e.ts can split a large file across shards.
+  fullyParallel: true,
+  // tools/e2e.ts gives each shard its own report and artifacts.
+  reporter: [['list'], ['json', { outputFile: process.env['E2E_REPORT'] || 'test-results/e2e.json' }]],
+  outputDir: process.env['E2E_ARTIFACTS'] || 'test-results/e2e-artifacts',
   use: {
     baseURL: APP_URL,
     viewport: { width: 412, height: 823 },
