@@ -141,16 +141,11 @@ test.describe("the capture's answer lost after PayPal took the payment", () => {
     const [entry] = await kept(page);
     expect(entry).toMatchObject({ owner: DEMO.owner.email, plan: { id: 1 }, unsure: true });
     await unknown.getByRole('button', { name: it('okay') }).click();
+    await expect(alerts(page)).toHaveCount(0);
 
-    // A cart while the outcome is unknown opens no card: the same order is sent again.
+    // A cart while the outcome is unknown opens no card: the same order is sent again, still unanswered.
     await page.getByRole('button', { name: `${it('buy_plan_title')}: Premium` }).click();
-    await expect(
-      toasts(page)
-        .filter({ hasText: it('try_later') })
-        .or(planAlert(page, 'payment_unknown_title')),
-    ).toBeVisible({
-      timeout: 15_000,
-    });
+    await expect(planAlert(page, 'payment_unknown_title')).toBeVisible({ timeout: 15_000 });
     await expect(card(page)).toHaveCount(0);
 
     // The app is closed and started again with the backend well: the kept order is recorded.
