@@ -459,6 +459,26 @@ describe('PlansPage', () => {
       expect(storage.get(Constants.KEY_PENDING_PURCHASE)).toBeNull();
     });
 
+    it.each([
+      { name: 'not yet recorded: recorded now', answer: { status: true }, alerts: ['Purchase completed'] },
+      { name: 'recorded before (refused as used): dropped', answer: { status: false }, alerts: ['Purchase completed'] },
+    ])(
+      'a kept payment while a plan is in force is still sent, never dropped unasked: $name',
+      async ({ answer, alerts: shown }) => {
+        storage.setJson(Constants.KEY_PENDING_PURCHASE, [
+          { owner: 'mario@store.test', plan: PLANS[0], orderId: 'ORDER00000000KEPT' },
+        ]);
+        await enter(PLANS, { active: true, subscription: { plan_id: 2 } });
+        expect(client.buys.map((b) => b.body.paypal_order_id)).toEqual(['ORDER00000000KEPT']);
+        emit(client.buys[0].answer, answer as BuyPlanResponse);
+        await settle(fixture);
+        emit(client.details[1], { active: true, subscription: { plan_id: 1 } });
+        await settle(fixture);
+        expect(alerts().map((a) => a.header)).toEqual(shown);
+        expect(kept()).toBeNull();
+      },
+    );
+
     it('one purchase at a time: no second card while the record or its re-read runs', async () => {
       await openPayment({ paid: true, orderId: 'ORDER0000000000AB' });
       expect(rowsShown().map((r) => r.cart)).toEqual([false, false, false]);

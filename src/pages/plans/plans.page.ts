@@ -168,15 +168,10 @@ export class PlansPage {
         this.refreshed();
         const pending = this.pending();
         if (pending && !this.purchasing()) {
-          // A payment of an earlier visit (or run of the app) whose record is still unknown.
-          if (active) {
-            this.kept.drop(pending.orderId);
-            this.recorded.set(true);
-            void this.confirmBuyAlert();
-          } else {
-            this.purchasing.set(true);
-            this.record(pending);
-          }
+          // A payment of an earlier visit (or run of the app) whose record is still unknown. A plan in
+          // force does not prove it was recorded (it may come from another payment): the backend says.
+          this.purchasing.set(true);
+          this.record(pending);
           return;
         }
         if (!active) void this.buyPlanAlert();
