@@ -304,6 +304,43 @@ describe('PaymentPage', () => {
       expect(keptNow()).toEqual(kept);
     });
 
+    it.each([
+      {
+        name: 'completed',
+        late: (answer: (v: unknown) => void) => answer({ id: 'ORDER0000000000AB', status: 'COMPLETED' }),
+        kept: [{ owner: 'mario@store.test', plan: PLAN, orderId: 'ORDER0000000000AB' }],
+      },
+      {
+        name: 'declined',
+        late: (_: unknown, fail: (e: unknown) => void) => fail({ message: 'x', details: [{ issue: 'INSTRUMENT_DECLINED' }] }),
+        kept: null,
+      },
+    ])(
+      'PayPal does not answer in time: the card ends as unknown; the late answer ($name) still sets the entry',
+      async ({ late, kept }) => {
+        await open(PLAN);
+        await scriptLoads();
+        page.captureWaitMs = 20;
+        let answer!: (v: unknown) => void;
+        let fail!: (e: unknown) => void;
+        const capture = vi.fn(
+          () =>
+            new Promise((resolve, reject) => {
+              answer = resolve;
+              fail = reject;
+            }),
+        );
+        await options().onApprove!({ orderID: 'ORDER0000000000AB' }, { order: { capture } } as never);
+        expect(dismissed()).toEqual([{ paid: false, unknown: true, orderId: 'ORDER0000000000AB' }]);
+        expect(global.loadingShown).toBe(false);
+        expect(keptNow()).toEqual([{ owner: 'mario@store.test', plan: PLAN, orderId: 'ORDER0000000000AB', unsure: true }]);
+        late(answer, fail);
+        await settle(fixture);
+        expect(keptNow()).toEqual(kept);
+        expect(dismissed()).toHaveLength(1);
+      },
+    );
+
     it("keeps another owner's payment as it is", async () => {
       const theirs = { owner: 'anna@store.test', plan: { ...PLAN, id: 2 }, orderId: 'ORDER00000000ANNA' };
       storage.setJson(Constants.KEY_PENDING_PURCHASE, [theirs]);

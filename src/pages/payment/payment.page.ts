@@ -79,6 +79,8 @@ export class PaymentPage {
   /** The card closes with its own result (not a tap beside it or the back key). */
   private finishing = false;
   private buttons: Buttons | null = null;
+  /** How long the card waits for PayPal's answer to a capture before it ends as unknown. */
+  captureWaitMs = 30_000;
 
   constructor() {
     addIcons({ close });
@@ -194,7 +196,8 @@ export class PaymentPage {
   /**
    * PayPal's answer to the capture; never fails. The approved order is kept for its owner before
    * the capture is asked for, and its entry follows the answer at once: captured, dropped when
-   * PayPal declined it, or left as unsure when no answer came.
+   * PayPal declined it, or left as unsure when no answer came. PayPal's script has no time-out of
+   * its own: after `captureWaitMs` the card ends as unknown, and a later answer still updates the entry.
    */
   private async captured(data: OnApproveData, actions: OnApproveActions): Promise<PaymentResult> {
     const approved = textOf(data.orderID);
@@ -204,29 +207,53 @@ export class PaymentPage {
     }
     const entry: PendingPurchase = { owner: this.owner.email, plan: this.plan(), orderId: approved, unsure: true };
     this.kept.keep(entry);
-    let answer: Awaited<ReturnType<typeof actions.order.capture>>;
+    const unknown: PaymentResult = { paid: false, unknown: true, orderId: approved };
+    let asked: Promise<Awaited<ReturnType<typeof actions.order.capture>>>;
     try {
-      const asked = actions.order.capture();
-      this.kept.captureStarted(approved, asked);
-      answer = await asked;
+      asked = actions.order.capture();
     } catch (err) {
-      if (captureDeclined(err)) {
-        Log.error('payment: capture declined', err);
-        this.kept.drop(approved);
-        return { paid: false };
-      }
-      Log.error('payment: no answer to the capture', err);
-      return { paid: false, unknown: true, orderId: approved };
+      Log.error('payment: the capture could not be asked for', err);
+      return this.captureFailed(entry, err, unknown);
     }
-    const orderId = textOf(answer?.id) || approved;
+    this.kept.captureStarted(approved, asked);
+    const answered = asked.then(
+      (answer) => this.captureAnswered(entry, answer),
+      (err: unknown) => this.captureFailed(entry, err, unknown),
+    );
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const waited = new Promise<PaymentResult>((resolve) => {
+      timer = setTimeout(() => {
+        Log.error('payment: PayPal has not answered the capture');
+        resolve(unknown);
+      }, this.captureWaitMs);
+    });
+    try {
+      return await Promise.race([answered, waited]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private captureAnswered(entry: PendingPurchase, answer: { id?: unknown; status?: unknown } | null | undefined): PaymentResult {
+    const orderId = textOf(answer?.id) || entry.orderId;
     if (answer?.status === 'COMPLETED') {
-      if (orderId !== approved) this.kept.drop(approved);
+      if (orderId !== entry.orderId) this.kept.drop(entry.orderId);
       this.kept.keep({ owner: entry.owner, plan: entry.plan, orderId });
       return { paid: true, orderId };
     }
     Log.error('payment: capture not completed', answer?.status);
-    this.kept.drop(approved);
+    this.kept.drop(entry.orderId);
     return { paid: false };
+  }
+
+  private captureFailed(entry: PendingPurchase, err: unknown, unknown: PaymentResult): PaymentResult {
+    if (captureDeclined(err)) {
+      Log.error('payment: capture declined', err);
+      this.kept.drop(entry.orderId);
+      return { paid: false };
+    }
+    Log.error('payment: no answer to the capture', err);
+    return unknown;
   }
 
   private finish(result: PaymentResult): void {

@@ -8,6 +8,7 @@ import { ClientService } from '../../services/client.service';
 import { Log } from '../../services/logger';
 import { Navigation } from '../../services/navigation';
 import { AppStorage } from '../../services/app-storage';
+import { KeptPayments } from '../../services/kept-payments';
 import { captureFeedback, FeedbackCapture, feedbackOf, seedStorage, settle } from '../../testing/kit';
 import { provideTestApp } from '../../testing/test-providers';
 import { PaymentPage } from '../payment/payment.page';
@@ -551,6 +552,17 @@ describe('PlansPage', () => {
         expect(global.loadingShown).toBe(false);
         expect(!!kept()).toBe(stays);
         expect(rowsShown().map((r) => r.cart)).toEqual(carts);
+      });
+
+      it('refused while PayPal has still not answered the capture: kept and said so, not "not paid"', async () => {
+        TestBed.inject(KeptPayments).captureStarted('ORDER0000000000AB', new Promise(() => undefined));
+        await openPayment(UNKNOWN);
+        emit(client.buys[0].answer, { status: false });
+        await settle(fixture);
+        emit(client.details[1], { active: false, subscription: null });
+        await settle(fixture);
+        expect(alerts().map((a) => a.header)).toEqual(['Payment not yet confirmed']);
+        expect(kept()).toMatchObject({ orderId: 'ORDER0000000000AB', unsure: true });
       });
 
       it('no second checkout while the outcome is unknown: a cart sends the same order again', async () => {

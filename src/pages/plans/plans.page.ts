@@ -256,17 +256,6 @@ export class PlansPage {
    * plan state decides; so it does for a failure or an answer that says nothing.
    */
   private record(purchase: PendingPurchase): void {
-    // A capture of this order still under way in this run: its answer comes first.
-    const capture = this.kept.captureUnderWay(purchase.orderId);
-    if (capture) {
-      void capture.then(() => {
-        if (this.gone) return;
-        const now = this.kept.find(purchase.orderId);
-        if (now) this.record(now);
-        else this.settled();
-      });
-      return;
-    }
     this.global.quiet(
       () => this.client.buyPlan({ ...purchase.plan, paypal_order_id: purchase.orderId }),
       (answer: BuyPlanResponse | null) => {
@@ -324,7 +313,9 @@ export class PlansPage {
           void this.confirmBuyAlert();
           return;
         }
-        if (refused) {
+        // PayPal may still be carrying out a capture of this order that it has not answered yet.
+        const capturing = purchase.unsure && !!this.kept.captureUnderWay(purchase.orderId);
+        if (refused && !capturing) {
           this.kept.drop(purchase.orderId);
           if (purchase.unsure) {
             void this.showPayPalError();
