@@ -158,6 +158,36 @@ test.describe("the capture's answer lost after PayPal took the payment", () => {
   });
 });
 
+test('PayPal answers the capture too late: the card ends as unknown, the late answer keeps the payment, recorded at the next entry', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await resetDb({ charging: 'per_order' });
+  await page.clock.install();
+  await openPlansWithoutPlan(page);
+  const records = purchaseRecords(page);
+  await paypalControl({ captureDelayMs: 6000 });
+  const captured = page.waitForResponse((r) => r.url().endsWith('/capture'), { timeout: 30_000 });
+  await pay(page);
+  await expect(page.locator('ion-loading')).toBeVisible();
+  await page.clock.fastForward(31_000);
+  // The backend finds no completed order yet; PayPal is still at work: kept, and said so.
+  const unknown = planAlert(page, 'payment_unknown_title');
+  await expect(unknown).toBeVisible({ timeout: 15_000 });
+  await expect(planAlert(page, 'payment_fail_title')).toHaveCount(0);
+  await expect(card(page)).toHaveCount(0);
+  expect(await kept(page)).toEqual([expect.objectContaining({ owner: DEMO.owner.email, unsure: true })]);
+
+  await captured;
+  await expect.poll(async () => (await kept(page))[0]?.unsure).toBeUndefined();
+  const [entry] = await kept(page);
+  await page.reload();
+  await endsAsPurchase(page);
+  expect(new Set(records)).toEqual(new Set([entry.orderId]));
+  expect(await kept(page)).toEqual([]);
+  expect((await paypalOrders()).map((o) => o.status)).toEqual(['COMPLETED']);
+});
+
 test('one phone, two owners: each one keeps its own payment, and it is recorded at its own next entry', async ({ page }) => {
   test.setTimeout(90_000);
   await resetDb({ charging: 'per_order' });
