@@ -99,8 +99,8 @@ test.describe('buyPlan', () => {
     await expect(toasts(page).filter({ hasText: it('try_later') })).toBeVisible({ timeout: 15_000 });
     await expectNoOverlayLeft(page);
     await expect(page.locator('ion-modal')).toHaveCount(0);
-    const kept = JSON.parse((await page.evaluate((k) => localStorage.getItem(k), PENDING)) ?? 'null');
-    expect(kept).toMatchObject({ plan: { id: 1 }, orderId: expect.stringMatching(/^[A-Z0-9]{17}$/) });
+    const [kept] = JSON.parse((await page.evaluate((k) => localStorage.getItem(k), PENDING)) ?? '[]');
+    expect(kept).toMatchObject({ owner: 'demo@store.test', plan: { id: 1 }, orderId: expect.stringMatching(/^[A-Z0-9]{17}$/) });
 
     // The app is closed and started again: the plans screen sends the same captured order.
     await clearFaults();

@@ -57,7 +57,7 @@ async function paypalOrder(id: string): Promise<{ status: string }> {
 }
 
 test.afterEach(async () => {
-  await paypalControl({ failNextCapture: false, approveDelayMs: 0, captureDelayMs: 0 });
+  await paypalControl({ failNextCapture: false, loseNextCaptureAnswer: false, approveDelayMs: 0, captureDelayMs: 0 });
 });
 
 test('a store without a plan pays one through PayPal and reaches its orders; a restart goes straight there', async ({ page }) => {

@@ -12,8 +12,17 @@ export function samePlanId(a: unknown, b: unknown): boolean {
 export interface PaymentResult {
   /** True only when PayPal answered the capture with "COMPLETED". */
   paid: boolean;
-  /** The captured PayPal order: the backend's proof that the plan was paid for. */
+  /** The capture was asked for and its answer never came: PayPal may have taken the payment. */
+  unknown?: boolean;
+  /** The captured (or maybe captured) PayPal order: the backend's proof that the plan was paid for. */
   orderId?: string;
+}
+
+/** A capture whose outcome is not known: the backend decides through the purchase record. */
+export function isUnknownPayment(result: unknown): result is PaymentResult & { unknown: true; orderId: string } {
+  if (!result || typeof result !== 'object') return false;
+  const r = result as PaymentResult;
+  return r.paid !== true && r.unknown === true && typeof r.orderId === 'string' && r.orderId !== '';
 }
 
 export function isPaid(result: unknown): result is PaymentResult & { paid: true; orderId: string } {
@@ -42,10 +51,17 @@ export function expiryParts(text: unknown): ExpiryParts | null {
 
 /** A payment PayPal has captured, kept until the backend is known to have recorded it (or refused it). */
 export interface PendingPurchase {
-  /** Whose payment it is: the signed-in owner's e-mail. */
+  /** Whose payment it is: the e-mail of the owner signed in when the payment card opened. */
   owner: string;
   plan: Plan;
   orderId: string;
+  /** The capture was asked for but its answer is not known: PayPal may or may not have taken it. */
+  unsure?: boolean;
+}
+
+/** Owners are told apart by their e-mail, whatever its case. */
+export function ownerKey(email: unknown): string {
+  return typeof email === 'string' ? email.trim().toLowerCase() : '';
 }
 
 export function isPendingPurchase(value: unknown): value is PendingPurchase {

@@ -19,6 +19,23 @@ export function topOverlay(doc: Document = document): HTMLElement | null {
   return shown.length ? shown[shown.length - 1] : null;
 }
 
+/** What a screen puts over the app and what belongs to a session; the loading overlays are their screens' own. */
+const SESSION_OVERLAYS = 'ion-alert,ion-action-sheet,ion-modal,ion-picker,ion-popover';
+
+/**
+ * Closes every alert, card and menu over the app: the session they were opened for has ended. A
+ * card that refuses to close while PayPal works (the payment) goes too; its capture still ends
+ * and keeps what it took for its owner.
+ */
+export function closeSessionOverlays(doc: Document = document): void {
+  for (const el of Array.from(doc.querySelectorAll<HTMLIonModalElement | HTMLIonAlertElement>(SESSION_OVERLAYS))) {
+    if (el.tagName === 'ION-MODAL') (el as HTMLIonModalElement).canDismiss = true;
+    void Promise.resolve()
+      .then(() => el.dismiss?.(undefined, 'session-end'))
+      .catch((err) => Log.error('navigation: closing an overlay failed', err));
+  }
+}
+
 /**
  * Priorities of the back key (Ionic's `ionBackButton`): a card that must close the way its own
  * close symbol does sits above Ionic's overlay handler (100), a screen with its own back control

@@ -122,4 +122,34 @@ describe('Session', () => {
       expect(storage.get(Constants.KEY_TOKEN)).toBe('tok');
     });
   });
+
+  describe('its end', () => {
+    afterEach(() => document.body.querySelectorAll('ion-modal, ion-alert, ion-toast').forEach((el) => el.remove()));
+
+    /** An overlay as Ionic puts it on the page, recording how it is asked to close. */
+    function overlay(tag: string, canDismiss: unknown = true) {
+      const el = document.createElement(tag) as HTMLElement & { canDismiss?: unknown; dismiss: ReturnType<typeof vi.fn> };
+      el.canDismiss = canDismiss;
+      el.dismiss = vi.fn(async () => true);
+      document.body.appendChild(el);
+      return el;
+    }
+
+    it.each([
+      { name: 'a logout', end: (s: Session) => void s.end() },
+      { name: 'a refused token', end: (s: Session) => s.expire('tok') },
+    ])('$name closes the cards and alerts over the screens, the payment card too, and leaves toasts', async ({ end }) => {
+      const { session, setRoot } = await start();
+      const card = overlay('ion-modal', async () => false);
+      const done = overlay('ion-alert');
+      const toast = overlay('ion-toast');
+      end(session);
+      await settle();
+      expect(card.canDismiss).toBe(true);
+      expect(card.dismiss).toHaveBeenCalledWith(undefined, 'session-end');
+      expect(done.dismiss).toHaveBeenCalledWith(undefined, 'session-end');
+      expect(toast.dismiss).not.toHaveBeenCalled();
+      expect(setRoot).toHaveBeenCalledWith('signin');
+    });
+  });
 });

@@ -6,7 +6,7 @@ import { StoreResponse, hasPlan, isCompleteStore } from '../models/store-respons
 import type { ClientService } from './client.service';
 import type { Global } from './global';
 import { Log } from './logger';
-import { Navigation } from './navigation';
+import { Navigation, closeSessionOverlays } from './navigation';
 import { AppStorage } from './app-storage';
 import { AppFeedback } from './app-feedback';
 
@@ -124,9 +124,13 @@ export class Session {
     this.storage.remove(Constants.KEY_LOCATION);
   }
 
-  /** Logout: the state goes, the sign-in screen becomes the root. */
+  /**
+   * Logout: the state goes, what was opened over the screens for it closes (a card, an alert whose
+   * button would lead on), and the sign-in screen becomes the root.
+   */
   end(): Promise<void> {
     this.clear();
+    closeSessionOverlays();
     return this.navigation.setRoot('signin');
   }
 

@@ -168,8 +168,17 @@ describe('plans', () => {
     const d = await h.call('GET', '/api/plan-details', { token });
     expect(d.body).toMatchObject({ active: true, subscription: { plan_id: 1 } });
     expect((await h.call('GET', '/api/store', { token })).body.plan).toBe(1);
+    // Sent again (the first answer never reached the app): the same plan, not a second one.
     const again = await h.call('POST', '/api/plans/1/payment/inapp', { token, body: { ...plan, paypal_order_id: 'PP-OK' } });
-    expect(again.body.status).toBe(false);
+    expect(again.body).toMatchObject({ status: true, subscription: r.body.subscription });
+    const count = h.app.storeDb.prepare("SELECT COUNT(*) AS n FROM subscriptions WHERE paypal_order_id = 'PP-OK'").get() as {
+      n: number;
+    };
+    expect(count.n).toBe(1);
+    // Recorded for plan 1 only: it buys no other plan.
+    const plan2 = (await h.call('GET', '/api/plans', { token })).body[1];
+    const other = await h.call('POST', '/api/plans/2/payment/inapp', { token, body: { ...plan2, paypal_order_id: 'PP-OK' } });
+    expect(other.body.status).toBe(false);
   });
 
   /** A PayPal order made, approved and captured through the stand-in, as the app's checkout does. */
@@ -200,6 +209,8 @@ describe('plans', () => {
     expect((await h.call('GET', '/api/plan-details', { token })).body.active).toBe(false);
     // Still theirs to use.
     expect((await buy(other, 1, theirs)).body.status).toBe(true);
+    // Once recorded for them, sending it again as someone else still buys nothing.
+    expect((await buy(token, 1, theirs)).body.status).toBe(false);
 
     const nobodys = await captured(1, '9.50');
     expect((await buy(token, 1, nobodys)).body.status).toBe(false);

@@ -23,3 +23,23 @@ export function planOrder(plan: Plan, ownerId: unknown): CreateOrderRequestBody 
 }
 
 export type PaymentButtonsOptions = PayPalButtonsComponentOptions;
+
+/** PayPal's answers that say a capture took nothing; any other failure leaves the outcome unknown. */
+const DECLINES = ['INSTRUMENT_DECLINED', 'TRANSACTION_REFUSED', 'PAYER_ACTION_REQUIRED', 'ORDER_NOT_APPROVED'];
+
+/**
+ * True when a failed capture is PayPal's own refusal (the payment was not taken). An error that
+ * carries no such issue (a dropped line, a time-out, a server error, "already captured") is not
+ * one: PayPal may have taken the money.
+ */
+export function captureDeclined(err: unknown): boolean {
+  if (!err || typeof err !== 'object') return false;
+  const e = err as { message?: unknown; details?: unknown };
+  const issues = Array.isArray(e.details)
+    ? e.details.map((d) => (d && typeof d === 'object' ? textOf((d as { issue?: unknown }).issue) : ''))
+    : [];
+  // PayPal's script puts the API's answer into the error's text.
+  const text = `${issues.join(' ')} ${typeof e.message === 'string' ? e.message : ''}`;
+  if (/ORDER_ALREADY_CAPTURED|DUPLICATE_INVOICE_ID/.test(text)) return false;
+  return DECLINES.some((issue) => text.includes(issue));
+}

@@ -33,6 +33,8 @@ function fakePaypal() {
   return { ns: ns as unknown as PayPalNamespace & { Buttons: typeof ns.Buttons }, drawn };
 }
 
+const OWNER = { id: 41, name: 'Mario Rossi', email: 'mario@store.test', mobile_verified: 1 };
+
 const scripts = () => Array.from(document.head.querySelectorAll<HTMLScriptElement>('script[data-paypal-checkout]'));
 
 describe('PaymentPage', () => {
@@ -81,6 +83,7 @@ describe('PaymentPage', () => {
     captureFeedback(PaymentPage);
     storage = TestBed.inject(AppStorage);
     settings('sb-demo-client');
+    storage.setJson(Constants.KEY_USER, OWNER);
     vi.spyOn(Log, 'error').mockImplementation(() => undefined);
     vi.spyOn(Log, 'info').mockImplementation(() => undefined);
   });
@@ -169,6 +172,7 @@ describe('PaymentPage', () => {
     captureFeedback(PaymentPage);
     storage = TestBed.inject(AppStorage);
     settings('sb-demo-client');
+    storage.setJson(Constants.KEY_USER, OWNER);
     await open({ id: 1, name: 'Basic', duration: 30, price: 9.5 });
     expect(scripts().map((s) => s.src.split('?')[0])).toEqual(loads ? [url] : []);
     expect(el().querySelector('.plan-name')?.textContent?.trim()).toBe('Basic');
@@ -180,7 +184,6 @@ describe('PaymentPage', () => {
     { plan: { id: 3, name: 'Z', duration: 30, price: 10 }, reference: 'plan-3', value: '10.00' },
   ])('creates the order $reference for $value EUR, whatever the currency label', async ({ plan, reference, value }) => {
     settings('sb-demo-client', 'USD');
-    storage.setJson(Constants.KEY_USER, { id: 41, name: 'Mario Rossi', mobile_verified: 1 });
     await open(plan);
     await scriptLoads();
     const create = vi.fn(async () => 'ORDER0000000000AB');
@@ -192,13 +195,23 @@ describe('PaymentPage', () => {
     });
   });
 
-  it('sends no owner in the order when no user is stored', async () => {
+  it('offers no payment when no one is signed in: nobody could have it recorded', async () => {
+    storage.remove(Constants.KEY_USER);
+    await open({ id: 1, name: 'Basic', duration: 30, price: 9.5 });
+    expect(scripts()).toHaveLength(0);
+    expect(paypal.ns.Buttons).not.toHaveBeenCalled();
+    (el().querySelector('ion-button.close-button') as HTMLElement).click();
+    expect(dismissed()).toEqual([{ paid: false }]);
+  });
+
+  it('the order names the owner signed in when the card opened, even after the session changed', async () => {
     await open({ id: 1, name: 'Basic', duration: 30, price: 9.5 });
     await scriptLoads();
+    storage.setJson(Constants.KEY_USER, { id: 77, email: 'other@store.test' });
     const create = vi.fn(async () => 'ORDER0000000000AB');
     await options().createOrder!({} as never, { order: { create } });
     const wire = JSON.parse(JSON.stringify((create.mock.calls[0] as unknown[])[0]));
-    expect(wire.purchase_units[0]).toEqual({ reference_id: 'plan-1', amount: { currency_code: 'EUR', value: '9.50' } });
+    expect(wire.purchase_units[0].custom_id).toBe('41');
   });
 
   it.each([
@@ -222,6 +235,136 @@ describe('PaymentPage', () => {
     expect(overlayDuringCapture).toBe(true);
     expect(global.loadingShown).toBe(false);
     expect(dismissed()).toEqual([result]);
+  });
+
+  describe('the payment is kept for its owner from before the capture until its answer', () => {
+    const PLAN = { id: 1, name: 'Basic', duration: 30, price: 9.5 };
+    const keptNow = () => storage.getJson<unknown[]>(Constants.KEY_PENDING_PURCHASE);
+    const lost = Object.assign(new Error('Network error: PayPal could not be reached'), { name: 'NetworkError' });
+
+    it.each([
+      {
+        name: 'COMPLETED',
+        capture: async () => ({ id: 'ORDER0000000000AB', status: 'COMPLETED' }),
+        result: { paid: true, orderId: 'ORDER0000000000AB' },
+        kept: [{ owner: 'mario@store.test', plan: PLAN, orderId: 'ORDER0000000000AB' }],
+      },
+      {
+        name: 'the answer lost on the way',
+        capture: async () => Promise.reject(lost),
+        result: { paid: false, unknown: true, orderId: 'ORDER0000000000AB' },
+        kept: [{ owner: 'mario@store.test', plan: PLAN, orderId: 'ORDER0000000000AB', unsure: true }],
+      },
+      {
+        name: '"already captured" (a repeat of a capture that went through)',
+        capture: async () =>
+          Promise.reject(Object.assign(new Error('Order already captured.'), { details: [{ issue: 'ORDER_ALREADY_CAPTURED' }] })),
+        result: { paid: false, unknown: true, orderId: 'ORDER0000000000AB' },
+        kept: [{ owner: 'mario@store.test', plan: PLAN, orderId: 'ORDER0000000000AB', unsure: true }],
+      },
+      {
+        name: 'a server error',
+        capture: async () => Promise.reject(Object.assign(new Error('PayPal request failed with status 503'), { status: 503 })),
+        result: { paid: false, unknown: true, orderId: 'ORDER0000000000AB' },
+        kept: [{ owner: 'mario@store.test', plan: PLAN, orderId: 'ORDER0000000000AB', unsure: true }],
+      },
+      {
+        name: 'declined by PayPal',
+        capture: async () =>
+          Promise.reject(
+            Object.assign(new Error('The instrument was declined'), { details: [{ issue: 'INSTRUMENT_DECLINED' }] }),
+          ),
+        result: { paid: false },
+        kept: null,
+      },
+      {
+        name: 'answered with another status',
+        capture: async () => ({ id: 'ORDER0000000000AB', status: 'VOIDED' }),
+        result: { paid: false },
+        kept: null,
+      },
+    ])('$name', async ({ capture, result, kept }) => {
+      await open(PLAN);
+      await scriptLoads();
+      let keptWhileAsking: unknown = undefined;
+      let keptAtClose: unknown = undefined;
+      modal.dismiss.mockImplementation(async () => {
+        keptAtClose = keptNow();
+        return true;
+      });
+      const spy = vi.fn(async () => {
+        keptWhileAsking = keptNow();
+        return capture();
+      });
+      await options().onApprove!({ orderID: 'ORDER0000000000AB' }, { order: { capture: spy } } as never);
+      expect(keptWhileAsking).toEqual([{ owner: 'mario@store.test', plan: PLAN, orderId: 'ORDER0000000000AB', unsure: true }]);
+      // Written the moment PayPal answered, before the card starts to close.
+      expect(keptAtClose).toEqual(kept);
+      expect(dismissed()).toEqual([result]);
+      expect(keptNow()).toEqual(kept);
+    });
+
+    it.each([
+      {
+        name: 'completed',
+        late: (answer: (v: unknown) => void) => answer({ id: 'ORDER0000000000AB', status: 'COMPLETED' }),
+        kept: [{ owner: 'mario@store.test', plan: PLAN, orderId: 'ORDER0000000000AB' }],
+      },
+      {
+        name: 'declined',
+        late: (_: unknown, fail: (e: unknown) => void) => fail({ message: 'x', details: [{ issue: 'INSTRUMENT_DECLINED' }] }),
+        kept: null,
+      },
+    ])(
+      'PayPal does not answer in time: the card ends as unknown; the late answer ($name) still sets the entry',
+      async ({ late, kept }) => {
+        await open(PLAN);
+        await scriptLoads();
+        page.captureWaitMs = 20;
+        let answer!: (v: unknown) => void;
+        let fail!: (e: unknown) => void;
+        const capture = vi.fn(
+          () =>
+            new Promise((resolve, reject) => {
+              answer = resolve;
+              fail = reject;
+            }),
+        );
+        await options().onApprove!({ orderID: 'ORDER0000000000AB' }, { order: { capture } } as never);
+        expect(dismissed()).toEqual([{ paid: false, unknown: true, orderId: 'ORDER0000000000AB' }]);
+        expect(global.loadingShown).toBe(false);
+        expect(keptNow()).toEqual([{ owner: 'mario@store.test', plan: PLAN, orderId: 'ORDER0000000000AB', unsure: true }]);
+        late(answer, fail);
+        await settle(fixture);
+        expect(keptNow()).toEqual(kept);
+        expect(dismissed()).toHaveLength(1);
+      },
+    );
+
+    it("keeps another owner's payment as it is", async () => {
+      const theirs = { owner: 'anna@store.test', plan: { ...PLAN, id: 2 }, orderId: 'ORDER00000000ANNA' };
+      storage.setJson(Constants.KEY_PENDING_PURCHASE, [theirs]);
+      await open(PLAN);
+      await scriptLoads();
+      const capture = vi.fn(async () => ({ id: 'ORDER0000000000AB', status: 'COMPLETED' }));
+      await options().onApprove!({ orderID: 'ORDER0000000000AB' }, { order: { capture } } as never);
+      expect(keptNow()).toEqual([theirs, { owner: 'mario@store.test', plan: PLAN, orderId: 'ORDER0000000000AB' }]);
+    });
+
+    it('the session ends while the capture runs: its answer is kept for the owner of the card', async () => {
+      await open(PLAN);
+      await scriptLoads();
+      let answer!: (value: unknown) => void;
+      const approving = options().onApprove!({ orderID: 'ORDER0000000000AB' }, {
+        order: { capture: vi.fn(() => new Promise((r) => (answer = r))) },
+      } as never);
+      await settle(fixture);
+      storage.remove(Constants.KEY_USER);
+      fixture.destroy();
+      answer({ id: 'ORDER0000000000AB', status: 'COMPLETED' });
+      await approving;
+      expect(keptNow()).toEqual([{ owner: 'mario@store.test', plan: PLAN, orderId: 'ORDER0000000000AB' }]);
+    });
   });
 
   it.each([

@@ -26,15 +26,21 @@ import { BACK_PRIORITY, topOverlay } from '../../services/navigation';
 import { PaypalScript, paypalLocale } from '../../services/paypal-script';
 import { Session } from '../../services/session';
 import { decimalText } from '../../models/money';
-import { PaymentResult } from '../../models/plan-view';
+import { PaymentResult, PendingPurchase } from '../../models/plan-view';
 import { textOf } from '../../models/display-text';
-import { PaymentButtonsOptions, planOrder } from './payment-rules';
+import { KeptPayments } from '../../services/kept-payments';
+import { PaymentButtonsOptions, captureDeclined, planOrder } from './payment-rules';
+
+type Buttons = ReturnType<NonNullable<Awaited<ReturnType<PaypalScript['load']>>['Buttons']>>;
 
 /**
  * A card over the plans screen: the plan, its price and the PayPal buttons. It calls no backend;
- * it closes with `paid` true (and the captured order id) only when PayPal completed the capture.
+ * it closes with `paid` true (and the captured order id) only when PayPal completed the capture,
+ * and with `unknown` when the capture was asked for and its answer never came.
  * Once the card is gone, by whatever road, a late approval captures nothing; while a capture runs
- * the card cannot be closed, so a payment that is taken always reaches the plans screen.
+ * the card cannot be closed by the owner, so a payment that is taken always reaches the plans
+ * screen. The payment belongs to the owner signed in when the card opened, and is kept for that
+ * owner from before the capture is asked for until the backend has settled it.
  */
 @Component({
   selector: 'app-payment',
@@ -52,7 +58,10 @@ export class PaymentPage {
   private readonly translate = inject(TranslateService);
   private readonly paypal = inject(PaypalScript);
   private readonly session = inject(Session);
+  private readonly kept = inject(KeptPayments);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  /** Whose payment this is: taken once, so a session that ends meanwhile cannot change it. */
+  private readonly owner = { email: textOf(this.session.user()?.email), id: this.session.user()?.['id'] };
 
   readonly plan = input.required<Plan>();
 
@@ -69,11 +78,20 @@ export class PaymentPage {
   private capturing = false;
   /** The card closes with its own result (not a tap beside it or the back key). */
   private finishing = false;
+  private buttons: Buttons | null = null;
+  /** How long the card waits for PayPal's answer to a capture before it ends as unknown. */
+  captureWaitMs = 30_000;
 
   constructor() {
     addIcons({ close });
     this.closeOnBackKey();
-    inject(DestroyRef).onDestroy(() => (this.closed = true));
+    inject(DestroyRef).onDestroy(() => {
+      this.closed = true;
+      // PayPal's own window must not outlive the card (the session may have ended under it).
+      void Promise.resolve()
+        .then(() => this.buttons?.close?.())
+        .catch((err) => Log.error('payment: closing the PayPal buttons failed', err));
+    });
   }
 
   /** The back key closes the card the way its close symbol does, when the card is on top. */
@@ -110,10 +128,18 @@ export class PaymentPage {
   async showButtons(): Promise<void> {
     if (this.started) return;
     this.started = true;
+    // A payment no one could record: nobody is signed in.
+    if (!this.owner.email) {
+      Log.error('payment: no owner signed in; no buttons');
+      return;
+    }
     try {
       const paypal = await this.paypal.load(Helper.getSetting('paypal_key'), paypalLocale(this.translate.getCurrentLang()));
       if (this.closed || !paypal.Buttons) return;
-      await paypal.Buttons(this.buttonOptions()).render(this.buttonArea().nativeElement);
+      const buttons = paypal.Buttons(this.buttonOptions());
+      this.buttons = buttons;
+      await buttons.render(this.buttonArea().nativeElement);
+      if (this.closed) return;
       this.buttonsShown.set(true);
     } catch (err) {
       // Without the script the card still shows the plan; the close symbol is the way out.
@@ -125,8 +151,7 @@ export class PaymentPage {
     return {
       // 48 px: a thumb's size on both platforms (PayPal allows 25 to 55).
       style: { color: 'blue', shape: 'rect', label: 'pay', height: 48 },
-      createOrder: (_data: unknown, actions: CreateOrderActions) =>
-        actions.order.create(planOrder(this.plan(), this.session.user()?.['id'])),
+      createOrder: (_data: unknown, actions: CreateOrderActions) => actions.order.create(planOrder(this.plan(), this.owner.id)),
       onApprove: (data: OnApproveData, actions: OnApproveActions) => this.capture(data, actions),
       onCancel: () => this.finish({ paid: false }),
       onError: (err: Record<string, unknown>) => {
@@ -168,18 +193,67 @@ export class PaymentPage {
     });
   }
 
-  /** PayPal's answer to the capture; never fails, a failure is an unpaid result. */
+  /**
+   * PayPal's answer to the capture; never fails. The approved order is kept for its owner before
+   * the capture is asked for, and its entry follows the answer at once: captured, dropped when
+   * PayPal declined it, or left as unsure when no answer came. PayPal's script has no time-out of
+   * its own: after `captureWaitMs` the card ends as unknown, and a later answer still updates the entry.
+   */
   private async captured(data: OnApproveData, actions: OnApproveActions): Promise<PaymentResult> {
-    try {
-      if (!actions.order) throw new Error('The checkout offers no capture');
-      const captured = await actions.order.capture();
-      const orderId = textOf(captured?.id ?? data.orderID);
-      if (captured?.status === 'COMPLETED' && orderId) return { paid: true, orderId };
-      Log.error('payment: capture not completed', captured?.status);
-    } catch (err) {
-      Log.error('payment: capture failed', err);
+    const approved = textOf(data.orderID);
+    if (!actions.order || !approved) {
+      Log.error('payment: the checkout offers no capture');
+      return { paid: false };
     }
+    const entry: PendingPurchase = { owner: this.owner.email, plan: this.plan(), orderId: approved, unsure: true };
+    this.kept.keep(entry);
+    const unknown: PaymentResult = { paid: false, unknown: true, orderId: approved };
+    let asked: Promise<Awaited<ReturnType<typeof actions.order.capture>>>;
+    try {
+      asked = actions.order.capture();
+    } catch (err) {
+      Log.error('payment: the capture could not be asked for', err);
+      return this.captureFailed(entry, err, unknown);
+    }
+    this.kept.captureStarted(approved, asked);
+    const answered = asked.then(
+      (answer) => this.captureAnswered(entry, answer),
+      (err: unknown) => this.captureFailed(entry, err, unknown),
+    );
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const waited = new Promise<PaymentResult>((resolve) => {
+      timer = setTimeout(() => {
+        Log.error('payment: PayPal has not answered the capture');
+        resolve(unknown);
+      }, this.captureWaitMs);
+    });
+    try {
+      return await Promise.race([answered, waited]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private captureAnswered(entry: PendingPurchase, answer: { id?: unknown; status?: unknown } | null | undefined): PaymentResult {
+    const orderId = textOf(answer?.id) || entry.orderId;
+    if (answer?.status === 'COMPLETED') {
+      if (orderId !== entry.orderId) this.kept.drop(entry.orderId);
+      this.kept.keep({ owner: entry.owner, plan: entry.plan, orderId });
+      return { paid: true, orderId };
+    }
+    Log.error('payment: capture not completed', answer?.status);
+    this.kept.drop(entry.orderId);
     return { paid: false };
+  }
+
+  private captureFailed(entry: PendingPurchase, err: unknown, unknown: PaymentResult): PaymentResult {
+    if (captureDeclined(err)) {
+      Log.error('payment: capture declined', err);
+      this.kept.drop(entry.orderId);
+      return { paid: false };
+    }
+    Log.error('payment: no answer to the capture', err);
+    return unknown;
   }
 
   private finish(result: PaymentResult): void {

@@ -8,6 +8,7 @@ import { ClientService } from '../../services/client.service';
 import { Log } from '../../services/logger';
 import { Navigation } from '../../services/navigation';
 import { AppStorage } from '../../services/app-storage';
+import { KeptPayments } from '../../services/kept-payments';
 import { captureFeedback, FeedbackCapture, feedbackOf, seedStorage, settle } from '../../testing/kit';
 import { provideTestApp } from '../../testing/test-providers';
 import { PaymentPage } from '../payment/payment.page';
@@ -29,6 +30,9 @@ const EN = {
   confirm_buy_message: 'Thank you for subscribing.',
   payment_fail_title: 'Transaction not performed',
   payment_fail_message: 'The payment is not completed.',
+  payment_checking: 'Checking your payment . . .',
+  payment_unknown_title: 'Payment not yet confirmed',
+  payment_unknown_message: 'Your payment is kept.',
   retry: 'Try again',
   January: 'January',
   December: 'December',
@@ -131,6 +135,7 @@ describe('PlansPage', () => {
     TestBed.inject(TranslateService).use('en');
     storage = TestBed.inject(AppStorage);
     storage.setJson(Constants.KEY_SETTING, [{ key: 'currency', value: 'EUR' }]);
+    storage.setJson(Constants.KEY_USER, { id: 41, email: 'mario@store.test' });
     vi.spyOn(Log, 'error').mockImplementation(() => undefined);
   });
 
@@ -361,7 +366,9 @@ describe('PlansPage', () => {
     });
 
     const cartAt = (i: number) => el().querySelectorAll('.plan-row ion-button.buy')[i] as HTMLElement | undefined;
-    const kept = () => storage.getJson<{ orderId: string }>(Constants.KEY_PENDING_PURCHASE);
+    const keptList = () =>
+      storage.getJson<{ owner: string; orderId: string; unsure?: boolean }[]>(Constants.KEY_PENDING_PURCHASE);
+    const kept = () => keptList()?.find((p) => p.owner === 'mario@store.test') ?? null;
 
     it.each([
       {
@@ -453,6 +460,26 @@ describe('PlansPage', () => {
       expect(storage.get(Constants.KEY_PENDING_PURCHASE)).toBeNull();
     });
 
+    it.each([
+      { name: 'not yet recorded: recorded now', answer: { status: true }, alerts: ['Purchase completed'] },
+      { name: 'recorded before (refused as used): dropped', answer: { status: false }, alerts: ['Purchase completed'] },
+    ])(
+      'a kept payment while a plan is in force is still sent, never dropped unasked: $name',
+      async ({ answer, alerts: shown }) => {
+        storage.setJson(Constants.KEY_PENDING_PURCHASE, [
+          { owner: 'mario@store.test', plan: PLANS[0], orderId: 'ORDER00000000KEPT' },
+        ]);
+        await enter(PLANS, { active: true, subscription: { plan_id: 2 } });
+        expect(client.buys.map((b) => b.body.paypal_order_id)).toEqual(['ORDER00000000KEPT']);
+        emit(client.buys[0].answer, answer as BuyPlanResponse);
+        await settle(fixture);
+        emit(client.details[1], { active: true, subscription: { plan_id: 1 } });
+        await settle(fixture);
+        expect(alerts().map((a) => a.header)).toEqual(shown);
+        expect(kept()).toBeNull();
+      },
+    );
+
     it('one purchase at a time: no second card while the record or its re-read runs', async () => {
       await openPayment({ paid: true, orderId: 'ORDER0000000000AB' });
       expect(rowsShown().map((r) => r.cart)).toEqual([false, false, false]);
@@ -479,6 +506,141 @@ describe('PlansPage', () => {
       expect(modalOptions).toHaveLength(1);
       expect(alerts().map((a) => a.header)).toEqual(['Subscribe a plan', 'Transaction not performed']);
       expect(rowsShown().map((r) => r.cart)).toEqual([true, true, true]);
+    });
+
+    describe("PayPal's answer to the capture lost", () => {
+      const UNKNOWN = { paid: false, unknown: true, orderId: 'ORDER0000000000AB' };
+
+      it.each([
+        {
+          name: 'the backend records it: the purchase is done',
+          answer: (s: Subject<BuyPlanResponse>) => emit(s, { status: true }),
+          details: { active: true, subscription: { plan_id: 1 } },
+          alerts: ['Purchase completed'],
+          kept: false,
+          carts: [false, false, false],
+        },
+        {
+          name: 'the backend finds no completed payment: not paid, the carts again',
+          answer: (s: Subject<BuyPlanResponse>) => emit(s, { status: false }),
+          details: { active: false, subscription: null },
+          alerts: ['Transaction not performed'],
+          kept: false,
+          carts: [true, true, true],
+        },
+        {
+          name: 'the record fails too: still unknown, kept, and said so',
+          answer: (s: Subject<BuyPlanResponse>) => s.error({ status: 0, error: null }),
+          details: { active: false, subscription: null },
+          alerts: ['Payment not yet confirmed'],
+          kept: true,
+          carts: [true, true, true],
+        },
+      ])('$name', async ({ answer, details, alerts: shown, kept: stays, carts }) => {
+        await openPayment(UNKNOWN);
+        // Never "not paid" on a lost answer: the backend is asked, behind its own wait.
+        expect(alerts()).toEqual([]);
+        expect(global.shownTexts).toEqual(['Loading . . .', 'Checking your payment . . .']);
+        expect(global.loadingShown).toBe(true);
+        expect(client.buys.map((b) => b.body)).toEqual([{ ...PLANS[0], paypal_order_id: 'ORDER0000000000AB' }]);
+        expect(kept()).toMatchObject({ orderId: 'ORDER0000000000AB', unsure: true });
+        answer(client.buys[0].answer);
+        await settle(fixture);
+        emit(client.details[1], details as PlanDetails);
+        await settle(fixture);
+        expect(alerts().map((a) => a.header)).toEqual(shown);
+        expect(global.loadingShown).toBe(false);
+        expect(!!kept()).toBe(stays);
+        expect(rowsShown().map((r) => r.cart)).toEqual(carts);
+      });
+
+      it('refused while PayPal has still not answered the capture: kept and said so, not "not paid"', async () => {
+        TestBed.inject(KeptPayments).captureStarted('ORDER0000000000AB', new Promise(() => undefined));
+        await openPayment(UNKNOWN);
+        emit(client.buys[0].answer, { status: false });
+        await settle(fixture);
+        emit(client.details[1], { active: false, subscription: null });
+        await settle(fixture);
+        expect(alerts().map((a) => a.header)).toEqual(['Payment not yet confirmed']);
+        expect(kept()).toMatchObject({ orderId: 'ORDER0000000000AB', unsure: true });
+      });
+
+      it('no second checkout while the outcome is unknown: a cart sends the same order again', async () => {
+        await openPayment(UNKNOWN);
+        client.buys[0].answer.error({ status: 0, error: null });
+        await settle(fixture);
+        client.details[1].error({ status: 0, error: null });
+        await settle(fixture);
+        cartAt(1)!.click();
+        await settle(fixture);
+        expect(modalOptions).toHaveLength(1);
+        expect(client.buys.map((b) => b.body.paypal_order_id)).toEqual(['ORDER0000000000AB', 'ORDER0000000000AB']);
+      });
+    });
+
+    describe('one phone, several owners', () => {
+      const ANNA = { owner: 'anna@store.test', plan: PLANS[2], orderId: 'ORDER00000000ANNA' };
+
+      it("another owner's kept payment is neither sent nor dropped by this owner's purchase", async () => {
+        storage.setJson(Constants.KEY_PENDING_PURCHASE, [ANNA]);
+        await openPayment({ paid: true, orderId: 'ORDER0000000000AB' });
+        expect(keptList()).toEqual([ANNA, { owner: 'mario@store.test', plan: PLANS[0], orderId: 'ORDER0000000000AB' }]);
+        emit(client.buys[0].answer, { status: true });
+        await settle(fixture);
+        await reReadInForce();
+        expect(client.buys.map((b) => b.body.paypal_order_id)).toEqual(['ORDER0000000000AB']);
+        expect(keptList()).toEqual([ANNA]);
+      });
+
+      it("the owner's own payment is sent at their next entry, the other's stays; the e-mail's case does not matter", async () => {
+        storage.setJson(Constants.KEY_USER, { id: 9, email: 'Anna@Store.test' });
+        const mine = { owner: 'mario@store.test', plan: PLANS[0], orderId: 'ORDER0000000000AB' };
+        storage.setJson(Constants.KEY_PENDING_PURCHASE, [mine, ANNA]);
+        await enter(PLANS, { active: false, subscription: null });
+        expect(client.buys.map((b) => b.body)).toEqual([{ ...PLANS[2], paypal_order_id: 'ORDER00000000ANNA' }]);
+        emit(client.buys[0].answer, { status: true });
+        await settle(fixture);
+        emit(client.details[1], { active: true, subscription: { plan_id: 3 } });
+        await settle(fixture);
+        expect(alerts().map((a) => a.header)).toEqual(['Purchase completed']);
+        expect(keptList()).toEqual([mine]);
+      });
+    });
+
+    describe('the session ends while the card is open', () => {
+      it('the card closes under a screen that is gone: nothing is shown or sent, the payment stays kept', async () => {
+        await enter(PLANS, { active: false, subscription: null });
+        global.alerts.length = 0;
+        let close!: (v: { data: unknown }) => void;
+        const modalCtrl = TestBed.inject(ModalController) as unknown as { create: ReturnType<typeof vi.fn> };
+        modalCtrl.create.mockImplementationOnce(async () => ({
+          present: async () => undefined,
+          onDidDismiss: () => new Promise((r) => (close = r)),
+        }));
+        cartAt(0)!.click();
+        await vi.waitFor(() => expect(close).toBeDefined());
+        storage.setJson(Constants.KEY_PENDING_PURCHASE, [
+          { owner: 'mario@store.test', plan: PLANS[0], orderId: 'ORDER0000000000AB' },
+        ]);
+        storage.remove(Constants.KEY_USER);
+        fixture.destroy();
+        close({ data: { paid: true, orderId: 'ORDER0000000000AB' } });
+        await settle();
+        expect(alerts()).toEqual([]);
+        expect(client.buyPlan).not.toHaveBeenCalled();
+        expect(keptList()).toHaveLength(1);
+      });
+
+      it('the purchase-done alert leads to the tabs only while its owner is signed in', async () => {
+        await enter(PLANS);
+        page.getPlanDetails(true);
+        emit(client.details[1], { active: true, subscription: { plan_id: 1 } });
+        await settle(fixture);
+        const done = alerts().find((a) => a.header === 'Purchase completed')!;
+        storage.remove(Constants.KEY_USER);
+        done.buttons[0].handler?.();
+        expect(nav.setRoot).not.toHaveBeenCalled();
+      });
     });
 
     it('recorded, then the re-read fails: the plan shows as bought, with the way on, and no cart', async () => {

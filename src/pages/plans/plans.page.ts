@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -26,7 +26,8 @@ import { Global } from '../../services/global';
 import { Log } from '../../services/logger';
 import { Navigation } from '../../services/navigation';
 import { AppStorage } from '../../services/app-storage';
-import { PendingPurchase, isPaid, isPendingPurchase, samePlanId } from '../../models/plan-view';
+import { KeptPayments } from '../../services/kept-payments';
+import { PendingPurchase, isPaid, isUnknownPayment, ownerKey, samePlanId } from '../../models/plan-view';
 import { PlanRow, planRow } from './plans-rules';
 import { textOf } from '../../models/display-text';
 
@@ -37,9 +38,9 @@ interface Refresher {
 /**
  * The plans on offer, the store's own plan and until when, and the way to buy one.
  *
- * Money first: a payment PayPal has captured is kept (in memory and in storage) until the backend
- * is known to have recorded it or to have refused it. While that is unknown no new payment starts:
- * a tap on a cart, and every entry of the screen, sends the same captured order again.
+ * Money first: a payment PayPal has captured, or may have captured, is kept for its owner until the
+ * backend is known to have recorded it or to have refused it. While that is unknown no new payment
+ * starts: a tap on a cart, and every entry of the screen, sends the same PayPal order again.
  */
 @Component({
   selector: 'app-plans',
@@ -70,6 +71,7 @@ export class PlansPage {
   private readonly session = inject(Session);
   private readonly navigation = inject(Navigation);
   private readonly modalCtrl = inject(ModalController);
+  private readonly kept = inject(KeptPayments);
 
   readonly plans = signal<Plan[]>([]);
   /** True until the plans list has arrived. */
@@ -92,13 +94,14 @@ export class PlansPage {
   protected readonly canBuy = computed(() => this.planStatus() !== true && !this.recorded() && !this.purchasing());
   protected readonly empty = computed(() => !this.loading() && this.plans().length === 0);
 
-  private pending: PendingPurchase | null = null;
   private refresher: Refresher | null = null;
   private refreshWaits = 0;
+  /** The screen is gone (a new root, the session's end): a card that closes later changes nothing. */
+  private gone = false;
 
   constructor() {
     addIcons({ cartOutline });
-    this.pending = this.storedPending();
+    inject(DestroyRef).onDestroy(() => (this.gone = true));
   }
 
   ionViewWillEnter(): void {
@@ -163,17 +166,12 @@ export class PlansPage {
         answered();
         const active = this.applyDetails(details);
         this.refreshed();
-        const pending = this.pending;
+        const pending = this.pending();
         if (pending && !this.purchasing()) {
-          // A payment of an earlier visit (or run of the app) whose record is still unknown.
-          if (active) {
-            this.dropPending();
-            this.recorded.set(true);
-            void this.confirmBuyAlert();
-          } else {
-            this.purchasing.set(true);
-            this.record(pending);
-          }
+          // A payment of an earlier visit (or run of the app) whose record is still unknown. A plan in
+          // force does not prove it was recorded (it may come from another payment): the backend says.
+          this.purchasing.set(true);
+          this.record(pending);
           return;
         }
         if (!active) void this.buyPlanAlert();
@@ -207,14 +205,16 @@ export class PlansPage {
 
   async buyPlan(plan: Plan): Promise<void> {
     if (this.purchasing() || this.recorded() || this.planStatus() === true) return;
+    const owner = this.owner();
+    if (!owner) return;
     this.purchasing.set(true);
-    // A payment already taken whose record is unknown is sent again, never paid a second time.
-    const pending = this.pending;
+    // A payment already taken (or maybe taken) whose record is unknown is sent again, never paid a second time.
+    const pending = this.pending();
     if (pending) {
       this.record(pending);
       return;
     }
-    let paid: { orderId: string } | null = null;
+    let data: unknown;
     try {
       const modal = await this.modalCtrl.create({
         component: await Pages.payment(),
@@ -223,18 +223,29 @@ export class PlansPage {
         backdropDismiss: true,
       });
       await modal.present();
-      const { data } = await modal.onDidDismiss();
-      if (isPaid(data)) paid = data;
-      else void this.showPayPalError();
+      data = (await modal.onDidDismiss()).data;
     } catch (err) {
       Log.error('plans: the payment screen failed', err);
+      data = undefined;
     }
-    if (!paid) {
+    // The session ended under the card: what it took is kept for its owner, to be recorded at their next entry.
+    if (this.gone) return;
+    const result = data;
+    if (!isPaid(result) && !isUnknownPayment(result)) {
       this.purchasing.set(false);
+      void this.showPayPalError();
       return;
     }
-    const purchase: PendingPurchase = { owner: this.owner(), plan, orderId: paid.orderId };
-    this.keepPending(purchase);
+    // The card kept the payment the moment PayPal answered (or before it asked); this finds that entry.
+    const purchase: PendingPurchase = this.kept.find(result.orderId) ?? {
+      owner,
+      plan,
+      orderId: result.orderId,
+      unsure: isUnknownPayment(result) || undefined,
+    };
+    this.kept.keep(purchase);
+    // PayPal's answer was lost: the backend tells whether the payment went through; until then, say so.
+    if (purchase.unsure) void this.global.presentLoading(await this.global.text('payment_checking'));
     this.record(purchase);
   }
 
@@ -250,16 +261,16 @@ export class PlansPage {
       (answer: BuyPlanResponse | null) => {
         const status = answer && typeof answer === 'object' ? answer.status : undefined;
         if (status === true) {
-          this.dropPending();
+          this.kept.drop(purchase.orderId);
           this.recorded.set(true);
           this.confirmRecorded(purchase.plan, answer!);
         } else {
-          this.findOut(status === false);
+          this.findOut(purchase, status === false);
         }
       },
       (err) => {
         Log.error('plans: purchase record failed', err);
-        this.findOut(false);
+        this.findOut(purchase, false);
       },
     );
   }
@@ -269,7 +280,7 @@ export class PlansPage {
     this.readDetails(
       (details) => {
         const active = this.applyDetails(details);
-        this.purchasing.set(false);
+        this.settled();
         if (active) void this.confirmBuyAlert();
         else void this.buyPlanAlert();
       },
@@ -280,7 +291,7 @@ export class PlansPage {
         this.storePlan.set(given ? (sub as Subscription) : { plan_id: plan.id });
         this.planStatus.set(true);
         this.rewriteStoredPlan(plan.id);
-        this.purchasing.set(false);
+        this.settled();
         void this.confirmBuyAlert();
       },
     );
@@ -288,28 +299,51 @@ export class PlansPage {
 
   /**
    * The record's outcome is unknown: the plan state tells. In force → it was recorded. Not in force
-   * after a refusal → refused for good. Otherwise still unknown: the payment stays kept.
+   * after a refusal → refused for good: for a capture whose answer was lost, the backend found no
+   * completed payment, so nothing was taken. Otherwise still unknown: the payment stays kept.
    */
-  private findOut(refused: boolean): void {
+  private findOut(purchase: PendingPurchase, refused: boolean): void {
     this.readDetails(
       (details) => {
         const active = this.applyDetails(details);
-        this.purchasing.set(false);
+        this.settled();
         if (active) {
-          this.dropPending();
+          this.kept.drop(purchase.orderId);
           this.recorded.set(true);
           void this.confirmBuyAlert();
           return;
         }
-        if (refused) this.dropPending();
-        void this.global.toastKey('try_later');
+        // PayPal may still be carrying out a capture of this order that it has not answered yet.
+        const capturing = purchase.unsure && !!this.kept.captureUnderWay(purchase.orderId);
+        if (refused && !capturing) {
+          this.kept.drop(purchase.orderId);
+          if (purchase.unsure) {
+            void this.showPayPalError();
+            return;
+          }
+        }
+        this.stillUnknown(purchase);
       },
       (err) => {
         Log.error('plans: plan details failed', err);
-        this.purchasing.set(false);
-        void this.global.toastKey('try_later');
+        this.settled();
+        this.stillUnknown(purchase);
       },
     );
+  }
+
+  private stillUnknown(purchase: PendingPurchase): void {
+    if (purchase.unsure && this.kept.find(purchase.orderId)) {
+      void this.alert('payment_unknown_title', 'payment_unknown_message');
+    } else {
+      void this.global.toastKey('try_later');
+    }
+  }
+
+  /** A purchase's record (and re-read) has ended, whichever way. */
+  private settled(): void {
+    this.global.dismissLoading();
+    this.purchasing.set(false);
   }
 
   /** The plan state read again after a purchase record. */
@@ -321,29 +355,25 @@ export class PlansPage {
     return textOf(this.session.user()?.email);
   }
 
-  /** Only the signed-in owner's own payment is sent again. */
-  private storedPending(): PendingPurchase | null {
-    const kept = this.storage.getJson<unknown>(Constants.KEY_PENDING_PURCHASE);
-    return isPendingPurchase(kept) && kept.owner === this.owner() ? kept : null;
-  }
-
-  private keepPending(purchase: PendingPurchase): void {
-    this.pending = purchase;
-    this.storage.setJson(Constants.KEY_PENDING_PURCHASE, purchase);
-  }
-
-  private dropPending(): void {
-    this.pending = null;
-    this.storage.remove(Constants.KEY_PENDING_PURCHASE);
+  /** Only the signed-in owner's own payment is sent again; other owners' stay kept for them. */
+  private pending(): PendingPurchase | null {
+    return this.kept.of(this.owner());
   }
 
   buyPlanAlert(): Promise<void> {
     return this.alert('buy_plan_title', 'buy_plan_message');
   }
 
-  /** The way on after a purchase: the alert does not go away by a tap beside it. */
+  /**
+   * The way on after a purchase: the alert does not go away by a tap beside it. It leads to the
+   * tabs only while the owner who bought is still signed in.
+   */
   confirmBuyAlert(): Promise<void> {
-    return this.alert('confirm_buy_title', 'confirm_buy_message', () => void this.navigation.setRoot('tabs'), false);
+    const owner = ownerKey(this.owner());
+    const onOkay = () => {
+      if (owner && ownerKey(this.owner()) === owner) void this.navigation.setRoot('tabs');
+    };
+    return this.alert('confirm_buy_title', 'confirm_buy_message', onOkay, false);
   }
 
   showPayPalError(): Promise<void> {

@@ -2,7 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import { requireOwner } from '../auth';
 import type { Clock } from '../clock';
 import { dateText, parseDoc, type Db } from '../db';
-import { activeSubscription, addSubscription, latestSubscription, nextStart, subscriptionRecord } from '../subscriptions';
+import {
+  activeSubscription,
+  addSubscription,
+  latestSubscription,
+  nextStart,
+  subscriptionRecord,
+  type SubscriptionRow,
+} from '../subscriptions';
 import { asObject } from '../validation';
 
 function planRecord(row: { id: number; doc: string }) {
@@ -56,7 +63,12 @@ export async function planRoutes(app: FastifyInstance, opts: { db: Db; clock: Cl
       return addSubscription(db, req.owner.id, row.id, days, paypalOrderId, start);
     });
     const sub = record();
-    if (!sub) return { status: false, message: 'The payment could not be verified.' };
-    return { status: true, message: 'Plan purchased.', subscription: subscriptionRecord(sub) };
+    if (sub) return { status: true, message: 'Plan purchased.', subscription: subscriptionRecord(sub) };
+    // The same order sent again (its first answer lost): the plan it bought is the answer, nothing is added.
+    const earlier = db
+      .prepare('SELECT * FROM subscriptions WHERE paypal_order_id = ? AND user_id = ? AND plan_id = ? ORDER BY id LIMIT 1')
+      .get(paypalOrderId, req.owner.id, row.id) as SubscriptionRow | undefined;
+    if (earlier) return { status: true, message: 'Plan purchased.', subscription: subscriptionRecord(earlier) };
+    return { status: false, message: 'The payment could not be verified.' };
   });
 }

@@ -144,7 +144,7 @@ describe('PayPal orders', () => {
     await api('POST', `/dev/paypal/v2/checkout/orders/${id}/approve`, {});
     expect(await api('POST', '/dev/control/paypal', { failNextCapture: true })).toEqual({
       status: 200,
-      body: { failNextCapture: true, approveDelayMs: 0, captureDelayMs: 0 },
+      body: { failNextCapture: true, loseNextCaptureAnswer: false, approveDelayMs: 0, captureDelayMs: 0 },
     });
 
     const failed = await api('POST', `/dev/paypal/v2/checkout/orders/${id}/capture`, {});
@@ -156,6 +156,38 @@ describe('PayPal orders', () => {
     expect((await api('POST', '/dev/control/paypal', { failNextCapture: 'yes' })).status).toBe(400);
   });
 
+  it('carries the next capture out and loses its answer, when told to; the records show it', async () => {
+    const id = (await api('POST', '/dev/paypal/v2/checkout/orders', orderBody())).body.id as string;
+    await api('POST', `/dev/paypal/v2/checkout/orders/${id}/approve`, {});
+    expect((await api('POST', '/dev/control/paypal', { loseNextCaptureAnswer: 'yes' })).status).toBe(400);
+    expect((await api('POST', '/dev/control/paypal', { loseNextCaptureAnswer: true })).body).toMatchObject({
+      loseNextCaptureAnswer: true,
+    });
+
+    // Over a real connection, as the checkout on the phone asks for it.
+    const lost = fetch(`${server.origin}/dev/paypal/v2/checkout/orders/${id}/capture`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{}',
+    });
+    await expect(lost).rejects.toThrow();
+    expect(row(id).status).toBe('COMPLETED');
+    expect((await api('GET', `/dev/paypal/v2/checkout/orders/${id}`)).body.purchase_units[0].payments.captures).toHaveLength(1);
+
+    // Only the next one: a later capture answers again.
+    const next = (await api('POST', '/dev/paypal/v2/checkout/orders', orderBody())).body.id as string;
+    await api('POST', `/dev/paypal/v2/checkout/orders/${next}/approve`, {});
+    const res = await fetch(`${server.origin}/dev/paypal/v2/checkout/orders/${next}/capture`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{}',
+    });
+    expect(res.status).toBe(201);
+
+    const { orders } = (await api('GET', '/dev/control/paypal/orders')).body as { orders: { id: string; status: string }[] };
+    expect(orders.filter((o) => o.id === id || o.id === next).map((o) => o.status)).toEqual(['COMPLETED', 'COMPLETED']);
+  });
+
   it('answers the approval and the capture late, when told to', async () => {
     const id = (await api('POST', '/dev/paypal/v2/checkout/orders', orderBody())).body.id as string;
     for (const bad of [{}, { approveDelayMs: -1 }, { captureDelayMs: 60_001 }, { captureDelayMs: 1.5 }, { other: 1 }]) {
@@ -163,6 +195,7 @@ describe('PayPal orders', () => {
     }
     expect((await api('POST', '/dev/control/paypal', { approveDelayMs: 300, captureDelayMs: 300 })).body).toEqual({
       failNextCapture: false,
+      loseNextCaptureAnswer: false,
       approveDelayMs: 300,
       captureDelayMs: 300,
     });

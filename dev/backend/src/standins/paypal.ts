@@ -209,6 +209,8 @@ function orderResource(row: OrderRow, capture?: CaptureRow): Record<string, unkn
 export async function paypalStandin(app: FastifyInstance, ctx: PaypalContext): Promise<void> {
   ensurePaypalSchema(ctx.db);
   let failNextCapture = false;
+  // Test control: the next capture is carried out, then its answer is lost on the way (a dropped line).
+  let loseNextCaptureAnswer = false;
   // Test control: the payer's approval and the capture answer late, as over a slow network or a
   // payer who takes their time in PayPal's window.
   const delays = { approveDelayMs: 0, captureDelayMs: 0 };
@@ -338,28 +340,49 @@ export async function paypalStandin(app: FastifyInstance, ctx: PaypalContext): P
         { field: 'order_id', issue: 'ORDER_ALREADY_CAPTURED', description: 'Order already captured.' },
       ]);
     }
+    if (loseNextCaptureAnswer) {
+      loseNextCaptureAnswer = false;
+      // Cut off once the answer has begun: a connection closed before any byte makes the browser
+      // send the request again, which would only meet ORDER_ALREADY_CAPTURED.
+      reply.hijack();
+      const socket = request.raw.socket;
+      socket.write('HTTP/1.1 201 Created\r\n', () => socket.destroy());
+      return reply;
+    }
     return reply.code(201).send(orderResource({ ...row, status: 'COMPLETED' }, capture));
   });
 
   if (ctx.testMode) {
-    // Any of: {"failNextCapture": boolean, "approveDelayMs": 0..60000, "captureDelayMs": 0..60000}.
+    // Any of: {"failNextCapture": boolean, "loseNextCaptureAnswer": boolean, "approveDelayMs": 0..60000,
+    // "captureDelayMs": 0..60000}.
     app.post('/dev/control/paypal', async (request, reply) => {
       const body = request.body as Record<string, unknown> | undefined;
       const isDelay = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 60_000;
+      const flags = new Set(['failNextCapture', 'loseNextCaptureAnswer']);
       const keys = body && typeof body === 'object' ? Object.keys(body) : [];
       const valid =
-        keys.length > 0 &&
-        keys.every((k) => (k === 'failNextCapture' ? typeof body![k] === 'boolean' : k in delays && isDelay(body![k])));
+        keys.length > 0 && keys.every((k) => (flags.has(k) ? typeof body![k] === 'boolean' : k in delays && isDelay(body![k])));
       if (!valid) {
         return reply.code(400).send({
-          message: 'Expected any of {"failNextCapture": true|false, "approveDelayMs": 0..60000, "captureDelayMs": 0..60000}.',
+          message:
+            'Expected any of {"failNextCapture": true|false, "loseNextCaptureAnswer": true|false, "approveDelayMs": 0..60000, "captureDelayMs": 0..60000}.',
         });
       }
       if (typeof body!['failNextCapture'] === 'boolean') failNextCapture = body!['failNextCapture'];
+      if (typeof body!['loseNextCaptureAnswer'] === 'boolean') loseNextCaptureAnswer = body!['loseNextCaptureAnswer'];
       for (const key of Object.keys(delays) as (keyof typeof delays)[]) {
         if (isDelay(body![key])) delays[key] = body![key];
       }
-      return reply.send({ failNextCapture, ...delays });
+      return reply.send({ failNextCapture, loseNextCaptureAnswer, ...delays });
     });
+
+    // Every PayPal order the stand-in holds, oldest first: tests check that nothing was charged twice.
+    app.get('/dev/control/paypal/orders', async () => ({
+      orders: db()
+        .prepare(
+          'SELECT id, status, reference_id, amount_value, currency, custom_id, used, created_at FROM paypal_orders ORDER BY rowid',
+        )
+        .all(),
+    }));
   }
 }
