@@ -51,14 +51,62 @@ export const PHONE_RULES = new InjectionToken<() => Promise<PhoneRules>>('phone 
 /** Digits with the usual separators, optionally after one leading "+"; no letters. */
 const TYPED_NUMBER = /^\+?[\d\s\-./()]+$/;
 
+const DECIMAL_DIGIT = /\p{Nd}/u;
+
+/**
+ * The ASCII value of a decimal digit of any script ("٣", "۳", "３" → "3"). Unicode encodes each
+ * script's digits as one unbroken run from zero to nine, so the place in the run is the value.
+ */
+function asciiDigit(ch: string): string {
+  const cp = ch.codePointAt(0)!;
+  let start = cp;
+  while (start > 0 && cp - start < 100 && DECIMAL_DIGIT.test(String.fromCodePoint(start - 1))) start--;
+  return String((cp - start) % 10);
+}
+
+/**
+ * The typed number as the rules read it: digits of every script in ASCII, invisible format
+ * characters (direction marks and isolates, zero-width spaces) left out, the wide plus and
+ * the dashes of other scripts as "+" and "-". Pasting from a right-to-left text brings them.
+ */
+export function plainNumber(typed: string): string {
+  let out = '';
+  for (const ch of typed) {
+    if (/\p{Cf}/u.test(ch)) continue;
+    if (/[0-9]/.test(ch)) out += ch;
+    else if (DECIMAL_DIGIT.test(ch)) out += asciiDigit(ch);
+    else if (ch === '\uFF0B') out += '+';
+    else if (/\p{Pd}|\u2212/u.test(ch)) out += '-';
+    else out += ch;
+  }
+  return out;
+}
+
+/** Something was typed into the number field: more than blanks and invisible characters. */
+export function hasTypedNumber(typed: string | null | undefined): boolean {
+  return !!typed && plainNumber(typed).trim() !== '';
+}
+
+/**
+ * The area code that a territory's calling code carries ("1809" → "809"), for the places of
+ * the North American plan whose picker entry already names it; null for any other code.
+ */
+function carriedAreaCode(country: Country): string | null {
+  const code = (country.callingCodes[0] ?? '').replace(/\D/g, '');
+  return /^1\d{3}$/.test(code) ? code.substring(1) : null;
+}
+
 /**
  * The typed number as an E.164 number of the chosen country ("+447911123456"), or null when it
  * is not a valid number there. A number typed with its own "+" or international prefix must
- * carry the country's calling code.
+ * carry the country's calling code. Seven digits after a code that carries its area code
+ * (+1809, +1787, +1876) are the local number in that area.
  */
 export function toE164(rules: PhoneRules, country: Country, typed: string): string | null {
-  const text = typed.trim();
+  let text = plainNumber(typed).trim();
   if (!TYPED_NUMBER.test(text) || !/\d/.test(text)) return null;
+  const area = carriedAreaCode(country);
+  if (area && !text.startsWith('+') && text.replace(/\D/g, '').length === 7) text = area + text.replace(/\D/g, '');
   const region = country.alpha2Code;
   if (typeof region === 'string' && rules.isSupportedCountry(region)) {
     const phone = rules.parsePhoneNumberFromString(text, region);
