@@ -41,5 +41,6 @@ export function capitalizeWords(text: string): string {
 export function totalText(currency: string, total: unknown): string {
   const amount = moneyAmount(total);
   if (amount === null || amount < 0) return '';
-  return moneyText(currency, amount);
+  // The figure as sent, so a decimal text is rounded as written.
+  return moneyText(currency, total);
 }
