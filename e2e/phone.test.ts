@@ -128,7 +128,7 @@ test('the picker: search by code, the chosen row marked, few rows built at first
 
   // Opened again it marks the chosen country; cancelled, the choice stays.
   await page.locator('app-signin button.country-picker').click();
-  await expect(picker(page).getByRole('option', { selected: true })).toHaveText(/Cayman Islands\s*\+1345/);
+  await expect(picker(page).getByRole('option', { selected: true })).toHaveText(/Cayman Islands\s*Isole Cayman\s*\+1345/);
   await picker(page).locator('.picker-cancel').click();
   await expect(page.locator('ion-modal.country-picker-modal')).toHaveCount(0);
   await expect(page.locator('app-signin .country-picker-value')).toHaveText('Cayman Islands');
@@ -145,4 +145,25 @@ test('without the country file the picker stays empty and sign-up stops at "sele
   await page.locator('app-signin ion-button.register-button').click();
   await expect(toasts(page).filter({ hasText: it('select_country') })).toHaveCount(1);
   await expect(alerts(page)).toHaveCount(0);
+});
+
+test('on an Italian screen the picker finds "Germania", shows it beside the English name and keeps the English one', async ({
+  page,
+}) => {
+  await openRegister(page);
+  await page.locator('app-signin button.country-picker').click();
+  await expect(picker(page)).toBeVisible();
+  await picker(page).locator('input.country-search').fill('Germania');
+  await expect(rows(page)).toHaveCount(1);
+  await expect(rows(page).locator('.country-name')).toHaveText('Germany');
+  await expect(rows(page).locator('.country-local')).toHaveText('Germania');
+  await rows(page).click();
+  await expect(page.locator('app-signin .country-picker-value')).toHaveText('Germany');
+  await phoneField(page).fill('030 1234567');
+  await page.locator('app-signin ion-button.register-button').click();
+  await expect(
+    alerts(page)
+      .filter({ hasText: it('alert_msg') })
+      .locator('.alert-title'),
+  ).toHaveText('+49301234567');
 });

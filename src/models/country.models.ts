@@ -130,11 +130,59 @@ function folded(text: string): string {
     .toLowerCase();
 }
 
+/** Names by two-letter code. */
+export type CountryNames = ReadonlyMap<string, string>;
+
+/** The platform's region names per language, each looked up once. */
+const regionNames = new Map<string, { display: Intl.DisplayNames | null; names: Map<string, string | null> }>();
+
+function regionName(lang: string, code: unknown): string | null {
+  let entry = regionNames.get(lang);
+  if (!entry) {
+    let display: Intl.DisplayNames | null = null;
+    try {
+      display = new Intl.DisplayNames([lang], { type: 'region', fallback: 'none' });
+    } catch {
+      // A language the platform does not know: no names of its own.
+    }
+    entry = { display, names: new Map() };
+    regionNames.set(lang, entry);
+  }
+  if (typeof code !== 'string' || !entry.display) return null;
+  if (!entry.names.has(code)) {
+    let name: string | null = null;
+    try {
+      name = entry.display.of(code) ?? null;
+    } catch {
+      // Not a region code ("" or malformed).
+    }
+    entry.names.set(code, name);
+  }
+  return entry.names.get(code) ?? null;
+}
+
+/**
+ * The countries' names in the owner's language (`Intl.DisplayNames` for their two-letter codes),
+ * kept only where they differ from the list's English name. None for English, whose names the
+ * list already holds, and none for a code the platform cannot name.
+ */
+export function localCountryNames(list: readonly Country[], lang: string | null | undefined): CountryNames {
+  const code = (lang ?? '').toLowerCase();
+  const names = new Map<string, string>();
+  if (!code || code === 'en' || typeof Intl.DisplayNames !== 'function') return names;
+  for (const c of list) {
+    const local = regionName(code, c.alpha2Code);
+    if (local && folded(local) !== folded(c.name)) names.set(c.alpha2Code, local);
+  }
+  return names;
+}
+
 /**
  * The countries a picker search shows, in list order: digits (with or without "+") match the
- * start of the shown calling code, any other text a part of the name.
+ * start of the shown calling code, any other text a part of the English name or of the name in
+ * the owner's language.
  */
-export function searchCountries(list: readonly Country[], query: string): readonly Country[] {
+export function searchCountries(list: readonly Country[], query: string, local: CountryNames = new Map()): readonly Country[] {
   const text = query.trim();
   if (!text) return list;
   const digits = text.replace(/^\+/, '').replace(/\s/g, '');
@@ -142,7 +190,7 @@ export function searchCountries(list: readonly Country[], query: string): readon
     return list.filter((c) => (c.callingCodes[0] ?? '').replace(/\s/g, '').startsWith(digits));
   }
   const wanted = folded(text);
-  return list.filter((c) => folded(c.name).includes(wanted));
+  return list.filter((c) => folded(c.name).includes(wanted) || folded(local.get(c.alpha2Code) ?? '').includes(wanted));
 }
 
 /** The same country of the list: records are matched by their two-letter code and name. */
