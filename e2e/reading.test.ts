@@ -1,7 +1,7 @@
-import { expect, test, type Locator, type Page } from './support/test';
-import { backTo, expectNoOverlayLeft, orderRow, orderRows, seed } from './support/app';
+import { expect, test, type Locator } from './support/test';
+import { alerts, backTo, chooseCountry, expectNoOverlayLeft, orderRow, orderRows, seed } from './support/app';
 import { IT, text } from './support/catalogue';
-import { seedSignedInDevice } from './support/fake-device';
+import { installFakeDevice, seedSignedInDevice } from './support/fake-device';
 import { insertRecords, resetDb } from './support/stack';
 
 // What the owner reads on the order screens: whole names, the order's own time, numbers in order.
@@ -41,27 +41,30 @@ async function expectWhole(line: Locator): Promise<void> {
 }
 
 /**
- * The left edges of the first "#" and of the first digit of `number` inside the element, as laid
- * out: in a right-to-left screen an unisolated "#45" is drawn "45#".
+ * Whether the first `mark` ("#", "+") inside the element is drawn left of the first digit of
+ * `number`: in a right-to-left screen an unisolated "#45" is drawn "45#".
  */
-async function signBeforeDigits(line: Locator, number: string): Promise<boolean> {
-  return line.evaluate((e, wanted) => {
-    const walker = document.createTreeWalker(e, NodeFilter.SHOW_TEXT);
-    const edge = (node: Text, at: number) => {
-      const r = document.createRange();
-      r.setStart(node, at);
-      r.setEnd(node, at + 1);
-      return r.getBoundingClientRect().left;
-    };
-    let sign: number | null = null;
-    let digit: number | null = null;
-    for (let n = walker.nextNode() as Text | null; n; n = walker.nextNode() as Text | null) {
-      const t = n.data;
-      if (sign === null && t.includes('#')) sign = edge(n, t.indexOf('#'));
-      if (digit === null && t.includes(wanted[0])) digit = edge(n, t.indexOf(wanted[0]));
-    }
-    return sign !== null && digit !== null && sign < digit;
-  }, number);
+async function signBeforeDigits(line: Locator, number: string, mark = '#'): Promise<boolean> {
+  return line.evaluate(
+    (e, [sign, wanted]) => {
+      const walker = document.createTreeWalker(e, NodeFilter.SHOW_TEXT);
+      const edge = (node: Text, at: number) => {
+        const r = document.createRange();
+        r.setStart(node, at);
+        r.setEnd(node, at + 1);
+        return r.getBoundingClientRect().left;
+      };
+      let at: number | null = null;
+      let digit: number | null = null;
+      for (let n = walker.nextNode() as Text | null; n; n = walker.nextNode() as Text | null) {
+        const t = n.data;
+        if (at === null && t.includes(sign)) at = edge(n, t.indexOf(sign));
+        if (digit === null && t.includes(wanted[0])) digit = edge(n, t.indexOf(wanted[0]));
+      }
+      return at !== null && digit !== null && at < digit;
+    },
+    [mark, number],
+  );
 }
 
 test.beforeEach(async () => {
@@ -110,4 +113,22 @@ test('in Arabic, order numbers and amounts keep their sign in front', async ({ p
   }
   await expect(info.locator('.total')).toHaveText('EUR 23.50');
   await expect(info.locator('.extra-price')).toHaveText('EUR 1.50');
+});
+
+test('in Arabic, the number to confirm keeps its "+" in front', async ({ page }) => {
+  await installFakeDevice(page, { languageTag: 'ar-SA' });
+  await page.goto('/');
+  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  const form = page.locator('app-signin');
+  await form.locator('ion-segment-button[value="register"]').click();
+  await form.locator('ion-input.register-name input').fill('Emma Clarke');
+  await form.locator('ion-input.register-email input').fill(`emma.${Date.now()}@new-store.test`);
+  await form.locator('ion-input.register-password input').fill('secret123');
+  await form.locator('ion-input.register-confirm input').fill('secret123');
+  await chooseCountry(page, 'Italy');
+  await form.locator('ion-input.register-phone input').fill('٣٣٣ ١٢٣ ٤٥٦٧');
+  await form.locator('ion-button.register-button').click();
+  const title = alerts(page).locator('.alert-title');
+  await expect(title).toHaveText('+393331234567');
+  expect(await signBeforeDigits(title, '393331234567', '+')).toBe(true);
 });

@@ -332,6 +332,8 @@ export class SigninPage {
   private async presentPhoneAlert(fullNumber: string): Promise<void> {
     const alert = await this.global.alert({
       header: fullNumber,
+      // The number keeps its "+" in front in right-to-left text (styles.scss).
+      cssClass: 'phone-alert',
       messageKey: 'alert_msg',
       buttons: [
         { key: 'no', role: 'cancel' },
