@@ -591,10 +591,12 @@ describe('OtpPage', () => {
       await typeCode('123123');
       await tick(120);
       expect(verifyDisabled()).toBe(true);
+      expect(el('.expired')).not.toBeNull();
       auth.lastSend.next(instant('vid-5'));
       await settle();
       expect(auth.checks).toHaveLength(0);
       expect(verifyDisabled()).toBe(false);
+      expect(el('.expired')).toBeNull();
     });
 
     it('a send failure shows the service message and leaves Verify disabled', async () => {

@@ -139,6 +139,7 @@ export class OtpPage {
       return;
     }
     // Expired or after a failed check: the owner may verify again.
+    this.expired.set(false);
     this.otpNotSent.set(false);
   }
 
