@@ -59,30 +59,31 @@ test('the backend refuses verify-mobile without a valid Firebase ID token', asyn
   expect(Number(await loginVerified())).not.toBe(1);
 });
 
-test('a wrong code shows the failure and keeps Verify disabled until a new code arrives', async ({ page }) => {
+test("a mistyped code is told in the screen's language, and the right one then verifies without a new SMS", async ({ page }) => {
   const before = await openOtpScreen(page);
   const code = await lastSmsCode(OWNER.mobile, { after: before });
   await codeSent(page);
+  const issued = await smsCodeCount(OWNER.mobile);
 
   const wrong = code === '000000' ? '111111' : '000000';
   await codeField(page).fill(wrong);
   await expect(verifyButton(page)).not.toHaveAttribute('disabled');
   await verifyButton(page).click();
 
-  await expect(page.locator('ion-toast').last()).toContainText(
-    /invalid-verification-code|verify_otp_err|OTP Verification failed/,
-    {
-      timeout: 15_000,
-    },
-  );
-  await expect(verifyButton(page)).toHaveAttribute('disabled');
-  await expect(page.locator('app-otp')).toBeVisible();
+  const toast = page.locator('ion-toast').last();
+  await expect(toast).toHaveText(it('wrong_code'), { timeout: 15_000 });
+  await expect(page.locator('ion-toast').filter({ hasText: /Firebase|auth\// })).toHaveCount(0);
+  await expect(page.locator('app-otp .expired')).toHaveCount(0);
+  // The same verification takes the code typed again.
+  await expect(verifyButton(page)).not.toHaveAttribute('disabled');
   expect(Number(await loginVerified())).not.toBe(1);
+  // No new code was sent: the one verification is still the one to answer.
+  expect(await smsCodeCount(OWNER.mobile)).toBe(issued);
 
-  const count = await smsCodeCount(OWNER.mobile);
-  await page.locator('app-otp ion-button.resend').click();
-  await lastSmsCode(OWNER.mobile, { after: count });
-  await expect(verifyButton(page)).not.toHaveAttribute('disabled', { timeout: 15_000 });
+  await codeField(page).fill(code);
+  await verifyButton(page).click();
+  await expect(page.locator('app-tabs, app-profile').first()).toBeVisible({ timeout: 20_000 });
+  expect(Number(await loginVerified())).toBe(1);
 });
 
 test('the owner proves the number with the SMS code and the backend accepts the proof', async ({ page }) => {

@@ -58,21 +58,50 @@ test('a British owner registers with the number in E.164 form and reaches the SM
   await expect(otp.locator('.sent-to')).toContainText('+447911123456');
 });
 
-test('a number that is not valid for the chosen country is refused with "select_phone"', async ({ page }) => {
+test('a number typed but not valid for the chosen country is refused with "invalid_phone", an empty one with "select_phone"', async ({
+  page,
+}) => {
   await openRegister(page);
   let registered = 0;
   page.on('request', (r) => {
     if (r.method() === 'POST' && new URL(r.url()).pathname.endsWith('/register')) registered++;
   });
   await chooseCountry(page, 'Italy');
-  for (const typed of ['333', '+44 7911 123456']) {
+  for (const [typed, key] of [
+    ['333', 'invalid_phone'],
+    ['+44 7911 123456', 'invalid_phone'],
+    ['٣٣٣', 'invalid_phone'],
+    ['\u200e\u200b', 'select_phone'],
+  ]) {
     await phoneField(page).fill(typed);
     await page.locator('app-signin ion-button.register-button').click();
-    await expect(toasts(page).filter({ hasText: it('select_phone') })).toHaveCount(1);
+    await expect(toasts(page).filter({ hasText: it(key) })).toHaveCount(1);
     await expect(alerts(page)).toHaveCount(0);
     await expect(toasts(page)).toHaveCount(0, { timeout: 10_000 });
   }
   expect(registered).toBe(0);
+});
+
+test('digits of other scripts, pasted direction marks and a seven-digit number after +1876 give the E.164 number', async ({
+  page,
+}) => {
+  await openRegister(page);
+  for (const [country, search, typed, e164] of [
+    ['Italy', 'Italy', '٣٣٣ ١٢٣ ٤٥٦٧', '+393331234567'],
+    ['Italy', 'Italy', '۳۳۳ ۱۲۳ ۴۵۶۷', '+393331234567'],
+    ['Italy', 'Italy', '\u2066３３３ １２３ ４５６７\u2069', '+393331234567'],
+    ['Jamaica', 'Jamaica', '234 5678', '+18762345678'],
+  ]) {
+    await chooseCountry(page, country, search);
+    await phoneField(page).fill(typed);
+    await page.locator('app-signin ion-button.register-button').click();
+    const confirm = alerts(page).filter({ hasText: it('alert_msg') });
+    await expect(confirm.locator('.alert-title')).toHaveText(e164);
+    // The field still shows what was typed.
+    await expect(phoneField(page)).toHaveValue(typed);
+    await confirm.getByRole('button', { name: it('no'), exact: true }).click();
+    await expect(alerts(page)).toHaveCount(0);
+  }
 });
 
 test('the picker: search by code, the chosen row marked, few rows built at first and the rest on scroll', async ({ page }) => {
@@ -99,7 +128,7 @@ test('the picker: search by code, the chosen row marked, few rows built at first
 
   // Opened again it marks the chosen country; cancelled, the choice stays.
   await page.locator('app-signin button.country-picker').click();
-  await expect(picker(page).getByRole('option', { selected: true })).toHaveText(/Cayman Islands\s*\+1345/);
+  await expect(picker(page).getByRole('option', { selected: true })).toHaveText(/Cayman Islands\s*Isole Cayman\s*\+1345/);
   await picker(page).locator('.picker-cancel').click();
   await expect(page.locator('ion-modal.country-picker-modal')).toHaveCount(0);
   await expect(page.locator('app-signin .country-picker-value')).toHaveText('Cayman Islands');
@@ -116,4 +145,25 @@ test('without the country file the picker stays empty and sign-up stops at "sele
   await page.locator('app-signin ion-button.register-button').click();
   await expect(toasts(page).filter({ hasText: it('select_country') })).toHaveCount(1);
   await expect(alerts(page)).toHaveCount(0);
+});
+
+test('on an Italian screen the picker finds "Germania", shows it beside the English name and keeps the English one', async ({
+  page,
+}) => {
+  await openRegister(page);
+  await page.locator('app-signin button.country-picker').click();
+  await expect(picker(page)).toBeVisible();
+  await picker(page).locator('input.country-search').fill('Germania');
+  await expect(rows(page)).toHaveCount(1);
+  await expect(rows(page).locator('.country-name')).toHaveText('Germany');
+  await expect(rows(page).locator('.country-local')).toHaveText('Germania');
+  await rows(page).click();
+  await expect(page.locator('app-signin .country-picker-value')).toHaveText('Germany');
+  await phoneField(page).fill('030 1234567');
+  await page.locator('app-signin ion-button.register-button').click();
+  await expect(
+    alerts(page)
+      .filter({ hasText: it('alert_msg') })
+      .locator('.alert-title'),
+  ).toHaveText('+49301234567');
 });

@@ -45,20 +45,29 @@ async function uploadPicture(page: Page): Promise<string> {
 
 /** Picks hours and minutes on the wheel of a time field and confirms. */
 async function pickTime(page: Page, testId: string, hours: string, minutes: string): Promise<void> {
+  // A toast closing while a wheel is picked moves that wheel (focus returns to the page).
+  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
   await profile(page).locator(`[data-testid="${testId}"]`).click();
   const picker = page.locator('ion-modal.time-modal ion-datetime');
   await expect(picker).toBeVisible();
+  // A tap while the wheels still scroll to the time they open on can land on another option.
+  await expect(picker).toHaveClass(/datetime-ready/);
+  await expect(page.locator('ion-modal.time-modal')).toHaveClass(/show-modal/);
   const columns = picker.locator('ion-picker-column');
-  await columns
-    .nth(0)
-    .locator('ion-picker-column-option', { hasText: new RegExp(`^${hours}$`) })
-    .click();
-  await columns
-    .nth(1)
-    .locator('ion-picker-column-option', { hasText: new RegExp(`^${minutes}$`) })
-    .click();
-  // The wheel settles after a short scroll; the confirm button reads what it settled on.
-  await page.waitForTimeout(400);
+  const wanted = [hours, minutes].map((v) => String(Number(v)));
+  const values = () => columns.evaluateAll((cs: HTMLIonPickerColumnElement[]) => cs.map((c) => String(c.value)));
+  // Scrolling one wheel's option into view can nudge the other wheel: pick until both hold.
+  for (let attempt = 0; attempt < 3 && (await values()).join() !== wanted.join(); attempt++) {
+    for (const [i, text] of [hours, minutes].entries()) {
+      const column = columns.nth(i);
+      if (String(await column.evaluate((c: HTMLIonPickerColumnElement) => c.value)) === wanted[i]) continue;
+      await column.locator('ion-picker-column-option', { hasText: new RegExp(`^${text}$`) }).click();
+      // The wheel settles after a short scroll; the confirm button reads what it settled on.
+      await expect.poll(() => column.evaluate((c: HTMLIonPickerColumnElement) => String(c.value))).toBe(wanted[i]);
+    }
+    await page.waitForTimeout(300);
+  }
+  expect(await values()).toEqual(wanted);
   await picker.getByRole('button', { name: it('okay') }).click();
   await expect(page.locator('ion-modal.time-modal')).toBeHidden();
   await expect(profile(page).locator(`[data-testid="${testId}"]`)).toContainText(`${hours}:${minutes}`);
@@ -256,4 +265,35 @@ test('from the More menu: the stored profile fills the form, Camera needs a devi
   await profile(page).locator('ion-back-button').click();
   await expect(profile(page)).toHaveCount(0);
   await expect(page.locator('app-account')).toBeVisible();
+});
+
+test('a time picker opened on an empty field and confirmed at once takes the time it shows', async ({ page }) => {
+  await resetDb();
+  await signInWithoutProfile(page);
+  const at = new Date();
+  at.setHours(5, 28, 0, 0);
+  await page.clock.setFixedTime(at);
+  for (const testId of ['opens-at', 'closes-at']) {
+    const row = profile(page).locator(`[data-testid="${testId}"]`);
+    await expect(row).toContainText('--:--');
+    await row.click();
+    const picker = page.locator('ion-modal.time-modal ion-datetime');
+    await expect(picker).toBeVisible();
+    const wheels = picker.locator('ion-picker-column');
+    await expect
+      .poll(() => wheels.evaluateAll((cs: HTMLIonPickerColumnElement[]) => cs.map((c) => String(c.value))))
+      .toEqual(['5', '28']);
+    await picker.getByRole('button', { name: it('okay') }).click();
+    await expect(page.locator('ion-modal.time-modal')).toBeHidden();
+    await expect(row).toContainText('05:28');
+  }
+  // "Cancel" leaves the field as it was.
+  const opens = profile(page).locator('[data-testid="opens-at"]');
+  await opens.click();
+  await page
+    .locator('ion-modal.time-modal ion-datetime')
+    .getByRole('button', { name: it('cancel') })
+    .click();
+  await expect(page.locator('ion-modal.time-modal')).toBeHidden();
+  await expect(opens).toContainText('05:28');
 });

@@ -4,7 +4,7 @@ import { ModalController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { vi } from 'vitest';
 import countriesFile from '../assets/json/countries.compact.json';
-import { Country, prepareCountries, searchCountries } from '../models/country.models';
+import { Country, localCountryNames, prepareCountries, searchCountries } from '../models/country.models';
 import { provideTestApp } from '../testing/test-providers';
 import { CountryPickerComponent, ROWS_PER_STEP } from './country-picker.component';
 
@@ -44,6 +44,52 @@ describe('searchCountries', () => {
   });
 });
 
+describe("searchCountries in the owner's language", () => {
+  it.each<[string, string, string, string[]]>([
+    ['Italian', 'it', 'Germania', ['Germany']],
+    ['Italian, any case and no accents', 'it', 'citta del vaticano', ['Holy See']],
+    ['Italian, part of a name', 'it', 'regno', ['United Kingdom of Great Britain and Northern Ireland']],
+    ['Italian, in list order', 'it', 'stati uniti', ['United States of America']],
+    ['Italian, several in list order', 'it', 'isole fær', ['Faroe Islands']],
+    ['Italian, the English name still found', 'it', 'Germany', ['Germany']],
+    ["Italian, the owner's own country", 'it', 'Italia', ['Italy']],
+    ['Arabic', 'ar', 'ألمانيا', ['Germany']],
+    ['Dutch', 'nl', 'Duitsland', ['Germany']],
+    ['Dutch, an English part still found', 'nl', 'kingdom', ['United Kingdom of Great Britain and Northern Ireland']],
+    ["English: the list's own names only", 'en', 'Germania', []],
+    ['digits stay calling codes', 'it', '49', ['Germany']],
+  ])('%s: %j', (_what, lang, query, names) => {
+    expect(searchCountries(LIST, query, localCountryNames(LIST, lang)).map((c) => c.name)).toEqual(names);
+  });
+
+  it('keeps the list order when a search matches by both names', () => {
+    const found = searchCountries(LIST, 'isole', localCountryNames(LIST, 'it'));
+    expect(found.length).toBeGreaterThan(5);
+    expect(found.map((c) => LIST.indexOf(c))).toEqual([...found.map((c) => LIST.indexOf(c))].sort((a, b) => a - b));
+  });
+
+  it.each<[string | null, string, string | undefined]>([
+    ['it', 'DE', 'Germania'],
+    ['it', 'IT', 'Italia'],
+    ['ar', 'DE', 'ألمانيا'],
+    ['it', 'XK', 'Kosovo'],
+    ['it', 'ZZZZ', undefined],
+    ['en', 'DE', undefined],
+    [null, 'DE', undefined],
+  ])('in %s, %s has the name of its own %j only where it differs', (lang, code, local) => {
+    const list: Country[] = [
+      { name: 'Germany', callingCodes: ['49'], alpha2Code: 'DE' },
+      { name: 'Italy', callingCodes: ['39'], alpha2Code: 'IT' },
+      { name: 'Republic of Kosovo', callingCodes: ['383'], alpha2Code: 'XK' },
+      { name: 'Nowhere', callingCodes: ['999'], alpha2Code: '' },
+      { name: 'Bad code', callingCodes: ['998'], alpha2Code: 'ZZZZ' },
+    ];
+    const names = localCountryNames(list, lang);
+    expect(names.get(code)).toBe(local);
+    expect(names.has('')).toBe(false);
+  });
+});
+
 describe('CountryPickerComponent', () => {
   let fixture: ComponentFixture<CountryPickerComponent>;
   let dismiss: ReturnType<typeof vi.fn>;
@@ -51,7 +97,7 @@ describe('CountryPickerComponent', () => {
   const rows = () => [...el().querySelectorAll('.country-row')] as HTMLElement[];
   const names = () => rows().map((r) => r.querySelector('.country-name')!.textContent!.trim());
 
-  function open(countries: readonly Country[], chosen: Country | null = null) {
+  function open(countries: readonly Country[], chosen: Country | null = null, lang = 'en') {
     dismiss = vi.fn(async () => true);
     TestBed.configureTestingModule({
       providers: [
@@ -68,7 +114,7 @@ describe('CountryPickerComponent', () => {
         { provide: ModalController, useValue: { dismiss } },
       ],
     });
-    TestBed.inject(TranslateService).use('en');
+    TestBed.inject(TranslateService).use(lang);
     fixture = TestBed.createComponent(CountryPickerComponent);
     fixture.componentRef.setInput('countries', signal(countries));
     fixture.componentRef.setInput('chosen', chosen);
@@ -96,6 +142,24 @@ describe('CountryPickerComponent', () => {
     }
     expect(names()).toEqual(LIST.map((c) => c.name));
     expect(names().at(-1)).toBe('Zimbabwe');
+  });
+
+  it('in Italian, finds "Germania", shows the Italian name beside the English one, and hands over the record as it was', () => {
+    open(LIST, null, 'it');
+    const line = (r: HTMLElement) => r.textContent!.replace(/\s+/g, ' ').trim();
+    expect(line(rows()[0])).toBe('Italy Italia +39');
+    search('Germania');
+    expect(rows().map(line)).toEqual(['Germany Germania +49']);
+    rows()[0].click();
+    expect(dismiss.mock.calls).toEqual([[named('Germany'), 'select']]);
+    expect(named('Germany').name).toBe('Germany');
+  });
+
+  it('in English shows the names of the list alone', () => {
+    open(LIST);
+    expect(el().querySelectorAll('.country-local')).toHaveLength(0);
+    search('Germania');
+    expect(rows()).toHaveLength(0);
   });
 
   it('names its search and its list, and marks the chosen row, built even far down the list', () => {

@@ -18,10 +18,10 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { search } from 'ionicons/icons';
-import { Country, sameCountry, searchCountries } from '../models/country.models';
+import { Country, localCountryNames, sameCountry, searchCountries } from '../models/country.models';
 
 /** Rows built at a time: more than a tall phone shows, far fewer than the whole list. */
 export const ROWS_PER_STEP = 30;
@@ -77,7 +77,10 @@ const AHEAD_PX = 600;
               (keydown.enter)="choose(country)"
               (keydown.space)="$event.preventDefault(); choose(country)"
             >
-              <span class="country-name">{{ country.name }}</span>&ngsp;
+              <span class="country-names">
+                <span class="country-name">{{ country.name }}</span>
+                @if (localNames().get(country.alpha2Code); as local) {&ngsp;<bdi class="country-local">{{ local }}</bdi>}
+              </span>&ngsp;
               <span class="country-code" dir="ltr">+{{ country.callingCodes[0] }}</span>
             </li>
           }
@@ -139,6 +142,10 @@ const AHEAD_PX = 600;
       background: var(--ion-color-light);
       font-weight: 600;
     }
+    .country-local {
+      color: var(--ion-color-step-700, #4d4d4d);
+      font-size: 0.9em;
+    }
     .country-code {
       color: var(--ion-color-step-700, #4d4d4d);
       white-space: nowrap;
@@ -154,6 +161,7 @@ const AHEAD_PX = 600;
 })
 export class CountryPickerComponent implements OnInit {
   private readonly modalCtrl = inject(ModalController);
+  private readonly translate = inject(TranslateService);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
 
   /** The prepared list, live: it may still be arriving when the picker opens. */
@@ -161,7 +169,9 @@ export class CountryPickerComponent implements OnInit {
   readonly chosen = input<Country | null>(null);
 
   readonly query = signal('');
-  readonly matches = computed(() => searchCountries(this.countries()(), this.query()));
+  /** The names in the owner's language, shown beside the English ones and searched too. */
+  protected readonly localNames = computed(() => localCountryNames(this.countries()(), this.translate.currentLang()));
+  readonly matches = computed(() => searchCountries(this.countries()(), this.query(), this.localNames()));
   /** How many of the matches are built; starts with the chosen row in reach. */
   readonly limit = signal(ROWS_PER_STEP);
   readonly shown = computed(() => this.matches().slice(0, this.limit()));

@@ -4,7 +4,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import countriesFile from '../assets/json/countries.compact.json';
 import { ClientError, ClientService } from '../services/client.service';
 import { provideTestApp } from '../testing/test-providers';
-import { Country, loadPhoneRules, toE164 } from './country.models';
+import { Country, hasTypedNumber, loadPhoneRules, plainNumber, toE164 } from './country.models';
 
 @Component({ selector: 'app-host', template: '', providers: [ClientService] })
 class Host {
@@ -119,6 +119,9 @@ describe('toE164', () => {
   const DO = country('DO', '1809', 'Dominican Republic');
   const VI = country('VI', '1 340', 'Virgin Islands (U.S.)');
   const VA = country('VA', '379', 'Holy See');
+  const PR = country('PR', '1787', 'Puerto Rico');
+  const JM = country('JM', '1876', 'Jamaica');
+  const BS = country('BS', '1242', 'Bahamas');
   const AQ = country('AQ', '672', 'Antarctica');
 
   it.each([
@@ -140,6 +143,29 @@ describe('toE164', () => {
     ['Holy See, whose record code is not the dialled one', VA, '06 6988 1234', '+390669881234'],
     ['a territory the rules do not know', AQ, '3 12345', '+672312345'],
     ['blanks around the number', IT, '  3331234567  ', '+393331234567'],
+    ['Arabic-Indic digits', IT, '٣٣٣ ١٢٣ ٤٥٦٧', '+393331234567'],
+    ['Persian digits', IT, '۳۳۳ ۱۲۳ ۴۵۶۷', '+393331234567'],
+    ['full-width digits', IT, '３３３ １２３ ４５６７', '+393331234567'],
+    ['Devanagari digits', IT, '३३३१२३४५६७', '+393331234567'],
+    ['digits of two scripts mixed', IT, '333 ١٢٣ ４５６７', '+393331234567'],
+    ['full-width plus and digits', IT, '＋３９ ３３３ １２３ ４５６７', '+393331234567'],
+    ['pasted between direction marks (LRM)', IT, '\u200e333 123 4567\u200e', '+393331234567'],
+    ['pasted as an embedding (LRE…PDF)', IT, '\u202a+39 333 123 4567\u202c', '+393331234567'],
+    ['pasted as an isolate (LRI…PDI)', IT, '\u2066333 123 4567\u2069', '+393331234567'],
+    ['a right-to-left mark before the plus', IT, '\u200f+39 333 123 4567', '+393331234567'],
+    ['a zero-width space inside', IT, '333\u200b1234567', '+393331234567'],
+    ['a byte order mark in front', IT, '\ufeff3331234567', '+393331234567'],
+    ['no-break spaces', IT, '333\u00a0123\u00a04567', '+393331234567'],
+    ['Arabic-Indic digits with non-ASCII dashes', US, '(٢٠١) ٥٥٥\u20120123', '+12015550123'],
+    ['Dominican Republic, seven digits after +1809', DO, '234-5678', '+18092345678'],
+    ['Dominican Republic, seven digits with blanks', DO, '555 1234', '+18095551234'],
+    ['Dominican Republic, another of its area codes in full', DO, '829 234 5678', '+18292345678'],
+    ['Puerto Rico, seven digits after +1787', PR, '234 5678', '+17872345678'],
+    ['Puerto Rico, ten digits', PR, '787 234 5678', '+17872345678'],
+    ['Jamaica, seven digits after +1876', JM, '234 5678', '+18762345678'],
+    ['Jamaica, seven Arabic-Indic digits', JM, '٢٣٤٥٦٧٨', '+18762345678'],
+    ['Jamaica, typed with +1 876', JM, '+1 876 234 5678', '+18762345678'],
+    ['Bahamas, seven digits, as before', BS, '323 4567', '+12423234567'],
   ])('%s: %j gives %s', (_what, c, typed, e164) => {
     return loadPhoneRules().then((rules) => expect(toE164(rules, c, typed)).toBe(e164));
   });
@@ -153,11 +179,48 @@ describe('toE164', () => {
     ['dashes only', IT, '--'],
     ['empty', IT, ''],
     ['a USA number that cannot exist', US, '123 456 7890'],
-    ['Dominican Republic, local seven digits', DO, '555 1234'],
+    ['Dominican Republic, six digits', DO, '234 567'],
+    ['Dominican Republic, eight digits', DO, '234 56789'],
+    ['Jamaica, seven digits after a plus', JM, '+234 5678'],
+    ['USA, seven digits: its code carries no area code', US, '234 5678'],
+    ['Arabic-Indic digits, too short', IT, '٣٣٣'],
+    ['Arabic letters among the digits', IT, '٣٣٣ عرب ٤٥٦٧'],
+    ['direction marks only', IT, '\u200e\u200f\u2066\u2069'],
     ["another country's international number", IT, '+44 7911 123456'],
     ['two plus signs', IT, '++39 333 123 4567'],
     ['a territory the rules do not know, too short', AQ, '12'],
   ])('%s: %j is refused', (_what, c, typed) => {
     return loadPhoneRules().then((rules) => expect(toE164(rules, c, typed)).toBeNull());
+  });
+});
+
+describe('the typed number', () => {
+  it.each<[string, string, string]>([
+    ['ASCII stays as typed', '+39 333-123 (45)', '+39 333-123 (45)'],
+    ['Arabic-Indic digits', '٠١٢٣٤٥٦٧٨٩', '0123456789'],
+    ['Persian digits', '۰۱۲۳۴۵۶۷۸۹', '0123456789'],
+    ['full-width digits and plus', '＋０１２３４５６７８９', '+0123456789'],
+    ['Bengali digits', '০১২৩৪৫৬৭৮৯', '0123456789'],
+    ['mathematical bold digits', '𝟎𝟏𝟐𝟑𝟒𝟓𝟔𝟕𝟖𝟗', '0123456789'],
+    ['mathematical monospace digits, the last run of five', '𝟶𝟷𝟸𝟹𝟺𝟻𝟼𝟽𝟾𝟿', '0123456789'],
+    ['direction and zero-width characters dropped', '\u200e\u202a1\u202c\u20662\u2069\u200b3\u200f', '123'],
+    ['dashes of other scripts', '1\u20102\u20133\u22124', '1-2-3-4'],
+    ['letters left for the check to refuse', '33a ع', '33a ع'],
+  ])('%s: %j reads %j', (_what, typed, plain) => {
+    expect(plainNumber(typed)).toBe(plain);
+  });
+
+  it.each<[string | null | undefined, boolean]>([
+    [undefined, false],
+    [null, false],
+    ['', false],
+    ['   ', false],
+    ['\u200e\u2066\u2069', false],
+    ['\u200b\u00a0', false],
+    ['٣', true],
+    ['abc', true],
+    ['333', true],
+  ])('%j counts as typed: %s', (typed, typedAtAll) => {
+    expect(hasTypedNumber(typed)).toBe(typedAtAll);
   });
 });

@@ -23,13 +23,13 @@ export function customerName(order: Order): string {
 }
 
 /**
- * The time of the row: the last change when there is one, else the order time.
- * A last-change text that is no date at all falls back too, so the row still shows a time.
+ * When the order was placed, for "ordered on" in the row and in the details alike; null when
+ * the record holds no date. The last change (`updated_at`) moves with every status step, so it
+ * is not the order's time.
  */
-export function rowDateSource(order: Order): string | null {
-  const updated = order.updated_at;
-  if (typeof updated === 'string' && updated !== '' && dateLineParts(updated)) return updated;
-  return typeof order.created_at === 'string' ? order.created_at : null;
+export function orderedAt(order: Order): string | null {
+  const created = order.created_at;
+  return typeof created === 'string' && dateLineParts(created) ? created : null;
 }
 
 /** First letter of each word in upper case, the rest as it is. */
@@ -41,5 +41,6 @@ export function capitalizeWords(text: string): string {
 export function totalText(currency: string, total: unknown): string {
   const amount = moneyAmount(total);
   if (amount === null || amount < 0) return '';
-  return moneyText(currency, amount);
+  // The figure as sent, so a decimal text is rounded as written.
+  return moneyText(currency, total);
 }

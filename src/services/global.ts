@@ -25,6 +25,8 @@ export interface AlertSpec {
   subHeader?: string;
   buttons: AlertButtonSpec[];
   backdropDismiss?: boolean;
+  /** Classes of the alert, for a rule of the app's style sheet. */
+  cssClass?: string;
 }
 
 /** Work a screen starts: a request to the backend, or device work that ends once. */
@@ -166,6 +168,7 @@ export class Global {
       subHeader: spec.subHeader,
       message: message ?? spec.message,
       backdropDismiss: spec.backdropDismiss ?? true,
+      ...(spec.cssClass ? { cssClass: spec.cssClass } : {}),
       buttons: spec.buttons.map((b, i) => ({
         text: texts[i + 2] ?? b.key,
         role: b.role,

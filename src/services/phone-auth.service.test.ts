@@ -2,7 +2,7 @@ import { firstValueFrom, toArray, take } from 'rxjs';
 import { vi } from 'vitest';
 import type { FirebaseApp } from 'firebase/app';
 import { environment } from '../environments/environment.development';
-import { NativePhoneAuth, PhoneAuthError, PhoneSendReport, WebPhoneAuth } from './phone-auth.service';
+import { NativePhoneAuth, PhoneAuthError, PhoneSendReport, WebPhoneAuth, checkFailureKind } from './phone-auth.service';
 import { redact } from './logger';
 
 /** What the constructors load: the plugin (boxed) and the Auth SDK, faked below. */
@@ -111,6 +111,18 @@ describe('NativePhoneAuth', () => {
     expect(plugin.getIdToken).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['a mistyped code', 'auth/invalid-verification-code', 'wrong'],
+    ['a session run out', 'auth/session-expired', 'expired'],
+    ['a blocked device', 'auth/too-many-requests', 'other'],
+  ])("a device check refused for %s keeps the plugin's code", async (_n, code, kind) => {
+    const { auth, plugin } = make();
+    plugin.confirmVerificationCode.mockRejectedValueOnce(Object.assign(new Error('Refused.'), { code }));
+    const err = await firstValueFrom(auth.check('000000', { instant: false, verificationId: 'v' })).catch((e: unknown) => e);
+    expect(err).toMatchObject({ message: 'Refused.', code });
+    expect(checkFailureKind(err)).toBe(kind);
+  });
+
   it('removes its listeners when disposed', async () => {
     const { auth, removed } = make();
     auth.send('+39333').subscribe();
@@ -210,7 +222,9 @@ describe('WebPhoneAuth', () => {
     ['a refused code', 'check'],
   ])('passes the Firebase message of %s on', async (_n, step) => {
     const { auth, sdk, confirmation } = make();
-    const fbError = Object.assign(new Error('Firebase: Error (auth/invalid-verification-code).'), { code: 'x' });
+    const fbError = Object.assign(new Error('Firebase: Error (auth/invalid-verification-code).'), {
+      code: 'auth/invalid-verification-code',
+    });
     if (step === 'send') sdk.signInWithPhoneNumber.mockRejectedValueOnce(fbError);
     else confirmation.confirm.mockRejectedValueOnce(fbError);
     await auth.prepare(document.createElement('div'));
@@ -219,6 +233,8 @@ describe('WebPhoneAuth', () => {
     const err = await attempt.catch((e: unknown) => e);
     expect(err).toBeInstanceOf(PhoneAuthError);
     expect((err as Error).message).toBe('Firebase: Error (auth/invalid-verification-code).');
+    expect((err as PhoneAuthError).code).toBe('auth/invalid-verification-code');
+    expect(checkFailureKind(err)).toBe('wrong');
   });
 
   it('a check before any code was sent fails without a message', async () => {
@@ -241,5 +257,22 @@ describe('WebPhoneAuth', () => {
     auth.dispose();
     await settle();
     expect(verifiers[1].clear).toHaveBeenCalled();
+  });
+});
+
+describe('checkFailureKind', () => {
+  it.each<[unknown, string]>([
+    [new PhoneAuthError('', 'auth/invalid-verification-code'), 'wrong'],
+    [new PhoneAuthError('Firebase: Error (auth/invalid-verification-code).'), 'wrong'],
+    [new PhoneAuthError('', 'auth/code-expired'), 'expired'],
+    [new PhoneAuthError('Firebase: Error (auth/code-expired).'), 'expired'],
+    [new PhoneAuthError('', 'auth/session-expired'), 'expired'],
+    [new PhoneAuthError('Firebase: Error (auth/missing-verification-code).'), 'other'],
+    [new PhoneAuthError('', 'auth/invalid-verification-id'), 'other'],
+    [new PhoneAuthError(''), 'other'],
+    ['auth/invalid-verification-code', 'other'],
+    [null, 'other'],
+  ])('%o is %s', (err, kind) => {
+    expect(checkFailureKind(err)).toBe(kind);
   });
 });

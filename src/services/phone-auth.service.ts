@@ -20,12 +20,33 @@ export interface PhoneCredential {
 
 export type PhoneSendReport = { kind: 'codeSent' | 'instant'; credential: PhoneCredential };
 
-/** A Firebase failure; `message` is the service's own text, empty when it gave none. */
+/**
+ * A Firebase failure; `message` is the service's own text, empty when it gave none, and `code`
+ * its error code ("auth/invalid-verification-code"), empty when it gave none.
+ */
 export class PhoneAuthError extends Error {
-  constructor(message: string | null | undefined) {
+  readonly code: string;
+  constructor(message: string | null | undefined, code?: string | null) {
     super(message ?? '');
     this.name = 'PhoneAuthError';
+    this.code = code ?? '';
   }
+}
+
+/** Codes of a typed code that is not the one sent; the same verification takes another try. */
+const WRONG_CODE = ['auth/invalid-verification-code'];
+/** Codes of a verification that has run out; only a new code helps. */
+const EXPIRED = ['auth/code-expired', 'auth/session-expired'];
+
+/** What a failed check means for the owner: a mistyped code, a verification run out, or neither. */
+export function checkFailureKind(err: unknown): 'wrong' | 'expired' | 'other' {
+  const fields = typeof err === 'object' && err !== null ? (err as { code?: unknown; message?: unknown }) : {};
+  const code = typeof fields.code === 'string' ? fields.code : '';
+  // The web SDK's text carries the code in brackets: "Firebase: Error (auth/code-expired)."
+  const named = code || (/\((auth\/[a-z-]+)\)/.exec(typeof fields.message === 'string' ? fields.message : '')?.[1] ?? '');
+  if (WRONG_CODE.includes(named)) return 'wrong';
+  if (EXPIRED.includes(named)) return 'expired';
+  return 'other';
 }
 
 /**
@@ -52,11 +73,11 @@ export abstract class PhoneAuth {
 
 function failure(err: unknown): PhoneAuthError {
   if (err instanceof PhoneAuthError) return err;
-  if (err instanceof Error) return new PhoneAuthError(err.message);
-  if (typeof err === 'object' && err !== null && typeof (err as { message?: unknown }).message === 'string') {
-    return new PhoneAuthError((err as { message: string }).message);
-  }
-  return new PhoneAuthError('');
+  // Firebase errors and the plugin's rejections both carry the code beside the message.
+  const fields = typeof err === 'object' && err !== null ? (err as { code?: unknown; message?: unknown }) : {};
+  const code = typeof fields.code === 'string' ? fields.code : '';
+  if (typeof fields.message === 'string') return new PhoneAuthError(fields.message, code);
+  return new PhoneAuthError('', code);
 }
 
 /** An ID token is a secret from the moment it arrives: no log line may carry it. */

@@ -201,6 +201,19 @@ describe('plans', () => {
   const userId = (email: string) =>
     String((h.app.storeDb.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id);
 
+  it.each<[string, unknown, string, boolean]>([
+    ['half a cent, as the app charges it', 1.005, '1.01', true],
+    ['half a cent, cut down', 1.005, '1.00', false],
+    ['a price sent as text', '2.675', '2.68', true],
+    ['a price sent as text, cut down', '2.675', '2.67', false],
+    ['a whole price', 25, '25.00', true],
+  ])('%s: a plan at %j paid with %s is taken: %s', async (_what, price, value, taken) => {
+    const row = h.app.storeDb.prepare('SELECT doc FROM plans WHERE id = 1').get() as { doc: string };
+    h.app.storeDb.prepare('UPDATE plans SET doc = ? WHERE id = 1').run(JSON.stringify({ ...JSON.parse(row.doc), price }));
+    const r = await buy(token, 1, await captured(1, value, userId(DEMO)));
+    expect(r.body.status).toBe(taken);
+  });
+
   it("refuses another owner's captured order, and one that names no owner", async () => {
     const other = await h.login('noprofile@store.test');
     const theirs = await captured(1, '9.50', userId('noprofile@store.test'));

@@ -6,10 +6,9 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
 import { DateLineComponent } from '../../components/date-line.component';
-import { dateLineParts } from '../../models/date-line';
 import { Order } from '../../models/order.models';
 import { CapitalizeWordsPipe } from './capitalize-words.pipe';
-import { customerName, rowDateSource, statusView, totalText } from '../../models/order-view';
+import { customerName, orderedAt, statusView, totalText } from '../../models/order-view';
 import { textOf } from '../../models/display-text';
 
 /**
@@ -26,7 +25,7 @@ import { textOf } from '../../models/display-text';
     <ion-item button [detail]="false" lines="full" (click)="opened.emit()">
       <ion-label>
         <h2 class="name">{{ name() }}</h2>
-        <p class="number">{{ 'order' | translate }}@if (id()) { #{{ id() }}}</p>
+        <p class="number">{{ 'order' | translate }}@if (id()) {&ngsp;<bdi dir="ltr">#{{ id() }}</bdi>}</p>
         <div class="time-line">
           <span class="ordered">
             @if (dateSource(); as date) {{{ 'ordered_on' | translate }} <app-date-line [value]="date" />}
@@ -41,7 +40,7 @@ import { textOf } from '../../models/display-text';
           </span>
         </div>
         @if (total(); as total) {
-          <p class="total">{{ total }}</p>
+          <p class="total"><bdi dir="ltr">{{ total }}</bdi></p>
         }
       </ion-label>
     </ion-item>
@@ -52,9 +51,8 @@ import { textOf } from '../../models/display-text';
     }
     .name {
       font-weight: 600;
-      overflow: hidden;
-      text-overflow: ellipsis;
-      white-space: nowrap;
+      white-space: normal;
+      overflow-wrap: anywhere;
     }
     .time-line {
       display: flex;
@@ -103,10 +101,7 @@ export class OrderRowComponent {
 
   protected readonly name = computed(() => customerName(this.order()));
   protected readonly id = computed(() => textOf(this.order().id));
-  protected readonly dateSource = computed(() => {
-    const source = rowDateSource(this.order());
-    return dateLineParts(source) ? source : null;
-  });
+  protected readonly dateSource = computed(() => orderedAt(this.order()));
   protected readonly total = computed(() => totalText(this.currency(), this.order().total));
   protected readonly view = computed(() => statusView(this.status()));
 

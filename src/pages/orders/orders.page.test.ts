@@ -332,20 +332,34 @@ describe('OrdersPage', () => {
     expect(el.classList.contains(tone)).toBe(true);
   });
 
-  it('writes the time from the last change, else from the order time', async () => {
-    await start(
-      [
-        order(1, { created_at: '2026/05/03 09:05:00', updated_at: '2026/05/04 18:30:00' }),
-        order(2, { created_at: '2026/05/03 09:05:00', updated_at: '' }),
-      ],
-      [],
-    );
+  it.each<[string, Partial<Order>, string]>([
+    [
+      'changed since: still the order time',
+      { created_at: '2026/05/03 09:05:00', updated_at: '2026/05/04 18:30:00' },
+      'Ordered on 03 May, ore 09:05',
+    ],
+    ['never changed', { created_at: '2026/05/03 16:37:00', updated_at: '' }, 'Ordered on 03 May, ore 16:37'],
+    [
+      'changed the same day',
+      { created_at: '2026/05/03 16:37:00', updated_at: '2026/05/03 16:57:00' },
+      'Ordered on 03 May, ore 16:37',
+    ],
+    ['no order time: no line, not the last change', { created_at: null, updated_at: '2026/05/04 18:30:00' }, ''],
+    ['an order time that is no date', { created_at: 'yesterday', updated_at: '2026/05/04 18:30:00' }, ''],
+  ])('"ordered on" in the row is when the order was placed: %s', async (_n, dates, line) => {
+    await start([order(1, dates)], []);
     await settle(fixture, 100);
-    const lines = Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('app-order-row .ordered')).map((e) =>
-      e.textContent?.replace(/\s+/g, ' ').trim(),
-    );
-    expect(lines).toEqual(['Ordered on 04 May, ore 18:30', 'Ordered on 03 May, ore 09:05']);
+    const shown = (fixture.nativeElement as HTMLElement).querySelector('app-order-row .ordered')?.textContent;
+    expect(shown?.replace(/\s+/g, ' ').trim()).toBe(line);
     expect(text()).toContain('Order #1');
+  });
+
+  it('keeps the order number and the total in left-to-right isolates', async () => {
+    await start([order(45, { total: 23.5 })], []);
+    await settle(fixture, 100);
+    const row = (fixture.nativeElement as HTMLElement).querySelector('app-order-row')!;
+    expect(Array.from(row.querySelectorAll('bdi[dir="ltr"]')).map((e) => e.textContent)).toEqual(['#45', '23.50']);
+    expect(row.querySelector('.number')?.textContent).toBe('Order #45');
   });
 
   it('shows what it can of bad records', async () => {

@@ -175,6 +175,29 @@ describe('OrdersinfoPage', () => {
     expect(order.orderitems!.map((i) => i.menuitem!.extras)).toEqual(expected);
   });
 
+  it('keeps numbers with their sign in left-to-right isolates, so a right-to-left screen keeps "#57" and "EUR 23.50" in order', async () => {
+    await open(baseOrder({ total: 23.5 }));
+    const isolated = Array.from(el().querySelectorAll('[dir="ltr"]')).map((e) => [
+      e.className || e.tagName.toLowerCase(),
+      e.textContent,
+    ]);
+    expect(isolated).toEqual([
+      ['bdi', '#57'],
+      ['total', 'EUR 23.50'],
+      ['extra-price', 'EUR 1.50'],
+      ['extra-price', 'EUR 0.00'],
+    ]);
+    expect(el().querySelector('.number')?.textContent).toBe('Order #57');
+  });
+
+  it('writes long item titles and customer names out whole', async () => {
+    const title = 'Pizza Quattro Stagioni con bordo ripieno di ricotta e spinaci';
+    const name = 'Maria Francesca Alessandra Carolina Bianchi-Montecatini della Rovere';
+    await open(baseOrder({ user: { name }, orderitems: [{ menu_item_id: 1, quantity: 1, menuitem: { title } }] }));
+    expect(el().querySelector('.item-title')?.textContent).toBe(title);
+    expect(el().querySelector('.customer')?.textContent).toBe(name);
+  });
+
   it('lists each extra once when the same order is opened again', async () => {
     const order = baseOrder();
     await open(order);

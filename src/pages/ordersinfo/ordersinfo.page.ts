@@ -7,14 +7,13 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ScreenToolbarComponent } from '../../components/screen-toolbar.component';
 import { TranslatePipe } from '@ngx-translate/core';
 import { DateLineComponent } from '../../components/date-line.component';
-import { dateLineParts } from '../../models/date-line';
 import { Helper } from '../../models/helper';
 import { Order } from '../../models/order.models';
 import { ClientService } from '../../services/client.service';
 import { DeviceService } from '../../services/device.service';
 import { Global } from '../../services/global';
 import { Log } from '../../services/logger';
-import { customerName, totalText } from '../../models/order-view';
+import { customerName, orderedAt, totalText } from '../../models/order-view';
 import { textOf } from '../../models/display-text';
 import { buildExtras, deliveryTimeOf, deliveryOf, paymentKeyOf, telUrl, updateBody } from '../../models/order-details';
 import { moneyText } from '../../models/money';
@@ -51,10 +50,7 @@ export class OrdersinfoPage implements OnInit {
   private saving = false;
 
   protected readonly orderId = computed(() => textOf(this.order().id));
-  protected readonly createdAt = computed(() => {
-    const created = this.order().created_at;
-    return dateLineParts(created) ? created : null;
-  });
+  protected readonly createdAt = computed(() => orderedAt(this.order()));
   protected readonly customer = computed(() => customerName(this.order()));
   protected readonly mobileNumber = computed(() => {
     const user = this.order().user;

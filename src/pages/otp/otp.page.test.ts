@@ -30,6 +30,8 @@ const EN = {
   verifying_otp: 'Verifying otp',
   otp_verified: 'OTP Verified',
   verify_otp_err: 'OTP Verification failed',
+  wrong_code: 'The code is not correct. Check it and type it again',
+  code_expired: 'The code has expired. Tap "Resend" for a new one',
   verifying_authentication: 'Verifying authentication . . .',
   authentication_verified: 'Authentication verified',
   verify_authentication_err: 'Authentication verification failed',
@@ -256,30 +258,94 @@ describe('OtpPage', () => {
     },
   );
 
-  it.each(failureTexts('Firebase: Error (auth/invalid-verification-code).', 'OTP Verification failed'))(
-    'a failed web check shows %s; Verify stays disabled until a new code arrives',
-    async (_n, message, shown) => {
-      await verifyTyped('000000');
-      expect(auth.checks.map((c) => c.code)).toEqual(['000000']);
-      expect(global.shownTexts).toEqual(['Sending otp', 'Verifying otp']);
-      expect(verifyDisabled()).toBe(true);
+  const WRONG = 'The code is not correct. Check it and type it again';
+  const EXPIRED = 'The code has expired. Tap "Resend" for a new one';
+  const expiredLine = () => el('.expired')?.textContent?.trim() ?? null;
 
-      auth.lastCheck.error(new PhoneAuthError(message));
+  it.each<[string, PhoneAuthError]>([
+    ['with its code', new PhoneAuthError('Firebase: Error (auth/invalid-verification-code).', 'auth/invalid-verification-code')],
+    ['named only in its text', new PhoneAuthError('Firebase: Error (auth/invalid-verification-code).')],
+  ])('a mistyped code (%s): the fixed text, then the same verification takes the code typed again', async (_n, error) => {
+    await verifyTyped('000000');
+    auth.lastCheck.error(error);
+    await settle();
+    expect(global.toasts).toEqual(['OTP Sent', WRONG]);
+    expect(global.loadingShown).toBe(false);
+    expect(verifyDisabled()).toBe(false);
+    expect(expiredLine()).toBeNull();
+    await typeCode('123456');
+    el('ion-button.verify').click();
+    await settle();
+    expect(auth.checks.map((c) => c.code)).toEqual(['000000', '123456']);
+    expect(auth.sends).toHaveLength(1);
+    auth.lastCheck.next('firebase-id-token-2');
+    await settle();
+    expect(global.toasts.at(-1)).toBe('OTP Verified');
+    expect(JSON.parse(http.expectOne(api('verify-mobile')).request.body).firebase_id_token).toBe('firebase-id-token-2');
+  });
+
+  it.each<[string, PhoneAuthError, string, boolean]>([
+    ['an expired code', new PhoneAuthError('Firebase: Error (auth/code-expired).', 'auth/code-expired'), EXPIRED, true],
+    ['an expired session', new PhoneAuthError('The sms code has expired.', 'auth/session-expired'), EXPIRED, true],
+    ['an expiry named only in the text', new PhoneAuthError('Firebase: Error (auth/code-expired).'), EXPIRED, true],
+    [
+      'too many tries',
+      new PhoneAuthError('Firebase: Error (auth/too-many-requests).', 'auth/too-many-requests'),
+      'OTP Verification failed',
+      false,
+    ],
+    ['a lost connection', new PhoneAuthError('Firebase: Error (auth/network-request-failed).'), 'OTP Verification failed', false],
+    ['no message at all', new PhoneAuthError(''), 'OTP Verification failed', false],
+  ])(
+    'a failed web check, %s: "%s" is told, never the service\'s text; Verify waits for a new code',
+    async (_n, error, shown, expiredShown) => {
+      await verifyTyped('000000');
+      auth.lastCheck.error(error);
       await settle();
       expect(global.toasts).toEqual(['OTP Sent', shown]);
       expect(global.loadingShown).toBe(false);
       expect(verifyDisabled()).toBe(true);
+      expect(expiredLine()).toBe(expiredShown ? EXPIRED : null);
+      if (expiredShown) expect(countdown()).toBe('0:0 left');
+      await typeCode('123456');
       await tick(30);
       expect(verifyDisabled()).toBe(true);
 
       el('ion-button.resend').click();
       await settle();
+      expect(expiredLine()).toBeNull();
       expect(verifyDisabled()).toBe(true);
       auth.lastSend.next(codeSent());
       await settle();
       expect(verifyDisabled()).toBe(false);
     },
   );
+
+  it('a mistyped code whose time ran out during the check waits for a new code and says why', async () => {
+    await verifyTyped('000000');
+    await tick(125);
+    expect(expiredLine()).toBe(EXPIRED);
+    auth.lastCheck.error(new PhoneAuthError('', 'auth/invalid-verification-code'));
+    await settle();
+    expect(global.toasts.at(-1)).toBe(WRONG);
+    await typeCode('123456');
+    expect(verifyDisabled()).toBe(true);
+    expect(expiredLine()).toBe(EXPIRED);
+  });
+
+  it('the countdown running out says that a new code is needed', async () => {
+    await show();
+    auth.lastSend.next(codeSent());
+    await settle();
+    await typeCode('123456');
+    await tick(118);
+    expect(expiredLine()).toBeNull();
+    expect(verifyDisabled()).toBe(false);
+    await tick(1);
+    expect(countdown()).toBe('0:0 left');
+    expect(verifyDisabled()).toBe(true);
+    expect(expiredLine()).toBe(EXPIRED);
+  });
 
   async function verifiedInBrowser(idToken = 'firebase-id-token-1'): Promise<TestRequest> {
     await verifyTyped('123456');
@@ -496,7 +562,26 @@ describe('OtpPage', () => {
       auth.lastCheck.error(new PhoneAuthError('The code is wrong.'));
       await pass();
       expect(global.loadingShown).toBe(false);
-      expect(global.toasts.at(-1)).toBe('The code is wrong.');
+      expect(global.toasts.at(-1)).toBe('Authentication verification failed');
+    });
+
+    it.each<[string, PhoneAuthError, string, boolean]>([
+      ['a mistyped code', new PhoneAuthError('The verification code is invalid.', 'auth/invalid-verification-code'), WRONG, true],
+      ['a session run out', new PhoneAuthError('The sms code has expired.', 'auth/session-expired'), EXPIRED, false],
+    ])('a device check of %s tells "%s"; another try with the same verification: %s', async (_n, error, shown, again) => {
+      await verifyTyped('111111', { native: true, verificationId: 'vid-7' });
+      auth.lastCheck.error(error);
+      await settle();
+      expect(global.toasts.at(-1)).toBe(shown);
+      await typeCode('222222');
+      expect(verifyDisabled()).toBe(!again);
+      if (!again) return;
+      el('ion-button.verify').click();
+      await settle();
+      expect(auth.checks.map((c) => [c.code, c.credential?.verificationId])).toEqual([
+        ['111111', 'vid-7'],
+        ['222222', 'vid-7'],
+      ]);
     });
 
     it('an instant verification after the countdown ran out lets the owner verify again, without checking by itself', async () => {
@@ -506,10 +591,12 @@ describe('OtpPage', () => {
       await typeCode('123123');
       await tick(120);
       expect(verifyDisabled()).toBe(true);
+      expect(el('.expired')).not.toBeNull();
       auth.lastSend.next(instant('vid-5'));
       await settle();
       expect(auth.checks).toHaveLength(0);
       expect(verifyDisabled()).toBe(false);
+      expect(el('.expired')).toBeNull();
     });
 
     it('a send failure shows the service message and leaves Verify disabled', async () => {

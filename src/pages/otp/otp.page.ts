@@ -10,7 +10,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { Observable, Subscription } from 'rxjs';
+import { Observable, Subscription, catchError, throwError } from 'rxjs';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -24,7 +24,13 @@ import { ClientService } from '../../services/client.service';
 import { Global } from '../../services/global';
 import { Log } from '../../services/logger';
 import { Navigation } from '../../services/navigation';
-import { PhoneAuth, PhoneCredential, PhoneSendReport, providePhoneAuth } from '../../services/phone-auth.service';
+import {
+  PhoneAuth,
+  PhoneCredential,
+  PhoneSendReport,
+  checkFailureKind,
+  providePhoneAuth,
+} from '../../services/phone-auth.service';
 import { Session, isLoginResponse } from '../../services/session';
 
 const COUNTDOWN_SECONDS = 120;
@@ -56,6 +62,8 @@ export class OtpPage {
   readonly totalSeconds = signal(0);
   readonly minutes = signal(0);
   readonly seconds = signal(0);
+  /** The sent code can no longer be used: its time ran out or Firebase said so. */
+  readonly expired = signal(false);
   protected readonly canVerify = computed(() => !this.otpNotSent() && this.code() !== '');
 
   /** Device: the last credential the native verification reported. */
@@ -93,6 +101,7 @@ export class OtpPage {
 
   sendOTP(): void {
     this.otpNotSent.set(true);
+    this.expired.set(false);
     this.codeReported = false;
     if (this.phoneAuth.native) void this.nativeSend();
     else void this.webSend();
@@ -130,6 +139,7 @@ export class OtpPage {
       return;
     }
     // Expired or after a failed check: the owner may verify again.
+    this.expired.set(false);
     this.otpNotSent.set(false);
   }
 
@@ -167,15 +177,21 @@ export class OtpPage {
     const left = this.totalSeconds() - 1;
     this.totalSeconds.set(left);
     if (left <= 0) {
-      this.otpNotSent.set(true);
-      this.minutes.set(0);
-      this.seconds.set(0);
-      this.stopCountdown();
+      this.codeExpired();
       return;
     }
     const s = left % 60;
     this.seconds.set(s);
     this.minutes.set((left - s) / 60);
+  }
+
+  private codeExpired(): void {
+    this.otpNotSent.set(true);
+    this.expired.set(true);
+    this.totalSeconds.set(0);
+    this.minutes.set(0);
+    this.seconds.set(0);
+    this.stopCountdown();
   }
 
   private stopCountdown(): void {
@@ -197,11 +213,11 @@ export class OtpPage {
       void this.global.toastKey('authentication_verified');
       this.setUserVerified(idToken);
     };
-    const onFailure = (message: unknown) => this.checkFailed(message, 'verify_authentication_err');
+    const onFailure = (err: unknown) => this.checkFailed(err, 'verify_authentication_err');
     if (code) {
       void this.global.run(
         'verifying_otp',
-        () => this.whileShown(this.phoneAuth.check(code, credential)),
+        () => this.checking(this.phoneAuth.check(code, credential)),
         onSuccess,
         (err) => onFailure(err.error),
       );
@@ -214,7 +230,7 @@ export class OtpPage {
   private webCheck(): void {
     void this.global.run(
       'verifying_otp',
-      () => this.whileShown(this.phoneAuth.check(this.code(), null)),
+      () => this.checking(this.phoneAuth.check(this.code(), null)),
       (idToken) => {
         void this.global.toastKey('otp_verified');
         this.setUserVerified(idToken);
@@ -257,9 +273,28 @@ export class OtpPage {
     return source.pipe(takeUntilDestroyed(this.destroyRef));
   }
 
-  private checkFailed(message: unknown, fallbackKey: string): void {
+  /** A check while the screen is up, its failure handed on whole: its code says what went wrong. */
+  private checking(source: Observable<string>): Observable<string> {
+    return this.whileShown(source).pipe(catchError((err: unknown) => throwError(() => ({ status: 0, error: err }))));
+  }
+
+  /**
+   * A mistyped code may be typed again and checked against the same verification while it
+   * lasts; a verification that has run out needs a new code, and the screen says so. The
+   * service's own wording (English, with its error code) is never shown for a check.
+   */
+  private checkFailed(err: unknown, fallbackKey: string): void {
     this.verifying = false;
-    void this.toastFailure(message, fallbackKey);
+    const kind = checkFailureKind(err);
+    if (kind === 'wrong') {
+      if (this.interval !== null) this.otpNotSent.set(false);
+      void this.global.toastKey('wrong_code');
+    } else if (kind === 'expired') {
+      this.codeExpired();
+      void this.global.toastKey('code_expired');
+    } else {
+      void this.global.toastKey(fallbackKey);
+    }
   }
 
   /** The service's own message when it gave one, otherwise the fixed text. */

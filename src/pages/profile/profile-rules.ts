@@ -48,6 +48,11 @@ export function toHourMinute(value: unknown): string {
   return m ? `${m[1].padStart(2, '0')}:${m[2]}` : '';
 }
 
+/** The wall-clock time of a moment as "HH:mm", as the time picker shows it. */
+export function hourMinuteOf(moment: Date): string {
+  return `${String(moment.getHours()).padStart(2, '0')}:${String(moment.getMinutes()).padStart(2, '0')}`;
+}
+
 /** The categories that can be offered: records with an id and a title; anything else is skipped. */
 export function usableCategories(list: unknown): MainCategory[] {
   if (!Array.isArray(list)) return [];

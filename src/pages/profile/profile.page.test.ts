@@ -306,6 +306,29 @@ describe('ProfilePage', () => {
     expect(el('[data-testid="opens-at"]').textContent).toContain('08:05');
   });
 
+  it.each<[string, StoreResponse | undefined, 'opens-at' | 'closes-at', string]>([
+    ['an empty opening time opens on the time of day', undefined, 'opens-at', '05:28'],
+    ['an empty closing time opens on the time of day', undefined, 'closes-at', '05:28'],
+    ['a set opening time opens on itself', { ...COMPLETE, opens_at: '09:00' }, 'opens-at', '09:00'],
+    ['a set closing time in seconds opens on its minutes', { ...COMPLETE, closes_at: '23:30:00' }, 'closes-at', '23:30'],
+  ])('%s, and "Done" takes the time shown', async (_n, store, testid, shown) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 24, 5, 28, 41));
+    try {
+      await answerCategories(await open(store ? { stored: { user: STORED_USER, token: 't', store } } : { loginRes: LOGIN }));
+      el(`[data-testid="${testid}"]`).click();
+      await settle();
+      const picker = [...document.querySelectorAll('ion-datetime')].at(-1) as HTMLIonDatetimeElement;
+      expect(picker.value).toBe(shown);
+      // What the picker's own "Done" sends: the value it shows.
+      picker.dispatchEvent(new CustomEvent('ionChange', { detail: { value: picker.value } }));
+      await settle();
+      expect(el(`[data-testid="${testid}"]`).textContent).toContain(shown);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   describe('saving', () => {
     const missing = (fields: Partial<StoreResponse>): StoreResponse => ({ ...COMPLETE, ...fields });
 

@@ -44,7 +44,16 @@ import { Log } from '../../services/logger';
 import { Navigation } from '../../services/navigation';
 import { AppStorage } from '../../services/app-storage';
 import { Session, signedInRoot } from '../../services/session';
-import { SAVE_CHECKS, failureText, fileAddressOf, isFilled, isImageType, toHourMinute, usableCategories } from './profile-rules';
+import {
+  SAVE_CHECKS,
+  failureText,
+  fileAddressOf,
+  isFilled,
+  isImageType,
+  toHourMinute,
+  hourMinuteOf,
+  usableCategories,
+} from './profile-rules';
 
 type TextField = 'name' | 'tagline' | 'phone_number' | 'area' | 'details';
 type NumberField = 'reservation_slot_time' | 'reservation_slot_max';
@@ -103,6 +112,8 @@ export class ProfilePage implements OnInit {
   /** Opened from sign-in: the screen is the root and has no way back. */
   protected readonly fromSignIn = signal(false);
   protected readonly timePicker = signal<TimeField | null>(null);
+  /** The time an empty field's picker opens on, fixed when it opens. */
+  private readonly pickerStart = signal('');
   protected readonly textFields: Record<'name' | 'tagline' | 'phone_number', { field: TextField; label: string; type?: 'tel' }> =
     {
       name: { field: 'name', label: 'restaurant_identity' },
@@ -138,7 +149,8 @@ export class ProfilePage implements OnInit {
   ] as const;
   protected readonly pickerValue = computed(() => {
     const field = this.timePicker();
-    return (field === 'opens_at' ? this.opensAt() : field === 'closes_at' ? this.closesAt() : '') || undefined;
+    if (!field) return undefined;
+    return (field === 'opens_at' ? this.opensAt() : this.closesAt()) || this.pickerStart();
   });
 
   constructor() {
@@ -222,6 +234,15 @@ export class ProfilePage implements OnInit {
   protected setTime(field: TimeField, value: string | string[] | null | undefined): void {
     const hhmm = toHourMinute(Array.isArray(value) ? value[0] : value);
     if (hhmm) this.patch({ [field]: hhmm });
+  }
+
+  /**
+   * Without a value the picker shows the current time but its "Done" confirms nothing; given
+   * that time as its value, "Done" takes the time it shows.
+   */
+  protected openTimePicker(field: TimeField): void {
+    this.pickerStart.set(hourMinuteOf(new Date()));
+    this.timePicker.set(field);
   }
 
   protected onPickerChange(value: string | string[] | null | undefined): void {

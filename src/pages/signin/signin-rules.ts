@@ -1,4 +1,5 @@
 import { Check } from '../../models/checks';
+import { hasTypedNumber } from '../../models/country.models';
 import { isValidEmail } from '../../models/email-rule';
 import { SignInRequest } from '../../models/signin-request.models';
 import { SignUpRequest } from '../../models/signup-request.models';
@@ -25,7 +26,7 @@ export const SIGN_UP_CHECKS: ReadonlyArray<Check<SignUpForm>> = [
   [(f) => f.request.password.length >= 6, 'invalid_password'],
   [(f) => f.request.password === f.passwordConfirm, 'invalid_password1'],
   [(f) => !!f.countryCode, 'select_country'],
-  [(f) => !!f.phoneNumber, 'select_phone'],
+  [(f) => hasTypedNumber(f.phoneNumber), 'select_phone'],
 ];
 
 /** The validation fields whose first message a failed registration shows, in this order. */

@@ -29,6 +29,7 @@ const EN = {
   invalid_password1: 'Enter valid password twice',
   select_country: 'Select country',
   select_phone: 'Enter phone number',
+  invalid_phone: 'This is not a valid phone number for the chosen country',
   alert_msg: 'Continue using this phone number for OTP verification?',
   no: 'No',
   yes: 'Yes',
@@ -48,6 +49,9 @@ const COUNTRIES: Country[] = [
   { name: 'United Kingdom of Great Britain and Northern Ireland', callingCodes: ['44'], alpha2Code: 'GB' },
   { name: 'United States of America', callingCodes: ['1'], alpha2Code: 'US' },
   { name: 'Virgin Islands (U.S.)', callingCodes: ['1 340'], alpha2Code: 'VI' },
+  { name: 'Dominican Republic', callingCodes: ['1809', '1829', '1849'], alpha2Code: 'DO' },
+  { name: 'Puerto Rico', callingCodes: ['1787', '1939'], alpha2Code: 'PR' },
+  { name: 'Jamaica', callingCodes: ['1876'], alpha2Code: 'JM' },
 ];
 
 type OverlayOptions = Record<string, unknown>;
@@ -505,9 +509,20 @@ describe('SigninPage', () => {
       ],
       ['no number', { ...good, phone: undefined }, 'Enter phone number'],
       ['number typed then cleared', { ...good, phone: '' }, 'Enter phone number'],
-      ['a number too short for the country', { ...good, phone: '06 12' }, 'Enter phone number'],
-      ['letters in the number', { ...good, phone: '06 CALL ME' }, 'Enter phone number'],
-      ['a British number for Italy', { ...good, phone: '+44 7911 123456' }, 'Enter phone number'],
+      ['blanks only', { ...good, phone: '   ' }, 'Enter phone number'],
+      ['direction marks only', { ...good, phone: '\u200e\u2066\u2069' }, 'Enter phone number'],
+      [
+        'a number too short for the country',
+        { ...good, phone: '06 12' },
+        'This is not a valid phone number for the chosen country',
+      ],
+      ['Arabic-Indic digits, too short', { ...good, phone: '٠٦ ١٢' }, 'This is not a valid phone number for the chosen country'],
+      ['letters in the number', { ...good, phone: '06 CALL ME' }, 'This is not a valid phone number for the chosen country'],
+      [
+        'a British number for Italy',
+        { ...good, phone: '+44 7911 123456' },
+        'This is not a valid phone number for the chosen country',
+      ],
     ])('%s: only the first failure is told, nothing asked or sent', async (_n, form, toast) => {
       fill(form);
       await page.signUp();
@@ -617,6 +632,18 @@ describe('SigninPage', () => {
       ['United Kingdom, trunk zero dropped', 'GB', '07911 123456', '+447911123456'],
       ['Guernsey, the same calling code', 'GG', '07781 123456', '+447781123456'],
       ['USA', 'US', '(201) 555-0123', '+12015550123'],
+      ['Italy, Arabic-Indic digits', 'IT', '٣٣٣ ١٢٣ ٤٥٦٧', '+393331234567'],
+      ['Italy, Persian digits', 'IT', '۳۳۳ ۱۲۳ ۴۵۶۷', '+393331234567'],
+      ['Italy, full-width digits', 'IT', '３３３ １２３ ４５６７', '+393331234567'],
+      [
+        'Italy, pasted with direction marks and a zero-width space',
+        'IT',
+        '\u2066\u200e333\u200b 123 4567\u2069',
+        '+393331234567',
+      ],
+      ['Dominican Republic, seven digits after +1809', 'DO', '234 5678', '+18092345678'],
+      ['Puerto Rico, seven digits after +1787', 'PR', '234-5678', '+17872345678'],
+      ['Jamaica, seven digits after +1876', 'JM', '2345678', '+18762345678'],
     ])('%s: the alert shows and "Yes" sends the E.164 number', async (_n, country, phone, e164) => {
       client.signUp.mockReturnValue(new Subject());
       fill({ ...good, country, phone });
@@ -624,6 +651,9 @@ describe('SigninPage', () => {
       await settle();
       expect(feedback.toasts).toEqual([]);
       expect(page.phoneNumberFull).toBe(e164);
+      // The field keeps what was typed; only the number sent is rewritten.
+      expect(page.phoneNumber()).toBe(phone);
+      expect((q('.register-phone') as HTMLIonInputElement).value).toBe(phone);
       expect(phoneAlerts()[0].header).toBe(e164);
       phoneAlerts()[0].buttons[1].handler?.();
       await settle();

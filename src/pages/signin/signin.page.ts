@@ -287,7 +287,7 @@ export class SigninPage {
     if (this.gone) return;
     if (!full.ok || !full.number) {
       // Without the rules (their chunk did not load) no number can be judged: ask to try again.
-      void this.global.toastKey(full.ok ? 'select_phone' : 'try_later');
+      void this.global.toastKey(full.ok ? 'invalid_phone' : 'try_later');
       return;
     }
     this.phoneNumberFull = full.number;
@@ -332,6 +332,8 @@ export class SigninPage {
   private async presentPhoneAlert(fullNumber: string): Promise<void> {
     const alert = await this.global.alert({
       header: fullNumber,
+      // The number keeps its "+" in front in right-to-left text (styles.scss).
+      cssClass: 'phone-alert',
       messageKey: 'alert_msg',
       buttons: [
         { key: 'no', role: 'cancel' },

@@ -11,6 +11,8 @@ import {
   type SubscriptionRow,
 } from '../subscriptions';
 import { asObject } from '../validation';
+// The app's own rule, so the figure checked here is the one the app charged.
+import { decimalText } from '../../../../src/models/money';
 
 function planRecord(row: { id: number; doc: string }) {
   return Object.assign({ id: row.id }, parseDoc(row.doc), { id: row.id });
@@ -41,8 +43,9 @@ export async function planRoutes(app: FastifyInstance, opts: { db: Db; clock: Cl
     if (!row) return reply.code(404).send({ message: 'Plan not found.' });
     const plan = planRecord(row);
     const days = Number(plan['duration']);
-    const price = Number(plan['price']);
-    if (!Number.isInteger(days) || days <= 0 || !Number.isFinite(price)) {
+    // The figure the app charged: one rounding rule for both sides, or a half-cent price never matches.
+    const price = decimalText(plan['price']);
+    if (!Number.isInteger(days) || days <= 0 || price === '') {
       return { status: false, message: 'This plan cannot be purchased.' };
     }
     const paypalOrderId = asObject(req.body)['paypal_order_id'];
@@ -57,7 +60,7 @@ export async function planRoutes(app: FastifyInstance, opts: { db: Db; clock: Cl
            WHERE id = ? AND status = 'COMPLETED' AND reference_id = ? AND amount_value = ? AND currency = 'EUR'
              AND custom_id = ? AND COALESCE(used, 0) = 0`,
         )
-        .run(paypalOrderId, `plan-${row.id}`, price.toFixed(2), String(req.owner.id));
+        .run(paypalOrderId, `plan-${row.id}`, price, String(req.owner.id));
       if (claimed.changes !== 1) return undefined;
       const start = nextStart(db, req.owner.id, new Date(clock.now()));
       return addSubscription(db, req.owner.id, row.id, days, paypalOrderId, start);
