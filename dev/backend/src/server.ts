@@ -90,14 +90,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const firebaseProject = opts.firebaseProject ?? (process.env['FIREBASE_PROJECT'] || 'demo-storeapp');
   const clock = opts.clock ?? systemClock;
   const throttle = new FailureThrottle(clock);
-  await app.register(accountRoutes, { db, authEmulator, firebaseProject, clock, throttle });
+  const requests = new FailureThrottle(clock);
+  await app.register(accountRoutes, { db, authEmulator, firebaseProject, clock, throttle, requests });
   await app.register(storeRoutes, { db, clock });
   await app.register(orderRoutes, { db, clock });
   await app.register(ratingRoutes, { db, clock });
   await app.register(planRoutes, { db, clock });
-  await app.register(miscRoutes, { db });
+  await app.register(miscRoutes, { db, requests });
   if (opts.testMode) {
-    await app.register(controlRoutes, { db, faults, throttle, defaultCharging: charging ?? 'per_order' });
+    await app.register(controlRoutes, { db, faults, throttles: [throttle, requests], defaultCharging: charging ?? 'per_order' });
   }
 
   app.get('/dev/seed/store.png', async (_req, reply) =>
