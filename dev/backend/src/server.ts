@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { systemClock, type Clock } from './clock';
 import { controlRoutes } from './control';
+import { guardControl } from './control-guard';
 import { registerCors } from './cors';
 import { openDatabase, type Db } from './db';
 import { FaultPlan } from './faults';
@@ -82,6 +83,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ message: 'Not found.' }));
 
+  // Before the CORS answer, so a foreign page's preflight to the controls is refused, not granted.
+  if (opts.testMode) guardControl(app);
   registerCors(app);
   const faults = new FaultPlan();
   if (opts.testMode) faults.register(app);
