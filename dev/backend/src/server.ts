@@ -12,12 +12,12 @@ import { miscRoutes } from './routes/misc';
 import { orderRoutes } from './routes/orders';
 import { planRoutes } from './routes/plans';
 import { ratingRoutes } from './routes/ratings';
-import { storeRoutes } from './routes/store';
+import { storeRoutes, type PictureStore } from './routes/store';
 import { seedDatabase, isChargingMode, setCharging } from './seed';
 import { seedPicturePng } from './seed-picture';
 import { registerStandins } from './standins';
 import { FailureThrottle } from './throttle';
-import { AUTH_EMULATOR_HOST } from '../../ports';
+import { AUTH_EMULATOR_HOST, BACKEND_URL } from '../../ports';
 
 export interface ServerOptions {
   dbFile: string;
@@ -31,6 +31,8 @@ export interface ServerOptions {
   firebaseProject?: string;
   /** Time for token lapses, throttling and plan dates; tests pass one they can move. */
   clock?: Clock;
+  /** Where store pictures may live (`image_url`); defaults to STORAGE_ORIGIN / STORAGE_BUCKET or the Storage stand-in. */
+  pictures?: PictureStore;
   /** Re-create the demo data even when the database file exists. */
   reseed?: boolean;
   logger?: boolean | { level: string };
@@ -95,7 +97,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const throttle = new FailureThrottle(clock);
   const requests = new FailureThrottle(clock);
   await app.register(accountRoutes, { db, authEmulator, firebaseProject, clock, throttle, requests });
-  await app.register(storeRoutes, { db, clock });
+  const pictures = opts.pictures ?? {
+    origin: process.env['STORAGE_ORIGIN'] || BACKEND_URL,
+    bucket: process.env['STORAGE_BUCKET'] || `${firebaseProject}.appspot.com`,
+  };
+  await app.register(storeRoutes, { db, clock, pictures });
   await app.register(orderRoutes, { db, clock });
   await app.register(ratingRoutes, { db, clock });
   await app.register(planRoutes, { db, clock });
