@@ -44,7 +44,7 @@ import { Log } from '../../services/logger';
 import { Navigation } from '../../services/navigation';
 import { AppStorage } from '../../services/app-storage';
 import { Session, signedInRoot } from '../../services/session';
-import { SAVE_CHECKS, failureText, fileAddressOf, isFilled, isImageType, toHourMinute, usableCategories } from './profile-rules';
+import { failureText, saveChecks, fileAddressOf, isFilled, isImageType, toHourMinute, usableCategories } from './profile-rules';
 
 type TextField = 'name' | 'tagline' | 'phone_number' | 'area' | 'details';
 type NumberField = 'reservation_slot_time' | 'reservation_slot_max';
@@ -252,7 +252,7 @@ export class ProfilePage implements OnInit {
   }
 
   saveStoreDetails(): void {
-    if (!this.global.passes(this.store(), SAVE_CHECKS)) return;
+    if (!this.global.passes(this.store(), saveChecks(this.categories()))) return;
     const body = this.store();
     const user = this.user();
     const token = this.token;

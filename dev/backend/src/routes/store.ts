@@ -33,7 +33,7 @@ const MAX_TEXT = 5000;
 const WHOLE_RANGES = { slotMinutes: [1, 24 * 60], places: [0, 10_000] } as const;
 const COORDINATE_RANGES = { latitude: 90, longitude: 180 } as const;
 /** A plain decimal: no exponent, no hexadecimal, no "Infinity". */
-const DECIMAL = /^-?\d{1,3}(?:\.\d{1,15})?$/;
+const DECIMAL = /^-?\d{1,3}(?:\.\d{1,20})?$/;
 const TIME = /^(?:[01]\d|2[0-3]):[0-5]\d$/;
 /**
  * Control characters other than tab and line breaks, and the bidirectional embeddings, overrides
