@@ -151,7 +151,7 @@ describe('verify-mobile', () => {
     const r = await h.call('POST', '/api/verify-mobile', {
       body: { mobile_number: demoNumber, firebase_id_token: idToken({ sub: 'uid-demo', user_id: 'uid-demo' }) },
     });
-    expect(r.status).toBe(422);
+    expect(r.status).toBe(409);
     expect(r.body.errors.mobile_number).toEqual(['The mobile number is already verified.']);
     expect(r.body.token).toBeUndefined();
     expect(h.app.storeDb.prepare('SELECT COUNT(*) AS n FROM tokens').get()).toEqual({ n: 0 });
@@ -163,7 +163,7 @@ describe('verify-mobile', () => {
     expect(first.status).toBe(200);
     expect(first.body.user.email).toBe('unverified@store.test');
     const again = await h.call('POST', '/api/verify-mobile', { body });
-    expect(again.status).toBe(422);
+    expect(again.status).toBe(409);
     expect(again.body.token).toBeUndefined();
   });
 

@@ -15,7 +15,7 @@ export interface AccountOptions {
   firebaseProject: string;
   clock: Clock;
   throttle: FailureThrottle;
-  /** Counts every request of the calls anyone may send (registration, password reset). */
+  /** Counts every request of the calls anyone may send without a token (registration, password reset, support). */
   requests: FailureThrottle;
 }
 
@@ -158,9 +158,15 @@ export async function accountRoutes(app: FastifyInstance, opts: AccountOptions):
     if (e164(found.phoneNumber) !== mobile || e164(claims.phoneNumber ?? '') !== mobile) {
       return refuse('mobile_number', 'The mobile number does not match the verified phone number.');
     }
-    if (verifiedMobile.get(mobile)) {
-      return refuse('mobile_number', 'The mobile number is already verified.');
-    }
+    // 409, not 422: the app tells the owner to sign in (a verification whose answer was lost ends here too).
+    const alreadyVerified = () => {
+      throttle.fail(keys);
+      return reply.code(409).send({
+        message: 'The mobile number is already verified.',
+        errors: { mobile_number: ['The mobile number is already verified.'] },
+      });
+    };
+    if (verifiedMobile.get(mobile)) return alreadyVerified();
     const user = pendingMobile.get(mobile) as UserRow | undefined;
     if (!user) {
       return refuse('mobile_number', 'No account uses this mobile number.');
@@ -170,7 +176,7 @@ export async function accountRoutes(app: FastifyInstance, opts: AccountOptions):
       if (verifiedMobile.get(mobile)) return false;
       return db.prepare('UPDATE users SET mobile_verified = 1 WHERE id = ? AND mobile_verified = 0').run(user.id).changes === 1;
     })();
-    if (!verified) return refuse('mobile_number', 'The mobile number is already verified.');
+    if (!verified) return alreadyVerified();
     return { token: issueToken(db, user.id, clock), user: publicUser({ ...user, mobile_verified: 1 }) };
   });
 
