@@ -1,6 +1,6 @@
 import { expect, test } from './support/test';
 import { backTo, expectNoOverlayLeft, it, menuEntry, openMoreTab, openOrdersTab, stored, toasts } from './support/app';
-import { DEMO, outbox, resetDb, seedSignedIn } from './support/stack';
+import { API, DEMO, outbox, resetDb, seedSignedIn } from './support/stack';
 
 // The More tab: each screen it opens, the reviews, the support form and logout, as a store owner uses them.
 
@@ -80,12 +80,15 @@ test('logout asks first, then signs out; a restart opens the sign-in screen', as
   await expect(alert).toHaveCount(0);
   expect((await stored(page)).key_str_token).not.toBeNull();
 
+  const token = (await stored(page)).key_str_token!;
   await menuEntry(page, 'logout').click();
   await alert.getByRole('button', { name: it('yes'), exact: true }).click();
   await expect(page.locator('app-signin')).toBeVisible();
   const after = await stored(page);
   expect([after.key_str_user, after.StoreDetails, after.key_str_token]).toEqual([null, null, null]);
   expect(after.key_str_setting).not.toBeNull();
+  // The backend ended the token too: a copy of it opens nothing any more.
+  await expect.poll(async () => (await fetch(`${API}store`, { headers: { Authorization: `Bearer ${token}` } })).status).toBe(401);
 
   await page.reload();
   await expect(page.locator('app-signin')).toBeVisible();

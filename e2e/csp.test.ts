@@ -2,9 +2,24 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test, type CspViolation, type Page } from './support/test';
-import { resetDb } from './support/stack';
+import { BACKEND, resetDb } from './support/stack';
 
 const ROOT = path.join(__dirname, '..');
+
+/** Injects a script element for `src` and tells whether it loaded or was refused. */
+function injectScript(page: Page, src: string): Promise<string> {
+  return page.evaluate(
+    (url) =>
+      new Promise<string>((resolve) => {
+        const el = document.createElement('script');
+        el.src = url;
+        el.onload = () => resolve('loaded');
+        el.onerror = () => resolve('refused');
+        document.head.appendChild(el);
+      }),
+    src,
+  );
+}
 
 async function openSignIn(page: Page): Promise<void> {
   await page.goto('/');
@@ -78,6 +93,36 @@ test.describe('the Content-Security-Policy of the running app', () => {
       'script-src-elem inline',
     ]);
   });
+
+  test('refuses a script stored in the Storage stand-in, though the stand-ins it loads share its host', async ({ page, csp }) => {
+    // A script uploaded as a picture would be: a real object with a working download address.
+    const b64 = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
+    const now = Math.floor(Date.now() / 1000);
+    const idToken = `${b64({ alg: 'none' })}.${b64({ iss: 'https://securetoken.google.com/demo-storeapp', aud: 'demo-storeapp', sub: 'attacker', exp: now + 600 })}.`;
+    const name = 'stores/attacker/x.js';
+    const up = await fetch(`${BACKEND}/v0/b/demo-storeapp.appspot.com/o?name=${encodeURIComponent(name)}`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'multipart/related; boundary=bb',
+        'x-goog-upload-protocol': 'multipart',
+        Authorization: `Firebase ${idToken}`,
+      },
+      body:
+        '--bb\r\nContent-Type: application/json\r\n\r\n{"contentType":"text/javascript"}\r\n' +
+        '--bb\r\nContent-Type: text/javascript\r\n\r\nwindow.__storedRan = true\r\n--bb--',
+    });
+    expect(up.status).toBe(200);
+    const { downloadTokens } = (await up.json()) as { downloadTokens: string };
+    const url = `${BACKEND}/v0/b/demo-storeapp.appspot.com/o/${encodeURIComponent(name)}?alt=media&token=${downloadTokens}`;
+    expect((await fetch(url)).status).toBe(200);
+
+    await openSignIn(page);
+    expect(await injectScript(page, url)).toBe('refused');
+    expect(await page.evaluate(() => (window as unknown as Record<string, unknown>)['__storedRan'] === true)).toBe(false);
+    await expect
+      .poll(() => csp.take().map((v) => `${v.directive} ${new URL(v.blocked).origin}`))
+      .toEqual([`script-src-elem ${BACKEND}`]);
+  });
 });
 
 test.describe('the production build', () => {
@@ -102,7 +147,7 @@ test.describe('the production build', () => {
     });
   });
 
-  test('starts under its policy without a single violation', async ({ page }) => {
+  test('starts under its policy without a single violation, and refuses scripts from open hosts', async ({ page, csp }) => {
     test.setTimeout(90_000);
     const outside: string[] = [];
     await page.route('**/*', async (route) => {
@@ -129,5 +174,25 @@ test.describe('the production build', () => {
       0,
     );
     expect(outside.every((o) => o === 'https://replace-me.example.com')).toBe(true);
+
+    // Scripts from the hosts where anyone can put a file are refused by the policy itself.
+    const open = [
+      'https://firebasestorage.googleapis.com/v0/b/x.appspot.com/o/x.js?alt=media&token=t',
+      'https://storage.googleapis.com/some-bucket/x.js',
+      'https://sites.google.com/view/x/x.js',
+    ];
+    for (const src of open) expect(await injectScript(page, src), src).toBe('refused');
+    await expect
+      .poll(() =>
+        csp
+          .take()
+          .map((v) => `${v.directive} ${new URL(v.blocked).host}`)
+          .sort(),
+      )
+      .toEqual([
+        'script-src-elem firebasestorage.googleapis.com',
+        'script-src-elem sites.google.com',
+        'script-src-elem storage.googleapis.com',
+      ]);
   });
 });

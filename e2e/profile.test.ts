@@ -123,9 +123,21 @@ test('a new owner signs in, uploads a picture, fills the form and saves into the
   expect(served.status).toBe(200);
   expect(served.headers.get('content-type')).toContain('image/png');
   expect(Buffer.from(await served.arrayBuffer()).equals(PNG)).toBe(true);
-  // The object name keeps the local date text and adds a unique suffix.
+  // In the uploader's own folder; the object name keeps the local date text and adds a unique suffix.
   const objectName = decodeURIComponent(new URL(imageUrl).pathname.split('/o/')[1]);
-  expect(objectName).toMatch(/^[A-Z][a-z]{2} [A-Z][a-z]{2} \d{2} \d{4} \d{2}:\d{2}:\d{2} GMT[+-]\d{4} \(.+\) [0-9a-f-]{36}$/);
+  expect(objectName).toMatch(
+    /^stores\/[A-Za-z0-9]+\/[A-Z][a-z]{2} [A-Z][a-z]{2} \d{2} \d{4} \d{2}:\d{2}:\d{2} GMT[+-]\d{4} \(.+\) [0-9a-f-]{36}$/,
+  );
+  // The public address opens the picture, never its replacement: another upload under that name is refused.
+  const replace = await fetch(
+    `${BACKEND}/v0/b/${BUCKET}/o?name=${encodeURIComponent(objectName)}&${new URL(imageUrl).searchParams}`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'multipart/related; boundary=bb', 'x-goog-upload-protocol': 'multipart' },
+      body: '--bb\r\nContent-Type: application/json\r\n\r\n{}\r\n--bb\r\nContent-Type: image/png\r\n\r\nX\r\n--bb--',
+    },
+  );
+  expect(replace.status).toBe(403);
 
   await field(page, 'name').fill('Trattoria Nuova');
   await chooseCategory(page, 'Sushi');

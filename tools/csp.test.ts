@@ -36,11 +36,30 @@ describe('the Content-Security-Policy of every build configuration', () => {
   });
 });
 
+/** Whether a source list lets a script at `url` in (host and path matching as browsers do it, for these forms). */
+function allows(sources: string[], url: string): boolean {
+  const u = new URL(url);
+  return sources.some((source) => {
+    if (source.startsWith("'") || !source.includes('://')) return false;
+    const s = new URL(source.replace('://*.', '://wildcard.'));
+    const wildcard = source.includes('://*.');
+    const hostOk = wildcard ? u.hostname.endsWith(s.hostname.slice('wildcard'.length)) : u.hostname === s.hostname;
+    if (u.protocol !== s.protocol || !hostOk || u.port !== s.port) return false;
+    const rest = source.slice(source.indexOf('://') + 3);
+    if (!rest.includes('/')) return true;
+    const path = rest.slice(rest.indexOf('/'));
+    return path.endsWith('/') ? u.pathname.startsWith(path) : u.pathname === path;
+  });
+}
+
 describe('policyFor', () => {
   const fixed = (p: Policy) => {
     expect(p['default-src']).toEqual(["'self'"]);
     expect(p['object-src']).toEqual(["'none'"]);
     expect(p['base-uri']).toEqual(["'self'"]);
+    expect(p['form-action']).toEqual(["'self'"]);
+    // Scripts only from named hosts and folders.
+    expect(p['script-src'].filter((s) => s.includes('*') || s === 'blob:' || s === 'data:')).toEqual([]);
     // No inline or evaluated script, whatever the configuration.
     expect(p['script-src']).not.toContain("'unsafe-inline'");
     expect(p['script-src']).not.toContain("'unsafe-eval'");
@@ -68,6 +87,15 @@ describe('policyFor', () => {
         'https://*.paypal.com',
       ]),
     );
+    expect(p['script-src']).toEqual([
+      "'self'",
+      'https://www.google.com/recaptcha/',
+      'https://www.gstatic.com/recaptcha/',
+      'https://maps.googleapis.com',
+      'https://maps.gstatic.com',
+      'https://www.paypal.com',
+      'https://www.paypalobjects.com',
+    ]);
     expect(p['frame-src']).toEqual(expect.arrayContaining(['https://*.paypal.com', 'https://www.google.com/recaptcha/']));
     expect(p['img-src']).toEqual(expect.arrayContaining(['https://firebasestorage.googleapis.com', 'https://*.gstatic.com']));
     expect(p['style-src']).toEqual(expect.arrayContaining(["'self'", "'unsafe-inline'"]));
@@ -78,11 +106,13 @@ describe('policyFor', () => {
   it('development: the local stack (backend, Auth emulator, Storage stand-in) and the dev server websocket', () => {
     const p = policyFor(development, { devServer: { port: APP_PORT } });
     fixed(p);
-    expect(p['script-src']).toContain(BACKEND_URL);
+    // The stand-ins' script folders, not the backend's whole origin, where the Storage stand-in keeps uploads.
+    expect(p['script-src']).toEqual(expect.arrayContaining([`${BACKEND_URL}/dev/maps/api/`, `${BACKEND_URL}/dev/paypal/sdk/`]));
+    expect(p['script-src']).not.toContain(BACKEND_URL);
     expect(p['connect-src']).toEqual(expect.arrayContaining([BACKEND_URL, AUTH_EMULATOR_URL, `ws://localhost:${APP_PORT}`]));
     expect(p['img-src']).toContain(BACKEND_URL);
     // The stand-ins are not Google's or PayPal's: none of their hosts is let in.
-    expect(serialise(p)).not.toMatch(/paypal|maps\.googleapis|\*\.google/);
+    expect(serialise(p)).not.toMatch(/paypal\.com|paypalobjects|maps\.googleapis|\*\.google/);
     expect(serialise(policyFor(development))).not.toContain('ws:');
   });
 
@@ -92,9 +122,9 @@ describe('policyFor', () => {
     ['apiBase', { apiBase: 'https://api.shop.example:8443/v2/api/' }, 'connect-src', 'https://api.shop.example:8443'],
     [
       'a self-hosted Maps loader',
-      { mapsScriptUrl: 'https://maps.shop.example/loader.js' },
+      { mapsScriptUrl: 'https://maps.shop.example/v3/loader.js' },
       'script-src',
-      'https://maps.shop.example',
+      'https://maps.shop.example/v3/',
     ],
     [
       'the PayPal sandbox',
@@ -113,6 +143,43 @@ describe('policyFor', () => {
     expect(policyFor(deployment(over))[directive]).toContain(origin);
   });
 
+  // Hosts where anyone can put a file: a script from there must never run as the app.
+  const OPEN_HOSTS = [
+    'https://firebasestorage.googleapis.com/v0/b/shop.appspot.com/o/x.js?alt=media&token=t',
+    'https://storage.googleapis.com/any-bucket/x.js',
+    'https://any-bucket.storage.googleapis.com/x.js',
+    'https://sites.google.com/view/x/x.js',
+    'https://script.google.com/macros/x.js',
+    'https://lh3.googleusercontent.com/x.js',
+    'https://www.gstatic.com/firebasejs/x.js',
+    'https://developer.paypal.com/x.js',
+    'https://www.paypal.com.attacker.example/x.js',
+  ];
+
+  it.each(OPEN_HOSTS)('production refuses a script from %s', (url) => {
+    expect(allows(policyFor(production)['script-src'], url)).toBe(false);
+  });
+
+  it('production lets in the loaders it needs', () => {
+    const sources = policyFor(production)['script-src'];
+    for (const url of [
+      'https://maps.googleapis.com/maps/api/js?key=k',
+      'https://maps.googleapis.com/maps-api-v3/api/js/60/1/main.js',
+      'https://www.paypal.com/sdk/js?client-id=x',
+      'https://www.google.com/recaptcha/api.js',
+    ]) {
+      expect(allows(sources, url), url).toBe(true);
+    }
+  });
+
+  it('development refuses a script from the Storage stand-in, beside the stand-ins it loads', () => {
+    const sources = policyFor(development)['script-src'];
+    expect(allows(sources, `${BACKEND_URL}/v0/b/demo-storeapp.appspot.com/o/x.js?alt=media&token=t`)).toBe(false);
+    expect(allows(sources, `${BACKEND_URL}/dev/seed/store.png`)).toBe(false);
+    expect(allows(sources, `${BACKEND_URL}/dev/maps/api/js?key=k`)).toBe(true);
+    expect(allows(sources, `${BACKEND_URL}/dev/paypal/sdk/js?locale=it_IT`)).toBe(true);
+  });
+
   it("lets in Google hosts only for Google's own Maps loader", () => {
     const p = policyFor(deployment({ mapsScriptUrl: 'https://maps.shop.example/loader.js' }));
     expect(serialise(p)).not.toMatch(/\*\.(googleapis|gstatic|google|googleusercontent)\.com/);
@@ -125,6 +192,7 @@ describe('policyFor', () => {
     ['a script scheme', { paypalScriptUrl: 'javascript:alert(1)' }, /paypalScriptUrl/],
     ['a data address', { mapsScriptUrl: 'data:text/javascript,alert(1)' }, /mapsScriptUrl/],
     ['a host a policy cannot spell', { apiBase: 'https://my_shop.example.com/api/' }, /apiBase.*cannot be named/],
+    ['a loader path a policy would split', { mapsScriptUrl: 'https://maps.shop.example/a;b/loader.js' }, /mapsScriptUrl.*path/],
   ])('refuses %s instead of writing it into the policy', (_name, over, field) => {
     expect(() => policyFor(deployment(over))).toThrow(field);
   });

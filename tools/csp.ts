@@ -28,7 +28,8 @@ export type Directive =
   | 'frame-src'
   | 'worker-src'
   | 'object-src'
-  | 'base-uri';
+  | 'base-uri'
+  | 'form-action';
 
 export type Policy = Record<Directive, string[]>;
 
@@ -49,32 +50,54 @@ type Companions = Partial<Record<Directive, string[]>>;
  * The hosted services load more than their first script: Google's map fetches its modules,
  * tiles and fonts from other Google hosts, PayPal's buttons run in frames of its own. These
  * are added only when the configured script is the provider's own; a stand-in or a
- * self-hosted loader gets its origin alone.
+ * self-hosted loader gets its own folder alone.
+ *
+ * Scripts come only from the hosts that serve the loaders' code, never from a wildcard: under
+ * `*.googleapis.com`, `*.google.com` or `*.paypal.com` anyone can put a file (Cloud Storage's
+ * hosts, Google Sites), and a script from there would run as the app. Pictures, fonts, frames
+ * and calls keep their wider lists: none of those runs in the app's page.
  */
-const HOSTED: { matches: (host: string) => boolean; adds: Companions }[] = [
+const HOSTED: { matches: (host: string) => boolean; adds: (origin: string) => Companions }[] = [
   {
     matches: (host) => host === 'maps.googleapis.com',
-    adds: {
-      'script-src': ['https://*.googleapis.com', 'https://*.gstatic.com', 'https://*.google.com', 'blob:'],
+    adds: () => ({
+      // The loader and the modules it fetches (maps-api-v3/...); its static parts on maps.gstatic.com.
+      'script-src': ['https://maps.googleapis.com', 'https://maps.gstatic.com'],
       'style-src': ['https://fonts.googleapis.com'],
       'img-src': ['https://*.googleapis.com', 'https://*.gstatic.com', 'https://*.google.com', 'https://*.googleusercontent.com'],
       'font-src': ['https://fonts.gstatic.com'],
       'connect-src': ['https://*.googleapis.com', 'https://*.google.com', 'https://*.gstatic.com'],
       'frame-src': ['https://*.google.com'],
       'worker-src': ['blob:'],
-    },
+    }),
   },
   {
     matches: (host) => host === 'paypal.com' || host.endsWith('.paypal.com'),
-    adds: {
-      'script-src': ['https://*.paypal.com', 'https://*.paypalobjects.com'],
+    adds: (origin) => ({
+      // The checkout script's own host (www.paypal.com, or the sandbox's) and PayPal's static host.
+      'script-src': [origin, 'https://www.paypalobjects.com'],
       'style-src': ['https://*.paypal.com', 'https://*.paypalobjects.com'],
       'img-src': ['https://*.paypal.com', 'https://*.paypalobjects.com'],
       'connect-src': ['https://*.paypal.com', 'https://*.paypalobjects.com'],
       'frame-src': ['https://*.paypal.com', 'https://*.paypalobjects.com'],
-    },
+    }),
   },
 ];
+
+/**
+ * A loader's scripts: the folder its script lives in ("https://host/dev/maps/api/"), so the
+ * rest of its host (where pictures may be stored) cannot serve a script.
+ */
+export function scriptFolderOf(field: string, address: string): string {
+  const origin = originOf(field, address);
+  const { pathname } = new URL(address);
+  const folder = pathname.slice(0, pathname.lastIndexOf('/') + 1) || '/';
+  // A path a policy would read differently (";", ",", a quote, a space) is refused, not widened.
+  if (!/^[A-Za-z0-9._~!$&()*+=:@/%-]*$/.test(folder) || /[;,]/.test(folder)) {
+    throw new Error(`${field}: the path of "${address}" cannot be named in a Content-Security-Policy`);
+  }
+  return origin + folder;
+}
 
 /** The origin of an http(s) address; anything else is a configuration fault, reported by name. */
 export function originOf(field: string, address: string): string {
@@ -115,6 +138,8 @@ export function policyFor(env: BaseAppConfig, options: PolicyOptions = {}): Poli
     'worker-src': ["'self'"],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
+    // No form of the app posts anywhere; an injected one must not either.
+    'form-action': ["'self'"],
   };
   const add = (directive: Directive, ...sources: string[]) => {
     for (const source of sources) if (!policy[directive].includes(source)) policy[directive].push(source);
@@ -136,14 +161,15 @@ export function policyFor(env: BaseAppConfig, options: PolicyOptions = {}): Poli
     ['paypalScriptUrl', env.paypalScriptUrl],
   ] as const) {
     const origin = originOf(field, address);
-    // A loader talks to its own service and shows its own pictures.
-    add('script-src', origin);
+    const host = new URL(origin).hostname;
+    const hosted = HOSTED.find((h) => h.matches(host));
+    // A loader runs its own folder's code, talks to its own service and shows its own pictures.
+    if (!hosted) add('script-src', scriptFolderOf(field, address));
     add('connect-src', origin);
     add('img-src', origin);
-    const host = new URL(origin).hostname;
-    for (const hosted of HOSTED) {
-      if (!hosted.matches(host)) continue;
-      for (const [directive, sources] of Object.entries(hosted.adds) as [Directive, string[]][]) add(directive, ...sources);
+    if (hosted) {
+      for (const [directive, sources] of Object.entries(hosted.adds(origin)) as [Directive, string[]][])
+        add(directive, ...sources);
     }
   }
 

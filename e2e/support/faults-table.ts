@@ -343,11 +343,19 @@ export const CALLS: CallRow[] = [
       await expect(profile(page).locator('[data-testid="owner-mobile"] input')).toHaveValue(DEMO.unverified.mobile);
       await expectNothingSignedIn(page);
     },
-    async retry({ page }) {
+    async retry({ page }, kind) {
       const sent = await smsCodeCount(DEMO.unverified.mobile);
       await page.locator('app-otp ion-button.resend').click();
       await typeSmsCode(page, sent);
       await verifyButton(page).click();
+      if (!kind || !(ANSWER_KINDS as string[]).includes(kind)) return;
+      // The backend verified the number before the answer went astray: an SMS opens no new
+      // session for it, and the owner goes on with the password.
+      await expect(toasts(page).filter({ hasText: it('mobile_already_verified') })).toBeVisible();
+      await expect(page.locator('app-signin')).toBeVisible({ timeout: 20_000 });
+      await expectNothingSignedIn(page);
+      await fillSignIn(page, DEMO.unverified.email, DEMO.unverified.password);
+      await page.locator('app-signin ion-button.sign-in-button').click();
     },
   },
   {

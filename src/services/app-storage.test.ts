@@ -3,9 +3,12 @@ import { TestBed } from '@angular/core/testing';
 import { KeychainAccess } from '@aparajita/capacitor-secure-storage';
 import {
   AppStorage,
+  FilesLike,
   KEYCHAIN_THIS_DEVICE_ONLY,
   LocalStorageBackend,
+  NO_BACKUP_FILE,
   NativeStorageBackend,
+  NoBackupPreferences,
   PreferencesLike,
   STORAGE_BACKEND,
   SecureStoreLike,
@@ -152,5 +155,99 @@ describe('AppStorage', () => {
     // The web implementations stand in for the device here; what matters is that load settles.
     const backend = new NativeStorageBackend();
     await expect(backend.load()).resolves.toBeTypeOf('object');
+  });
+});
+
+/** The app's files by directory and path, as the Filesystem plugin keeps them. */
+class MemoryFiles implements FilesLike {
+  files = new Map<string, string>();
+  writes = 0;
+  async readFile({ path, directory }: { path: string; directory: string }) {
+    const data = this.files.get(`${directory}:${path}`);
+    if (data === undefined) throw new Error('File does not exist');
+    return { data };
+  }
+  async writeFile({ path, data, directory }: { path: string; data: string; directory: string }) {
+    this.writes++;
+    this.files.set(`${directory}:${path}`, data);
+    return {};
+  }
+  /** The stored values, from the one file in the folder iOS leaves out of backups. */
+  noCloud(): Record<string, string> | undefined {
+    const text = this.files.get(`LIBRARY_NO_CLOUD:${NO_BACKUP_FILE}`);
+    return text === undefined ? undefined : JSON.parse(text);
+  }
+}
+
+describe('iOS: the preferences outside the backups', () => {
+  const USER = '{"name":"Mario"}';
+
+  it('keeps the user, the store copy and the settings in the no-backup file, never in Preferences', async () => {
+    const files = new MemoryFiles();
+    const old = new MemoryPrefs();
+    const secure = new MemorySecure();
+    const storage = over(new NativeStorageBackend(new NoBackupPreferences(files, old), secure));
+    await storage.load();
+    storage.set(Constants.KEY_USER, USER);
+    storage.set(Constants.STORE_DETAILS, '{"id":1}');
+    storage.set(Constants.KEY_SETTING, '[]');
+    storage.set(Constants.KEY_TOKEN, 'tok-123456');
+    await storage.flush();
+    expect(old.data.size).toBe(0);
+    expect(files.noCloud()).toEqual({
+      [Constants.KEY_USER]: USER,
+      [Constants.STORE_DETAILS]: '{"id":1}',
+      [Constants.KEY_SETTING]: '[]',
+    });
+    // The token stays in the keychain alone.
+    expect(secure.data.get(Constants.KEY_TOKEN)).toBe('tok-123456');
+
+    storage.remove(Constants.STORE_DETAILS);
+    await storage.flush();
+    const relaunch = over(new NativeStorageBackend(new NoBackupPreferences(files, old), secure));
+    await relaunch.load();
+    expect(relaunch.get(Constants.KEY_USER)).toBe(USER);
+    expect(relaunch.get(Constants.STORE_DETAILS)).toBeNull();
+  });
+
+  it('moves what an earlier version left in Preferences into the file, and out of Preferences', async () => {
+    const files = new MemoryFiles();
+    const old = new MemoryPrefs();
+    old.data.set(Constants.KEY_USER, USER);
+    old.data.set(Constants.KEY_ORDER_SOUND, 'off');
+    old.data.set('someone-elses-key', 'kept');
+    const storage = over(new NativeStorageBackend(new NoBackupPreferences(files, old), new MemorySecure()));
+    await storage.load();
+    expect(storage.get(Constants.KEY_USER)).toBe(USER);
+    expect(storage.get(Constants.KEY_ORDER_SOUND)).toBe('off');
+    expect(files.noCloud()).toEqual({ [Constants.KEY_USER]: USER, [Constants.KEY_ORDER_SOUND]: 'off' });
+    expect([...old.data.keys()]).toEqual(['someone-elses-key']);
+    // Once moved, Preferences are not read again.
+    old.data.set(Constants.KEY_USER, '{"name":"stale"}');
+    const relaunch = over(new NativeStorageBackend(new NoBackupPreferences(files, old), new MemorySecure()));
+    await relaunch.load();
+    expect(relaunch.get(Constants.KEY_USER)).toBe(USER);
+  });
+
+  it('reads a damaged file as empty instead of failing the start', async () => {
+    const files = new MemoryFiles();
+    files.files.set(`LIBRARY_NO_CLOUD:${NO_BACKUP_FILE}`, '{"key_str_user": ');
+    const storage = over(new NativeStorageBackend(new NoBackupPreferences(files, new MemoryPrefs()), new MemorySecure()));
+    await storage.load();
+    expect(storage.get(Constants.KEY_USER)).toBeNull();
+    storage.set(Constants.KEY_SETTING, '[]');
+    await storage.flush();
+    expect(files.noCloud()).toEqual({ [Constants.KEY_SETTING]: '[]' });
+  });
+
+  it('writes the file in order: the last write wins', async () => {
+    const files = new MemoryFiles();
+    const prefs = new NoBackupPreferences(files, new MemoryPrefs());
+    await Promise.all([
+      prefs.set({ key: Constants.KEY_LOCATION, value: 'a' }),
+      prefs.set({ key: Constants.KEY_LOCATION, value: 'b' }),
+      prefs.remove({ key: Constants.KEY_ORDER_SOUND }),
+    ]);
+    expect(files.noCloud()).toEqual({ [Constants.KEY_LOCATION]: 'b' });
   });
 });

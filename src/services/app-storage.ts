@@ -115,10 +115,116 @@ export class NativeStorageBackend implements StorageBackend {
   }
 }
 
+/** The parts of the Filesystem plugin the iOS store uses; `directory` is the plugin's `Directory.LibraryNoCloud`. */
+export interface FilesLike {
+  readFile(o: { path: string; directory: string; encoding: string }): Promise<{ data: string | Blob }>;
+  writeFile(o: { path: string; data: string; directory: string; encoding: string; recursive: boolean }): Promise<unknown>;
+}
+
+/** The plugin's `Directory.LibraryNoCloud` and `Encoding.UTF8`, kept here so the start bundle does not load it. */
+const NO_CLOUD = 'LIBRARY_NO_CLOUD';
+const UTF8 = 'utf8';
+export const NO_BACKUP_FILE = 'store-manager/preferences.json';
+
+/**
+ * iOS: what Preferences would hold (the user, the store copy, the settings), kept instead in one
+ * file of the Library folder that iOS leaves out of iCloud and computer backups. Preferences on
+ * iOS are the app's user defaults, which every backup carries to the next device. Values a
+ * version before this one left in Preferences move into the file on the first start and leave
+ * Preferences.
+ */
+export class NoBackupPreferences implements PreferencesLike {
+  private values: Promise<Map<string, string>> | null = null;
+  private writes: Promise<void> = Promise.resolve();
+  private readonly filesBox: Promise<Box<FilesLike>>;
+  private readonly oldBox: Promise<Box<PreferencesLike>>;
+
+  constructor(files?: FilesLike, old?: PreferencesLike) {
+    this.filesBox = files
+      ? Promise.resolve({ plugin: files })
+      : import('@capacitor/filesystem').then((m) => ({ plugin: m.Filesystem as unknown as FilesLike }));
+    this.oldBox = old
+      ? Promise.resolve({ plugin: old })
+      : import('@capacitor/preferences').then((m) => ({ plugin: m.Preferences }));
+  }
+
+  async get({ key }: { key: string }): Promise<{ value: string | null }> {
+    return { value: (await this.all()).get(key) ?? null };
+  }
+
+  async set({ key, value }: { key: string; value: string }): Promise<void> {
+    const values = await this.all();
+    values.set(key, value);
+    await this.save(values);
+  }
+
+  async remove({ key }: { key: string }): Promise<void> {
+    const values = await this.all();
+    if (!values.delete(key)) return;
+    await this.save(values);
+  }
+
+  private all(): Promise<Map<string, string>> {
+    this.values ??= this.read();
+    return this.values;
+  }
+
+  private async read(): Promise<Map<string, string>> {
+    const { plugin: files } = await this.filesBox;
+    let text: string | null = null;
+    try {
+      const { data } = await files.readFile({ path: NO_BACKUP_FILE, directory: NO_CLOUD, encoding: UTF8 });
+      text = typeof data === 'string' ? data : await data.text();
+    } catch {
+      // No file yet: a first start, or the first start of this version.
+    }
+    if (text !== null) return parseValues(text);
+    const { plugin: old } = await this.oldBox;
+    const moved = new Map<string, string>();
+    for (const key of APP_KEYS) {
+      if (SECURE_KEYS.has(key)) continue;
+      const { value } = await old.get({ key }).catch(() => ({ value: null }));
+      if (value !== null) moved.set(key, value);
+    }
+    // Written before the old copies go, so nothing is lost if the app stops in between.
+    await this.save(moved);
+    for (const key of moved.keys())
+      await old.remove({ key }).catch((err: unknown) => Log.error('storage: old value kept', key, err));
+    return moved;
+  }
+
+  private save(values: Map<string, string>): Promise<void> {
+    const data = JSON.stringify(Object.fromEntries(values));
+    const write = this.writes.then(async () => {
+      const { plugin: files } = await this.filesBox;
+      await files.writeFile({ path: NO_BACKUP_FILE, data, directory: NO_CLOUD, encoding: UTF8, recursive: true });
+    });
+    this.writes = write.catch(() => undefined);
+    return write;
+  }
+}
+
+function parseValues(text: string): Map<string, string> {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
+      return new Map(Object.entries(parsed).filter((e): e is [string, string] => typeof e[1] === 'string'));
+    }
+  } catch {
+    // A damaged file reads as empty: the owner signs in again, the settings come again.
+  }
+  Log.error('storage: the preferences file is unreadable');
+  return new Map();
+}
+
 /** Where the storage persists: the phone's stores on a device, localStorage in a browser. Tests provide their own. */
 export const STORAGE_BACKEND = new InjectionToken<StorageBackend>('storage backend', {
   providedIn: 'root',
-  factory: () => (inject(DeviceService).isDevice() ? new NativeStorageBackend() : new LocalStorageBackend()),
+  factory: () => {
+    const device = inject(DeviceService);
+    if (!device.isDevice()) return new LocalStorageBackend();
+    return new NativeStorageBackend(device.isIos() ? new NoBackupPreferences() : undefined);
+  },
 });
 
 /**

@@ -118,6 +118,14 @@ export class ClientService {
     return this.request('POST', `plans/${encodeURIComponent(String(body.id))}/payment/inapp`, STORED, body);
   }
 
+  /**
+   * Ends the session of `token` at the backend. Logout replaces the screen that asks at once, so
+   * this call is not tied to the screen, and its refusal ends no session (it is ending already).
+   */
+  logout(token: string): Observable<unknown> {
+    return defer(() => this.send('POST', 'logout', { kind: 'caller', token }, {}, { outlivesScreen: true }));
+  }
+
   updateUser(fcmRegistrationId: string): Observable<unknown> {
     return this.request('PUT', 'user/', STORED, { fcm_registration_id: fcmRegistrationId });
   }
@@ -149,16 +157,22 @@ export class ClientService {
     return defer(() => this.send<T>(method, path, auth, body));
   }
 
-  private send<T>(method: string, path: string, auth: Auth, body?: unknown): Observable<T> {
+  private send<T>(
+    method: string,
+    path: string,
+    auth: Auth,
+    body?: unknown,
+    { outlivesScreen = false }: { outlivesScreen?: boolean } = {},
+  ): Observable<T> {
     let headers = new HttpHeaders({ Accept: 'application/json', 'Content-Type': 'application/json' });
     const token = auth.kind === 'stored' ? this.storage.get(Constants.KEY_TOKEN) : auth.kind === 'caller' ? auth.token : null;
     // The store details screen passes the stored token as its own: that is the stored token too.
-    const withStoredToken = token !== null && token !== '' && token === this.storage.get(Constants.KEY_TOKEN);
+    const withStoredToken = !outlivesScreen && token !== null && token !== '' && token === this.storage.get(Constants.KEY_TOKEN);
     if (auth.kind !== 'none') {
       registerSecret(token);
       headers = headers.set('Authorization', `Bearer ${token ?? ''}`);
     }
-    return this.http
+    const answer = this.http
       .request(method, this.config.apiBase + path, {
         headers,
         body: body === undefined ? null : JSON.stringify(body),
@@ -174,8 +188,8 @@ export class ClientService {
           if (withStoredToken && failure.status === 401 && this.session.expire(token)) return EMPTY;
           return throwError(() => failure);
         }),
-        takeUntilDestroyed(this.destroyRef),
       );
+    return outlivesScreen ? answer : answer.pipe(takeUntilDestroyed(this.destroyRef));
   }
 }
 

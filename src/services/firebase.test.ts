@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { vi } from 'vitest';
-import { FirebaseClient, STORAGE_SDK, StorageSdk, UPLOAD_RETRY_MS, pictureObjectName } from './firebase';
+import { FirebaseClient, STORAGE_SDK, StorageSdk, UPLOADER_UID, UPLOAD_RETRY_MS, pictureObjectName } from './firebase';
 import { FirebaseAppService } from './firebase-app.service';
 import { provideTestApp } from '../testing/test-providers';
 import { environment } from '../environments/environment.development';
@@ -30,17 +30,20 @@ function fakeSdk(failUpload?: Error) {
 function setUp(
   sdk: ReturnType<typeof fakeSdk>['sdk'],
   emulators: typeof environment.firebaseEmulators | null = environment.firebaseEmulators,
+  uploader: (app: unknown) => Promise<string> = async () => 'uid-1',
 ) {
   const loader = vi.fn(async () => sdk as unknown as StorageSdk);
+  const uid = vi.fn(uploader);
   TestBed.configureTestingModule({
     providers: [
       ...provideTestApp({ config: { firebaseEmulators: emulators ?? undefined } }),
       FirebaseClient,
       { provide: STORAGE_SDK, useValue: loader },
+      { provide: UPLOADER_UID, useValue: uid },
       { provide: FirebaseAppService, useValue: { init: vi.fn(async () => APP) } },
     ],
   });
-  return { client: TestBed.inject(FirebaseClient), loader };
+  return { client: TestBed.inject(FirebaseClient), loader, uid };
 }
 
 describe('pictureObjectName', () => {
@@ -64,11 +67,14 @@ describe('pictureObjectName', () => {
 describe('FirebaseClient', () => {
   it('uploads bytes with their type under a fresh name and answers the download address', async () => {
     const { sdk, refs } = fakeSdk();
-    const { client, loader } = setUp(sdk);
+    const { client, loader, uid } = setUp(sdk);
     const bytes = new Uint8Array([1, 2, 3]);
 
     const url = await client.uploadBlob(bytes, 'image/jpeg');
 
+    // In the folder of the Firebase user it goes out as, signed in on the same Firebase app.
+    expect(uid).toHaveBeenCalledWith(APP);
+    expect(refs[0]).toMatch(/^stores\/uid-1\/[A-Z][a-z]{2} /);
     expect(loader).toHaveBeenCalledTimes(1);
     expect(sdk.getStorage).toHaveBeenCalledWith(APP);
     expect(sdk.connectStorageEmulator).toHaveBeenCalledWith(
@@ -100,6 +106,16 @@ describe('FirebaseClient', () => {
     expect(loader).toHaveBeenCalledTimes(1);
   });
 
+  it('uploads nothing when no Firebase user can be signed in', async () => {
+    const { sdk } = fakeSdk();
+    const failure = Object.assign(new Error('Firebase: Error (auth/admin-restricted-operation).'), {
+      code: 'auth/admin-restricted-operation',
+    });
+    const { client } = setUp(sdk, undefined, async () => Promise.reject(failure));
+    await expect(client.uploadBlob(new Uint8Array([1]), 'image/jpeg')).rejects.toBe(failure);
+    expect(sdk.uploadBytes).not.toHaveBeenCalled();
+  });
+
   it('does not connect an emulator when none is configured', async () => {
     const { sdk } = fakeSdk();
     const { client } = setUp(sdk, null);
@@ -126,6 +142,7 @@ describe('FirebaseClient', () => {
         ...provideTestApp(),
         FirebaseClient,
         { provide: STORAGE_SDK, useValue: loader },
+        { provide: UPLOADER_UID, useValue: async () => 'uid-1' },
         { provide: FirebaseAppService, useValue: { init: vi.fn(async () => APP) } },
       ],
     });

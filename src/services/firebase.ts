@@ -1,4 +1,5 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
+import type { FirebaseApp } from 'firebase/app';
 import type { FirebaseStorage } from 'firebase/storage';
 import { APP_CONFIG } from '../app/base-app-config';
 import { FirebaseAppService } from './firebase-app.service';
@@ -17,9 +18,24 @@ export const STORAGE_SDK = new InjectionToken<() => Promise<StorageSdk>>('Storag
   factory: () => () => import('firebase/storage'),
 });
 
+/** The uid of the Firebase user an upload goes out as (signed in on demand, with the Auth SDK). */
+export const UPLOADER_UID = new InjectionToken<(app: FirebaseApp) => Promise<string>>('Uploader uid', {
+  providedIn: 'root',
+  factory: () => {
+    const config = inject(APP_CONFIG);
+    return (app) => import('./phone-auth.service').then((m) => m.uploaderUid(app, config));
+  },
+});
+
 interface Connected {
   sdk: StorageSdk;
   storage: FirebaseStorage;
+  app: FirebaseApp;
+}
+
+/** Every store picture lives in the folder of the user who uploaded it; the bucket's rules allow no other. */
+export function pictureObjectPath(uid: string, name: string = pictureObjectName()): string {
+  return `stores/${uid}/${name}`;
 }
 
 /**
@@ -48,6 +64,7 @@ export class FirebaseClient {
   private readonly firebaseApp = inject(FirebaseAppService);
   private readonly config = inject(APP_CONFIG);
   private readonly loadSdk = inject(STORAGE_SDK);
+  private readonly uploaderUid = inject(UPLOADER_UID);
   private connected: Promise<Connected> | null = null;
 
   constructor() {
@@ -66,9 +83,9 @@ export class FirebaseClient {
   }
 
   private async upload(data: Blob | Uint8Array | ArrayBuffer, contentType: string): Promise<string> {
-    const { sdk, storage } = await this.connect();
-    const name = pictureObjectName();
-    const objectRef = sdk.ref(storage, name);
+    const { sdk, storage, app } = await this.connect();
+    const uid = await this.uploaderUid(app);
+    const objectRef = sdk.ref(storage, pictureObjectPath(uid));
     const result = await sdk.uploadBytes(objectRef, data, { contentType });
     return sdk.getDownloadURL(sdk.ref(storage, result.ref.fullPath));
   }
@@ -83,7 +100,7 @@ export class FirebaseClient {
         storage.maxOperationRetryTime = UPLOAD_RETRY_MS;
         const emulator = this.config.firebaseEmulators?.storage;
         if (emulator) sdk.connectStorageEmulator(storage, emulator.host, emulator.port);
-        return { sdk, storage };
+        return { sdk, storage, app };
       });
       this.connected.catch(() => (this.connected = null));
     }

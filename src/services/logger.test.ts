@@ -100,6 +100,30 @@ describe('diagnostic log redaction', () => {
     ['a JSON text with a token', `{"token":"${PLANTED}","user":{"name":"M"}}`, '{"token":"[redacted]","user":{"name":"M"}}'],
     ['a quoted value', `client_secret='${PLANTED}'`, "client_secret='[redacted]'"],
     ['a registered token anywhere', `id ${registered}!`, 'id [redacted]!'],
+    ['a Basic header line', `Authorization: Basic ${PLANTED}`, 'Authorization: [redacted]'],
+    ['a Token header line', `authorization=Token ${PLANTED} sent`, 'authorization=[redacted] sent'],
+    ['a header in a JSON text', `{"Authorization":"Basic ${PLANTED}"}`, '{"Authorization":"[redacted]"}'],
+    [
+      'a JSON password holding an escaped quote',
+      `{"password":"ab\\"${PLANTED}","email":"a@b.it"}`,
+      '{"password":"[redacted]","email":"a@b.it"}',
+    ],
+    [
+      'a JSON text inside a JSON string',
+      `{"body":"{\\"password\\":\\"${PLANTED}\\",\\"n\\":1}"}`,
+      '{"body":"{\\"password\\":\\"[redacted]\\",\\"n\\":1}"}',
+    ],
+    [
+      'a URL-encoded token inside a query',
+      `https://h/login?next=%2Fcb%3Ftoken%3D${PLANTED}%26lang%3Dit`,
+      'https://h/login?next=%2Fcb%3Ftoken%3D[redacted]%26lang%3Dit',
+    ],
+    [
+      'a twice-encoded token',
+      `https://h/a?u=https%253A%252F%252Fx%252F%253Faccess_token%253D${PLANTED}`,
+      'https://h/a?u=https%253A%252F%252Fx%252F%253Faccess_token%253D[redacted]',
+    ],
+    ['an encoded bearer value', `h=Bearer%20${PLANTED}`, 'h=Bearer [redacted]'],
   ];
 
   it.each(TEXTS)('blanks %s', (_form, text, expected) => {

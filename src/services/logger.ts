@@ -5,13 +5,28 @@
 
 /** A field is secret when its name holds one of these parts, in any case ("firebase_id_token", "newPassword"). */
 const SECRET_NAME = /token|secret|password|authorization/i;
-const BEARER = /\bBearer\s+[A-Za-z0-9._~+/=-]+/gi;
+const BEARER = /\bBearer(?:\s+|%20|\+)[A-Za-z0-9._~+/=%-]+/gi;
+/** The schemes an Authorization value may start with; the credentials after one are blanked with it. */
+const SCHEME = String.raw`(?:Bearer|Basic|Token|Digest|Firebase|Negotiate|NTLM|ApiKey|JWT)(?:\s+|%20|\+)`;
 /**
- * A secret-named value written inside text: a URL query ("?token=…"), a form body, a JSON
- * text ("\"password\":\"…\"") or a header line ("Authorization: …").
+ * A secret-named value written inside text: a URL query ("?token=…", also URL-encoded as
+ * "%3Ftoken%3D…"), a form body, a JSON text ("\"password\":\"…\"", escaped quotes included, or
+ * a JSON text inside a JSON string) or a header line ("Authorization: Basic …").
  */
-const NAMED_VALUE =
-  /([\w.-]*(?:token|secret|password|authorization)[\w.-]*)(["']?\s*[:=]\s*)("[^"]*"|'[^']*'|(?!Bearer\s+\[)(?:Bearer\s+)?[^\s"'&,;}[\]]+)/gi;
+const NAMED_VALUE = new RegExp(
+  String.raw`([\w.-]*(?:token|secret|password|authorization)[\w.-]*)` +
+    // the separator: ":" or "=", plain, after a (possibly escaped) closing quote, or URL-encoded (once or twice)
+    String.raw`(\\?["']?\s*[:=]\s*|%(?:25)?3[ADad])` +
+    '(' +
+    [
+      String.raw`\\"(?:[^"\\]|\\[^"])*\\"`, // a string inside an escaped JSON text: \"…\"
+      String.raw`"(?:[^"\\]|\\.)*"`, // a JSON string, escapes included
+      String.raw`'[^']*'`,
+      String.raw`(?![A-Za-z]+\s+\[)(?:${SCHEME})?(?:(?!%(?:25)?26)[^\s"'&,;}[\]])+`,
+    ].join('|') +
+    ')',
+  'gi',
+);
 /** Deeper than this an object is not walked any further: it is logged as "[truncated]". */
 const MAX_DEPTH = 6;
 const REDACTED = '[redacted]';
@@ -31,7 +46,7 @@ function scrubText(text: string): string {
   // Known secrets first, so a value already blanked is not matched again below.
   for (const secret of knownSecrets) out = out.split(secret).join(REDACTED);
   out = out.replace(NAMED_VALUE, (_all, name: string, sep: string, value: string) => {
-    const quote = value[0] === '"' || value[0] === "'" ? value[0] : '';
+    const quote = value.startsWith('\\"') ? '\\"' : value[0] === '"' || value[0] === "'" ? value[0] : '';
     return `${name}${sep}${quote}${REDACTED}${quote}`;
   });
   return out.replace(BEARER, `Bearer ${REDACTED}`);

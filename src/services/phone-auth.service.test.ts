@@ -2,7 +2,14 @@ import { firstValueFrom, toArray, take } from 'rxjs';
 import { vi } from 'vitest';
 import type { FirebaseApp } from 'firebase/app';
 import { environment } from '../environments/environment.development';
-import { NativePhoneAuth, PhoneAuthError, PhoneSendReport, WebPhoneAuth, checkFailureKind } from './phone-auth.service';
+import {
+  NativePhoneAuth,
+  PhoneAuthError,
+  PhoneSendReport,
+  WebPhoneAuth,
+  checkFailureKind,
+  uploaderUid,
+} from './phone-auth.service';
 import { redact } from './logger';
 
 /** What the constructors load: the plugin (boxed) and the Auth SDK, faked below. */
@@ -179,6 +186,19 @@ describe('WebPhoneAuth', () => {
     await auth.prepare(document.createElement('div'));
     expect(sdk.connectAuthEmulator).not.toHaveBeenCalled();
     expect(authObj.settings.appVerificationDisabledForTesting).toBe(false);
+  });
+
+  it('uploads as the signed-in phone user, else as an anonymous user of the same Auth', async () => {
+    const app = {} as FirebaseApp;
+    const f = make(environment, app);
+    const anonymous = vi.fn(async () => ({ user: { uid: 'anon-1' } }));
+    const sdk = { ...f.sdk, signInAnonymously: anonymous } as unknown as AuthSdk;
+    expect(await uploaderUid(app, environment, async () => sdk)).toBe('anon-1');
+    expect(anonymous).toHaveBeenCalledWith(f.authObj);
+    Object.assign(f.authObj, { currentUser: { uid: 'phone-uid' } });
+    expect(await uploaderUid(app, environment, async () => sdk)).toBe('phone-uid');
+    expect(anonymous).toHaveBeenCalledTimes(1);
+    expect(f.sdk.initializeAuth).toHaveBeenCalledTimes(1);
   });
 
   it('initialises Auth once per Firebase app, whatever the number of screens', async () => {

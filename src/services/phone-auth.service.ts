@@ -130,6 +130,22 @@ function webAuth(app: FirebaseApp, config: BaseAppConfig, sdk: () => Promise<Aut
   return auth;
 }
 
+/**
+ * The Firebase user a picture upload goes out as: the phone sign-in's when there is one, else an
+ * anonymous user of this launch. The bucket's rules let a user create objects only under its
+ * own uid, and Storage tells only a signed-in user the download address of what it stored.
+ */
+export async function uploaderUid(
+  app: FirebaseApp,
+  config: BaseAppConfig,
+  sdk: () => Promise<AuthSdk> = loadAuthSdk,
+): Promise<string> {
+  const auth = await webAuth(app, config, sdk);
+  if (auth.currentUser) return auth.currentUser.uid;
+  const m = await sdk();
+  return (await m.signInAnonymously(auth)).user.uid;
+}
+
 /** Browser: the Firebase JS SDK with an invisible reCAPTCHA, loaded when the screen opens. */
 export class WebPhoneAuth extends PhoneAuth {
   readonly native = false;

@@ -79,39 +79,76 @@ function tokenHash(token: string): string {
 
 /** A token lapses after this long without use; every use starts the period again. */
 export const TOKEN_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
+/** However often it is used, a token ends this long after it was issued; the owner signs in again. */
+export const TOKEN_LIFETIME_MS = 90 * 24 * 60 * 60 * 1000;
+/** Sessions an owner keeps at once (phones, reinstalls); a new sign-in ends the least recently used beyond these. */
+export const MAX_TOKENS_PER_USER = 10;
+
+function lapsed(now: number, lastUsed: number | null, created: number | null): boolean {
+  return (lastUsed !== null && now - lastUsed >= TOKEN_IDLE_MS) || (created !== null && now - created >= TOKEN_LIFETIME_MS);
+}
 
 export function issueToken(db: Db, userId: number, clock: Clock): string {
   const token = crypto.randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO tokens (token_hash, user_id, created_at, last_used_ms) VALUES (?, ?, ?, ?)').run(
-    tokenHash(token),
-    userId,
-    nowText(new Date(clock.now())),
-    clock.now(),
-  );
+  const now = clock.now();
+  db.transaction(() => {
+    db.prepare('INSERT INTO tokens (token_hash, user_id, created_at, last_used_ms, created_ms) VALUES (?, ?, ?, ?, ?)').run(
+      tokenHash(token),
+      userId,
+      nowText(new Date(now)),
+      now,
+      now,
+    );
+    pruneTokens(db, userId, now);
+  })();
   return token;
 }
 
-export function userForToken(db: Db, header: string | undefined, clock: Clock): UserRow | undefined {
+/**
+ * Removes lapsed tokens (everyone's: a lapsed row is never used again) and this owner's sessions
+ * beyond the newest MAX_TOKENS_PER_USER by last use, so the table stays bounded under any number of sign-ins.
+ */
+export function pruneTokens(db: Db, userId: number, now: number): void {
+  db.prepare('DELETE FROM tokens WHERE last_used_ms <= ? OR created_ms <= ?').run(now - TOKEN_IDLE_MS, now - TOKEN_LIFETIME_MS);
+  db.prepare(
+    `DELETE FROM tokens WHERE user_id = ? AND token_hash NOT IN (
+       SELECT token_hash FROM tokens WHERE user_id = ? ORDER BY last_used_ms DESC, created_ms DESC LIMIT ?)`,
+  ).run(userId, userId, MAX_TOKENS_PER_USER);
+}
+
+function bearer(header: string | undefined): string | undefined {
   if (!header) return undefined;
   const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
-  if (!m) return undefined;
-  const hash = tokenHash(m[1]);
+  return m ? m[1] : undefined;
+}
+
+export function userForToken(db: Db, header: string | undefined, clock: Clock): UserRow | undefined {
+  const token = bearer(header);
+  if (!token) return undefined;
+  const hash = tokenHash(token);
   const row = db
     .prepare(
-      `SELECT u.*, t.last_used_ms AS token_used_ms FROM tokens t JOIN users u ON u.id = t.user_id
+      `SELECT u.*, t.last_used_ms AS token_used_ms, t.created_ms AS token_created_ms FROM tokens t JOIN users u ON u.id = t.user_id
        WHERE t.token_hash = ? AND u.role = 'owner'`,
     )
-    .get(hash) as (UserRow & { token_used_ms: number | null }) | undefined;
+    .get(hash) as (UserRow & { token_used_ms: number | null; token_created_ms: number | null }) | undefined;
   if (!row) return undefined;
   const now = clock.now();
-  // A token from before tokens lapsed has no use recorded; its idle period starts now.
-  if (row.token_used_ms !== null && now - row.token_used_ms >= TOKEN_IDLE_MS) {
+  if (lapsed(now, row.token_used_ms, row.token_created_ms)) {
     db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hash);
     return undefined;
   }
-  db.prepare('UPDATE tokens SET last_used_ms = ? WHERE token_hash = ?').run(now, hash);
-  const { token_used_ms: _used, ...user } = row;
+  // A token from before tokens lapsed has no use or issue time recorded; its periods start now.
+  db.prepare('UPDATE tokens SET last_used_ms = ?, created_ms = COALESCE(created_ms, ?) WHERE token_hash = ?').run(now, now, hash);
+  const { token_used_ms: _used, token_created_ms: _created, ...user } = row;
   return user;
+}
+
+/** Ends the session of the token in this Authorization header; answers whether there was one. */
+export function revokeToken(db: Db, header: string | undefined): boolean {
+  const token = bearer(header);
+  if (!token) return false;
+  return db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(tokenHash(token)).changes > 0;
 }
 
 declare module 'fastify' {

@@ -10,7 +10,7 @@ import { asObject, Checker } from './validation';
 export interface ControlOptions {
   db: Db;
   faults: FaultPlan;
-  throttle: FailureThrottle;
+  throttles: FailureThrottle[];
   defaultCharging: ChargingMode;
 }
 
@@ -29,7 +29,7 @@ export async function controlRoutes(app: FastifyInstance, opts: ControlOptions):
       return c.reject(reply);
     }
     faults.clear();
-    opts.throttle.clear();
+    for (const t of opts.throttles) t.clear();
     seedDatabase(db, { charging });
     return { message: 'Database reset.', charging };
   });

@@ -51,24 +51,31 @@ CREATE TABLE IF NOT EXISTS paypal_orders (
   created_at TEXT
 );`;
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS users (
+const USERS_TABLE = `CREATE TABLE users (
   id INTEGER PRIMARY KEY,
   name TEXT NOT NULL,
   email TEXT NOT NULL COLLATE NOCASE UNIQUE,
-  mobile_number TEXT NOT NULL UNIQUE,
+  mobile_number TEXT NOT NULL,
   mobile_verified INTEGER NOT NULL DEFAULT 0,
   password_hash TEXT NOT NULL,
   role TEXT NOT NULL DEFAULT 'owner',
   fcm_registration_id TEXT,
   created_at TEXT NOT NULL
-);
+)`;
+const USER_COLUMNS = 'id, name, email, mobile_number, mobile_verified, password_hash, role, fcm_registration_id, created_at';
+
+const SCHEMA = `
+${USERS_TABLE.replace('CREATE TABLE users', 'CREATE TABLE IF NOT EXISTS users')};
+-- A number is one account's only once verified; registrations waiting for the SMS may share it.
+CREATE UNIQUE INDEX IF NOT EXISTS users_verified_mobile ON users(mobile_number) WHERE mobile_verified = 1;
 CREATE TABLE IF NOT EXISTS tokens (
   token_hash TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   created_at TEXT NOT NULL,
-  last_used_ms INTEGER
+  last_used_ms INTEGER,
+  created_ms INTEGER
 );
+CREATE INDEX IF NOT EXISTS tokens_user ON tokens(user_id, last_used_ms);
 CREATE TABLE IF NOT EXISTS stores (
   id INTEGER PRIMARY KEY,
   user_id INTEGER NOT NULL UNIQUE REFERENCES users(id) ON DELETE CASCADE,
@@ -145,10 +152,38 @@ export function openDatabase(file: string): { db: Db; created: boolean } {
 }
 
 export function createSchema(db: Db): void {
+  dropMobileUniqueness(db);
+  // Databases made before these columns existed get them added in place (before the indexes on them).
+  if (tableExists(db, 'tokens')) addColumn(db, 'tokens', 'last_used_ms', 'INTEGER');
+  if (tableExists(db, 'tokens')) addColumn(db, 'tokens', 'created_ms', 'INTEGER');
+  if (tableExists(db, 'paypal_orders')) addColumn(db, 'paypal_orders', 'custom_id', 'TEXT');
   db.exec(SCHEMA);
-  // Databases made before these columns existed get them added in place.
-  addColumn(db, 'tokens', 'last_used_ms', 'INTEGER');
-  addColumn(db, 'paypal_orders', 'custom_id', 'TEXT');
+}
+
+function tableExists(db: Db, table: string): boolean {
+  return !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table);
+}
+
+/**
+ * Databases made when every number was unique, verified or not, get the users table rebuilt
+ * without that rule (SQLite cannot drop a column constraint in place). Foreign keys are off
+ * meanwhile, so dropping the old table removes nobody's tokens, store or plans.
+ */
+function dropMobileUniqueness(db: Db): void {
+  const row = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'users'").get() as
+    { sql: string } | undefined;
+  if (!row || !/mobile_number\s+TEXT\s+NOT\s+NULL\s+UNIQUE/i.test(row.sql)) return;
+  db.pragma('foreign_keys = OFF');
+  try {
+    db.transaction(() => {
+      db.exec(USERS_TABLE.replace('CREATE TABLE users', 'CREATE TABLE users_rebuilt'));
+      db.exec(`INSERT INTO users_rebuilt (${USER_COLUMNS}) SELECT ${USER_COLUMNS} FROM users`);
+      db.exec('DROP TABLE users');
+      db.exec('ALTER TABLE users_rebuilt RENAME TO users');
+    })();
+  } finally {
+    db.pragma('foreign_keys = ON');
+  }
 }
 
 function addColumn(db: Db, table: string, column: string, type: string): void {

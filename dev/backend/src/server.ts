@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { systemClock, type Clock } from './clock';
 import { controlRoutes } from './control';
+import { guardControl } from './control-guard';
 import { registerCors } from './cors';
 import { openDatabase, type Db } from './db';
 import { FaultPlan } from './faults';
@@ -11,12 +12,12 @@ import { miscRoutes } from './routes/misc';
 import { orderRoutes } from './routes/orders';
 import { planRoutes } from './routes/plans';
 import { ratingRoutes } from './routes/ratings';
-import { storeRoutes } from './routes/store';
+import { storeRoutes, type PictureStore } from './routes/store';
 import { seedDatabase, isChargingMode, setCharging } from './seed';
 import { seedPicturePng } from './seed-picture';
 import { registerStandins } from './standins';
 import { FailureThrottle } from './throttle';
-import { AUTH_EMULATOR_HOST } from '../../ports';
+import { AUTH_EMULATOR_HOST, BACKEND_URL } from '../../ports';
 
 export interface ServerOptions {
   dbFile: string;
@@ -30,6 +31,8 @@ export interface ServerOptions {
   firebaseProject?: string;
   /** Time for token lapses, throttling and plan dates; tests pass one they can move. */
   clock?: Clock;
+  /** Where store pictures may live (`image_url`); defaults to STORAGE_ORIGIN / STORAGE_BUCKET or the Storage stand-in. */
+  pictures?: PictureStore;
   /** Re-create the demo data even when the database file exists. */
   reseed?: boolean;
   logger?: boolean | { level: string };
@@ -82,6 +85,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ message: 'Not found.' }));
 
+  // Before the CORS answer, so a foreign page's preflight to the controls is refused, not granted.
+  if (opts.testMode) guardControl(app);
   registerCors(app);
   const faults = new FaultPlan();
   if (opts.testMode) faults.register(app);
@@ -90,14 +95,19 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const firebaseProject = opts.firebaseProject ?? (process.env['FIREBASE_PROJECT'] || 'demo-storeapp');
   const clock = opts.clock ?? systemClock;
   const throttle = new FailureThrottle(clock);
-  await app.register(accountRoutes, { db, authEmulator, firebaseProject, clock, throttle });
-  await app.register(storeRoutes, { db, clock });
+  const requests = new FailureThrottle(clock);
+  await app.register(accountRoutes, { db, authEmulator, firebaseProject, clock, throttle, requests });
+  const pictures = opts.pictures ?? {
+    origin: process.env['STORAGE_ORIGIN'] || BACKEND_URL,
+    bucket: process.env['STORAGE_BUCKET'] || `${firebaseProject}.appspot.com`,
+  };
+  await app.register(storeRoutes, { db, clock, pictures });
   await app.register(orderRoutes, { db, clock });
   await app.register(ratingRoutes, { db, clock });
   await app.register(planRoutes, { db, clock });
-  await app.register(miscRoutes, { db });
+  await app.register(miscRoutes, { db, requests });
   if (opts.testMode) {
-    await app.register(controlRoutes, { db, faults, throttle, defaultCharging: charging ?? 'per_order' });
+    await app.register(controlRoutes, { db, faults, throttles: [throttle, requests], defaultCharging: charging ?? 'per_order' });
   }
 
   app.get('/dev/seed/store.png', async (_req, reply) =>

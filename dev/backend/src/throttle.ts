@@ -63,6 +63,16 @@ export class FailureThrottle {
   }
 }
 
+/**
+ * For the calls that act on every request (a mail sent, an account created): each request counts.
+ * Answers the seconds to wait when one of the keys is over its limit (the request then does not count).
+ */
+export function countRequest(throttle: FailureThrottle, keys: string[]): number {
+  const wait = throttle.retryAfter(keys);
+  if (wait === 0) throttle.fail(keys);
+  return wait;
+}
+
 export function sendTooMany(reply: FastifyReply, seconds: number): FastifyReply {
   return reply
     .code(429)

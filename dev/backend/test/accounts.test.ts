@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { hashPasswordSync, TOKEN_IDLE_MS, userForToken } from '../src/auth';
+import { hashPasswordSync, MAX_TOKENS_PER_USER, TOKEN_IDLE_MS, TOKEN_LIFETIME_MS, userForToken } from '../src/auth';
 import { ManualClock } from '../src/clock';
 import { openDatabase } from '../src/db';
 import { SIGN_IN_LIMITS } from '../src/throttle';
@@ -227,7 +227,135 @@ describe('register', () => {
     const again = await h.call('POST', '/api/register', { body: valid });
     expect(again.status).toBe(422);
     expect(again.body.errors.email).toEqual(['The email has already been taken.']);
-    expect(again.body.errors.mobile_number).toEqual(['The mobile number has already been taken.']);
+    // The number is nobody's until it is verified.
+    expect(again.body.errors.mobile_number).toBeUndefined();
+  });
+
+  it.each([
+    ['spaces', '+39 333 555 0000'],
+    ['dashes and brackets', '+39 (333) 555-0000'],
+  ])('stores a number written with %s in E.164 form', async (_name, typed) => {
+    const r = await h.call('POST', '/api/register', { body: { ...valid, mobile_number: typed } });
+    expect(r.status).toBe(201);
+    expect(r.body.user.mobile_number).toBe('+393335550000');
+  });
+
+  it.each([
+    ['the demo number in another format', '+39 333 123 4567'],
+    ['the demo number with dashes', '+39-333-1234567'],
+  ])('refuses %s as taken: numbers compare in E.164', async (_name, typed) => {
+    const r = await h.call('POST', '/api/register', { body: { ...valid, mobile_number: typed } });
+    expect(r.status).toBe(422);
+    expect(r.body.errors.mobile_number).toEqual(['The mobile number has already been taken.']);
+  });
+
+  it.each(['3----', '+3----', '12345', '+39', '+391', '+39 333 abc 4567', '0039 333 555 0000'])(
+    'refuses the number %s as not valid',
+    async (typed) => {
+      const r = await h.call('POST', '/api/register', { body: { ...valid, mobile_number: typed } });
+      expect(r.status).toBe(422);
+      expect(r.body.errors.mobile_number).toEqual(['The mobile number format is invalid.']);
+    },
+  );
+
+  it('lets a second registration take a number nobody has verified yet', async () => {
+    const first = await h.call('POST', '/api/register', { body: { ...valid, mobile_number: '+393332222222' } });
+    expect(first.status).toBe(201);
+    const second = await h.call('POST', '/api/register', {
+      body: { ...valid, email: 'second@store.test', mobile_number: '+39 333 222 2222' },
+    });
+    expect(second.status).toBe(201);
+  });
+});
+
+describe('calls anyone may send are throttled per caller', () => {
+  const send = (url: string, payload: Record<string, unknown>, address: string) =>
+    h.app.inject({ method: 'POST', url, remoteAddress: address, payload });
+  const bodies: [string, (i: number) => Record<string, unknown>][] = [
+    [
+      '/api/register',
+      (i) => ({
+        name: 'N',
+        email: `flood${i}@store.test`,
+        password: 'abcdef',
+        mobile_number: `+3933355500${10 + i}`,
+        role: 'owner',
+      }),
+    ],
+    ['/api/forgot-password', (i) => ({ email: `flood${i}@store.test` })],
+    ['/api/support', (i) => ({ name: 'N', email: `flood${i}@store.test`, message: 'Hi' })],
+  ];
+
+  it.each(bodies)('%s: a burst from one address is refused with 429 until the minute is over', async (url, body) => {
+    for (let i = 0; i < SIGN_IN_LIMITS.failures; i++) {
+      expect((await send(url, body(i), '10.9.0.1')).statusCode).toBeLessThan(300);
+    }
+    const refused = await send(url, body(99), '10.9.0.1');
+    expect(refused.statusCode).toBe(429);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    // Another caller is not held back, and the window ends.
+    expect((await send(url, body(98), '10.9.0.2')).statusCode).toBeLessThan(300);
+    clock.advance(SIGN_IN_LIMITS.windowMs);
+    expect((await send(url, body(97), '10.9.0.1')).statusCode).toBeLessThan(300);
+  });
+
+  it('password reset mails to one address are limited whoever asks', async () => {
+    for (let i = 0; i < SIGN_IN_LIMITS.failures; i++) {
+      expect((await send('/api/forgot-password', { email: DEMO }, `10.8.0.${i + 1}`)).statusCode).toBe(200);
+    }
+    expect((await send('/api/forgot-password', { email: DEMO.toUpperCase() }, '10.8.1.1')).statusCode).toBe(429);
+    const out = await h.call('GET', '/dev/control/outbox');
+    expect(out.body.password_resets).toHaveLength(SIGN_IN_LIMITS.failures);
+  });
+});
+
+describe('sessions', () => {
+  const tokenRows = () => (h.app.storeDb.prepare('SELECT COUNT(*) AS n FROM tokens').get() as { n: number }).n;
+
+  it('logout ends the token at once and answers 401 for it afterwards', async () => {
+    const token = await h.login();
+    const other = await h.login();
+    const r = await h.call('POST', '/api/logout', { token, body: {} });
+    expect(r.status).toBe(200);
+    expect((await h.call('GET', '/api/store', { token })).status).toBe(401);
+    expect((await h.call('POST', '/api/logout', { token, body: {} })).status).toBe(401);
+    expect((await h.call('POST', '/api/logout', { body: {} })).status).toBe(401);
+    // The owner's other session is untouched.
+    expect((await h.call('GET', '/api/store', { token: other })).status).toBe(200);
+  });
+
+  it('logout works for an owner whose number is not verified yet', async () => {
+    const token = await h.login('unverified@store.test');
+    expect((await h.call('POST', '/api/logout', { token, body: {} })).status).toBe(200);
+    expect(h.app.storeDb.prepare('SELECT COUNT(*) AS n FROM tokens').get()).toEqual({ n: 0 });
+  });
+
+  it('ends a token used every day once its lifetime is over', async () => {
+    const token = await h.login();
+    const days = Math.ceil(TOKEN_LIFETIME_MS / (24 * 60 * 60 * 1000));
+    for (let d = 1; d < days; d++) {
+      clock.advance(24 * 60 * 60 * 1000);
+      if (d % 7 === 0) expect((await h.call('GET', '/api/store', { token })).status).toBe(200);
+    }
+    clock.advance(24 * 60 * 60 * 1000);
+    expect((await h.call('GET', '/api/store', { token })).status).toBe(401);
+  });
+
+  it("keeps the table bounded: lapsed rows and an owner's oldest sessions beyond the limit are pruned", async () => {
+    const first = await h.login();
+    clock.advance(1);
+    for (let i = 0; i < 3 * MAX_TOKENS_PER_USER; i++) {
+      await h.login();
+      clock.advance(1);
+    }
+    expect(tokenRows()).toBe(MAX_TOKENS_PER_USER);
+    expect((await h.call('GET', '/api/store', { token: first })).status).toBe(401);
+
+    const idle = await h.login('noprofile@store.test');
+    clock.advance(TOKEN_IDLE_MS);
+    await h.login();
+    expect(tokenRows()).toBe(1);
+    expect((await h.call('GET', '/api/store', { token: idle })).status).toBe(401);
   });
 });
 
@@ -312,6 +440,13 @@ describe('a database made before tokens lapsed', () => {
       expect(created).toBe(false);
       const cols = (t: string) => (db.prepare(`PRAGMA table_info(${t})`).all() as { name: string }[]).map((c) => c.name);
       expect(cols('tokens')).toContain('last_used_ms');
+      expect(cols('tokens')).toContain('created_ms');
+      // Numbers waiting for their SMS may be shared; a verified one stays unique.
+      const add = db.prepare(
+        "INSERT INTO users (name, email, mobile_number, mobile_verified, password_hash, created_at) VALUES ('B', ?, '+391', ?, 'x', '')",
+      );
+      add.run('b@store.test', 0);
+      expect(() => add.run('c@store.test', 1)).toThrow(/UNIQUE/);
       expect(cols('paypal_orders')).toContain('custom_id');
       expect(userForToken(db, 'Bearer old-token', clock)?.email).toBe('a@store.test');
       db.close();

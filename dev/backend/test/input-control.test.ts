@@ -205,6 +205,32 @@ describe('other controls', () => {
     expect(plans.body.at(-1)).toEqual({ id: 9, name: 'Odd', price: 'free' });
   });
 
+  it('answers no other web page: a text/plain reset or a foreign origin is refused and resets nothing', async () => {
+    const token = await h.login();
+    const attempts: [string, Record<string, string>, string | undefined][] = [
+      ['text/plain from another site', { 'Content-Type': 'text/plain', Origin: 'https://evil.example' }, '{}'],
+      ['text/plain without an origin', { 'Content-Type': 'text/plain' }, '{}'],
+      ['a form post', { 'Content-Type': 'application/x-www-form-urlencoded' }, 'charging=per_order'],
+      ['JSON from another site', { 'Content-Type': 'application/json', Origin: 'https://evil.example' }, '{}'],
+      ['JSON from another local page', { 'Content-Type': 'application/json', Origin: 'http://localhost:3000' }, '{}'],
+    ];
+    for (const [name, headers, raw] of attempts) {
+      const r = await h.call('POST', '/dev/control/reset', { headers, raw });
+      expect([403, 415], name).toContain(r.status);
+    }
+    // Still signed in: nothing was reset.
+    expect((await h.call('GET', '/api/store', { token })).status).toBe(200);
+    const preflight = await h.call('OPTIONS', '/dev/control/reset', {
+      headers: { Origin: 'http://localhost:3000', 'Access-Control-Request-Method': 'POST' },
+    });
+    expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
+    const read = await h.call('GET', '/dev/control/outbox', { headers: { Origin: 'https://evil.example' } });
+    expect(read.status).toBe(403);
+    // The stack's own app may use them.
+    const own = await h.call('POST', '/dev/control/reset', { body: {}, headers: { Origin: 'http://localhost:8100' } });
+    expect(own.status).toBe(200);
+  });
+
   it('is not there outside test mode', async () => {
     const dev = await startServer({ testMode: false });
     try {

@@ -93,6 +93,84 @@ describe('store', () => {
     expect(partial.body).toMatchObject({ name: 'Da Mario', tagline: 'New slogan', address: current.address });
   });
 
+  const PICTURE = `${BACKEND_URL}/v0/b/demo-storeapp.appspot.com/o/stores%2Fu1%2Fpic.png?alt=media&token=t1`;
+
+  it.each([
+    ['latitude', 999],
+    ['latitude', '90.5'],
+    ['latitude', '0x1F'],
+    ['latitude', '1e1'],
+    ['latitude', 'Infinity'],
+    ['longitude', -1e308],
+    ['longitude', '-180.0001'],
+    ['longitude', ' 9.2'],
+    ['reservation_slot_time', -5],
+    ['reservation_slot_time', 0],
+    ['reservation_slot_time', 1e12],
+    ['reservation_slot_time', 2.5],
+    ['reservation_slot_max', -1],
+    ['reservation_slot_max', '99999999'],
+    ['opens_at', '99:99'],
+    ['opens_at', '24:00'],
+    ['closes_at', '7:00'],
+    ['closes_at', '07:00; drop'],
+    ['category', 99],
+    ['category', '0'],
+    ['category', '1 OR 1=1'],
+    ['category', true],
+    ['name', 'Pizza\u0000Mario'],
+    ['name', 'Pizza \u202eoiraM'],
+    ['tagline', 'Fresh \u2066every\u2069 day'],
+    ['address', 'Via Roma\u001b[31m'],
+    ['image_url', 'javascript:alert(1)'],
+    ['image_url', 'https://evil.example/v0/b/demo-storeapp.appspot.com/o/x.png'],
+    ['image_url', 'https://firebasestorage.googleapis.com/v0/b/demo-storeapp.appspot.com/o/x.png'],
+    ['image_url', `${BACKEND_URL}/v0/b/another-bucket/o/x.png?alt=media`],
+    ['image_url', `${BACKEND_URL}/v0/b/demo-storeapp.appspot.com/o/`],
+    ['image_url', `${BACKEND_URL}/dev/seed/other.png`],
+    ['image_url', `http://user:pw@localhost:8110/v0/b/demo-storeapp.appspot.com/o/x.png`],
+  ])('refuses %s = %j with 422 and keeps the stored store', async (field, value) => {
+    const before = (await h.call('GET', '/api/store', { token })).body;
+    const r = await h.call('PUT', '/api/store/update', { token, body: { ...before, [field]: value } });
+    expect(r.status).toBe(422);
+    expect(Object.keys(r.body.errors)).toEqual([field]);
+    expect((await h.call('GET', '/api/store', { token })).body).toEqual(before);
+  });
+
+  it.each([
+    ['latitude', '-90', '-90'],
+    ['longitude', 179.999999, '179.999999'],
+    ['reservation_slot_time', '1440', 1440],
+    ['reservation_slot_max', 0, 0],
+    ['opens_at', '00:00', '00:00'],
+    ['closes_at', '23:59', '23:59'],
+    ['category', 6, 6],
+    ['name', 'مطعم ماريو', 'مطعم ماريو'],
+    ['details', 'Line one\nLine two\tand a tab', 'Line one\nLine two\tand a tab'],
+    ['image_url', PICTURE, PICTURE],
+    ['image_url', '', ''],
+  ])('accepts %s = %j', async (field, value, stored) => {
+    const r = await h.call('PUT', '/api/store/update', { token, body: { name: 'Da Mario', [field]: value } });
+    expect(r.status).toBe(200);
+    expect(r.body[field]).toEqual(stored);
+  });
+
+  it('takes a real bucket address when configured with one, and then no stand-in address', async () => {
+    const real = await startServer({
+      pictures: { origin: 'https://firebasestorage.googleapis.com', bucket: 'shop-prod.appspot.com' },
+    });
+    try {
+      const t = await real.login();
+      const good = 'https://firebasestorage.googleapis.com/v0/b/shop-prod.appspot.com/o/stores%2Fu%2Fa.jpg?alt=media&token=x';
+      expect((await real.call('PUT', '/api/store/update', { token: t, body: { name: 'A', image_url: good } })).status).toBe(200);
+      for (const bad of [good.replace('https:', 'http:'), PICTURE]) {
+        expect((await real.call('PUT', '/api/store/update', { token: t, body: { name: 'A', image_url: bad } })).status).toBe(422);
+      }
+    } finally {
+      await real.close();
+    }
+  });
+
   it('lists the main categories', async () => {
     const r = await h.call('GET', '/api/maincategory', { token });
     expect(r.body.map((c: any) => c.title)).toEqual(['Pizzeria', 'Sushi', 'Burger', 'Gelateria', 'Bakery', 'Grocery']);

@@ -145,6 +145,45 @@ describe('verify-mobile', () => {
     expect(seenPaths).toContain('/identitytoolkit.googleapis.com/v1/accounts:lookup?key=any');
   });
 
+  it('never verifies a number already verified: holding its SIM does not open the store', async () => {
+    const demoNumber = '+393331234567';
+    ACCOUNTS['uid-demo'] = demoNumber;
+    const r = await h.call('POST', '/api/verify-mobile', {
+      body: { mobile_number: demoNumber, firebase_id_token: idToken({ sub: 'uid-demo', user_id: 'uid-demo' }) },
+    });
+    expect(r.status).toBe(409);
+    expect(r.body.errors.mobile_number).toEqual(['The mobile number is already verified.']);
+    expect(r.body.token).toBeUndefined();
+    expect(h.app.storeDb.prepare('SELECT COUNT(*) AS n FROM tokens').get()).toEqual({ n: 0 });
+  });
+
+  it('verifies a number once: the second proof for it issues nothing', async () => {
+    const body = { mobile_number: '+39 333 222 2222', firebase_id_token: idToken() };
+    const first = await h.call('POST', '/api/verify-mobile', { body });
+    expect(first.status).toBe(200);
+    expect(first.body.user.email).toBe('unverified@store.test');
+    const again = await h.call('POST', '/api/verify-mobile', { body });
+    expect(again.status).toBe(409);
+    expect(again.body.token).toBeUndefined();
+  });
+
+  it('verifies the latest registration waiting for the number, and no other account', async () => {
+    const reg = await h.call('POST', '/api/register', {
+      body: { name: 'N', email: 'latest@store.test', password: 'abcdef', mobile_number: '+39 333 222 2222', role: 'owner' },
+    });
+    expect(reg.status).toBe(201);
+    const r = await h.call('POST', '/api/verify-mobile', { body: { mobile_number: UNVERIFIED, firebase_id_token: idToken() } });
+    expect(r.status).toBe(200);
+    expect(r.body.user.email).toBe('latest@store.test');
+    const rows = h.app.storeDb
+      .prepare('SELECT email, mobile_verified AS v FROM users WHERE mobile_number = ? ORDER BY id')
+      .all(UNVERIFIED);
+    expect(rows).toEqual([
+      { email: 'unverified@store.test', v: 0 },
+      { email: 'latest@store.test', v: 1 },
+    ]);
+  });
+
   it('answers 503 when the emulator cannot be reached', async () => {
     const down = await startServer({ authEmulator: '127.0.0.1:1' });
     try {

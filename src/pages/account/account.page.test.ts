@@ -1,11 +1,12 @@
 import { TestBed } from '@angular/core/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { vi } from 'vitest';
 import { AccountPage } from './account.page';
 import { Constants } from '../../models/constants.models';
 import { AppStorage } from '../../services/app-storage';
 import { Navigation } from '../../services/navigation';
 import { TabEvents } from '../../services/tab-events';
-import { seedStorage } from '../../testing/kit';
+import { api, seedStorage } from '../../testing/kit';
 import { provideTestApp } from '../../testing/test-providers';
 
 const settings = (mode: string | null) =>
@@ -104,5 +105,33 @@ describe('AccountPage', () => {
     expect(removed).toEqual([Constants.KEY_USER, Constants.STORE_DETAILS, Constants.KEY_TOKEN, Constants.KEY_LOCATION]);
     expect(storage.get(Constants.KEY_SETTING)).not.toBeNull();
     expect(storage.get(Constants.KEY_LOCATION)).toBeNull();
+  });
+
+  it.each([
+    ['answers 200', 200],
+    ['has no such call (404)', 404],
+    ['refuses the token (401)', 401],
+    ['cannot be reached', 0],
+    ['never answers', null],
+  ])('"Yes" asks the backend to end the token and signs out at once when the backend %s', async (_name, status) => {
+    const { el, fixture, storage, navigation } = await create('per_order');
+    const http = TestBed.inject(HttpTestingController);
+    el.querySelector<HTMLElement>('[data-entry="logout"]')!.click();
+    const [, yes] = await alertButtons();
+    yes.click();
+    await vi.waitFor(() => expect(navigation.setRoot).toHaveBeenCalledWith('signin'));
+    // Signed out before any answer.
+    expect(storage.get(Constants.KEY_TOKEN)).toBeNull();
+    const req = http.expectOne(api('logout'));
+    expect(req.request.method).toBe('POST');
+    expect(req.request.headers.get('Authorization')).toBe('Bearer tok');
+    // The call outlives the screen that logout replaces.
+    fixture.destroy();
+    expect(req.cancelled).toBe(false);
+    if (status === 200) req.flush('{"message":"Signed out."}');
+    else if (status === 0) req.error(new ProgressEvent('error'), { status: 0 });
+    else if (status !== null) req.flush('{"message":"Not found."}', { status, statusText: 'x' });
+    expect(navigation.setRoot).toHaveBeenCalledTimes(1);
+    expect(storage.get(Constants.KEY_USER)).toBeNull();
   });
 });

@@ -14,7 +14,9 @@ import { cardOutline, chatbubblesOutline, helpBuoyOutline, logOutOutline, storef
 import { PageName } from '../../app/pages';
 import { Constants } from '../../models/constants.models';
 import { Helper } from '../../models/helper';
+import { ClientService } from '../../services/client.service';
 import { Global } from '../../services/global';
+import { Log } from '../../services/logger';
 import { Navigation } from '../../services/navigation';
 import { AppStorage } from '../../services/app-storage';
 import { Session } from '../../services/session';
@@ -30,7 +32,7 @@ interface MenuEntry {
 @Component({
   selector: 'app-account',
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonIcon, IonLabel, TranslatePipe],
-  providers: [Global],
+  providers: [Global, ClientService],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './account.page.html',
   styleUrl: './account.page.scss',
@@ -40,6 +42,7 @@ export class AccountPage {
   private readonly navigation = inject(Navigation);
   private readonly session = inject(Session);
   private readonly global = inject(Global);
+  private readonly client = inject(ClientService);
   private readonly host = inject(ElementRef<HTMLElement>).nativeElement as HTMLElement;
 
   /** Read once: a change of charging mode shows only when the tabs are created again. */
@@ -85,8 +88,18 @@ export class AccountPage {
     });
   }
 
-  /** The next owner on this phone starts clean: the picked place goes with the sign-in state. */
+  /**
+   * The next owner on this phone starts clean: the picked place goes with the sign-in state. The
+   * backend is asked to end the token too, without waiting: whatever it answers (a backend
+   * without the call answers 404), or if it never answers, this phone is signed out at once.
+   */
   logout(): void {
+    const token = this.session.token();
+    if (token) {
+      this.client.logout(token).subscribe({
+        error: (err: { status?: number }) => Log.debug('logout: the backend did not end the token', err.status),
+      });
+    }
     void this.session.end();
   }
 

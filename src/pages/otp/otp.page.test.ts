@@ -36,6 +36,7 @@ const EN = {
   authentication_verified: 'Authentication verified',
   verify_authentication_err: 'Authentication verification failed',
   smthng_wrng: 'Something went wrong',
+  mobile_already_verified: 'This number is already verified: sign in with your e-mail and password',
   loading_profile: 'Checking profile',
   profile_need: 'Configure the details of the store before continuing',
 };
@@ -406,6 +407,28 @@ describe('OtpPage', () => {
     el('ion-button.verify').click();
     await settle();
     expect(auth.checks.length).toBe(2);
+  });
+
+  it('a number verified already (an earlier answer lost) sends the owner to the sign-in, with nothing stored', async () => {
+    const req = await verifiedInBrowser();
+    req.flush(
+      {
+        message: 'The mobile number is already verified.',
+        errors: { mobile_number: ['The mobile number is already verified.'] },
+      },
+      { status: 409, statusText: 'Conflict' },
+    );
+    await settle();
+    expect(global.toasts).toContain('This number is already verified: sign in with your e-mail and password');
+    expect(global.errorAlerts).toEqual([]);
+    expect(global.loadingShown).toBe(false);
+    expect(setRoot).toHaveBeenCalledWith('signin');
+    http.expectNone(api('store'));
+    expect([Constants.KEY_USER, Constants.KEY_TOKEN, Constants.STORE_DETAILS].map((k) => storage.get(k))).toEqual([
+      null,
+      null,
+      null,
+    ]);
   });
 
   describe('the profile check', () => {

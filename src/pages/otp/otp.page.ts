@@ -253,7 +253,17 @@ export class OtpPage {
           void this.reportFailed('answer is not a sign-in');
         }
       },
-      (err) => void this.reportFailed(err),
+      (err) => {
+        // The number is verified already (this owner's earlier verification whose answer was
+        // lost, say): no new session comes from an SMS, the way on is the password.
+        if (err.status === 409) {
+          this.verifying = false;
+          void this.global.toastKey('mobile_already_verified');
+          void this.navigation.setRoot('signin');
+          return;
+        }
+        void this.reportFailed(err);
+      },
     );
   }
 

@@ -32,6 +32,10 @@ const EN = {
   store_opentime_err: 'Please enter store opening time',
   store_closetime_err: 'Please enter store closing time',
   store_address_err: 'Please locate store address on map',
+  store_position_invalid: 'The map position is not valid: locate the store on the map again',
+  store_category_invalid: 'Choose a category from the list',
+  store_text_invalid: 'Remove the control or text-direction characters from the store texts',
+  store_slot_time_invalid: 'The slot length must be a whole number of minutes from 1 to 1440',
   select_picture_from: 'Select picture from',
   camera: 'Camera',
   album: 'Album',
@@ -343,6 +347,22 @@ describe('ProfilePage', () => {
       ['no address', missing({ address: '' }), 'Please locate store address on map'],
       ['numeric coordinates', missing({ latitude: 41.9 as unknown as string }), 'Please locate store address on map'],
       ['no longitude', missing({ longitude: null }), 'Please locate store address on map'],
+      [
+        'a position off the map',
+        missing({ latitude: '999' }),
+        'The map position is not valid: locate the store on the map again',
+      ],
+      ['a category not in the list', missing({ category: 99 }), 'Choose a category from the list'],
+      [
+        'a name with a direction override',
+        missing({ name: 'Da \u202eoiraM' }),
+        'Remove the control or text-direction characters from the store texts',
+      ],
+      [
+        'a negative slot',
+        missing({ reservation_slot_time: -5 }),
+        'The slot length must be a whole number of minutes from 1 to 1440',
+      ],
     ])('stops at the first failing check: %s', async (_name, store, message) => {
       await answerCategories(await open({ loginRes: LOGIN }));
       page.store.set(store);

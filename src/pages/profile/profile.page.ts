@@ -45,8 +45,8 @@ import { Navigation } from '../../services/navigation';
 import { AppStorage } from '../../services/app-storage';
 import { Session, signedInRoot } from '../../services/session';
 import {
-  SAVE_CHECKS,
   failureText,
+  saveChecks,
   fileAddressOf,
   isFilled,
   isImageType,
@@ -273,7 +273,7 @@ export class ProfilePage implements OnInit {
   }
 
   saveStoreDetails(): void {
-    if (!this.global.passes(this.store(), SAVE_CHECKS)) return;
+    if (!this.global.passes(this.store(), saveChecks(this.categories()))) return;
     const body = this.store();
     const user = this.user();
     const token = this.token;

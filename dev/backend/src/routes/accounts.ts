@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { hashPassword, issueToken, publicUser, requireOwner, verifyPassword, type UserRow } from '../auth';
+import { hashPassword, issueToken, publicUser, requireOwner, revokeToken, verifyPassword, type UserRow } from '../auth';
 import type { Clock } from '../clock';
 import { nowText, type Db } from '../db';
 import { checkIdToken } from '../id-token';
-import { FailureThrottle, sendTooMany } from '../throttle';
+import { e164 } from '../phone';
+import { countRequest, FailureThrottle, sendTooMany } from '../throttle';
 import { asObject, Checker, isEmail, requireText, text } from '../validation';
 
 export interface AccountOptions {
@@ -14,10 +15,8 @@ export interface AccountOptions {
   firebaseProject: string;
   clock: Clock;
   throttle: FailureThrottle;
-}
-
-function normaliseNumber(n: string): string {
-  return n.replace(/[\s\-().]/g, '');
+  /** Counts every request of the calls anyone may send without a token (registration, password reset, support). */
+  requests: FailureThrottle;
 }
 
 function emulatorBase(host: string): string {
@@ -48,10 +47,15 @@ async function lookUpPhone(authEmulator: string, idToken: string): Promise<Phone
 }
 
 export async function accountRoutes(app: FastifyInstance, opts: AccountOptions): Promise<void> {
-  const { db, clock, throttle } = opts;
+  const { db, clock, throttle, requests } = opts;
   const auth = requireOwner(db, clock);
   const byEmail = db.prepare('SELECT * FROM users WHERE email = ?');
-  const byMobile = db.prepare('SELECT * FROM users WHERE mobile_number = ?');
+  // A number belongs to an account only once it is verified; until then anyone may register it.
+  const verifiedMobile = db.prepare('SELECT * FROM users WHERE mobile_number = ? AND mobile_verified = 1');
+  // The latest registration still waiting for this number's proof.
+  const pendingMobile = db.prepare(
+    "SELECT * FROM users WHERE mobile_number = ? AND mobile_verified = 0 AND role = 'owner' ORDER BY id DESC LIMIT 1",
+  );
 
   app.post('/api/login', async (req, reply) => {
     const body = asObject(req.body);
@@ -73,6 +77,8 @@ export async function accountRoutes(app: FastifyInstance, opts: AccountOptions):
   });
 
   app.post('/api/register', async (req, reply) => {
+    const wait = countRequest(requests, [`register-ip:${req.ip}`]);
+    if (wait > 0) return sendTooMany(reply, wait);
     const body = asObject(req.body);
     const c = new Checker();
     requireText(c, body, 'name', 'name');
@@ -80,13 +86,12 @@ export async function accountRoutes(app: FastifyInstance, opts: AccountOptions):
     if (email && !isEmail(email)) c.add('email', 'The email must be a valid email address.');
     const password = requireText(c, body, 'password', 'password', 1024);
     if (password && password.length < 6) c.add('password', 'The password must be at least 6 characters.');
-    const mobile = requireText(c, body, 'mobile_number', 'mobile number', 32);
-    if (mobile && !/^\+?[0-9][0-9\s\-().]{4,}$/.test(mobile)) {
-      c.add('mobile_number', 'The mobile number format is invalid.');
-    }
+    const typed = requireText(c, body, 'mobile_number', 'mobile number', 32);
+    const mobile = typed ? e164(typed) : undefined;
+    if (typed && !mobile) c.add('mobile_number', 'The mobile number format is invalid.');
     if (body['role'] !== undefined && body['role'] !== 'owner') c.add('role', 'The selected role is invalid.');
     if (!c.has('email') && byEmail.get(email)) c.add('email', 'The email has already been taken.');
-    if (!c.has('mobile_number') && byMobile.get(mobile)) {
+    if (mobile && verifiedMobile.get(mobile)) {
       c.add('mobile_number', 'The mobile number has already been taken.');
     }
     if (!c.ok) return c.reject(reply);
@@ -102,24 +107,29 @@ export async function accountRoutes(app: FastifyInstance, opts: AccountOptions):
       const user = db.prepare('SELECT * FROM users WHERE id = ?').get(info.lastInsertRowid) as UserRow;
       return reply.code(201).send({ user: publicUser(user) });
     } catch (e) {
-      // Two registrations racing for the same address or number.
+      // Two registrations racing for the same address.
       if (e instanceof Error && /UNIQUE/.test(e.message)) {
-        const field = /mobile/.test(e.message) ? 'mobile_number' : 'email';
-        c.add(field, field === 'email' ? 'The email has already been taken.' : 'The mobile number has already been taken.');
+        c.add('email', 'The email has already been taken.');
         return c.reject(reply);
       }
       throw e;
     }
   });
 
-  // The number counts as verified only with an ID token from Firebase phone sign-in for that very number.
+  /*
+   * The number counts as verified only with an ID token from Firebase phone sign-in for that very
+   * number, and only for a registration still waiting for it: a number once verified is never
+   * handed to anyone again, so holding its SIM does not open the store.
+   */
   app.post('/api/verify-mobile', async (req, reply) => {
     const body = asObject(req.body);
     const c = new Checker();
-    const mobile = requireText(c, body, 'mobile_number', 'mobile number', 32);
+    const typed = requireText(c, body, 'mobile_number', 'mobile number', 32);
     const idToken = requireText(c, body, 'firebase_id_token', 'firebase id token', 8192);
-    if (!c.ok) return c.reject(reply);
-    const keys = [`verify:${normaliseNumber(mobile)}`, `ip:${req.ip}`];
+    const mobile = typed ? e164(typed) : undefined;
+    if (typed && !mobile) c.add('mobile_number', 'The mobile number format is invalid.');
+    if (!c.ok || !mobile) return c.reject(reply);
+    const keys = [`verify:${mobile}`, `ip:${req.ip}`];
     const wait = throttle.retryAfter(keys);
     if (wait > 0) return sendTooMany(reply, wait);
     const refuse = (field: string, message: string) => {
@@ -145,17 +155,28 @@ export async function accountRoutes(app: FastifyInstance, opts: AccountOptions):
     if (!found.ok || !found.phoneNumber || found.uid !== claims.uid) {
       return refuse('firebase_id_token', 'The phone verification is not valid.');
     }
-    if (
-      normaliseNumber(found.phoneNumber) !== normaliseNumber(mobile) ||
-      normaliseNumber(claims.phoneNumber) !== normaliseNumber(mobile)
-    ) {
+    if (e164(found.phoneNumber) !== mobile || e164(claims.phoneNumber ?? '') !== mobile) {
       return refuse('mobile_number', 'The mobile number does not match the verified phone number.');
     }
-    const user = byMobile.get(mobile) as UserRow | undefined;
-    if (!user || user.role !== 'owner') {
+    // 409, not 422: the app tells the owner to sign in (a verification whose answer was lost ends here too).
+    const alreadyVerified = () => {
+      throttle.fail(keys);
+      return reply.code(409).send({
+        message: 'The mobile number is already verified.',
+        errors: { mobile_number: ['The mobile number is already verified.'] },
+      });
+    };
+    if (verifiedMobile.get(mobile)) return alreadyVerified();
+    const user = pendingMobile.get(mobile) as UserRow | undefined;
+    if (!user) {
       return refuse('mobile_number', 'No account uses this mobile number.');
     }
-    db.prepare('UPDATE users SET mobile_verified = 1 WHERE id = ?').run(user.id);
+    const verified = db.transaction(() => {
+      // Checked again inside the write: another verification of this number may have won.
+      if (verifiedMobile.get(mobile)) return false;
+      return db.prepare('UPDATE users SET mobile_verified = 1 WHERE id = ? AND mobile_verified = 0').run(user.id).changes === 1;
+    })();
+    if (!verified) return alreadyVerified();
     return { token: issueToken(db, user.id, clock), user: publicUser({ ...user, mobile_verified: 1 }) };
   });
 
@@ -164,11 +185,20 @@ export async function accountRoutes(app: FastifyInstance, opts: AccountOptions):
     const body = asObject(req.body);
     const c = new Checker();
     const email = requireText(c, body, 'email', 'email');
+    // Each request sends a mail: per address of the caller, and per mailbox so many callers cannot flood one.
+    const wait = countRequest(requests, [`reset-ip:${req.ip}`, ...(email ? [`reset:${email.toLowerCase()}`] : [])]);
+    if (wait > 0) return sendTooMany(reply, wait);
     if (email && !isEmail(email)) c.add('email', 'The email must be a valid email address.');
     if (!c.ok) return c.reject(reply);
     const exists = byEmail.get(email) ? 1 : 0;
     db.prepare('INSERT INTO password_resets (email, user_exists, created_at) VALUES (?, ?, ?)').run(email, exists, nowText());
     return { message: 'If an account uses this address, we have e-mailed a password reset link.' };
+  });
+
+  // Logout: the token in the header stops working at once, for an owner not yet verified too.
+  app.post('/api/logout', async (req, reply) => {
+    if (!revokeToken(db, req.headers.authorization)) return reply.code(401).send({ message: 'Unauthenticated.' });
+    return { message: 'Signed out.' };
   });
 
   app.put('/api/user/', { preHandler: auth }, async (req, reply) => {

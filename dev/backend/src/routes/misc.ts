@@ -1,15 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import { nowText, type Db } from '../db';
+import { countRequest, sendTooMany, type FailureThrottle } from '../throttle';
 import { asObject, Checker, isEmail, requireText } from '../validation';
 
-export async function miscRoutes(app: FastifyInstance, opts: { db: Db }): Promise<void> {
-  const { db } = opts;
+export async function miscRoutes(app: FastifyInstance, opts: { db: Db; requests: FailureThrottle }): Promise<void> {
+  const { db, requests } = opts;
 
   app.get('/api/settings', async () => {
     return db.prepare('SELECT key, value FROM settings ORDER BY position').all();
   });
 
   app.post('/api/support', async (req, reply) => {
+    const wait = countRequest(requests, [`support-ip:${req.ip}`]);
+    if (wait > 0) return sendTooMany(reply, wait);
     const body = asObject(req.body);
     const c = new Checker();
     const name = requireText(c, body, 'name', 'name');

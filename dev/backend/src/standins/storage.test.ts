@@ -21,23 +21,38 @@ import { startStandins, type StandinServer } from './test-support';
 const BUCKET = 'demo-storeapp.appspot.com';
 
 let server: StandinServer;
-let firebase: FirebaseApp;
+const apps: FirebaseApp[] = [];
+/** The uploader, signed in to Firebase. */
 let storage: FirebaseStorage;
+/** Another signed-in user, and a client signed in as nobody. */
+let otherUser: FirebaseStorage;
+let nobody: FirebaseStorage;
+
+/** A Storage client of its own app, as the user `sub` (through the SDK's emulator identity) or as nobody. */
+function client(sub: string | null): FirebaseStorage {
+  const app = initializeApp(
+    { apiKey: 'demo-api-key-0000000000000000000000000', projectId: 'demo-storeapp', storageBucket: BUCKET },
+    `standins-${apps.length}-${Date.now()}`,
+  );
+  apps.push(app);
+  const s = getStorage(app);
+  s.maxUploadRetryTime = 2000;
+  s.maxOperationRetryTime = 2000;
+  const port = Number(new URL(server.origin).port);
+  const iat = Math.floor(Date.now() / 1000);
+  connectStorageEmulator(s, '127.0.0.1', port, sub === null ? {} : { mockUserToken: { sub, iat } });
+  return s;
+}
 
 beforeAll(async () => {
   server = await startStandins({ listen: true });
-  firebase = initializeApp(
-    { apiKey: 'demo-api-key-0000000000000000000000000', projectId: 'demo-storeapp', storageBucket: BUCKET },
-    `standins-${Date.now()}`,
-  );
-  storage = getStorage(firebase);
-  storage.maxUploadRetryTime = 2000;
-  storage.maxOperationRetryTime = 2000;
-  connectStorageEmulator(storage, '127.0.0.1', Number(new URL(server.origin).port));
+  storage = client('uploader-1');
+  otherUser = client('someone-else');
+  nobody = client(null);
 });
 
 afterAll(async () => {
-  await deleteApp(firebase);
+  for (const app of apps) await deleteApp(app);
   await server.close();
 });
 
@@ -100,41 +115,68 @@ describe('Storage stand-in with the firebase/storage SDK', () => {
     expect(await res.json()).toEqual({ error: { code: 404, message: expect.any(String) } });
   });
 
-  it('refuses to overwrite an object without its download token, and replaces it with the token', async () => {
-    const objectRef = ref(storage, 'same-second.png');
+  it('lets only its uploader replace an object: not another user, not one without a user, not the public token', async () => {
+    const name = 'same-second.png';
     const first = picture(300, 1);
-    await uploadBytes(objectRef, first, { contentType: 'image/png' });
-    const firstUrl = await getDownloadURL(objectRef);
+    await uploadBytes(ref(storage, name), first, { contentType: 'image/png' });
+    const firstUrl = await getDownloadURL(ref(storage, name));
     const filesBefore = uploadFiles().length;
 
-    await expect(uploadBytes(objectRef, picture(400, 2), { contentType: 'image/webp' })).rejects.toMatchObject({
-      code: 'storage/unauthorized',
-    });
-    await expect(uploadBytesResumable(objectRef, picture(400, 3))).rejects.toMatchObject({ code: 'storage/unauthorized' });
-    const kept = await fetch(firstUrl);
-    expect(new Uint8Array(await kept.arrayBuffer())).toEqual(first);
-
-    // One who holds the token (the uploader) may replace it; the old address stops working.
+    for (const other of [otherUser, nobody]) {
+      await expect(uploadBytes(ref(other, name), picture(400, 2), { contentType: 'image/webp' })).rejects.toMatchObject({
+        code: 'storage/unauthorized',
+      });
+      await expect(uploadBytesResumable(ref(other, name), picture(400, 3))).rejects.toMatchObject({
+        code: 'storage/unauthorized',
+      });
+    }
+    // The download token sits in the public address: it opens nothing but the download.
     const token = new URL(firstUrl).searchParams.get('token')!;
-    const second = picture(400, 2);
-    const up = await fetch(`${server.origin}/v0/b/${BUCKET}/o?name=same-second.png&token=${token}`, {
+    const withToken = await fetch(`${server.origin}/v0/b/${BUCKET}/o?name=${name}&token=${token}`, {
       method: 'POST',
       headers: { 'content-type': 'multipart/related; boundary=bb', 'x-goog-upload-protocol': 'multipart' },
       body: Buffer.concat([
-        Buffer.from(
-          '--bb\r\nContent-Type: application/json\r\n\r\n{"contentType":"image/webp"}\r\n--bb\r\nContent-Type: image/webp\r\n\r\n',
-        ),
-        Buffer.from(second),
+        Buffer.from('--bb\r\nContent-Type: application/json\r\n\r\n{}\r\n--bb\r\nContent-Type: image/png\r\n\r\n'),
+        Buffer.from(picture(10, 9)),
         Buffer.from('\r\n--bb--'),
       ]),
     });
-    expect(up.status).toBe(200);
-    const secondUrl = await getDownloadURL(objectRef);
+    expect(withToken.status).toBe(403);
+    const kept = await fetch(firstUrl);
+    expect(new Uint8Array(await kept.arrayBuffer())).toEqual(first);
+    expect(uploadFiles().length).toBe(filesBefore);
+
+    // The uploader may; the old address stops working.
+    const second = picture(400, 2);
+    await uploadBytes(ref(storage, name), second, { contentType: 'image/webp' });
+    const secondUrl = await getDownloadURL(ref(storage, name));
     expect(uploadFiles().length).toBe(filesBefore);
     expect((await fetch(firstUrl)).status).toBe(403);
     const res = await fetch(secondUrl);
     expect(res.headers.get('content-type')).toBe('image/webp');
     expect(new Uint8Array(await res.arrayBuffer())).toEqual(second);
+  });
+
+  it('an object uploaded without a user can be created only, never replaced', async () => {
+    const name = 'anonymous.png';
+    await uploadBytes(ref(nobody, name), picture(20), { contentType: 'image/png' });
+    for (const who of [nobody, storage]) {
+      await expect(uploadBytes(ref(who, name), picture(30), { contentType: 'image/png' })).rejects.toMatchObject({
+        code: 'storage/unauthorized',
+      });
+    }
+  });
+
+  it('gives the download token in metadata only to a signed-in reader', async () => {
+    const name = 'metadata.png';
+    await uploadBytes(ref(storage, name), picture(20), { contentType: 'image/png' });
+    const plain = await fetch(`${server.origin}/v0/b/${BUCKET}/o/${name}`);
+    expect(plain.status).toBe(200);
+    const body = (await plain.json()) as Record<string, unknown>;
+    expect(body['name']).toBe(name);
+    expect(body['downloadTokens']).toBeUndefined();
+    await expect(getDownloadURL(ref(nobody, name))).rejects.toMatchObject({ code: 'storage/no-download-url' });
+    expect(await getDownloadURL(ref(otherUser, name))).toContain('token=');
   });
 
   it('takes resumable uploads in several chunks', async () => {
@@ -146,21 +188,44 @@ describe('Storage stand-in with the firebase/storage SDK', () => {
     expect(Buffer.from(await res.arrayBuffer()).equals(Buffer.from(bytes))).toBe(true);
   });
 
-  it('deletes an object and its file only with its download token', async () => {
+  it('deletes an object and its file only for its uploader', async () => {
     const objectRef = ref(storage, 'to-delete.png');
     await uploadBytes(objectRef, picture(50), { contentType: 'image/png' });
     const url = await getDownloadURL(objectRef);
     const before = uploadFiles().length;
-    await expect(deleteObject(objectRef)).rejects.toMatchObject({ code: 'storage/unauthorized' });
+    for (const other of [otherUser, nobody]) {
+      await expect(deleteObject(ref(other, 'to-delete.png'))).rejects.toMatchObject({ code: 'storage/unauthorized' });
+    }
+    const token = new URL(url).searchParams.get('token')!;
     const address = `${server.origin}/v0/b/${BUCKET}/o/to-delete.png`;
-    expect((await fetch(`${address}?token=not-the-token`, { method: 'DELETE' })).status).toBe(403);
+    expect((await fetch(`${address}?token=${token}`, { method: 'DELETE' })).status).toBe(403);
     expect(uploadFiles().length).toBe(before);
     expect((await fetch(url)).status).toBe(200);
 
-    const token = new URL(url).searchParams.get('token')!;
-    expect((await fetch(`${address}?token=${token}`, { method: 'DELETE' })).status).toBe(204);
+    await deleteObject(objectRef);
     expect(uploadFiles().length).toBe(before - 1);
     await expect(getMetadata(objectRef)).rejects.toMatchObject({ code: 'storage/object-not-found' });
+  });
+
+  it.each([
+    ['an expired token', { exp: 1 }],
+    ['a token of no project', { iss: 'https://evil.example/demo-storeapp' }],
+    ['a token without a subject', { sub: '' }],
+  ])('takes %s for no user', async (_name, change) => {
+    const claims = {
+      iss: 'https://securetoken.google.com/demo-storeapp',
+      aud: 'demo-storeapp',
+      sub: 'uploader-1',
+      exp: Math.floor(Date.now() / 1000) + 3600,
+      ...change,
+    };
+    const jwt = `${Buffer.from('{"alg":"none"}').toString('base64url')}.${Buffer.from(JSON.stringify(claims)).toString('base64url')}.`;
+    await uploadBytes(ref(storage, 'owned.png'), picture(20), { contentType: 'image/png' }).catch(() => undefined);
+    const res = await fetch(`${server.origin}/v0/b/${BUCKET}/o/owned.png`, {
+      method: 'DELETE',
+      headers: { Authorization: `Firebase ${jwt}` },
+    });
+    expect(res.status).toBe(403);
   });
 });
 

@@ -46,6 +46,7 @@ CREATE TABLE IF NOT EXISTS storage_objects (
   custom_metadata TEXT,
   time_created TEXT NOT NULL,
   updated TEXT NOT NULL,
+  owner_uid TEXT,
   PRIMARY KEY (bucket, name)
 )`;
 
@@ -66,6 +67,8 @@ interface ObjectRow {
   custom_metadata: string | null;
   time_created: string;
   updated: string;
+  /** The Firebase user who uploaded it; null for an upload without one, which nobody may then replace. */
+  owner_uid: string | null;
 }
 
 /** The writable metadata fields the web SDK sends with an upload. */
@@ -87,8 +90,8 @@ interface ResumableSession {
   received: number;
   client: string;
   lastActive: number;
-  /** The download token the request carried, for replacing an existing object. */
-  token: string | undefined;
+  /** The Firebase user who started the upload. */
+  uid: string | undefined;
 }
 
 class StorageError extends Error {
@@ -102,6 +105,31 @@ class StorageError extends Error {
 
 export function ensureStorageSchema(db: Database.Database): void {
   db.exec(SCHEMA);
+  const cols = db.prepare('PRAGMA table_info(storage_objects)').all() as { name: string }[];
+  if (!cols.some((c) => c.name === 'owner_uid')) db.exec('ALTER TABLE storage_objects ADD COLUMN owner_uid TEXT');
+}
+
+/**
+ * The Firebase user of a request: the ID token the SDK sends as "Authorization: Firebase <token>".
+ * Like the Storage emulator this reads the token without a signature check (the Authentication
+ * emulator signs nothing); its issuer, audience, expiry and subject must still hold.
+ */
+export function requestUid(header: unknown, now: number): string | undefined {
+  if (typeof header !== 'string') return undefined;
+  const m = /^Firebase\s+([A-Za-z0-9_-]+)\.([A-Za-z0-9_-]+)\.([A-Za-z0-9_-]*)$/.exec(header.trim());
+  if (!m) return undefined;
+  let claims: Record<string, unknown>;
+  try {
+    const parsed: unknown = JSON.parse(Buffer.from(m[2]!, 'base64url').toString('utf8'));
+    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return undefined;
+    claims = parsed as Record<string, unknown>;
+  } catch {
+    return undefined;
+  }
+  const { iss, aud, exp, sub } = claims;
+  if (typeof aud !== 'string' || iss !== `https://securetoken.google.com/${aud}`) return undefined;
+  if (typeof exp !== 'number' || exp * 1000 <= now) return undefined;
+  return typeof sub === 'string' && sub !== '' && sub.length <= 128 ? sub : undefined;
 }
 
 let lastGeneration = 0;
@@ -112,7 +140,7 @@ function nextGeneration(): string {
 }
 
 function forbidden(): StorageError {
-  return new StorageError(403, 'Permission denied. An existing object needs its download token to be replaced or deleted.');
+  return new StorageError(403, 'Permission denied. Only the user who uploaded an object may replace or delete it.');
 }
 
 function sendError(reply: FastifyReply, status: number, message: string): FastifyReply {
@@ -175,7 +203,8 @@ function inlineDisposition(name: string): string {
   return `inline; filename*=utf-8''${encoded}`;
 }
 
-function resource(row: ObjectRow): Record<string, unknown> {
+/** The object resource; its download token only for a signed-in reader (never for anyone who merely has its address). */
+function resource(row: ObjectRow, withToken: boolean): Record<string, unknown> {
   const out: Record<string, unknown> = {
     kind: 'storage#object',
     id: `${row.bucket}/${row.name}/${row.generation}`,
@@ -192,8 +221,8 @@ function resource(row: ObjectRow): Record<string, unknown> {
     contentEncoding: row.content_encoding ?? 'identity',
     contentDisposition: row.content_disposition ?? inlineDisposition(row.name),
     etag: row.md5_hash,
-    downloadTokens: row.download_tokens,
   };
+  if (withToken) out['downloadTokens'] = row.download_tokens;
   if (row.cache_control) out['cacheControl'] = row.cache_control;
   if (row.content_language) out['contentLanguage'] = row.content_language;
   if (row.custom_metadata) out['metadata'] = JSON.parse(row.custom_metadata);
@@ -225,9 +254,13 @@ export async function storageStandin(app: FastifyInstance, ctx: StorageContext):
     for (const [id, s] of sessions) if (now - s.lastActive >= SESSION_IDLE_MS) sessions.delete(id);
   };
 
-  /** An existing object is replaced or deleted only by one who holds its download token. */
-  const mayReplace = (row: ObjectRow | undefined, token: string | undefined): boolean =>
-    !row || (token !== undefined && token !== '' && row.download_tokens.split(',').includes(token));
+  /**
+   * An existing object is replaced or deleted only by the user who uploaded it. Its download
+   * token is no key: it is public, in every address that shows the picture.
+   */
+  const mayReplace = (row: ObjectRow | undefined, uid: string | undefined): boolean =>
+    !row || (uid !== undefined && row.owner_uid === uid);
+  const uidOf = (request: FastifyRequest): string | undefined => requestUid(request.headers.authorization, clock.now());
 
   // Uploads arrive as multipart/related or, for resumable chunks, as raw bytes of any type.
   app.addContentTypeParser('multipart/related', { parseAs: 'buffer', bodyLimit: UPLOAD_LIMIT_BYTES }, (_req, body, done) => {
@@ -261,10 +294,10 @@ export async function storageStandin(app: FastifyInstance, ctx: StorageContext):
     name: string,
     meta: UploadMetadata,
     bytes: Buffer,
-    token: string | undefined,
+    uid: string | undefined,
     partType?: string,
   ): Promise<ObjectRow> {
-    if (!mayReplace(findRow(bucket, name), token)) throw forbidden();
+    if (!mayReplace(findRow(bucket, name), uid)) throw forbidden();
     const contentType = meta.contentType ?? (partType && MIME.test(partType) ? partType : 'application/octet-stream');
     const fileId = randomUUID();
     const finalPath = join(uploadDir, fileId);
@@ -289,6 +322,7 @@ export async function storageStandin(app: FastifyInstance, ctx: StorageContext):
       custom_metadata: meta.metadata ? JSON.stringify(meta.metadata) : null,
       time_created: now,
       updated: now,
+      owner_uid: uid ?? null,
     };
     let previous: ObjectRow | undefined;
     try {
@@ -297,15 +331,15 @@ export async function storageStandin(app: FastifyInstance, ctx: StorageContext):
         previous = database.prepare('SELECT * FROM storage_objects WHERE bucket = ? AND name = ?').get(bucket, name) as
           ObjectRow | undefined;
         // Checked again here: another upload may have created the object while these bytes were written.
-        if (!mayReplace(previous, token)) throw forbidden();
+        if (!mayReplace(previous, uid)) throw forbidden();
         database.prepare('DELETE FROM storage_objects WHERE bucket = ? AND name = ?').run(bucket, name);
         database
           .prepare(
             `INSERT INTO storage_objects (bucket, name, file_id, content_type, size, md5_hash, generation,
           metageneration, download_tokens, cache_control, content_disposition, content_encoding, content_language,
-          custom_metadata, time_created, updated) VALUES (@bucket, @name, @file_id, @content_type, @size, @md5_hash,
-          @generation, @metageneration, @download_tokens, @cache_control, @content_disposition, @content_encoding,
-          @content_language, @custom_metadata, @time_created, @updated)`,
+          custom_metadata, time_created, updated, owner_uid) VALUES (@bucket, @name, @file_id, @content_type, @size,
+          @md5_hash, @generation, @metageneration, @download_tokens, @cache_control, @content_disposition,
+          @content_encoding, @content_language, @custom_metadata, @time_created, @updated, @owner_uid)`,
           )
           .run(row);
       })();
@@ -351,15 +385,9 @@ export async function storageStandin(app: FastifyInstance, ctx: StorageContext):
       const metaName = rawMeta && typeof rawMeta === 'object' ? (rawMeta as Record<string, unknown>)['name'] : undefined;
       const name = checkName(queryValue(request.query, 'name') ?? metaName);
       const meta = readMetadata(rawMeta);
-      const row = await store(
-        bucket,
-        name,
-        meta,
-        Buffer.from(parts[1]!.body),
-        queryValue(request.query, 'token'),
-        parts[1]!.headers['content-type'],
-      );
-      return reply.send(resource(row));
+      const row = await store(bucket, name, meta, Buffer.from(parts[1]!.body), uidOf(request), parts[1]!.headers['content-type']);
+      // The uploader gets the token of what it stored.
+      return reply.send(resource(row, true));
     } catch (e) {
       return handleErrors(reply, e);
     }
@@ -378,8 +406,8 @@ export async function storageStandin(app: FastifyInstance, ctx: StorageContext):
     if (!Number.isInteger(declaredSize) || declaredSize < 0 || declaredSize > UPLOAD_LIMIT_BYTES) {
       throw new StorageError(400, 'Invalid or too large upload size.');
     }
-    const token = queryValue(request.query, 'token');
-    if (!mayReplace(findRow(bucket, name), token)) throw forbidden();
+    const uid = uidOf(request);
+    if (!mayReplace(findRow(bucket, name), uid)) throw forbidden();
     dropIdleSessions();
     const client = request.ip;
     const own = [...sessions.values()].filter((s) => s.client === client);
@@ -398,7 +426,7 @@ export async function storageStandin(app: FastifyInstance, ctx: StorageContext):
       received: 0,
       client,
       lastActive: clock.now(),
-      token,
+      uid,
     });
     const host = /^[A-Za-z0-9.\-:[\]]+$/.test(request.host) ? request.host : 'localhost';
     const url =
@@ -437,8 +465,8 @@ export async function storageStandin(app: FastifyInstance, ctx: StorageContext):
     if (!commands.includes('finalize')) return reply.header('x-goog-upload-status', 'active').send();
     if (session.received !== session.declaredSize) throw new StorageError(400, 'Upload is incomplete.');
     sessions.delete(id);
-    const row = await store(session.bucket, session.name, session.metadata, Buffer.concat(session.chunks), session.token);
-    return reply.header('x-goog-upload-status', 'final').send(resource(row));
+    const row = await store(session.bucket, session.name, session.metadata, Buffer.concat(session.chunks), session.uid);
+    return reply.header('x-goog-upload-status', 'final').send(resource(row, true));
   }
 
   app.get('/v0/b/:bucket/o/*', async (request, reply) => {
@@ -446,7 +474,7 @@ export async function storageStandin(app: FastifyInstance, ctx: StorageContext):
       const { bucket, name } = objectAddress(request);
       const row = findRow(bucket, name);
       if (!row) return sendError(reply, 404, `Object ${name} not found.`);
-      if (queryValue(request.query, 'alt') !== 'media') return reply.send(resource(row));
+      if (queryValue(request.query, 'alt') !== 'media') return reply.send(resource(row, uidOf(request) !== undefined));
 
       const token = queryValue(request.query, 'token');
       if (!token || !row.download_tokens.split(',').includes(token)) {
@@ -480,7 +508,7 @@ export async function storageStandin(app: FastifyInstance, ctx: StorageContext):
       const { bucket, name } = objectAddress(request);
       const row = findRow(bucket, name);
       if (!row) return sendError(reply, 404, `Object ${name} not found.`);
-      if (!mayReplace(row, queryValue(request.query, 'token'))) throw forbidden();
+      if (!mayReplace(row, uidOf(request))) throw forbidden();
       db().prepare('DELETE FROM storage_objects WHERE bucket = ? AND file_id = ?').run(bucket, row.file_id);
       if (FILE_ID.test(row.file_id)) await unlink(join(uploadDir, row.file_id)).catch(() => undefined);
       return reply.code(204).send();
