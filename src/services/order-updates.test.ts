@@ -1,6 +1,6 @@
 import { EnvironmentInjector, createEnvironmentInjector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Observable, Subject, firstValueFrom } from 'rxjs';
+import { Observable, Subject, firstValueFrom, throwError } from 'rxjs';
 import { Constants } from '../models/constants.models';
 import { Order, OrderUpdateRequest } from '../models/order.models';
 import { FakeDevice } from '../testing/fake-device';
@@ -21,9 +21,13 @@ interface Sent {
 }
 
 class FakeClient {
+  /** Calls that reached the backend. */
   sent: Sent[] = [];
+  /** Without a line a call fails at once, as the browser's does, and reaches nothing. */
+  offline = false;
   constructor(private readonly storage: () => AppStorage) {}
   updateOrder = vi.fn((id: unknown, body: OrderUpdateRequest) => {
+    if (this.offline) return throwError(() => ({ status: 0, error: null }));
     const answer = new Subject<unknown>();
     // The token goes out as stored at the moment of the call.
     this.sent.push({ id, body, token: this.storage().get(Constants.KEY_TOKEN), answer });
@@ -57,6 +61,10 @@ describe('OrderUpdates', () => {
   }
   const kept = (): KeptClose[] => TestBed.inject(AppStorage).getJson<KeptClose[]>(Constants.KEY_KEPT_CLOSES) ?? [];
   const outcome = (o: Observable<UpdateOutcome>) => firstValueFrom(o);
+  const line = (up: boolean) => {
+    client.offline = !up;
+    device.emitNetwork(up);
+  };
 
   beforeEach(async () => {
     vi.spyOn(Log, 'error').mockImplementation(() => undefined);
@@ -90,7 +98,8 @@ describe('OrderUpdates', () => {
 
   it.each<[string, 'ok' | number, UpdateOutcome, string, number]>([
     ['a 2xx', 'ok', 'done', 'complete', 0],
-    ['a 2xx that does not parse', 200, 'done', 'complete', 0],
+    // Nothing says whether the backend acted: sent again, which the backend takes as done.
+    ['a 2xx that does not parse', 200, 'kept', 'new', 1],
     ['no answer (a dropped line, a time-out)', 0, 'kept', 'new', 1],
     ['a server failure', 500, 'failed', 'new', 0],
     ['a refusal', 422, 'refused', 'new', 0],
@@ -107,7 +116,7 @@ describe('OrderUpdates', () => {
   });
 
   it('keeps a close made offline across a restart and sends it once the line is back, in order, once', async () => {
-    device.emitNetwork(false);
+    line(false);
     let updates = road();
     expect(await outcome(updates.update(order(44), 'complete', CLOSE))).toBe('kept');
     expect(await outcome(updates.update(order(41), 'complete', { status: 'complete', delivery_time: '13:30' }))).toBe('kept');
@@ -127,7 +136,7 @@ describe('OrderUpdates', () => {
 
     const applied: string[] = [];
     updates.applied.subscribe(({ id, status }) => applied.push(`${id}:${status}`));
-    device.emitNetwork(true);
+    line(true);
     // One at a time: the second waits for the first answer, and triggers meanwhile send nothing more.
     expect(client.sent.map((s) => s.id)).toEqual([44]);
     device.emitAppState(true);
@@ -138,7 +147,7 @@ describe('OrderUpdates', () => {
       [44, CLOSE],
       [41, { status: 'complete', delivery_time: '13:30' }],
     ]);
-    client.answer(1, 200);
+    client.answer(1, 'ok');
     expect(applied).toEqual(['44:complete', '41:complete']);
     expect(kept()).toEqual([]);
     await settle();
@@ -150,12 +159,13 @@ describe('OrderUpdates', () => {
   it.each<[string, number, number, string[]]>([
     ['no answer again: kept for the next try', 0, 1, []],
     ['a server failure: kept for the next try', 503, 1, []],
+    ['a 2xx that does not parse: kept for the next try', 200, 1, []],
     ['a refusal: given up, with the failure text', 422, 0, ['try_later']],
   ])('a kept close sent later and answered with %s', async (_n, status, keptAfter, told) => {
-    device.emitNetwork(false);
+    line(false);
     const updates = road();
     await outcome(updates.update(order(44), 'complete', CLOSE));
-    device.emitNetwork(true);
+    line(true);
     client.answer(0, status);
     await settle();
     expect(kept()).toHaveLength(keptAfter);
@@ -166,14 +176,14 @@ describe('OrderUpdates', () => {
   });
 
   it("never sends one owner's kept closes with another owner's token", async () => {
-    device.emitNetwork(false);
+    line(false);
     const updates = road();
     await outcome(updates.update(order(44), 'complete', CLOSE));
     // Anna's session ended without a logout (a refused token); Bruno signs in on this phone.
     const storage = TestBed.inject(AppStorage);
     storage.setJson(Constants.KEY_USER, OTHER);
     storage.set(Constants.KEY_TOKEN, 'tok-bruno');
-    device.emitNetwork(true);
+    line(true);
     expect(client.sent).toHaveLength(0);
     expect(updates.keptCount()).toBe(0);
     expect(updates.isClosing(44)).toBe(false);
@@ -186,10 +196,10 @@ describe('OrderUpdates', () => {
   });
 
   it('a close made while others are kept waits behind them', async () => {
-    device.emitNetwork(false);
+    line(false);
     const updates = road();
     await outcome(updates.update(order(44), 'complete', CLOSE));
-    device.emitNetwork(true);
+    line(true);
     expect(await outcome(updates.update(order(43), 'complete', CLOSE))).toBe('kept');
     expect(client.sent.map((s) => s.id)).toEqual([44]);
     client.answer(0, 'ok');

@@ -128,7 +128,9 @@ export class OrderUpdates {
     if (key === null) return of<UpdateOutcome>('failed');
     const close = status === 'complete';
     if (close && this.closing().has(key)) return of<UpdateOutcome>('kept');
-    if (close && (this.connectivity.isOffline() || this.keptCount() > 0)) {
+    // The device's own flag is no proof either way (a web view may say offline on a working
+    // line): a close is always tried, and kept when no answer comes.
+    if (close && this.keptCount() > 0) {
       if (!this.keep(order.id, body)) return of<UpdateOutcome>('failed');
       this.flush();
       return of<UpdateOutcome>(this.closing().has(key) ? 'kept' : 'done');
@@ -140,12 +142,8 @@ export class OrderUpdates {
       }),
       catchError((err: unknown) => {
         const failure = toClientError(err);
-        if (answered(failure)) {
-          this.apply(order, key, status);
-          return of<UpdateOutcome>('done');
-        }
         Log.error('order update failed', failure.status, failure.error);
-        if (close && failure.status === 0 && this.keep(order.id, body)) return of<UpdateOutcome>('kept');
+        if (close && unanswered(failure) && this.keep(order.id, body)) return of<UpdateOutcome>('kept');
         return of<UpdateOutcome>(refusal(failure) ? 'refused' : 'failed');
       }),
       defaultIfEmpty<UpdateOutcome, UpdateOutcome>('dropped'),
@@ -169,7 +167,7 @@ export class OrderUpdates {
 
   /** Sends the signed-in owner's kept closes, oldest first, one at a time, while the line holds. */
   flush(): void {
-    if (this.sending || this.gone || this.connectivity.isOffline()) return;
+    if (this.sending || this.gone) return;
     const head = this.mine()[0];
     if (!head) return;
     this.sending = true;
@@ -185,16 +183,13 @@ export class OrderUpdates {
       },
       error: (err: unknown) => {
         const failure = toClientError(err);
-        if (answered(failure)) {
-          this.sent(head);
-          settle(true);
-        } else if (refusal(failure)) {
+        if (refusal(failure)) {
           Log.error('order update: a kept close was refused', failure.status, failure.error);
           this.forget(head);
           void this.tell(UPDATE_FAILED_KEY);
           settle(true);
         } else {
-          // No line, or the backend could not take it now: it stays for the next try.
+          // No line, no usable answer, or the backend could not take it now: it stays for the next try.
           Log.error('order update: a kept close could not go yet', failure.status);
           settle(false);
         }
@@ -253,9 +248,13 @@ export class OrderUpdates {
   }
 }
 
-/** A 2xx whose body could not be read: the backend took the change. */
-function answered(failure: ClientError): boolean {
-  return failure.status >= 200 && failure.status < 300;
+/**
+ * No usable answer: no line, a time-out, an answer cut off, or a 2xx whose body does not read
+ * (which says nothing of whether the backend acted). Sending the close again is safe: the
+ * backend accepts the status an order already has.
+ */
+function unanswered(failure: ClientError): boolean {
+  return failure.status === 0 || (failure.status >= 200 && failure.status < 300);
 }
 
 /** A definite no of the backend. */

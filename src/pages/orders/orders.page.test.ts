@@ -9,7 +9,6 @@ import { Navigation } from '../../services/navigation';
 import { KEY_ORDER_SOUND, OrderSound } from '../../services/order-sound';
 import { OrderWatch } from '../../services/order-watch';
 import { OrderUpdates } from '../../services/order-updates';
-import { Connectivity } from '../../services/connectivity-service';
 import { AppStorage } from '../../services/app-storage';
 import { StartOrders } from '../../services/start-orders';
 import { Constants } from '../../models/constants.models';
@@ -518,8 +517,8 @@ describe('OrdersPage', () => {
       vi.spyOn(Log, 'error').mockImplementation(() => undefined);
       await start(orders(1, 2), []);
       await settle(fixture, 100);
-      vi.spyOn(TestBed.inject(Connectivity), 'isOffline').mockReturnValue(true);
       close(page.upcoming()[0]);
+      client.updates[0].answer.error({ status: 0, error: null });
       await settle(fixture);
       expect(rowStatuses()).toEqual(['closing…', 'View order']);
       expect(page.upcoming()[0].status).toBe('new');

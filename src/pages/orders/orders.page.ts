@@ -270,6 +270,8 @@ export class OrdersPage implements OnInit {
 
   /** Page 1 of one list afresh; answers still on their way for it are dropped. */
   private refreshList(kind: OrdersSegment): void {
+    // The owner asks for the latest: closes still kept on the phone are tried first.
+    this.updates?.flush();
     if (kind === 'new') this.watch?.acknowledge();
     this.listOf(kind).reset();
     this.getOrders(kind);

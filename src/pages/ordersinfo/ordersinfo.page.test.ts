@@ -6,7 +6,6 @@ import { Order, OrderUpdateRequest } from '../../models/order.models';
 import { ClientService } from '../../services/client.service';
 import { Log } from '../../services/logger';
 import { AppStorage } from '../../services/app-storage';
-import { Connectivity } from '../../services/connectivity-service';
 import { OrderUpdates } from '../../services/order-updates';
 import { FakeDevice } from '../../testing/fake-device';
 import { captureFeedback, FeedbackCapture, feedbackOf, seedStorage, settle } from '../../testing/kit';
@@ -252,17 +251,17 @@ describe('OrdersinfoPage', () => {
 
   it.each([
     ['made offline', true],
-    ['whose call found no line', false],
+    ['whose call timed out', false],
   ])('a close %s shows "closing…", not done, and is kept until the backend has it', async (_n, offline) => {
     vi.spyOn(Log, 'error').mockImplementation(() => undefined);
-    if (offline) vi.spyOn(TestBed.inject(Connectivity), 'isOffline').mockReturnValue(true);
     const order = baseOrder();
     await open(order);
     fixture.componentInstance.updateOrder('complete');
     await settle(fixture);
-    if (!offline) client.updates[0].answer.error({ status: 0, error: null });
+    // Offline the browser fails the call at once; on a bad line it fails after the time-out.
+    client.updates[0].answer.error(offline ? { status: 0, error: 'offline' } : { status: 0, error: 'Timeout has occurred' });
     await settle(fixture);
-    expect(client.updates).toHaveLength(offline ? 0 : 1);
+    expect(client.updates).toHaveLength(1);
     expect(global.loadingShown).toBe(false);
     expect(global.toastKeys).toEqual([]);
     expect(order.status).toBe('new');
@@ -274,7 +273,7 @@ describe('OrdersinfoPage', () => {
     vi.spyOn(Log, 'error').mockImplementation(() => undefined);
     TestBed.inject(OrderUpdates).flush();
     const sent = client.updates.at(-1)!;
-    expect(client.updates).toHaveLength(offline ? 1 : 2);
+    expect(client.updates).toHaveLength(2);
     expect(sent.body).toEqual({ status: 'complete', delivery_time: '13:30' });
     sent.answer.next({});
     sent.answer.complete();
