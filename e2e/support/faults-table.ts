@@ -498,6 +498,12 @@ export const CALLS: CallRow[] = [
     },
     async succeeded({ page }, kind) {
       if (kind && CLOSE_KEPT.includes(kind)) {
+        // The pull that sent it also reloaded the list: the order is shown closed, or has left it.
+        await expect
+          .poll(async () => ((await orderRow(page, 44).count()) ? orderRow(page, 44).locator('.status').innerText() : 'gone'))
+          .toMatch(new RegExp(`^(${capital(it('complete'))}|gone)$`));
+        await page.locator('ion-segment-button[value="past"]').click();
+        await pullToRefresh(page, 'app-orders');
         await expect(orderRow(page, 44).locator('.status')).toHaveText(capital(it('complete')));
         return;
       }
