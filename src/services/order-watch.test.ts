@@ -216,6 +216,23 @@ describe('OrderWatch', () => {
   });
 
   it.each([
+    ['closed or cancelled meanwhile: page 1 holds older ones but not it', [45, 44], 0],
+    ['no open order is left at all', [], 0],
+    ['still there', [46, 45, 44], 1],
+  ])('an announced order that leaves the open orders before it is listed: %s', async (_n, ids, count) => {
+    await settle(null, 30_000);
+    client.reply([46, 45, 44]);
+    expect(watch.count()).toBe(1);
+    await settle(null, 30_000);
+    client.reply(ids);
+    expect(watch.count()).toBe(count);
+    // The sound stops with nothing left to announce.
+    const played = sound.play.mock.calls.length;
+    await settle(null, 15_000);
+    expect(sound.play).toHaveBeenCalledTimes(played + count);
+  });
+
+  it.each([
     ['an older order moved up into page 1 after a close', [44, 43, 42, 30], 0],
     ['a higher id placed earlier than the newest listed', [{ id: 50, created_at: '2026/05/03 08:00:00' }, 45], 0],
     ['a newer order beside an older one moved up', [{ id: 46, created_at: '2026/05/03 10:00:00' }, 44, 30], 1],

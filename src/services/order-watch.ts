@@ -251,6 +251,15 @@ export class OrderWatch implements OnDestroy {
     const lists = [...this.lists];
     const unseen = this.unseen();
     const next = new Set(unseen);
+    // An announced order that page 1 no longer holds, while it holds an older one, has been
+    // closed or cancelled meanwhile: nothing is left to look at.
+    const inPage = new Set(data.map(keyOf));
+    const ids = data.map(idNumber).filter((id): id is number => id !== null);
+    const oldest = ids.length ? Math.min(...ids) : Infinity;
+    for (const key of unseen) {
+      const id = Number(key);
+      if (!inPage.has(key) && (data.length === 0 || id > oldest)) next.delete(key);
+    }
     let found = 0;
     for (const row of data) {
       const key = keyOf(row);
@@ -258,10 +267,9 @@ export class OrderWatch implements OnDestroy {
       next.add(key);
       found++;
     }
-    if (found) {
-      this.unseen.set(next);
-      this.alert();
-    }
+    if (found || next.size !== unseen.size) this.unseen.set(next);
+    if (found) this.alert();
+    else if (next.size === 0) this.stopRinging();
   }
 
   private alert(): void {
