@@ -42,6 +42,8 @@ interface Road {
   /** Order requests sent since logout. */
   afterLogout: number;
   loggedOut: boolean;
+  /** Answers of the faulty call come 2 s late. */
+  slow: boolean;
 }
 
 let nextId = 46;
@@ -73,11 +75,11 @@ async function statusOnBackend(token: string, id: number): Promise<string> {
   return done.some((o) => o.id === id) ? 'complete' : 'open';
 }
 
-/** Runs the page's clock on in beats, letting each answer (a slow one takes 2 s) land. */
+/** Runs the page's clock on in beats, letting each answer land (a slow one takes 2 s of real time). */
 async function beats(road: Road, n: number, ms = POLL_MS): Promise<void> {
   for (let i = 0; i < n; i++) {
     await road.page.clock.fastForward(ms);
-    await road.page.waitForTimeout(2_300);
+    await road.page.waitForTimeout(road.slow ? 2_300 : 400);
   }
 }
 
@@ -131,7 +133,16 @@ async function checkInvariants(road: Road, step: Step, kind: Kind): Promise<void
 
 async function openRoad(page: Page): Promise<Road> {
   const signedIn = await seedSignedIn(page);
-  const road: Road = { page, token: signedIn.token, arrived: [], inFlight: 0, maxInFlight: 0, afterLogout: 0, loggedOut: false };
+  const road: Road = {
+    page,
+    token: signedIn.token,
+    arrived: [],
+    inFlight: 0,
+    maxInFlight: 0,
+    afterLogout: 0,
+    loggedOut: false,
+    slow: false,
+  };
   const isPage1 = (url: string, method: string) => {
     const u = new URL(url);
     return (
@@ -194,6 +205,7 @@ for (const step of Object.keys(STEPS) as Step[]) {
     test(`${step} under ${kind}: nothing is lost, nothing is stuck`, async ({ page }) => {
       test.setTimeout(120_000);
       const road = await openRoad(page);
+      road.slow = kind === 'slow';
       const call = STEPS[step];
       const fault = KINDS[kind];
       await injectFault({ ...call, ...fault });
