@@ -97,7 +97,7 @@ test('an order opens in full, closes, and its row reads complete on return', asy
   expect(orderRequests).toHaveLength(2);
 });
 
-test('a failed close keeps the order open with its controls', async ({ page }) => {
+test('a failed close keeps the order open with its controls and says so', async ({ page }) => {
   await openOrders(page);
   await injectFault({ method: 'PUT', path: '/api/order/44', action: 'status', status: 500 });
   await row(page, 44).click();
@@ -110,7 +110,7 @@ test('a failed close keeps the order open with its controls', async ({ page }) =
   await expect(info.locator('ion-footer ion-button')).toHaveText(
     [IT['call_customer'], IT['close_order']].map((t) => new RegExp(t, 'i')),
   );
-  await expect(page.locator('ion-toast')).toHaveCount(0);
+  await expect(page.locator('ion-toast').filter({ hasText: IT['try_later'] })).toBeVisible();
 
   await info.locator('ion-back-button').click();
   await expect(row(page, 44).locator('.status')).toHaveText(IT['view_order']);

@@ -21,6 +21,7 @@ import {
   type Stored,
 } from './app';
 import { seedSignedInDevice } from './fake-device';
+import { capital } from './catalogue';
 import { DEMO, lastSmsCode, outbox, smsCodeCount, type ChargingMode, type FaultSpec, type SignedIn } from './stack';
 
 export type FaultKind = '500' | '422' | 'drop' | 'garbage' | 'slow' | CarriedOut;
@@ -59,6 +60,9 @@ export const FAULTS: Record<FaultKind, Omit<FaultSpec, 'path' | 'method'>> = {
   null: { action: 'replace', raw: 'null' },
   'wrong-shape': { action: 'replace', raw: '{"success":true}' },
 };
+
+/** The kinds after which a close is kept on the phone and sent again: no usable answer came. */
+const CLOSE_KEPT: FaultKind[] = ['drop', 'garbage', 'lost'];
 
 export interface Case {
   page: Page;
@@ -469,9 +473,8 @@ export const CALLS: CallRow[] = [
       await expect(page.locator('app-orders ion-infinite-scroll.infinite-scroll-loading')).toHaveCount(0);
     },
     async retry({ page }) {
-      // The failed page is not asked again; a refresh starts the list afresh.
-      await pullToRefresh(page, 'app-orders');
-      await expect(orderRows(page)).toHaveCount(15);
+      // Scrolled up and down again, the page that failed is asked for again.
+      await page.locator('app-orders ion-content').evaluate((el: HTMLIonContentElement) => el.scrollToTop(0));
       await page.waitForTimeout(300);
       await scrollToEnd(page, 'app-orders');
     },
@@ -488,15 +491,42 @@ export const CALLS: CallRow[] = [
       await expect(c.page.locator('app-ordersinfo')).toContainText('#44');
     },
     act: ({ page }) => page.locator('app-ordersinfo ion-footer ion-button', { hasText: it('close_order') }).click(),
-    async failed({ page }) {
-      await expect(page.locator('app-ordersinfo ion-footer ion-button')).toHaveText(
-        [it('call_customer'), it('close_order')].map((t) => new RegExp(t, 'i')),
-      );
-      await expectSilence(page);
+    async failed({ page }, kind) {
+      const footer = page.locator('app-ordersinfo ion-footer ion-button');
+      if (CLOSE_KEPT.includes(kind)) {
+        // No usable answer: the close is kept on the phone and shown as not done yet.
+        await expect(footer).toHaveText([it('call_customer'), it('closing')].map((t) => new RegExp(t, 'i')));
+        await expect(toasts(page)).toHaveCount(0);
+        await expect(alerts(page)).toHaveCount(0);
+        return;
+      }
+      await expect(footer).toHaveText([it('call_customer'), it('close_order')].map((t) => new RegExp(t, 'i')));
+      await expect(toasts(page).filter({ hasText: it('try_later') })).toBeVisible();
+      await expect(alerts(page)).toHaveCount(0);
     },
-    async succeeded({ page }) {
+    async succeeded({ page }, kind) {
+      if (kind && CLOSE_KEPT.includes(kind)) {
+        // The pull that sent it also reloaded the list: the order is shown closed, or has left it.
+        await expect
+          .poll(async () => ((await orderRow(page, 44).count()) ? orderRow(page, 44).locator('.status').innerText() : 'gone'))
+          .toMatch(new RegExp(`^(${capital(it('complete'))}|gone)$`));
+        await page.locator('ion-segment-button[value="past"]').click();
+        await pullToRefresh(page, 'app-orders');
+        await expect(orderRow(page, 44).locator('.status')).toHaveText(capital(it('complete')));
+        return;
+      }
       await expect(page.locator('app-ordersinfo ion-footer ion-button')).toHaveCount(0);
       await expect(page.locator('app-ordersinfo .customer')).not.toBeEmpty();
+    },
+    // A kept close goes when the owner asks for the latest (a pull), as with the line coming back.
+    async retry({ page }, kind) {
+      if (!kind || !CLOSE_KEPT.includes(kind)) {
+        await page.locator('app-ordersinfo ion-footer ion-button', { hasText: it('close_order') }).click();
+        return;
+      }
+      await backTo(page, 'app-ordersinfo', 'app-orders');
+      await expect(orderRow(page, 44).locator('.status')).toHaveText(it('closing'));
+      await pullToRefresh(page, 'app-orders');
     },
   },
   {

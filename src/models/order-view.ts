@@ -14,6 +14,8 @@ export interface StatusView {
 export function statusView(status: unknown): StatusView {
   const value = typeof status === 'string' ? status : '';
   if (value === 'new') return { key: 'view_order', tone: 'grey', capitalize: false };
+  // A close kept on the phone until the line is back.
+  if (value === 'closing') return { key: 'closing', tone: 'grey', capitalize: false };
   return { key: value, tone: value === 'rejected' ? 'orange' : 'green', capitalize: true };
 }
 

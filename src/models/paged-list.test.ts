@@ -85,3 +85,75 @@ describe('PagedList', () => {
     ]);
   });
 });
+
+describe('PagedList paging by offset while rows leave and arrive', () => {
+  type Order = { id: number };
+  /** The backend: the open orders, newest first, 3 a page. */
+  const SIZE = 3;
+  const pageOf = (open: number[], n: number) => ({
+    data: open.slice((n - 1) * SIZE, n * SIZE).map((id) => ({ id })),
+    per_page: SIZE,
+  });
+
+  it.each<[string, (open: number[], list: PagedList<Order>) => void]>([
+    ['nothing changes', () => undefined],
+    [
+      'one listed order is closed',
+      (open, list) => {
+        open.splice(open.indexOf(10), 1);
+        list.left(10);
+      },
+    ],
+    [
+      'four listed orders are closed (more than a page)',
+      (open, list) => {
+        for (const id of [12, 11, 10, 9]) {
+          open.splice(open.indexOf(id), 1);
+          list.left(id);
+        }
+      },
+    ],
+    [
+      'two orders arrive at the top',
+      (open) => {
+        open.unshift(14, 13);
+      },
+    ],
+    [
+      'one arrives and one is closed; the same one reported twice counts once',
+      (open, list) => {
+        open.unshift(13);
+        open.splice(open.indexOf(11), 1);
+        list.left(11);
+        list.left(11);
+      },
+    ],
+  ])('no open order is skipped when %s between scrolls', (_n, change) => {
+    const open = [12, 11, 10, 9, 8, 7, 6, 5, 4, 3, 2, 1];
+    const list = new PagedList<Order>();
+    list.append(list.ticket(), pageOf(open, 1));
+    list.append(list.ticket(), pageOf(open, list.nextPage()!));
+    change(open, list);
+    let guard = 0;
+    while (!list.allDone() && guard++ < 20) list.append(list.ticket(), pageOf(open, list.nextPage()!));
+    const held = list.rows().map((r) => r.id);
+    // Orders placed since page 1 are the watch's and the refresh's to show, not the scroll's.
+    for (const id of open.filter((id) => id <= 12)) expect(held).toContain(id);
+    expect(new Set(held).size).toBe(held.length);
+    expect(guard).toBeLessThan(20);
+  });
+
+  it('asks for a failed page again, and for one page at a time', () => {
+    const list = new PagedList<Order>();
+    list.append(list.ticket(), { data: [{ id: 3 }, { id: 2 }], per_page: 2 });
+    const ticket = list.ticket();
+    expect(list.nextPage()).toBe(2);
+    expect(list.nextPage()).toBeNull();
+    list.failed(ticket);
+    expect(list.nextPage()).toBe(2);
+    list.failed(ticket);
+    expect(list.nextPage()).toBe(2);
+    list.append(ticket, { data: [{ id: 1 }], per_page: 2 });
+    expect(list.nextPage()).toBe(3);
+  });
+});

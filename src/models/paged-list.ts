@@ -13,9 +13,12 @@ function keyOf(id: unknown): string | null {
 
 /**
  * A list loaded page by page from an offset-paged backend. Between two page requests the
- * backend's pages can shift (an order closed, a new one placed), so a page may repeat rows the
- * list already holds: those are skipped and the row already shown is kept. A reset starts a
- * new generation; answers to requests started before it are dropped.
+ * backend's pages can shift: an order placed moves rows down, so a page may repeat rows the
+ * list already holds (those are skipped and the row already shown is kept); a row of this list
+ * that leaves the backend's set (an order closed) moves rows up, so the next page is asked from
+ * the slice that shifted (`left`), and its repeats are skipped too. A page that fails is asked
+ * for again by the next `nextPage`. A reset starts a new generation; answers to requests started
+ * before it are dropped.
  */
 export class PagedList<T> {
   readonly rows = signal<T[]>([]);
@@ -25,6 +28,17 @@ export class PagedList<T> {
   readonly allDone = signal(false);
   private readonly keys = new Set<string>();
   private generation = 0;
+  /** Rows per page, once the backend has said or a full first page has shown it. */
+  private size: number | null = null;
+  /** The backend's offset up to which every row has arrived, as the backend counted then. */
+  private reach = 0;
+  /** Pages that have arrived, for a backend that gives no page size. */
+  private pagesIn = 0;
+  /** Rows held here that have left the backend's set since `reach` was taken. */
+  private removed = 0;
+  private readonly gone = new Set<string>();
+  /** The page request on its way, and the removals it already saw. */
+  private asked: { ticket: number; page: number; removed: number } | null = null;
 
   /** `idOf` reads a row's identity; by default its `id` field. */
   constructor(private readonly idOf: (row: T) => unknown = recordId) {}
@@ -38,10 +52,29 @@ export class PagedList<T> {
     return ticket === this.generation;
   }
 
-  /** Asks for the page after the last one requested; returns its number. */
-  nextPage(): number {
-    this.pageNo.update((n) => n + 1);
-    return this.pageNo();
+  /**
+   * The page that holds the first row not yet here, now that closes may have moved rows up;
+   * null while a page request is on its way (its answer decides). Sets `pageNo` to it.
+   */
+  nextPage(): number | null {
+    if (this.asked && this.isCurrent(this.asked.ticket)) return null;
+    const page = this.size === null ? this.pagesIn + 1 : Math.floor(Math.max(0, this.reach - this.removed) / this.size) + 1;
+    this.pageNo.set(page);
+    this.asked = { ticket: this.generation, page, removed: this.removed };
+    return page;
+  }
+
+  /** A request of `ticket` failed: its page is asked for again next time. */
+  failed(ticket: number): void {
+    if (this.asked && this.asked.ticket === ticket) this.asked = null;
+  }
+
+  /** A row held here has left the backend's set: the pages after it start one row earlier. */
+  left(id: unknown): void {
+    const key = keyOf(id);
+    if (key === null || !this.keys.has(key) || this.gone.has(key)) return;
+    this.gone.add(key);
+    this.removed++;
   }
 
   /** Empties the list and goes back to page 1; requests in flight become stale. */
@@ -49,7 +82,12 @@ export class PagedList<T> {
     this.generation++;
     this.pageNo.set(1);
     this.keys.clear();
+    this.gone.clear();
     this.rows.set([]);
+    this.reach = 0;
+    this.pagesIn = 0;
+    this.removed = 0;
+    this.asked = null;
   }
 
   has(id: unknown): boolean {
@@ -66,6 +104,7 @@ export class PagedList<T> {
     if (!this.isCurrent(ticket)) return false;
     const data: unknown[] = page && Array.isArray(page.data) ? page.data : [];
     this.allDone.set(data.length === 0);
+    this.took(page, data.length);
     const fresh: T[] = [];
     for (const record of data) {
       if (!record || typeof record !== 'object') continue;
@@ -79,5 +118,21 @@ export class PagedList<T> {
     }
     if (fresh.length) this.rows.update((list) => [...list, ...fresh]);
     return true;
+  }
+
+  /** Moves the reach on past the page that arrived. */
+  private took(page: { per_page?: unknown } | null | undefined, length: number): void {
+    const asked = this.asked && this.isCurrent(this.asked.ticket) ? this.asked : { page: this.pageNo(), removed: 0 };
+    this.asked = null;
+    const perPage = page ? Number(page.per_page) : NaN;
+    if (Number.isInteger(perPage) && perPage > 0) this.size = perPage;
+    else if (this.size === null && asked.page === 1 && length > 0 && this.pagesIn === 0) this.size = length;
+    if (length === 0) return;
+    this.pagesIn = Math.max(this.pagesIn, asked.page);
+    if (this.size !== null) {
+      this.reach = Math.max(this.reach - asked.removed, asked.page * this.size);
+      // Removals the backend had already counted when it answered are part of the new reach.
+      this.removed -= asked.removed;
+    }
   }
 }

@@ -22,6 +22,7 @@ const APP_KEYS = [
   Constants.KEY_PUSH_PERMISSION,
   Constants.KEY_PENDING_PURCHASE,
   Constants.KEY_ORDER_SOUND,
+  Constants.KEY_KEPT_CLOSES,
 ];
 
 export class LocalStorageBackend implements StorageBackend {

@@ -250,6 +250,26 @@ describe('ClientService', () => {
       expect(error.status).toBe(0);
     });
 
+    it.each<[string, (c: ClientService) => Observable<unknown>, string]>([
+      ['a page of orders', (c) => c.orders(null, 1, 0, 2), 'order?active_orders=1&deliveries=0&page=2'],
+      ['an order update', (c) => c.updateOrder(44, { status: 'complete' }), 'order/44'],
+      ['the settings', (c) => c.getSettings(), 'settings'],
+    ])('ends %s that hangs after 20 s as a failed call with status 0, and lets the request go', async (_n, call, url) => {
+      vi.useFakeTimers();
+      try {
+        let failure: ClientError | undefined;
+        call(client).subscribe({ error: (e) => (failure = e) });
+        const req = http.expectOne(api(url));
+        vi.advanceTimersByTime(19_999);
+        expect(failure).toBeUndefined();
+        vi.advanceTimersByTime(1);
+        expect(failure?.status).toBe(0);
+        expect(req.cancelled).toBe(true);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
     it('treats a 2xx answer that does not parse as a failure', () => {
       const error = fail((req) => req.flush('{"token": "abc'));
       expect(error.status).toBe(200);

@@ -1,7 +1,7 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { HttpClient, HttpErrorResponse, HttpHeaders, HttpParams } from '@angular/common/http';
-import { EMPTY, Observable, catchError, defer, map, tap, throwError } from 'rxjs';
+import { EMPTY, Observable, catchError, defer, map, tap, throwError, timeout } from 'rxjs';
 import { APP_CONFIG } from '../app/base-app-config';
 import { Constants } from '../models/constants.models';
 import { Setting } from '../models/setting.models';
@@ -24,6 +24,12 @@ export interface ClientError {
   status: number;
   error: unknown;
 }
+
+/**
+ * How long any call may take before it counts as failed for want of an answer (status 0): a
+ * request that hangs must end, so the screen's own failure handling runs and nothing waits on it.
+ */
+export const REQUEST_TIMEOUT_MS = 20_000;
 
 type Auth = { kind: 'none' } | { kind: 'stored' } | { kind: 'caller'; token: string };
 const NONE: Auth = { kind: 'none' };
@@ -133,6 +139,7 @@ export class ClientService {
   /** The country list of the phone entry, read from the app's compact country file. */
   getCountries(): Observable<Country[]> {
     return this.http.get('assets/json/countries.compact.json', { responseType: 'text' }).pipe(
+      timeout(REQUEST_TIMEOUT_MS),
       map((text) => prepareCountries(JSON.parse(text))),
       catchError((err: unknown) => throwError(() => toClientError(err))),
       takeUntilDestroyed(this.destroyRef),
@@ -179,6 +186,7 @@ export class ClientService {
         responseType: 'text',
       })
       .pipe(
+        timeout(REQUEST_TIMEOUT_MS),
         map((text) => parseAnswer<T>(text)),
         catchError((err: unknown) => {
           const failure = toClientError(err);

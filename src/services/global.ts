@@ -185,9 +185,9 @@ export class Global {
     return this.device.takePicture().then((photo) => photo.path);
   }
 
-  /** Waiting lookup of one translation key. */
-  text(key: string): Promise<string> {
-    return firstValueFrom(this.translate.get(key)) as Promise<string>;
+  /** Waiting lookup of one translation key, with the values its text names. */
+  text(key: string, params?: Record<string, unknown>): Promise<string> {
+    return firstValueFrom(this.translate.get(key, params)) as Promise<string>;
   }
 
   /**

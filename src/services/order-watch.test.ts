@@ -41,9 +41,12 @@ class FakeList implements WatchedList {
   loading = false;
   loaded = true;
   generation = 0;
+  retried = 0;
   has = (id: unknown) => this.ids.has(String(id));
+  rows = () => [...this.ids].map((id) => ({ id: Number(id) }));
   busy = () => this.loading;
   ready = () => this.loaded;
+  retry = () => void this.retried++;
   ticket = () => this.generation;
   isCurrent = (t: number) => t === this.generation;
   hold(...ids: number[]): this {
@@ -134,7 +137,11 @@ describe('OrderWatch', () => {
 
     client.reply([47, 46]);
     expect(sound.play).toHaveBeenCalledTimes(3);
+    // Seen once the refresh the owner asked for holds them.
     watch.acknowledge();
+    expect(watch.count()).toBe(2);
+    list.hold(47, 46);
+    watch.settled();
     expect(watch.count()).toBe(0);
     await settle(null, 45_000);
     expect(sound.play).toHaveBeenCalledTimes(3);
@@ -147,14 +154,10 @@ describe('OrderWatch', () => {
     expect(sound.play).toHaveBeenCalledTimes(3);
   });
 
-  it('never overlaps a load of the list, nor itself', async () => {
+  it('polls on its rhythm while a request of the list hangs, never overlapping itself', async () => {
+    // A scroll of the list that never ends.
     list.loading = true;
     await settle(null, 30_000);
-    expect(client.calls).toHaveLength(0);
-    push.received.next();
-    expect(client.calls).toHaveLength(0);
-    list.loading = false;
-    watch.settled();
     expect(client.calls).toHaveLength(1);
     // A push while the poll runs starts no second one.
     push.received.next();
@@ -162,10 +165,86 @@ describe('OrderWatch', () => {
     expect(client.calls).toHaveLength(1);
     client.reply([46]);
     expect(watch.count()).toBe(1);
-    // Nor does a list that has not loaded yet get polled.
+    await settle(null, 30_000);
+    expect(client.calls).toHaveLength(2);
+  });
+
+  it('asks a list with no page yet for its first page again on every beat, failures or not', async () => {
+    list.ids.clear();
     list.loaded = false;
+    for (let beat = 1; beat <= 3; beat++) {
+      await settle(null, 30_000);
+      expect(list.retried).toBe(beat);
+    }
+    // Its page is the poll's own, so none goes beside it; once a page is in, the polls go.
+    expect(client.calls).toHaveLength(0);
+    list.loaded = true;
+    list.hold(45, 44);
+    watch.settled();
     await settle(null, 30_000);
     expect(client.calls).toHaveLength(1);
+    client.reply([46, 45, 44]);
+    expect(watch.count()).toBe(1);
+  });
+
+  it.each([
+    ['the refresh fails', false, 1, 2],
+    ['the refresh brings the order into the list', true, 0, 1],
+  ])('an announced order stays announced until the list holds it: %s', async (_n, ok, count, plays) => {
+    await settle(null, 30_000);
+    client.reply([46, 45, 44]);
+    expect(watch.count()).toBe(1);
+    expect(sound.play).toHaveBeenCalledTimes(1);
+    // The banner tap: the list is reset and asked again.
+    watch.acknowledge();
+    list.ids.clear();
+    list.generation++;
+    list.loading = true;
+    await settle(null, 1_000);
+    list.loading = false;
+    if (ok) list.hold(46, 45, 44);
+    watch.settled(ok);
+    expect(watch.count()).toBe(count);
+    // The sound goes on only while the order is still unseen.
+    await settle(null, 14_000);
+    expect(sound.play).toHaveBeenCalledTimes(plays);
+    // The next polls do not forget it either, nor announce it twice.
+    await settle(null, 30_000);
+    client.reply([46, 45, 44]);
+    expect(watch.count()).toBe(count);
+    expect(device.vibrate).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['closed or cancelled meanwhile: page 1 holds older ones but not it', [45, 44], 0],
+    ['no open order is left at all', [], 0],
+    ['still there', [46, 45, 44], 1],
+  ])('an announced order that leaves the open orders before it is listed: %s', async (_n, ids, count) => {
+    await settle(null, 30_000);
+    client.reply([46, 45, 44]);
+    expect(watch.count()).toBe(1);
+    await settle(null, 30_000);
+    client.reply(ids);
+    expect(watch.count()).toBe(count);
+    // The sound stops with nothing left to announce.
+    const played = sound.play.mock.calls.length;
+    await settle(null, 15_000);
+    expect(sound.play).toHaveBeenCalledTimes(played + count);
+  });
+
+  it.each([
+    ['an older order moved up into page 1 after a close', [44, 43, 42, 30], 0],
+    ['a higher id placed earlier than the newest listed', [{ id: 50, created_at: '2026/05/03 08:00:00' }, 45], 0],
+    ['a newer order beside an older one moved up', [{ id: 46, created_at: '2026/05/03 10:00:00' }, 44, 30], 1],
+  ])('announces only orders newer than every listed one: %s', async (_n, page, count) => {
+    list.rows = () => [{ id: 45, created_at: '2026/05/03 09:00:00' }, { id: 44 }, { id: 43 }];
+    // The close of #45 left page 1, so #30 moved up.
+    list.ids.delete('45');
+    await settle(null, 30_000);
+    const rows = (page as (number | Partial<Order>)[]).map((r) => (typeof r === 'number' ? { id: r } : r));
+    client.last().answer.next({ data: rows.map((r) => ({ status: 'new', ...r }) as Order) });
+    expect(watch.count()).toBe(count);
+    expect(sound.play).toHaveBeenCalledTimes(count);
   });
 
   it('drops an answer to a poll started before the list was refreshed, and polls again after', async () => {

@@ -1,28 +1,38 @@
+import { Provider, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
+import { TranslateService } from '@ngx-translate/core';
 import { vi } from 'vitest';
 import { AccountPage } from './account.page';
 import { Constants } from '../../models/constants.models';
 import { AppStorage } from '../../services/app-storage';
 import { Navigation } from '../../services/navigation';
+import { OrderUpdates } from '../../services/order-updates';
 import { TabEvents } from '../../services/tab-events';
 import { api, seedStorage } from '../../testing/kit';
 import { provideTestApp } from '../../testing/test-providers';
 
+const EN = {
+  logout_kept_closes: 'Orders closed without a connection and not yet sent: {{count}}. Logging out now loses them.',
+  logout_anyway: 'Log out anyway',
+  cancel: 'Cancel',
+};
+
 const settings = (mode: string | null) =>
   JSON.stringify(mode === null ? [] : [{ key: 'admin_fee_subscription_or_per_order', value: mode }]);
 
-async function create(mode: string | null) {
+async function create(mode: string | null, extra: Provider[] = []) {
   seedStorage({ settings: settings(mode), user: '{"name":"Mario"}', store: '{"id":1}', token: 'tok' });
   const navigation = {
     push: vi.fn(async (_el: Element, _page: string) => undefined),
     setRoot: vi.fn(async (_page: string) => undefined),
   };
   TestBed.configureTestingModule({
-    providers: [...provideTestApp(), { provide: Navigation, useValue: navigation }],
+    providers: [...provideTestApp({ catalogues: { en: EN } }), { provide: Navigation, useValue: navigation }, ...extra],
   });
   const storage = TestBed.inject(AppStorage);
   await storage.load();
+  TestBed.inject(TranslateService).use('en');
   const fixture = TestBed.createComponent(AccountPage);
   fixture.detectChanges();
   const el = fixture.nativeElement as HTMLElement;
@@ -133,5 +143,24 @@ describe('AccountPage', () => {
     else if (status !== null) req.flush('{"message":"Not found."}', { status, statusText: 'x' });
     expect(navigation.setRoot).toHaveBeenCalledTimes(1);
     expect(storage.get(Constants.KEY_USER)).toBeNull();
+  });
+
+  it.each([
+    ['Cancel', false],
+    ['Log out anyway', true],
+  ])('with closes still kept on the phone, logout first says how many would be lost: %s', async (button, out) => {
+    const closes = { keptCount: signal(2), dropMine: vi.fn() };
+    const { el, storage, navigation } = await create('per_order', [{ provide: OrderUpdates, useValue: closes }]);
+    el.querySelector<HTMLElement>('[data-entry="logout"]')!.click();
+    const buttons = await alertButtons();
+    expect(document.querySelector('ion-alert')?.textContent).toContain(
+      'Orders closed without a connection and not yet sent: 2. Logging out now loses them.',
+    );
+    expect(buttons.map((b) => b.textContent?.trim())).toEqual(['Cancel', 'Log out anyway']);
+    buttons.find((b) => b.textContent?.trim() === button)!.click();
+    await vi.waitFor(() => expect(document.querySelector('ion-alert')).toBeNull());
+    await vi.waitFor(() => expect(navigation.setRoot.mock.calls.length).toBe(out ? 1 : 0));
+    expect(closes.dropMine).toHaveBeenCalledTimes(out ? 1 : 0);
+    expect(storage.get(Constants.KEY_TOKEN) === null).toBe(out);
   });
 });

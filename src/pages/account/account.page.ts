@@ -18,6 +18,7 @@ import { ClientService } from '../../services/client.service';
 import { Global } from '../../services/global';
 import { Log } from '../../services/logger';
 import { Navigation } from '../../services/navigation';
+import { OrderUpdates } from '../../services/order-updates';
 import { AppStorage } from '../../services/app-storage';
 import { Session } from '../../services/session';
 import { TabEvents } from '../../services/tab-events';
@@ -43,6 +44,8 @@ export class AccountPage {
   private readonly session = inject(Session);
   private readonly global = inject(Global);
   private readonly client = inject(ClientService);
+  /** The tabs screen's status road: closes it still keeps on the phone. */
+  private readonly closes = inject(OrderUpdates, { optional: true });
   private readonly host = inject(ElementRef<HTMLElement>).nativeElement as HTMLElement;
 
   /** Read once: a change of charging mode shows only when the tabs are created again. */
@@ -76,8 +79,26 @@ export class AccountPage {
     else void this.phonenumberPage();
   }
 
-  /** The logout confirmation. */
+  /** The logout confirmation; with closes still kept on the phone it says how many would be lost. */
   async phonenumberPage(): Promise<void> {
+    const kept = this.closes?.keptCount() ?? 0;
+    if (kept > 0) {
+      await this.global.alert({
+        headerKey: 'logout_title',
+        message: await this.global.text('logout_kept_closes', { count: kept }),
+        buttons: [
+          { key: 'cancel', role: 'cancel' },
+          {
+            key: 'logout_anyway',
+            handler: () => {
+              this.closes?.dropMine();
+              this.logout();
+            },
+          },
+        ],
+      });
+      return;
+    }
     await this.global.alert({
       headerKey: 'logout_title',
       messageKey: 'logout_message',

@@ -8,6 +8,7 @@ import { Log } from '../../services/logger';
 import { Navigation } from '../../services/navigation';
 import { KEY_ORDER_SOUND, OrderSound } from '../../services/order-sound';
 import { OrderWatch } from '../../services/order-watch';
+import { OrderUpdates } from '../../services/order-updates';
 import { AppStorage } from '../../services/app-storage';
 import { StartOrders } from '../../services/start-orders';
 import { Constants } from '../../models/constants.models';
@@ -32,6 +33,8 @@ const EN = {
   rejected: 'rejected',
   intransit: 'in consegna',
   dispatched: 'ready',
+  closing: 'closing…',
+  offline_notice: 'You are offline',
 };
 
 interface Call {
@@ -52,6 +55,16 @@ class FakeClient {
   }
   fail(call: Call): void {
     call.answer.error({ status: 500, error: { message: 'boom' } });
+  }
+  updates: { id: unknown; answer: Subject<unknown> }[] = [];
+  updateOrder = vi.fn((id: unknown) => {
+    const answer = new Subject<unknown>();
+    this.updates.push({ id, answer });
+    return answer;
+  });
+  acknowledge(i: number): void {
+    this.updates[i].answer.next({});
+    this.updates[i].answer.complete();
   }
   last(): Call {
     return this.calls[this.calls.length - 1];
@@ -108,8 +121,9 @@ describe('OrdersPage', () => {
       providers: [
         ...provideTestApp({ catalogues: { en: EN }, device }),
         { provide: Navigation, useValue: nav },
-        // The tabs screen's watch, reached by the list as it is inside the tabs.
+        // The tabs screen's watch and status road, reached by the list as it is inside the tabs.
         OrderWatch,
+        OrderUpdates,
         { provide: ClientService, useValue: client },
       ],
     });
@@ -292,21 +306,41 @@ describe('OrdersPage', () => {
     expect(client.last().args).toEqual(['complete', 0, 0, 2]);
   });
 
-  it('keeps lists, counters and end flags after a failed page', async () => {
+  it('keeps lists and end flags after a failed page, and asks for that page again', async () => {
     vi.spyOn(Log, 'error').mockImplementation(() => undefined);
     await start(orders(1, 2), orders(20, 2));
-    const scroll = indicator();
-    page.doInfinite(scroll);
-    client.fail(client.last());
-    await settle(fixture, 100);
-    expect(scroll.complete).toHaveBeenCalled();
+    // Two scrolls fail in a row (offline): neither moves the list on.
+    for (let i = 0; i < 2; i++) {
+      const scroll = indicator();
+      page.doInfinite(scroll);
+      expect(client.last().args).toEqual([null, 1, 0, 2]);
+      client.fail(client.last());
+      await settle(fixture, 100);
+      expect(scroll.complete).toHaveBeenCalled();
+    }
     expect(page.upcoming().length).toBe(2);
-    expect(page.pageNo1()).toBe(2);
     expect(page.allDone1()).toBe(false);
     expect(page.complete().length).toBe(2);
 
     page.doInfinite(indicator());
+    expect(client.last().args).toEqual([null, 1, 0, 2]);
+    client.reply(client.last(), orders(3, 2));
+    await settle(fixture, 100);
+    expect(page.upcoming().map((o) => o.id)).toEqual([1, 2, 3, 4]);
+    page.doInfinite(indicator());
     expect(client.last().args).toEqual([null, 1, 0, 3]);
+  });
+
+  it('asks for one page at a time: a scroll while a page is on its way sends nothing more', async () => {
+    await start(orders(1, 2), []);
+    page.doInfinite(indicator());
+    const before = client.calls.length;
+    const second = indicator();
+    page.doInfinite(second);
+    expect(client.calls.length).toBe(before);
+    client.reply(client.last(), orders(3, 2));
+    await settle(fixture);
+    expect(second.complete).toHaveBeenCalled();
   });
 
   it('closes a refresh at once while no page has arrived, and still sends it', async () => {
@@ -436,6 +470,82 @@ describe('OrdersPage', () => {
     expect(rowNames()).toEqual(['Customer 25', 'Customer 24', 'Customer 27', 'Customer 23']);
   });
 
+  describe('with the status road', () => {
+    const rowStatuses = () =>
+      Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('app-order-row .status')).map((e) =>
+        e.textContent?.trim(),
+      );
+    const close = (record: Order) => TestBed.inject(OrderUpdates).update(record, 'complete', { status: 'complete' }).subscribe();
+
+    beforeEach(async () => {
+      localStorage.setItem(Constants.KEY_USER, JSON.stringify({ id: 7, email: 'owner@store.test' }));
+      await TestBed.inject(AppStorage).load();
+    });
+
+    it.each([
+      ['the refresh answers before the close', true],
+      ['the close is acknowledged before the refresh, read earlier, answers', false],
+    ])('an order closed during a slow refresh shows closed on the record the list holds now: %s', async (_n, refreshFirst) => {
+      await start(orders(1, 3), []);
+      await settle(fixture, 100);
+      // The details screen holds the record of the list as it was.
+      const shown = page.upcoming()[1];
+      close(shown);
+      page.doRefresh(indicator());
+      const refresh = client.last();
+      const fresh = orders(1, 3);
+      if (refreshFirst) {
+        client.reply(refresh, fresh);
+        await settle(fixture, 100);
+        client.acknowledge(0);
+      } else {
+        client.acknowledge(0);
+        client.reply(refresh, fresh);
+      }
+      await settle(fixture, 100);
+      expect(page.upcoming()[1]).not.toBe(shown);
+      expect(page.upcoming().map((o) => o.status)).toEqual(['new', 'complete', 'new']);
+      expect(rowStatuses()).toEqual(['View order', 'Complete', 'View order']);
+    });
+
+    it('never skips an open order when scrolling after closes: the shifted slice is asked again', async () => {
+      // Newest first, 15 a page: #45 … #31 on page 1.
+      const desc = (from: number, to: number) => Array.from({ length: from - to + 1 }, (_, i) => order(from - i));
+      await start(desc(45, 31), []);
+      await settle(fixture, 100);
+      close(page.upcoming()[0]);
+      client.acknowledge(0);
+      // The backend's page 2 now starts at #29; the page that holds #30 is asked instead.
+      page.doInfinite(indicator());
+      expect(client.last().args).toEqual([null, 1, 0, 1]);
+      client.reply(client.last(), desc(44, 30));
+      await settle(fixture, 100);
+      page.doInfinite(indicator());
+      expect(client.last().args).toEqual([null, 1, 0, 2]);
+      client.reply(client.last(), desc(29, 15));
+      await settle(fixture, 100);
+      expect(page.upcoming().map((o) => o.id)).toEqual(desc(45, 15).map((o) => o.id));
+    });
+
+    it('shows a close kept on the phone as "closing…" on its row', async () => {
+      vi.spyOn(Log, 'error').mockImplementation(() => undefined);
+      await start(orders(1, 2), []);
+      await settle(fixture, 100);
+      close(page.upcoming()[0]);
+      client.updates[0].answer.error({ status: 0, error: null });
+      await settle(fixture);
+      expect(rowStatuses()).toEqual(['closing…', 'View order']);
+      expect(page.upcoming()[0].status).toBe('new');
+    });
+
+    it('pins the offline notice under the toolbar, out of the scrolled rows', async () => {
+      await start(orders(1, 2), []);
+      const notice = (fixture.nativeElement as HTMLElement).querySelector('app-offline-notice');
+      expect(notice?.closest('ion-header')).not.toBeNull();
+      expect(notice?.closest('ion-content')).toBeNull();
+    });
+  });
+
   describe('with the new-order watch', () => {
     let watch: OrderWatch;
     const banner = () => (fixture.nativeElement as HTMLElement).querySelector<HTMLButtonElement>('.new-orders-banner');
@@ -454,7 +564,7 @@ describe('OrdersPage', () => {
     });
     afterEach(() => watch.stop());
 
-    it('shows the banner on the new-orders segment only; a tap refreshes as a pull and clears it', async () => {
+    it('shows the banner on the new-orders segment only; a tap refreshes as a pull and clears it once listed', async () => {
       await start(orders(1, 2), []);
       await settle(fixture, 100);
       await pollWith([4, 3, 1, 2]);
@@ -469,30 +579,76 @@ describe('OrdersPage', () => {
       banner()!.click();
       await settle(fixture);
       expect(client.calls.slice(before).map((c) => c.args)).toEqual([[null, 1, 0, 1]]);
-      expect(banner()).toBeNull();
-      expect(watch.count()).toBe(0);
+      // Not seen until the list holds them.
+      expect(watch.count()).toBe(2);
       client.reply(client.last(), [order(4), order(3), order(1), order(2)]);
       await settle(fixture, 100);
       expect(rowNames()[0]).toBe('Customer 4');
+      expect(banner()).toBeNull();
+      expect(watch.count()).toBe(0);
 
       // One more, then a pull clears it as well.
       await pollWith([5, 4]);
       expect(banner()?.textContent?.trim()).toBe('1 new order');
       page.doRefresh(indicator());
+      client.reply(client.last(), [order(5), order(4)]);
       await settle(fixture);
       expect(banner()).toBeNull();
     });
 
-    it('does not poll while a page of the list loads; the list answer comes first', async () => {
+    it('keeps the banner, the badge and the sound when the refresh that should show the order fails', async () => {
+      vi.spyOn(Log, 'error').mockImplementation(() => undefined);
+      const play = vi.spyOn(TestBed.inject(OrderSound), 'play');
+      await start(orders(1, 2), []);
+      await settle(fixture, 100);
+      await pollWith([3, 1, 2]);
+      expect(play).toHaveBeenCalledTimes(1);
+      for (const act of [() => banner()!.click(), () => page.doRefresh(indicator())]) {
+        act();
+        await settle(fixture);
+        client.fail(client.last());
+        await settle(fixture, 100);
+        expect(banner()?.textContent?.trim()).toBe('1 new order');
+        expect(watch.count()).toBe(1);
+      }
+      await settle(fixture, 15_000);
+      expect(play).toHaveBeenCalledTimes(2);
+      // A later poll neither forgets it nor announces it twice.
+      await pollWith([3, 1, 2]);
+      expect(watch.count()).toBe(1);
+      expect(play).toHaveBeenCalledTimes(2);
+    });
+
+    it('polls while a scroll of the list is on its way', async () => {
       await start(orders(1, 2), []);
       page.doInfinite(indicator());
       const before = client.calls.length;
       watch.pollNow();
-      expect(client.calls.length).toBe(before);
-      client.reply(client.last(), []);
-      await settle(fixture);
       expect(client.calls.length).toBe(before + 1);
       expect(client.last().args).toEqual([null, 1, 0, 1]);
+    });
+
+    it("a first page that failed at start is asked for again on the watch's beat", async () => {
+      vi.spyOn(Log, 'error').mockImplementation(() => undefined);
+      await start();
+      client.fail(client.calls[0]);
+      await settle(fixture);
+      client.reply(client.calls[1], orders(20, 1));
+      await settle(fixture, 100);
+      // No page of the new orders has come: that is not "no orders".
+      expect(emptyShown()).toBe(false);
+      for (let beat = 0; beat < 2; beat++) {
+        const before = client.calls.length;
+        await settle(fixture, 30_000);
+        expect(client.calls.slice(before).map((c) => c.args)).toEqual([[null, 1, 0, 1]]);
+        client.fail(client.last());
+        await settle(fixture);
+      }
+      await settle(fixture, 30_000);
+      client.reply(client.last(), orders(1, 2));
+      await settle(fixture, 100);
+      expect(rowNames()).toEqual(['Customer 1', 'Customer 2']);
+      expect(watch.count()).toBe(0);
     });
 
     it('refreshes the shown list once on a resume, and not while it loads or is covered', async () => {
@@ -502,19 +658,22 @@ describe('OrdersPage', () => {
       device.emitAppState(false);
       device.emitAppState(true);
       await settle(fixture);
-      // The refresh of the new orders goes first; the watch's poll waits for it.
-      expect(client.calls.slice(before).map((c) => c.args)).toEqual([[null, 1, 0, 1]]);
-      // A second resume while that refresh runs starts nothing.
+      // The refresh of the new orders, and the watch's poll beside it.
+      expect(client.calls.slice(before).map((c) => c.args)).toEqual([
+        [null, 1, 0, 1],
+        [null, 1, 0, 1],
+      ]);
+      // A second resume while both run starts nothing.
       device.emitAppState(false);
       device.emitAppState(true);
       await settle(fixture);
-      expect(client.calls.length).toBe(before + 1);
-      client.reply(client.last(), orders(1, 3));
+      expect(client.calls.length).toBe(before + 2);
+      client.reply(client.calls[before], orders(1, 3));
       await settle(fixture, 100);
       expect(rowNames()).toEqual(['Customer 1', 'Customer 2', 'Customer 3']);
-      expect(client.calls.slice(before + 1).map((c) => c.args)).toEqual([[null, 1, 0, 1]]);
-      client.reply(client.last(), orders(1, 3));
+      client.reply(client.calls[before + 1], orders(1, 3));
       await settle(fixture);
+      expect(watch.count()).toBe(0);
 
       // On the past-orders segment only that list is refreshed.
       page['segmentChanged']('past');

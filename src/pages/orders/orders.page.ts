@@ -43,6 +43,7 @@ import { Log } from '../../services/logger';
 import { Navigation } from '../../services/navigation';
 import { OrderSound } from '../../services/order-sound';
 import { OrderWatch, WatchedList } from '../../services/order-watch';
+import { OrderUpdates, orderKey } from '../../services/order-updates';
 import { TabEvents, TabName } from '../../services/tab-events';
 import { StartOrders } from '../../services/start-orders';
 import { AppStorage } from '../../services/app-storage';
@@ -86,6 +87,8 @@ export class OrdersPage implements OnInit {
   private readonly connectivity = inject(Connectivity);
   /** Present inside the tabs screen; a screen without it simply has no alerts. */
   private readonly watch = inject(OrderWatch, { optional: true });
+  /** The tabs screen's status road: its acknowledged changes reach the records held here. */
+  private readonly updates = inject(OrderUpdates, { optional: true });
   private readonly sound = inject(OrderSound);
   private readonly startOrders = inject(StartOrders);
   private readonly storage = inject(AppStorage);
@@ -110,7 +113,11 @@ export class OrdersPage implements OnInit {
   /** A pull or scroll failed while offline; the offline notice says so. */
   protected readonly failedOffline = signal(false);
 
-  protected readonly showEmpty = computed(() => !this.isLoading() && this.shownOnce() && this.toShow().length === 0);
+  /** Which lists have had a page: a list that never had one is not "no orders". */
+  private readonly arrived = signal({ new: false, past: false });
+  protected readonly showEmpty = computed(
+    () => !this.isLoading() && this.shownOnce() && this.arrived()[this.query()] && this.toShow().length === 0,
+  );
   protected readonly shownDone = computed(() => (this.query() === 'new' ? this.allDone1() : this.allDone2()));
   protected readonly currency = Helper.getSetting('currency');
   protected readonly soundOn = this.sound.enabled;
@@ -122,7 +129,6 @@ export class OrdersPage implements OnInit {
   private refresher: Indicator | null = null;
   private infiniteScroll: Indicator | null = null;
   private readonly inFlight = { new: 0, past: 0 };
-  private readonly loadedOnce = { new: false, past: false };
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   /** This screen is the top of its stack and its tab is the selected one. */
   private inView = true;
@@ -150,6 +156,7 @@ export class OrdersPage implements OnInit {
       .watchOnline()
       .pipe(takeUntilDestroyed())
       .subscribe(() => this.failedOffline.set(false));
+    this.updates?.applied.pipe(takeUntilDestroyed()).subscribe(({ id, status }) => this.applyStatus(id, status));
   }
 
   ngOnInit(): void {
@@ -196,9 +203,9 @@ export class OrdersPage implements OnInit {
   private pageRoad(kind: OrdersSegment, early?: Observable<Page<Order>>) {
     const list = this.listOf(kind);
     let ticket = list.ticket();
-    const done = () => {
+    const done = (ok: boolean) => {
       this.inFlight[kind]--;
-      if (kind === 'new') this.watch?.settled();
+      if (kind === 'new') this.watch?.settled(ok);
     };
     return {
       work: (): Observable<Page<Order>> => {
@@ -212,13 +219,15 @@ export class OrdersPage implements OnInit {
       answered: (page: Page<Order> | null | undefined): void => {
         if (list.isCurrent(ticket)) this.acceptPage(kind, list, ticket, page);
         else Log.debug('orders: answer from before a refresh dropped', kind);
-        done();
+        done(true);
       },
       failed: (err: unknown): void => {
+        // The same page is asked for again by the next scroll.
+        list.failed(ticket);
         if (list.isCurrent(ticket)) this.closeIndicators();
         if (this.connectivity.isOffline()) this.failedOffline.set(true);
         Log.error('orders: page request failed', kind, err);
-        done();
+        done(false);
       },
     };
   }
@@ -229,8 +238,10 @@ export class OrdersPage implements OnInit {
 
   private acceptPage(kind: OrdersSegment, list: PagedList<Order>, ticket: number, page: Page<Order> | null | undefined): void {
     this.isLoading.set(false);
-    this.loadedOnce[kind] = true;
     this.failedOffline.set(false);
+    this.arrived.update((a) => ({ ...a, [kind]: true }));
+    // A record read before a change the backend has since acknowledged shows the change.
+    if (page && Array.isArray(page.data)) this.updates?.patch(page.data);
     list.append(ticket, page);
     this.onSegmentChange();
     this.closeIndicators();
@@ -259,6 +270,8 @@ export class OrdersPage implements OnInit {
 
   /** Page 1 of one list afresh; answers still on their way for it are dropped. */
   private refreshList(kind: OrdersSegment): void {
+    // The owner asks for the latest: closes still kept on the phone are tried first.
+    this.updates?.flush();
     if (kind === 'new') this.watch?.acknowledge();
     this.listOf(kind).reset();
     this.getOrders(kind);
@@ -292,7 +305,8 @@ export class OrdersPage implements OnInit {
       infiniteScroll.complete();
       return;
     }
-    list.nextPage();
+    // While a page is on its way its answer ends this scroll too.
+    if (list.nextPage() === null) return;
     this.getOrders(kind);
   }
 
@@ -310,11 +324,33 @@ export class OrdersPage implements OnInit {
   private watchedList(): WatchedList {
     return {
       has: (id) => this.newList.has(id),
+      rows: () => this.newList.rows(),
       busy: () => this.inFlight.new > 0,
-      ready: () => this.loadedOnce.new,
+      ready: () => this.arrived().new,
+      retry: () => {
+        this.newList.reset();
+        this.getOrders('new');
+      },
       ticket: () => this.newList.ticket(),
       isCurrent: (t) => this.newList.isCurrent(t),
     };
+  }
+
+  /** How a row shows its status: a close kept on the phone is not done yet. */
+  protected rowStatus(order: Order): unknown {
+    return this.updates?.isClosing(order.id) ? 'closing' : order.status;
+  }
+
+  /**
+   * A change the backend acknowledged, on the record each list holds now (a refresh may have
+   * replaced the one that was changed). An order that left the new orders moves the paging.
+   */
+  private applyStatus(id: string, status: string): void {
+    for (const list of [this.newList, this.pastList]) {
+      for (const row of list.rows()) if (orderKey(row.id) === id) row.status = status;
+    }
+    if (status === 'complete' || status === 'rejected' || status === 'cancelled') this.newList.left(id);
+    this.changeDetector.markForCheck();
   }
 
   private closeIndicators(): void {

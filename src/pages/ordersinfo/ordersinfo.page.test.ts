@@ -6,8 +6,9 @@ import { Order, OrderUpdateRequest } from '../../models/order.models';
 import { ClientService } from '../../services/client.service';
 import { Log } from '../../services/logger';
 import { AppStorage } from '../../services/app-storage';
+import { OrderUpdates } from '../../services/order-updates';
 import { FakeDevice } from '../../testing/fake-device';
-import { captureFeedback, FeedbackCapture, feedbackOf, settle } from '../../testing/kit';
+import { captureFeedback, FeedbackCapture, feedbackOf, seedStorage, settle } from '../../testing/kit';
 import { provideTestApp } from '../../testing/test-providers';
 import { OrdersinfoPage } from './ordersinfo.page';
 
@@ -20,6 +21,8 @@ const EN = {
   empty_delivery_time: 'immediate delivery',
   call_customer: 'Call',
   close_order: 'Close Order',
+  closing: 'closing…',
+  try_later: 'Please try again later.',
   order_total: 'Total',
   payment_paid: 'paid',
   payment_to_be_paid: 'to be paid',
@@ -84,11 +87,20 @@ describe('OrdersinfoPage', () => {
     fixture.detectChanges();
   }
 
-  beforeEach(() => {
+  beforeEach(async () => {
     client = new FakeClient();
     device = new FakeDevice();
-    TestBed.configureTestingModule({ providers: provideTestApp({ device, catalogues: { en: EN } }) });
+    seedStorage({ user: { id: 7, email: 'owner@store.test' }, token: 'tok' });
+    TestBed.configureTestingModule({
+      providers: [
+        ...provideTestApp({ device, catalogues: { en: EN } }),
+        // The tabs screen's status road, reached by the details as they sit inside the tabs.
+        OrderUpdates,
+        { provide: ClientService, useValue: client },
+      ],
+    });
     captureFeedback(OrdersinfoPage, { provide: ClientService, useValue: client });
+    await TestBed.inject(AppStorage).load();
     TestBed.inject(TranslateService).use('en');
     TestBed.inject(AppStorage).set(Constants.KEY_SETTING, JSON.stringify([{ key: 'currency', value: 'EUR' }]));
   });
@@ -238,22 +250,59 @@ describe('OrdersinfoPage', () => {
     expect(el().querySelector('.customer')?.textContent).toBe('Giulia Rossi');
   });
 
-  it('on failure changes nothing and logs', async () => {
+  it.each([
+    ['a server failure', 500],
+    ['a refusal', 422],
+  ])('on %s changes nothing, says so with the failure text and logs', async (_n, status) => {
     const log = vi.spyOn(Log, 'error').mockImplementation(() => undefined);
     const order = baseOrder();
     await open(order);
     fixture.componentInstance.updateOrder('complete');
     await settle(fixture);
-    client.updates[0].answer.error({ status: 500, error: null });
+    client.updates[0].answer.error({ status, error: null });
     await settle(fixture);
     expect(order.status).toBe('new');
     expect(global.loadingShown).toBe(false);
+    expect(global.toastKeys).toEqual(['try_later']);
     expect(buttons()).toEqual(['Call', 'Close Order']);
     expect(log).toHaveBeenCalled();
     // The store can try again.
     fixture.componentInstance.updateOrder('complete');
     await settle(fixture);
     expect(client.updates).toHaveLength(2);
+  });
+
+  it.each([
+    ['made offline', true],
+    ['whose call timed out', false],
+  ])('a close %s shows "closing…", not done, and is kept until the backend has it', async (_n, offline) => {
+    vi.spyOn(Log, 'error').mockImplementation(() => undefined);
+    const order = baseOrder();
+    await open(order);
+    fixture.componentInstance.updateOrder('complete');
+    await settle(fixture);
+    // Offline the browser fails the call at once; on a bad line it fails after the time-out.
+    client.updates[0].answer.error(offline ? { status: 0, error: 'offline' } : { status: 0, error: 'Timeout has occurred' });
+    await settle(fixture);
+    expect(client.updates).toHaveLength(1);
+    expect(global.loadingShown).toBe(false);
+    expect(global.toastKeys).toEqual([]);
+    expect(order.status).toBe('new');
+    expect(buttons()).toEqual(['Call', 'closing…']);
+    expect((el().querySelectorAll('ion-footer ion-button')[1] as HTMLIonButtonElement).disabled).toBe(true);
+
+    // The line is back: the kept close goes, and the screen follows its answer.
+    vi.restoreAllMocks();
+    vi.spyOn(Log, 'error').mockImplementation(() => undefined);
+    TestBed.inject(OrderUpdates).flush();
+    const sent = client.updates.at(-1)!;
+    expect(client.updates).toHaveLength(2);
+    expect(sent.body).toEqual({ status: 'complete', delivery_time: '13:30' });
+    sent.answer.next({});
+    sent.answer.complete();
+    await settle(fixture);
+    expect(order.status).toBe('complete');
+    expect(buttons()).toEqual([]);
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -17,6 +18,7 @@ import { customerName, orderedAt, totalText } from '../../models/order-view';
 import { textOf } from '../../models/display-text';
 import { buildExtras, deliveryTimeOf, deliveryOf, paymentKeyOf, telUrl, updateBody } from '../../models/order-details';
 import { moneyText } from '../../models/money';
+import { OrderUpdates, UPDATE_FAILED_KEY, orderKey } from '../../services/order-updates';
 
 interface ItemView {
   title: string;
@@ -35,8 +37,8 @@ interface ItemView {
 })
 export class OrdersinfoPage implements OnInit {
   private readonly global = inject(Global);
-  private readonly client = inject(ClientService);
   private readonly device = inject(DeviceService);
+  private readonly updates = inject(OrderUpdates);
 
   /** The list's own record, not a copy: its extras and status are written back into it. */
   readonly order = input.required<Order>();
@@ -60,6 +62,18 @@ export class OrdersinfoPage implements OnInit {
   protected readonly paymentKey = computed(() => paymentKeyOf(this.order()));
   protected readonly delivery = computed(() => deliveryOf(this.order()));
   protected readonly isOpen = computed(() => this.status() === 'new' || this.status() === 'accepted');
+  /** A close kept on the phone until the line is back. */
+  protected readonly closing = computed(() => this.updates.isClosing(this.order().id));
+
+  constructor() {
+    // A kept close the backend takes while this screen is open shows here at once.
+    this.updates.applied.pipe(takeUntilDestroyed()).subscribe(({ id, status }) => {
+      const order = this.order();
+      if (orderKey(order.id) !== id) return;
+      order.status = status;
+      this.status.set(status);
+    });
+  }
 
   ngOnInit(): void {
     const order = this.order();
@@ -96,15 +110,16 @@ export class OrdersinfoPage implements OnInit {
     const body = updateBody(status, this.deliveryTime());
     void this.global.run(
       'address_saving',
-      () => this.client.updateOrder(order.id, body),
-      () => {
+      () => this.updates.update(order, status, body),
+      (outcome) => {
         this.saving = false;
-        order.status = this.toUpdate;
-        this.status.set(this.toUpdate);
+        if (outcome === 'done') this.status.set(this.toUpdate);
+        else if (outcome === 'refused' || outcome === 'failed') void this.global.toastKey(UPDATE_FAILED_KEY);
       },
       (err) => {
         this.saving = false;
         Log.error('ordersinfo: order update failed', err);
+        void this.global.toastKey(UPDATE_FAILED_KEY);
       },
     );
   }

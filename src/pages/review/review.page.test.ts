@@ -73,16 +73,18 @@ describe('ReviewPage', () => {
     expect(el.querySelector('.empty')!.textContent).toContain('No reviews');
   });
 
-  it('a failed first page stays blank and a failed later page keeps the counter moving', async () => {
+  it('a failed first page stays blank, and a failed page is asked for again by the next scroll', async () => {
     const { fixture, http, el } = await create();
     (await firstPage(http)).flush('x', { status: 500, statusText: 'e' });
     fixture.detectChanges();
     expect(el.querySelector('.empty')).toBeNull();
     const page = fixture.componentInstance;
     page.doInfinite({ target: { complete: vi.fn() } } as unknown as Event);
+    http.expectOne(URL(1)).flush(JSON.stringify({ data: [rating({ id: 9, user: { name: 'A' } })] }));
+    page.doInfinite({ target: { complete: vi.fn() } } as unknown as Event);
     http.expectOne(URL(2)).flush('x', { status: 500, statusText: 'e' });
     page.doInfinite({ target: { complete: vi.fn() } } as unknown as Event);
-    http.expectOne(URL(3));
+    http.expectOne(URL(2));
   });
 
   it('skips ratings a later page repeats, keeps the row shown, and marks the end of the list', async () => {

@@ -86,7 +86,8 @@ export class ReviewPage {
       void this.infiniteScroll.complete();
       return;
     }
-    this.list.nextPage();
+    // A page still on its way ends this scroll when it arrives.
+    if (this.list.nextPage() === null) return;
     this.getStoreRatings();
   }
 
@@ -105,6 +106,7 @@ export class ReviewPage {
         this.closeIndicator();
       },
       failed: (err: unknown) => {
+        this.list.failed(ticket);
         if (this.connectivity.isOffline()) this.failedOffline.set(true);
         this.closeIndicator();
         Log.error('reviews: page failed', err);

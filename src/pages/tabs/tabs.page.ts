@@ -26,6 +26,7 @@ import { ClientService } from '../../services/client.service';
 import { Log } from '../../services/logger';
 import { PushService } from '../../services/push.service';
 import { OrderWatch } from '../../services/order-watch';
+import { OrderUpdates } from '../../services/order-updates';
 import { TabEvents, TabName } from '../../services/tab-events';
 
 // Ionic's own tab elements: each tab holds an <ion-nav>, so no router is involved (the Angular
@@ -39,9 +40,9 @@ defineTabButton();
 @Component({
   selector: 'app-tabs',
   imports: [IonBadge, IonIcon, IonLabel, IonNav, TranslatePipe],
-  // The watch for new orders lives exactly as long as this screen; the orders screens in
-  // its tabs reach it through the navs' injectors.
-  providers: [ClientService, OrderWatch],
+  // The watch for new orders and the road of status changes live exactly as long as this
+  // screen; the screens in its tabs reach them through the navs' injectors.
+  providers: [ClientService, OrderWatch, OrderUpdates],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './tabs.page.html',
