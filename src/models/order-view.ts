@@ -14,7 +14,7 @@ export interface StatusView {
 export function statusView(status: unknown): StatusView {
   const value = typeof status === 'string' ? status : '';
   if (value === 'new') return { key: 'view_order', tone: 'grey', capitalize: false };
-  return { key: value, tone: value === 'rejected' ? 'orange' : 'green', capitalize: true };
+  return { key: value, tone: value === 'rejected' || value === 'cancelled' ? 'orange' : 'green', capitalize: true };
 }
 
 export function customerName(order: Order): string {

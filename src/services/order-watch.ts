@@ -20,6 +20,8 @@ export interface WatchedList {
   ready(): boolean;
   ticket(): number;
   isCurrent(ticket: number): boolean;
+  /** Sees every page 1 the watch takes in. */
+  polled?(page: Page<Order> | null | undefined): void;
 }
 
 function keyOf(row: unknown): string | null {
@@ -141,6 +143,7 @@ export class OrderWatch implements OnDestroy {
           this.settledIfIdle();
         } else {
           this.take(page);
+          for (const { list } of tickets) list.polled?.(page);
         }
         this.schedule(POLL_MS);
       },

@@ -14,6 +14,7 @@ import { Constants } from '../../models/constants.models';
 import { FakeDevice } from '../../testing/fake-device';
 import { captureFeedback, FeedbackCapture, feedbackOf, settle } from '../../testing/kit';
 import { provideTestApp } from '../../testing/test-providers';
+import { OrderStepRoad } from '../../services/order-step-road';
 import { Indicator } from './orders-rules';
 import { OrdersPage } from './orders.page';
 
@@ -113,7 +114,7 @@ describe('OrdersPage', () => {
         { provide: ClientService, useValue: client },
       ],
     });
-    captureFeedback(OrdersPage, { provide: ClientService, useValue: client });
+    captureFeedback(OrdersPage, { provide: ClientService, useValue: client }, OrderStepRoad);
     TestBed.inject(TranslateService).use('en');
   });
 

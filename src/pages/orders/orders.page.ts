@@ -6,6 +6,7 @@ import {
   ElementRef,
   OnInit,
   computed,
+  effect,
   inject,
   signal,
   viewChild,
@@ -47,6 +48,12 @@ import { TabEvents, TabName } from '../../services/tab-events';
 import { StartOrders } from '../../services/start-orders';
 import { AppStorage } from '../../services/app-storage';
 import { OrderRowComponent } from './order-row.component';
+import { OrderLife } from '../../services/order-life';
+import { OrderStepRoad } from '../../services/order-step-road';
+import { dayOf, needsMorePast } from '../../models/today';
+import { RowActionsComponent } from './row-actions.component';
+import { StoreOpenToggleComponent } from './store-open-toggle.component';
+import { TodayLineComponent } from './today-line.component';
 import { Indicator, OrdersSegment, SHOW_DELAY_MS } from './orders-rules';
 
 /** The store's home: new and past orders, each loaded page by page. */
@@ -69,9 +76,12 @@ import { Indicator, OrdersSegment, SHOW_DELAY_MS } from './orders-rules';
     IonInfiniteScrollContent,
     OfflineNoticeComponent,
     OrderRowComponent,
+    RowActionsComponent,
+    StoreOpenToggleComponent,
+    TodayLineComponent,
     TranslatePipe,
   ],
-  providers: [Global, ClientService],
+  providers: [Global, ClientService, OrderStepRoad],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './orders.page.html',
   styleUrl: './orders.page.scss',
@@ -91,6 +101,8 @@ export class OrdersPage implements OnInit {
   private readonly storage = inject(AppStorage);
   private readonly session = inject(Session);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly life = inject(OrderLife);
+  private readonly road = inject(OrderStepRoad);
   private readonly content = viewChild(IonContent);
 
   private readonly newList = new PagedList<Order>();
@@ -131,6 +143,8 @@ export class OrdersPage implements OnInit {
 
   constructor() {
     addIcons({ notifications, notificationsOffOutline });
+    // A step or a cancellation changed a record in place: its row looks again.
+    effect(() => (this.life.changed(), this.changeDetector.markForCheck()));
     const destroyRef = inject(DestroyRef);
     destroyRef.onDestroy(() => {
       for (const t of this.timers) clearTimeout(t);
@@ -232,6 +246,12 @@ export class OrdersPage implements OnInit {
     this.loadedOnce[kind] = true;
     this.failedOffline.set(false);
     list.append(ticket, page);
+    this.road.tellCancelled(this.life.pageArrived(list.rows(), page));
+    // Today's figures read the past orders back until one older than today.
+    if (kind === 'past' && needsMorePast(list.rows(), list.allDone(), dayOf(new Date()))) {
+      list.nextPage();
+      this.getOrders('past');
+    }
     this.onSegmentChange();
     this.closeIndicators();
   }
@@ -314,6 +334,7 @@ export class OrdersPage implements OnInit {
       ready: () => this.loadedOnce.new,
       ticket: () => this.newList.ticket(),
       isCurrent: (t) => this.newList.isCurrent(t),
+      polled: (page) => this.road.tellCancelled(this.life.polled(this.newList.rows(), page)),
     };
   }
 

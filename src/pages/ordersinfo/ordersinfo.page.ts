@@ -1,4 +1,7 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import { OrderLife } from '../../services/order-life';
+import { OrderStepRoad } from '../../services/order-step-road';
+import { OrderStep, isOpenOrder, stepsFrom } from '../../models/order-steps';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -29,7 +32,7 @@ interface ItemView {
 @Component({
   selector: 'app-ordersinfo',
   imports: [ScreenToolbarComponent, IonHeader, IonToolbar, IonContent, IonFooter, IonButton, DateLineComponent, TranslatePipe],
-  providers: [Global, ClientService],
+  providers: [Global, ClientService, OrderStepRoad],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './ordersinfo.page.html',
   styleUrl: './ordersinfo.page.scss',
@@ -38,6 +41,8 @@ export class OrdersinfoPage implements OnInit {
   private readonly global = inject(Global);
   private readonly client = inject(ClientService);
   private readonly device = inject(DeviceService);
+  private readonly road = inject(OrderStepRoad);
+  private readonly life = inject(OrderLife);
 
   /** The list's own record, not a copy: its extras and status are written back into it. */
   readonly order = input.required<Order>();
@@ -63,7 +68,10 @@ export class OrdersinfoPage implements OnInit {
   protected readonly total = computed(() => totalText(this.currency(), this.order().total));
   protected readonly paymentKey = computed(() => paymentKeyOf(this.order()));
   protected readonly delivery = computed(() => deliveryOf(this.order()));
-  protected readonly isOpen = computed(() => this.status() === 'new' || this.status() === 'accepted');
+  /** The record's status as it is now: a step here, or a cancellation seen by the list. */
+  private readonly current = computed(() => (this.status(), this.life.changed(), this.order().status));
+  protected readonly isOpen = computed(() => isOpenOrder(this.current()));
+  protected readonly steps = computed(() => stepsFrom(this.current()));
 
   ngOnInit(): void {
     const order = this.order();
@@ -92,6 +100,11 @@ export class OrdersinfoPage implements OnInit {
     this.device.openExternal(telUrl(number)).catch((err) => Log.error('ordersinfo: cannot open the dialler', err));
   }
 
+  async takeStep(step: OrderStep): Promise<void> {
+    if (this.saving || this.life.isBusy(this.order())) return;
+    if (await this.road.confirmed(step)) this.updateOrder(step.status);
+  }
+
   updateOrder(status: string): void {
     if (this.saving) return;
     this.saving = true;
@@ -100,15 +113,17 @@ export class OrdersinfoPage implements OnInit {
     const body = updateBody(status, this.deliveryTime());
     void this.global.run(
       'address_saving',
-      () => this.client.updateOrder(order.id, body),
+      () => this.road.request(order, body),
       () => {
         this.saving = false;
         order.status = this.toUpdate;
         this.status.set(this.toUpdate);
+        this.road.done(order, this.toUpdate);
       },
       (err) => {
         this.saving = false;
         Log.error('ordersinfo: order update failed', err);
+        this.road.failed(order, err);
       },
     );
   }
