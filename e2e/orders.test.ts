@@ -108,9 +108,10 @@ test('a failed close keeps the order open with its controls', async ({ page }) =
   expect((await answered).status()).toBe(500);
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(info.locator('ion-footer ion-button')).toHaveText(
-    [IT['call_customer'], IT['close_order']].map((t) => new RegExp(t, 'i')),
+    [IT['call_customer'], IT['order_accept'], IT['order_reject'], IT['close_order']].map((t) => new RegExp(t, 'i')),
   );
-  await expect(page.locator('ion-toast')).toHaveCount(0);
+  // The owner is told, and the order stays as it was.
+  await expect(page.locator('ion-toast')).toContainText(IT['smthng_wrng']);
 
   await info.locator('ion-back-button').click();
   await expect(row(page, 44).locator('.status')).toHaveText(IT['view_order']);
