@@ -9,6 +9,8 @@ import { OrderStepRoad } from '../../services/order-step-road';
   selector: 'app-row-actions',
   imports: [TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // It sits in the list beside its row, so it is an entry of the list itself.
+  host: { '[attr.role]': "step() ? 'listitem' : null" },
   template: `
     @if (step(); as step) {
       <div class="row-actions">
