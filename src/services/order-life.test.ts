@@ -67,13 +67,16 @@ describe('OrderLife', () => {
   });
 
   it('leaves alone an order whose step is under way or ended without a clear answer', () => {
-    const rows = held([2, 'new'], [1, 'accepted']);
+    const rows = held([3, 'new'], [2, 'new'], [1, 'accepted']);
     life.begin(rows[0]);
-    life.settle(rows[1], 'unknown');
+    // A request dropped with its screen: it may have been carried out.
+    life.begin(rows[1]);
+    life.release(rows[1]);
+    life.settle(rows[2], 'unknown');
     expect(life.polled(rows, page([]))).toEqual([]);
     life.release(rows[0]);
-    life.settle(rows[1], 'refused');
-    expect(life.polled(rows, page([])).map((o) => o.id)).toEqual([2, 1]);
+    life.settle(rows[0], 'refused');
+    expect(life.polled(rows, page([])).map((o) => o.id)).toEqual([3]);
   });
 
   it('keeps the orders the store moved, until another sign-in', () => {

@@ -38,11 +38,16 @@ export class OrderLife {
     this.movedByStore.clear();
   }
 
-  /** A step of the order is on its way to the backend. */
+  /**
+   * A step of the order is on its way to the backend. Until its answer is taken in, the backend may
+   * have carried it out: a request dropped with its screen leaves the order uncertain.
+   */
   begin(order: Order): void {
     this.sync();
     const key = orderKey(order.id);
-    if (key !== null) this.busy.add(key);
+    if (key === null) return;
+    this.busy.add(key);
+    this.uncertain.add(key);
   }
 
   /** The step's request has ended, however. */

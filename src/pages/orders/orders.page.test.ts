@@ -506,6 +506,16 @@ describe('OrdersPage', () => {
     });
     afterEach(() => watch.stop());
 
+    it('tells of an order a refresh no longer finds among the new orders', async () => {
+      await start(orders(1, 3), []);
+      await settle(fixture, 100);
+      page.doRefresh(indicator());
+      client.reply(client.last(), [order(3), order(1)]);
+      await settle(fixture, 100);
+      expect(rowNames()).toEqual(['Customer 3', 'Customer 1']);
+      expect(global.toasts).toEqual(['Order #2 was cancelled']);
+    });
+
     it('shows an order that left the new orders on a poll as cancelled, without its step, and tells once', async () => {
       await start(orders(1, 3), []);
       await settle(fixture, 100);

@@ -131,6 +131,8 @@ export class OrdersPage implements OnInit {
     pluralKey('new_orders_count', this.translate.currentLang() ?? 'en', this.newCount()),
   );
 
+  /** The new orders held before a refresh: one that the fresh page no longer has was cancelled. */
+  private heldBeforeRefresh: Order[] = [];
   private refresher: Indicator | null = null;
   private infiniteScroll: Indicator | null = null;
   private readonly inFlight = { new: 0, past: 0 };
@@ -247,6 +249,10 @@ export class OrdersPage implements OnInit {
     this.failedOffline.set(false);
     list.append(ticket, page);
     this.road.tellCancelled(this.life.pageArrived(list.rows(), page));
+    if (kind === 'new' && list.pageNo() === 1 && this.heldBeforeRefresh.length) {
+      this.road.tellCancelled(this.life.polled(this.heldBeforeRefresh, page));
+      this.heldBeforeRefresh = [];
+    }
     // Today's figures read the past orders back until one older than today.
     if (kind === 'past' && needsMorePast(list.rows(), list.allDone(), dayOf(new Date()))) {
       list.nextPage();
@@ -280,6 +286,8 @@ export class OrdersPage implements OnInit {
   /** Page 1 of one list afresh; answers still on their way for it are dropped. */
   private refreshList(kind: OrdersSegment): void {
     if (kind === 'new') this.watch?.acknowledge();
+    // A second refresh before the first answered keeps what was held before the first.
+    if (kind === 'new' && this.newList.rows().length) this.heldBeforeRefresh = this.newList.rows();
     this.listOf(kind).reset();
     this.getOrders(kind);
   }
