@@ -482,9 +482,11 @@ export const CALLS: CallRow[] = [
     act: ({ page }) => page.locator('app-ordersinfo ion-footer ion-button', { hasText: it('close_order') }).click(),
     async failed({ page }) {
       await expect(page.locator('app-ordersinfo ion-footer ion-button')).toHaveText(
-        [it('call_customer'), it('close_order')].map((t) => new RegExp(t, 'i')),
+        [it('call_customer'), it('order_accept'), it('order_reject'), it('close_order')].map((t) => new RegExp(t, 'i')),
       );
-      await expectSilence(page);
+      // The order stays as it was, and the owner is told.
+      await expect(page.locator('ion-toast')).toContainText(it('smthng_wrng'));
+      await expect(page.locator('ion-alert')).toHaveCount(0);
     },
     async succeeded({ page }) {
       await expect(page.locator('app-ordersinfo ion-footer ion-button')).toHaveCount(0);
