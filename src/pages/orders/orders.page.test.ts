@@ -476,6 +476,17 @@ describe('OrdersPage', () => {
       expect(global.toasts).toEqual(['Something went wrong']);
     });
 
+    it('reads the past orders back until one older than today, and no further', async () => {
+      vi.setSystemTime(new Date(2026, 4, 3, 20, 0));
+      const past = (id: number, created_at: string) => order(id, { created_at, status: 'complete', total: 2 });
+      await start([], [past(20, '2026/05/03 19:00:00'), past(19, '2026/05/03 08:00:00')]);
+      expect(client.last().args).toEqual(['complete', 0, 0, 2]);
+      client.reply(client.last(), [past(18, '2026/05/03 07:00:00'), past(17, '2026/05/02 22:00:00')]);
+      await settle(fixture, 100);
+      expect(client.calls.filter((c) => c.args[0] === 'complete')).toHaveLength(2);
+      expect((fixture.nativeElement as HTMLElement).querySelector('.today-line')?.textContent).toBe('Today: 3 orders, 6.00');
+    });
+
     it("counts today's orders above the lists, in the phone's day", async () => {
       vi.setSystemTime(new Date(2026, 4, 3, 23, 59));
       const placed = (id: number, created_at: string, total: number, status = 'new') => order(id, { created_at, total, status });
