@@ -108,8 +108,9 @@ test('a failed close keeps the order open with its controls and says so', async 
   expect((await answered).status()).toBe(500);
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(info.locator('ion-footer ion-button')).toHaveText(
-    [IT['call_customer'], IT['close_order']].map((t) => new RegExp(t, 'i')),
+    [IT['call_customer'], IT['order_accept'], IT['order_reject'], IT['close_order']].map((t) => new RegExp(t, 'i')),
   );
+  // The owner is told, and the order stays as it was.
   await expect(page.locator('ion-toast').filter({ hasText: IT['try_later'] })).toBeVisible();
 
   await info.locator('ion-back-button').click();

@@ -147,7 +147,9 @@ test('a new owner signs in, uploads a picture, fills the form and saves into the
   await pickTime(page, 'closes-at', '22', '15');
   await field(page, 'reservation_slot_time').fill('30');
   await field(page, 'reservation_slot_max').fill('12');
-  await profile(page).locator('ion-toggle').click();
+  // A new store starts open, and nothing marks it closed.
+  await expect(profile(page).locator('ion-toggle')).toHaveJSProperty('checked', true);
+  await expect(profile(page).locator('.store-closed')).toHaveCount(0);
   await pickLocation(page, 'Milano', 'Piazza del Duomo, Milano, MI, Italia');
   await textarea(page, it('note')).fill('Ring twice');
   await textarea(page, it('other_restro_details')).fill('Wood oven, terrace');

@@ -16,11 +16,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { APP_PORT, BACKEND_PORT } from '../dev/ports';
 import { chromiumPath } from '../tools/chromium';
-import { IN_BROWSER, type Start } from './support/app';
+import { arrivingOrder } from '../dev/backend/src/seed';
+import { IN_BROWSER, pullToRefresh, type Start } from './support/app';
 import { text } from './support/catalogue';
 import { installFakeDevice, seedSignedInDevice } from './support/fake-device';
 import { SCREENS, settle } from './support/screens';
-import { APP, BACKEND, DEMO, resetDb } from './support/stack';
+import { APP, BACKEND, DEMO, insertRecords, resetDb } from './support/stack';
 
 const ROOT = path.join(__dirname, '..');
 /** SHOTS_DIR puts a trial set elsewhere, to look at before the gallery is replaced. */
@@ -123,7 +124,26 @@ const SHOTS: Shot[] = [
     },
   },
   { name: 'register', screen: 'register' },
-  { name: 'orders', screen: 'orders' },
+  {
+    name: 'orders',
+    screen: 'orders',
+    // Two orders of today (the day's line counts them), one of them accepted from its row.
+    then: async (page) => {
+      const now = Date.now();
+      await insertRecords({
+        orders: [
+          arrivingOrder(46, new Date(now - 40 * 60_000), () => 0.3),
+          arrivingOrder(47, new Date(now - 5 * 60_000), () => 0.6),
+        ],
+      });
+      await pullToRefresh(page, 'app-orders');
+      const row = (id: number) =>
+        page.locator('app-orders app-order-row').filter({ has: page.locator('.number', { hasText: new RegExp(`#${id}$`) }) });
+      await expect(row(47)).toBeVisible();
+      await row(46).locator('xpath=following-sibling::*[1][self::app-row-actions]//button').click();
+      await expect(row(46).locator('.status.green')).toBeVisible();
+    },
+  },
   { name: 'order-details', screen: 'order details' },
   {
     name: 'store-details',

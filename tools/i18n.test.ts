@@ -178,6 +178,21 @@ const INDIRECT_KEYS = [
   // Chosen in code, then piped: the password toggle's label.
   'show_password',
   'hide_password',
+  // An order's steps: control labels from their table, alert texts, toasts with the order's number.
+  'order_accept',
+  'order_reject',
+  'order_preparing',
+  'order_ready',
+  'order_reject_title',
+  'order_reject_message',
+  'order_step_done',
+  'order_cancelled_toast',
+  // The open/closed control of the orders toolbar and its alert.
+  'store_close_title',
+  'store_close_message',
+  'store_close_confirm',
+  // Today's line, one key per plural form.
+  ...['zero', 'one', 'two', 'few', 'many', 'other'].map((form) => `today_orders_${form}`),
 ];
 
 /**

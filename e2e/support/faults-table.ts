@@ -500,7 +500,9 @@ export const CALLS: CallRow[] = [
         await expect(alerts(page)).toHaveCount(0);
         return;
       }
-      await expect(footer).toHaveText([it('call_customer'), it('close_order')].map((t) => new RegExp(t, 'i')));
+      await expect(footer).toHaveText(
+        [it('call_customer'), it('order_accept'), it('order_reject'), it('close_order')].map((t) => new RegExp(t, 'i')),
+      );
       await expect(toasts(page).filter({ hasText: it('try_later') })).toBeVisible();
       await expect(alerts(page)).toHaveCount(0);
     },

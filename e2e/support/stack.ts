@@ -81,6 +81,11 @@ export async function clearFaults(): Promise<void> {
   await control('DELETE', 'faults');
 }
 
+/** The customer cancels an open order, as the marketplace's customer app would. */
+export async function cancelAsCustomer(orderId: number): Promise<void> {
+  await control('POST', 'cancel', { order: orderId });
+}
+
 export interface Outbox {
   password_resets: { id: number; email: string; user_exists: number; created_at: string }[];
   support_messages: { id: number; name: string; email: string; message: string; created_at: string }[];
@@ -151,6 +156,11 @@ export async function signInThroughApi(account: Pick<Account, 'email' | 'passwor
     api<{ key: string; value: string }[]>('GET', 'settings'),
   ]);
   return { token: login.token, user: login.user, store, settings };
+}
+
+/** The store record as the backend holds it now. */
+export function storeOnBackend(token: string): Promise<Record<string, unknown>> {
+  return api<Record<string, unknown>>('GET', 'store', { token });
 }
 
 export interface SeedOptions {

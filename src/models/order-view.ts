@@ -16,7 +16,7 @@ export function statusView(status: unknown): StatusView {
   if (value === 'new') return { key: 'view_order', tone: 'grey', capitalize: false };
   // A close kept on the phone until the line is back.
   if (value === 'closing') return { key: 'closing', tone: 'grey', capitalize: false };
-  return { key: value, tone: value === 'rejected' ? 'orange' : 'green', capitalize: true };
+  return { key: value, tone: value === 'rejected' || value === 'cancelled' ? 'orange' : 'green', capitalize: true };
 }
 
 export function customerName(order: Order): string {

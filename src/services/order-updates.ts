@@ -121,9 +121,15 @@ export class OrderUpdates {
 
   /**
    * Sends `status` for `order`. A close without a line, or behind closes still kept, joins the
-   * kept ones; a change the backend acknowledges is applied at once. Never fails: the outcome says.
+   * kept ones; a change the backend acknowledges is applied at once. Never fails: the outcome says,
+   * and a refusal's answer goes to `onRefused` (it may name the order as it stands).
    */
-  update(order: Order, status: string, body: OrderUpdateRequest): Observable<UpdateOutcome> {
+  update(
+    order: Order,
+    status: string,
+    body: OrderUpdateRequest,
+    onRefused?: (failure: ClientError) => void,
+  ): Observable<UpdateOutcome> {
     const key = orderKey(order.id);
     if (key === null) return of<UpdateOutcome>('failed');
     const close = status === 'complete';
@@ -144,7 +150,9 @@ export class OrderUpdates {
         const failure = toClientError(err);
         Log.error('order update failed', failure.status, failure.error);
         if (close && unanswered(failure) && this.keep(order.id, body)) return of<UpdateOutcome>('kept');
-        return of<UpdateOutcome>(refusal(failure) ? 'refused' : 'failed');
+        if (!refusal(failure)) return of<UpdateOutcome>('failed');
+        onRefused?.(failure);
+        return of<UpdateOutcome>('refused');
       }),
       defaultIfEmpty<UpdateOutcome, UpdateOutcome>('dropped'),
     );

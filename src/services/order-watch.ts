@@ -26,6 +26,8 @@ export interface WatchedList {
   retry(): void;
   ticket(): number;
   isCurrent(ticket: number): boolean;
+  /** Sees every page 1 the watch takes in. */
+  polled?(page: Page<Order> | null | undefined): void;
 }
 
 function keyOf(row: unknown): string | null {
@@ -195,6 +197,7 @@ export class OrderWatch implements OnDestroy {
           if ([...this.lists].every((l) => !l.busy())) this.poll();
         } else {
           this.take(page);
+          for (const { list } of tickets) list.polled?.(page);
         }
         this.schedule(POLL_MS);
       },

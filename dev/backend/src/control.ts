@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { cancelOrder } from './customer';
 import type { Db } from './db';
 import type { FaultPlan } from './faults';
 import { readFault } from './faults';
@@ -50,6 +51,24 @@ export async function controlRoutes(app: FastifyInstance, opts: ControlOptions):
     if (!fault) return checker.reject(reply);
     faults.add(fault);
     return { message: 'Fault planned.', fault };
+  });
+
+  // The customer cancels an order: {order: id}.
+  app.post('/dev/control/cancel', async (req, reply) => {
+    const id = asObject(req.body)['order'];
+    if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1) {
+      const c = new Checker();
+      c.add('order', 'The order must be an order id.');
+      return c.reject(reply);
+    }
+    const result = cancelOrder(db, id);
+    if (result.outcome === 'missing') return reply.code(404).send({ message: 'Order not found.' });
+    if (result.outcome === 'closed') {
+      const c = new Checker();
+      c.add('order', `The order is ${result.status} and cannot be cancelled.`);
+      return c.reject(reply);
+    }
+    return { message: 'Order cancelled.', id };
   });
 
   app.get('/dev/control/faults', async () => ({ faults: faults.list() }));

@@ -152,16 +152,61 @@ describe('order update', () => {
     expect(await find()).toEqual(before);
   });
 
+  // Seeded besides: 27 dispatched, 30 preparing, 31 pending.
   it.each([
     [45, 'accepted'],
     [45, 'rejected'],
+    [45, 'complete'],
+    [26, 'preparing'],
     [26, 'dispatched'],
-    [28, 'complete'],
+    [26, 'complete'],
+    [30, 'dispatched'],
+    [30, 'complete'],
+    [27, 'complete'],
+    [26, 'accepted'],
     [1, 'complete'],
-  ])('moves order %i forward to %s (or repeats its status)', async (id, to) => {
+    [4, 'rejected'],
+  ])('lets the store move order %i to %s (or repeat its status)', async (id, to) => {
     const r = await h.call('PUT', `/api/order/${id}`, { token, body: { status: to } });
     expect(r.status).toBe(200);
     expect(r.body.order).toMatchObject({ id, status: to });
+  });
+
+  // The rider's and the customer's steps, and skips along the store's own part.
+  it.each([
+    [45, 'new', 'intransit'],
+    [45, 'new', 'cancelled'],
+    [45, 'new', 'pending'],
+    [45, 'new', 'preparing'],
+    [45, 'new', 'dispatched'],
+    [26, 'accepted', 'rejected'],
+    [26, 'accepted', 'cancelled'],
+    [30, 'preparing', 'rejected'],
+    [27, 'dispatched', 'intransit'],
+    [27, 'dispatched', 'cancelled'],
+    [28, 'intransit', 'complete'],
+    [28, 'intransit', 'intransit'],
+    [31, 'pending', 'complete'],
+    [7, 'cancelled', 'cancelled'],
+  ])('refuses the store to move order %i from %s to %s with 422, naming the order as it stands', async (id, from, to) => {
+    const r = await h.call('PUT', `/api/order/${id}`, { token, body: { status: to } });
+    expect(r.status).toBe(422);
+    expect(r.body.errors.status).toEqual([expect.any(String)]);
+    expect(r.body.order).toMatchObject({ id, status: from });
+  });
+
+  it('lets a test cancel an order as the customer; the store can then no longer move it', async () => {
+    const cancel = (order: unknown) => h.call('POST', '/dev/control/cancel', { body: { order } });
+    expect((await cancel(45)).status).toBe(200);
+    const open = await get('active_orders=1&deliveries=0&page=1');
+    expect(open.body.data.map((o: any) => o.id)).not.toContain(45);
+    const accept = await h.call('PUT', '/api/order/45', { token, body: { status: 'accepted' } });
+    expect(accept.status).toBe(422);
+    expect(accept.body.order).toMatchObject({ id: 45, status: 'cancelled' });
+    expect((await cancel(45)).status).toBe(422);
+    expect((await cancel(1)).status).toBe(422);
+    expect((await cancel(99999)).status).toBe(404);
+    expect((await cancel('45')).status).toBe(422);
   });
 
   it('lets an order with a status this backend does not know be closed', async () => {

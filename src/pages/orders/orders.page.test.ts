@@ -15,6 +15,7 @@ import { Constants } from '../../models/constants.models';
 import { FakeDevice } from '../../testing/fake-device';
 import { captureFeedback, FeedbackCapture, feedbackOf, settle } from '../../testing/kit';
 import { provideTestApp } from '../../testing/test-providers';
+import { OrderStepRoad } from '../../services/order-step-road';
 import { Indicator } from './orders-rules';
 import { OrdersPage } from './orders.page';
 
@@ -35,6 +36,16 @@ const EN = {
   dispatched: 'ready',
   closing: 'closing…',
   offline_notice: 'You are offline',
+  accepted: 'accepted',
+  cancelled: 'cancelled',
+  order_accept: 'Accept',
+  order_ready: 'Ready',
+  close_order: 'Close Order',
+  order_step_done: 'Order #{{id}}: {{status}}',
+  order_cancelled_toast: 'Order #{{id}} was cancelled',
+  try_later: 'Please try again later.',
+  today_orders_one: 'Today: {{count}} order, {{total}}',
+  today_orders_other: 'Today: {{count}} orders, {{total}}',
 };
 
 interface Call {
@@ -56,10 +67,10 @@ class FakeClient {
   fail(call: Call): void {
     call.answer.error({ status: 500, error: { message: 'boom' } });
   }
-  updates: { id: unknown; answer: Subject<unknown> }[] = [];
-  updateOrder = vi.fn((id: unknown) => {
+  updates: { id: unknown; body: unknown; answer: Subject<unknown> }[] = [];
+  updateOrder = vi.fn((id: unknown, body: unknown) => {
     const answer = new Subject<unknown>();
-    this.updates.push({ id, answer });
+    this.updates.push({ id, body, answer });
     return answer;
   });
   acknowledge(i: number): void {
@@ -127,7 +138,7 @@ describe('OrdersPage', () => {
         { provide: ClientService, useValue: client },
       ],
     });
-    captureFeedback(OrdersPage, { provide: ClientService, useValue: client });
+    captureFeedback(OrdersPage, { provide: ClientService, useValue: client }, OrderStepRoad);
     TestBed.inject(TranslateService).use('en');
   });
 
@@ -546,6 +557,66 @@ describe('OrdersPage', () => {
     });
   });
 
+  describe("an order's steps on the rows", () => {
+    const host = () => fixture.nativeElement as HTMLElement;
+    const stepButtons = () => Array.from(host().querySelectorAll('app-row-actions button')).map((b) => b.textContent?.trim());
+    const statuses = () => Array.from(host().querySelectorAll('app-order-row .status')).map((s) => s.textContent?.trim());
+
+    it('offers each order its next step and takes it with the update call; the row follows', async () => {
+      await start([order(1), order(2, { status: 'accepted', delivery_time: '20:15:00' }), order(3, { status: 'intransit' })], []);
+      await settle(fixture, 100);
+      expect(stepButtons()).toEqual(['Accept', 'Ready']);
+
+      host().querySelectorAll<HTMLButtonElement>('app-row-actions button')[1].click();
+      await settle(fixture);
+      expect(client.updates.map((u) => [u.id, u.body])).toEqual([[2, { status: 'dispatched', delivery_time: '20:15' }]]);
+      // A second tap while it runs sends nothing more.
+      host().querySelectorAll<HTMLButtonElement>('app-row-actions button')[1].click();
+      await settle(fixture);
+      expect(client.updates).toHaveLength(1);
+      client.updates[0].answer.next({});
+      client.updates[0].answer.complete();
+      await settle(fixture);
+      expect(stepButtons()).toEqual(['Accept', 'Close Order']);
+      expect(statuses()[1]).toBe('Ready');
+      expect(global.toasts).toEqual(['Order #2: ready']);
+    });
+
+    it('a failed step keeps the row as it was and says so', async () => {
+      vi.spyOn(Log, 'error').mockImplementation(() => undefined);
+      await start([order(1)], []);
+      await settle(fixture, 100);
+      host().querySelector<HTMLButtonElement>('app-row-actions button')!.click();
+      await settle(fixture);
+      client.updates[0].answer.error({ status: 500, error: null });
+      await settle(fixture);
+      expect(stepButtons()).toEqual(['Accept']);
+      expect(global.toastKeys).toEqual(['try_later']);
+    });
+
+    it('reads the past orders back until one older than today, and no further', async () => {
+      vi.setSystemTime(new Date(2026, 4, 3, 20, 0));
+      const past = (id: number, created_at: string) => order(id, { created_at, status: 'complete', total: 2 });
+      await start([], [past(20, '2026/05/03 19:00:00'), past(19, '2026/05/03 08:00:00')]);
+      expect(client.last().args).toEqual(['complete', 0, 0, 2]);
+      client.reply(client.last(), [past(18, '2026/05/03 07:00:00'), past(17, '2026/05/02 22:00:00')]);
+      await settle(fixture, 100);
+      expect(client.calls.filter((c) => c.args[0] === 'complete')).toHaveLength(2);
+      expect((fixture.nativeElement as HTMLElement).querySelector('.today-line')?.textContent).toBe('Today: 3 orders, 6.00');
+    });
+
+    it("counts today's orders above the lists, in the phone's day", async () => {
+      vi.setSystemTime(new Date(2026, 4, 3, 23, 59));
+      const placed = (id: number, created_at: string, total: number, status = 'new') => order(id, { created_at, total, status });
+      await start(
+        [placed(4, '2026/05/03 23:59:00', 10), placed(3, '2026/05/03 00:00:00', 5.5), placed(2, '2026/05/02 23:59:00', 7)],
+        [placed(1, '2026/05/03 08:00:00', 3, 'complete')],
+      );
+      await settle(fixture, 100);
+      expect(host().querySelector('.today-line')?.textContent).toBe('Today: 3 orders, 18.50');
+    });
+  });
+
   describe('with the new-order watch', () => {
     let watch: OrderWatch;
     const banner = () => (fixture.nativeElement as HTMLElement).querySelector<HTMLButtonElement>('.new-orders-banner');
@@ -563,6 +634,33 @@ describe('OrdersPage', () => {
       watch.start();
     });
     afterEach(() => watch.stop());
+
+    it('tells of an order a refresh no longer finds among the new orders', async () => {
+      await start(orders(1, 3), []);
+      await settle(fixture, 100);
+      page.doRefresh(indicator());
+      client.reply(client.last(), [order(3), order(1)]);
+      await settle(fixture, 100);
+      expect(rowNames()).toEqual(['Customer 3', 'Customer 1']);
+      expect(global.toasts).toEqual(['Order #2 was cancelled']);
+    });
+
+    it('shows an order that left the new orders on a poll as cancelled, without its step, and tells once', async () => {
+      await start(orders(1, 3), []);
+      await settle(fixture, 100);
+      await pollWith([3, 1]);
+      const host = fixture.nativeElement as HTMLElement;
+      const row2 = host.querySelectorAll('app-order-row')[1];
+      expect(row2.querySelector('.status')?.textContent?.trim()).toBe('Cancelled');
+      expect(row2.querySelector('.status')?.classList).toContain('orange');
+      expect(Array.from(host.querySelectorAll('app-row-actions button')).map((b) => b.textContent?.trim())).toEqual([
+        'Accept',
+        'Accept',
+      ]);
+      expect(global.toasts).toEqual(['Order #2 was cancelled']);
+      await pollWith([3, 1]);
+      expect(global.toasts).toEqual(['Order #2 was cancelled']);
+    });
 
     it('shows the banner on the new-orders segment only; a tap refreshes as a pull and clears it once listed', async () => {
       await start(orders(1, 2), []);

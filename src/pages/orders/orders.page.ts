@@ -6,6 +6,7 @@ import {
   ElementRef,
   OnInit,
   computed,
+  effect,
   inject,
   signal,
   viewChild,
@@ -48,6 +49,12 @@ import { TabEvents, TabName } from '../../services/tab-events';
 import { StartOrders } from '../../services/start-orders';
 import { AppStorage } from '../../services/app-storage';
 import { OrderRowComponent } from './order-row.component';
+import { OrderLife } from '../../services/order-life';
+import { OrderStepRoad } from '../../services/order-step-road';
+import { dayOf, needsMorePast } from '../../models/today';
+import { RowActionsComponent } from './row-actions.component';
+import { StoreOpenToggleComponent } from './store-open-toggle.component';
+import { TodayLineComponent } from './today-line.component';
 import { Indicator, OrdersSegment, SHOW_DELAY_MS } from './orders-rules';
 
 /** The store's home: new and past orders, each loaded page by page. */
@@ -70,9 +77,12 @@ import { Indicator, OrdersSegment, SHOW_DELAY_MS } from './orders-rules';
     IonInfiniteScrollContent,
     OfflineNoticeComponent,
     OrderRowComponent,
+    RowActionsComponent,
+    StoreOpenToggleComponent,
+    TodayLineComponent,
     TranslatePipe,
   ],
-  providers: [Global, ClientService],
+  providers: [Global, ClientService, OrderStepRoad],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './orders.page.html',
   styleUrl: './orders.page.scss',
@@ -94,6 +104,8 @@ export class OrdersPage implements OnInit {
   private readonly storage = inject(AppStorage);
   private readonly session = inject(Session);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly life = inject(OrderLife);
+  private readonly road = inject(OrderStepRoad);
   private readonly content = viewChild(IonContent);
 
   private readonly newList = new PagedList<Order>();
@@ -126,6 +138,8 @@ export class OrdersPage implements OnInit {
     pluralKey('new_orders_count', this.translate.currentLang() ?? 'en', this.newCount()),
   );
 
+  /** The new orders held before a refresh: one that the fresh page no longer has was cancelled. */
+  private heldBeforeRefresh: Order[] = [];
   private refresher: Indicator | null = null;
   private infiniteScroll: Indicator | null = null;
   private readonly inFlight = { new: 0, past: 0 };
@@ -137,6 +151,8 @@ export class OrdersPage implements OnInit {
 
   constructor() {
     addIcons({ notifications, notificationsOffOutline });
+    // A step or a cancellation changed a record in place: its row looks again.
+    effect(() => (this.life.changed(), this.changeDetector.markForCheck()));
     const destroyRef = inject(DestroyRef);
     destroyRef.onDestroy(() => {
       for (const t of this.timers) clearTimeout(t);
@@ -243,6 +259,16 @@ export class OrdersPage implements OnInit {
     // A record read before a change the backend has since acknowledged shows the change.
     if (page && Array.isArray(page.data)) this.updates?.patch(page.data);
     list.append(ticket, page);
+    this.road.tellCancelled(this.life.pageArrived(list.rows(), page));
+    if (kind === 'new' && list.pageNo() === 1 && this.heldBeforeRefresh.length) {
+      this.road.tellCancelled(this.life.polled(this.heldBeforeRefresh, page));
+      this.heldBeforeRefresh = [];
+    }
+    // Today's figures read the past orders back until one older than today.
+    if (kind === 'past' && needsMorePast(list.rows(), list.allDone(), dayOf(new Date()))) {
+      list.nextPage();
+      this.getOrders('past');
+    }
     this.onSegmentChange();
     this.closeIndicators();
   }
@@ -273,6 +299,8 @@ export class OrdersPage implements OnInit {
     // The owner asks for the latest: closes still kept on the phone are tried first.
     this.updates?.flush();
     if (kind === 'new') this.watch?.acknowledge();
+    // A second refresh before the first answered keeps what was held before the first.
+    if (kind === 'new' && this.newList.rows().length) this.heldBeforeRefresh = this.newList.rows();
     this.listOf(kind).reset();
     this.getOrders(kind);
   }
@@ -333,6 +361,7 @@ export class OrdersPage implements OnInit {
       },
       ticket: () => this.newList.ticket(),
       isCurrent: (t) => this.newList.isCurrent(t),
+      polled: (page) => this.road.tellCancelled(this.life.polled(this.newList.rows(), page)),
     };
   }
 

@@ -10,6 +10,8 @@ import { OrderUpdates } from '../../services/order-updates';
 import { FakeDevice } from '../../testing/fake-device';
 import { captureFeedback, FeedbackCapture, feedbackOf, seedStorage, settle } from '../../testing/kit';
 import { provideTestApp } from '../../testing/test-providers';
+import { OrderLife } from '../../services/order-life';
+import { OrderStepRoad } from '../../services/order-step-road';
 import { OrdersinfoPage } from './ordersinfo.page';
 
 const EN = {
@@ -28,7 +30,24 @@ const EN = {
   payment_to_be_paid: 'to be paid',
   delivery_address: 'Deliver to',
   pickup_at_store: 'pickup at the store',
+  order_accept: 'Accept',
+  order_reject: 'Reject',
+  order_preparing: 'Preparing',
+  order_ready: 'Ready',
+  order_reject_title: 'Reject this order?',
+  order_reject_message: 'This cannot be undone.',
+  cancel: 'Cancel',
+  order_step_done: 'Order #{{id}}: {{status}}',
+  order_cancelled_toast: 'Order #{{id}} was cancelled',
+  smthng_wrng: 'Something went wrong',
+  accepted: 'accepted',
+  preparing: 'preparing',
+  dispatched: 'ready',
+  complete: 'complete',
+  rejected: 'rejected',
 };
+
+const NEW_CONTROLS = ['Call', 'Accept', 'Reject', 'Close Order'];
 
 class FakeClient {
   updates: { id: unknown; body: OrderUpdateRequest; answer: Subject<unknown> }[] = [];
@@ -99,7 +118,7 @@ describe('OrdersinfoPage', () => {
         { provide: ClientService, useValue: client },
       ],
     });
-    captureFeedback(OrdersinfoPage, { provide: ClientService, useValue: client });
+    captureFeedback(OrdersinfoPage, { provide: ClientService, useValue: client }, OrderStepRoad);
     await TestBed.inject(AppStorage).load();
     TestBed.inject(TranslateService).use('en');
     TestBed.inject(AppStorage).set(Constants.KEY_SETTING, JSON.stringify([{ key: 'currency', value: 'EUR' }]));
@@ -235,10 +254,10 @@ describe('OrdersinfoPage', () => {
     expect(JSON.stringify(client.updates[0].body)).toBe(JSON.stringify(body));
   });
 
-  it('on success sets the status on the shared record and drops the controls', async () => {
+  it('on success sets the status on the shared record, says so and drops the controls', async () => {
     const order = baseOrder();
     await open(order);
-    expect(buttons()).toEqual(['Call', 'Close Order']);
+    expect(buttons()).toEqual(NEW_CONTROLS);
     fixture.componentInstance.updateOrder('complete');
     await settle(fixture);
     client.updates[0].answer.next({});
@@ -248,6 +267,7 @@ describe('OrdersinfoPage', () => {
     expect(global.loadingShown).toBe(false);
     expect(buttons()).toEqual([]);
     expect(el().querySelector('.customer')?.textContent).toBe('Giulia Rossi');
+    expect(global.toasts).toEqual(['Order #57: complete']);
   });
 
   it.each([
@@ -264,7 +284,7 @@ describe('OrdersinfoPage', () => {
     expect(order.status).toBe('new');
     expect(global.loadingShown).toBe(false);
     expect(global.toastKeys).toEqual(['try_later']);
-    expect(buttons()).toEqual(['Call', 'Close Order']);
+    expect(buttons()).toEqual(NEW_CONTROLS);
     expect(log).toHaveBeenCalled();
     // The store can try again.
     fixture.componentInstance.updateOrder('complete');
@@ -306,16 +326,105 @@ describe('OrdersinfoPage', () => {
   });
 
   it.each([
-    ['new', true],
-    ['accepted', true],
-    ['complete', false],
-    ['rejected', false],
-    ['dispatched', false],
-    ['cancelled', false],
-  ])('status %s offers Call and Close: %s', async (status, offered) => {
+    ['new', NEW_CONTROLS],
+    ['accepted', ['Call', 'Preparing', 'Ready', 'Close Order']],
+    ['preparing', ['Call', 'Ready', 'Close Order']],
+    ['dispatched', ['Call', 'Close Order']],
+    ['intransit', ['Call']],
+    ['pending', ['Call']],
+    ['complete', []],
+    ['rejected', []],
+    ['cancelled', []],
+  ])('status %s offers %j', async (status, controls) => {
     await open(baseOrder({ status }));
-    expect(buttons()).toEqual(offered ? ['Call', 'Close Order'] : []);
+    expect(buttons()).toEqual(controls);
     expect(el().querySelector('.customer')?.textContent).toBe('Giulia Rossi');
+  });
+
+  const tap = (label: string) =>
+    (
+      Array.from(el().querySelectorAll('ion-footer ion-button')).find((b) => b.textContent?.trim() === label) as HTMLElement
+    ).click();
+  const answer = async (i: number) => {
+    client.updates[i].answer.next({});
+    client.updates[i].answer.complete();
+    await settle(fixture);
+  };
+
+  it('takes an order through its life: accept, preparing, ready, close', async () => {
+    const order = baseOrder({ delivery_time: null });
+    await open(order);
+    const road: [string, string, string[]][] = [
+      ['Accept', 'accepted', ['Call', 'Preparing', 'Ready', 'Close Order']],
+      ['Preparing', 'preparing', ['Call', 'Ready', 'Close Order']],
+      ['Ready', 'dispatched', ['Call', 'Close Order']],
+      ['Close Order', 'complete', []],
+    ];
+    for (const [i, [label, status, after]] of road.entries()) {
+      tap(label);
+      await settle(fixture);
+      expect(client.updates[i].body).toEqual({ status });
+      await answer(i);
+      expect(order.status).toBe(status);
+      expect(buttons()).toEqual(after);
+    }
+    expect(global.toasts).toEqual(['Order #57: accepted', 'Order #57: preparing', 'Order #57: ready', 'Order #57: complete']);
+  });
+
+  it('asks before a rejection: Cancel sends nothing, Reject sends it', async () => {
+    const order = baseOrder();
+    await open(order);
+    tap('Reject');
+    await settle(fixture);
+    expect(global.alerts.map((a) => [a.header, a.buttons.map((b) => b.text)])).toEqual([
+      ['Reject this order?', ['Cancel', 'Reject']],
+    ]);
+    global.alerts[0].tap('Cancel');
+    await settle(fixture);
+    expect(client.updates).toEqual([]);
+    tap('Reject');
+    await settle(fixture);
+    global.alerts[1].tap('Reject');
+    await settle(fixture);
+    expect(client.updates.map((u) => u.body)).toEqual([{ status: 'rejected', delivery_time: '13:30' }]);
+    await answer(0);
+    expect(order.status).toBe('rejected');
+    expect(buttons()).toEqual([]);
+  });
+
+  it('a double tap sends once', async () => {
+    await open(baseOrder());
+    tap('Accept');
+    tap('Accept');
+    await settle(fixture);
+    tap('Close Order');
+    await settle(fixture);
+    expect(client.updates).toHaveLength(1);
+  });
+
+  it('a refusal naming a cancelled order shows it cancelled, without controls, told once', async () => {
+    vi.spyOn(Log, 'error').mockImplementation(() => undefined);
+    const order = baseOrder();
+    await open(order);
+    tap('Accept');
+    await settle(fixture);
+    client.updates[0].answer.error({
+      status: 422,
+      error: { errors: { status: ['no'] }, order: { id: 57, status: 'cancelled' } },
+    });
+    await settle(fixture);
+    expect(order.status).toBe('cancelled');
+    expect(buttons()).toEqual([]);
+    expect(global.toasts).toEqual(['Order #57 was cancelled']);
+    expect(TestBed.inject(OrderLife).cancelled(order)).toBe(false);
+  });
+
+  it('follows a cancellation the list has seen while it is open', async () => {
+    const order = baseOrder({ status: 'accepted' });
+    await open(order);
+    TestBed.inject(OrderLife).cancelled(order);
+    await settle(fixture);
+    expect(buttons()).toEqual([]);
   });
 
   it('dials the encoded number', async () => {

@@ -1,5 +1,8 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { OrderLife } from '../../services/order-life';
+import { OrderStepRoad } from '../../services/order-step-road';
+import { OrderStep, isOpenOrder, stepsFrom } from '../../models/order-steps';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -18,7 +21,7 @@ import { customerName, orderedAt, totalText } from '../../models/order-view';
 import { textOf } from '../../models/display-text';
 import { buildExtras, deliveryTimeOf, deliveryOf, paymentKeyOf, telUrl, updateBody } from '../../models/order-details';
 import { moneyText } from '../../models/money';
-import { OrderUpdates, UPDATE_FAILED_KEY, orderKey } from '../../services/order-updates';
+import { OrderUpdates, orderKey } from '../../services/order-updates';
 
 interface ItemView {
   title: string;
@@ -30,7 +33,7 @@ interface ItemView {
 @Component({
   selector: 'app-ordersinfo',
   imports: [ScreenToolbarComponent, IonHeader, IonToolbar, IonContent, IonFooter, IonButton, DateLineComponent, TranslatePipe],
-  providers: [Global, ClientService],
+  providers: [Global, ClientService, OrderStepRoad],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './ordersinfo.page.html',
   styleUrl: './ordersinfo.page.scss',
@@ -39,6 +42,8 @@ export class OrdersinfoPage implements OnInit {
   private readonly global = inject(Global);
   private readonly device = inject(DeviceService);
   private readonly updates = inject(OrderUpdates);
+  private readonly road = inject(OrderStepRoad);
+  private readonly life = inject(OrderLife);
 
   /** The list's own record, not a copy: its extras and status are written back into it. */
   readonly order = input.required<Order>();
@@ -61,9 +66,12 @@ export class OrdersinfoPage implements OnInit {
   protected readonly total = computed(() => totalText(this.currency(), this.order().total));
   protected readonly paymentKey = computed(() => paymentKeyOf(this.order()));
   protected readonly delivery = computed(() => deliveryOf(this.order()));
-  protected readonly isOpen = computed(() => this.status() === 'new' || this.status() === 'accepted');
-  /** A close kept on the phone until the line is back. */
+  /** The record's status as it is now: a step here, or a cancellation seen by the list. */
+  private readonly current = computed(() => (this.status(), this.life.changed(), this.order().status));
+  protected readonly isOpen = computed(() => isOpenOrder(this.current()));
+  /** A close kept on the phone until the line is back: no other step meanwhile. */
   protected readonly closing = computed(() => this.updates.isClosing(this.order().id));
+  protected readonly steps = computed(() => (this.closing() ? [] : stepsFrom(this.current())));
 
   constructor() {
     // A kept close the backend takes while this screen is open shows here at once.
@@ -102,6 +110,11 @@ export class OrdersinfoPage implements OnInit {
     this.device.openExternal(telUrl(number)).catch((err) => Log.error('ordersinfo: cannot open the dialler', err));
   }
 
+  async takeStep(step: OrderStep): Promise<void> {
+    if (this.saving || this.life.isBusy(this.order())) return;
+    if (await this.road.confirmed(step)) this.updateOrder(step.status);
+  }
+
   updateOrder(status: string): void {
     if (this.saving) return;
     this.saving = true;
@@ -110,16 +123,16 @@ export class OrdersinfoPage implements OnInit {
     const body = updateBody(status, this.deliveryTime());
     void this.global.run(
       'address_saving',
-      () => this.updates.update(order, status, body),
-      (outcome) => {
+      () => this.road.request(order, status, body),
+      (result) => {
         this.saving = false;
-        if (outcome === 'done') this.status.set(this.toUpdate);
-        else if (outcome === 'refused' || outcome === 'failed') void this.global.toastKey(UPDATE_FAILED_KEY);
+        this.road.finish(order, status, result);
+        if (result.outcome === 'done') this.status.set(status);
       },
       (err) => {
         this.saving = false;
         Log.error('ordersinfo: order update failed', err);
-        void this.global.toastKey(UPDATE_FAILED_KEY);
+        this.road.finish(order, status, { outcome: 'failed', failure: err });
       },
     );
   }

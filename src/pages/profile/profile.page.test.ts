@@ -214,7 +214,10 @@ describe('ProfilePage', () => {
         expect(el<HTMLImageElement>('img.picture-image').src).toBe('http://files.test/pic.jpg');
         expect(el<HTMLIonToggleElement>('ion-toggle').checked).toBe(true);
       } else {
-        expect(page.store()).toEqual({ opened: false });
+        // A new store starts open, and the form says nothing of a closed store.
+        expect(page.store()).toEqual({ status: 'open', opened: true });
+        expect(el<HTMLIonToggleElement>('ion-toggle').checked).toBe(true);
+        expect(el('.store-closed')).toBeNull();
         expect(inputValue('name')).toBe('');
         expect(inputValue('tagline')).toBe('');
         expect(el('img.picture-image')).toBeNull();
@@ -282,12 +285,17 @@ describe('ProfilePage', () => {
     });
   });
 
-  it('changeStatus sets status and opened together', async () => {
+  it('changeStatus sets status and opened together, and a closed store is marked plainly', async () => {
     await answerCategories(await open({ loginRes: LOGIN }));
     page.changeStatus(true);
     expect(page.store()).toMatchObject({ status: 'open', opened: true });
     page.changeStatus(false);
     expect(page.store()).toMatchObject({ status: 'closed', opened: false });
+    await settle();
+    expect(el('.store-closed')?.getAttribute('role')).toBe('status');
+    page.changeStatus(true);
+    await settle();
+    expect(el('.store-closed')).toBeNull();
   });
 
   it('the locate symbol pushes the location picker at once', async () => {

@@ -173,7 +173,8 @@ export class ProfilePage implements OnInit {
     }
     const stored = this.storage.getJson<StoreResponse>(Constants.STORE_DETAILS);
     const usable = stored && typeof stored === 'object' && typeof stored.name === 'string' && stored.name !== '';
-    this.store.set(usable ? { ...stored } : {});
+    // A new store starts open: closed, it would take no orders and nothing would say why.
+    this.store.set(usable ? { ...stored } : { status: 'open', opened: true });
     this.getCategories();
   }
 

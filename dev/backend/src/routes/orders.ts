@@ -59,19 +59,29 @@ export function orderColumns(doc: Record<string, unknown>) {
   };
 }
 
-// The road of an order; a closed one (complete, rejected, cancelled) goes nowhere.
-const FORWARD = ['new', 'accepted', 'preparing', 'pending', 'dispatched', 'intransit'];
+/**
+ * The store's part of an order's life: accept or reject a new order, prepare it, have it ready
+ * for the courier ("dispatched"), and close it ("complete") from any of these. The rider's
+ * ("intransit", "pending") and the customer's ("cancelled") steps are not the store's to take.
+ */
+const STORE_MOVES: Readonly<Record<string, readonly string[]>> = {
+  new: ['accepted', 'rejected', 'complete'],
+  accepted: ['preparing', 'dispatched', 'complete'],
+  preparing: ['dispatched', 'complete'],
+  dispatched: ['complete'],
+};
+
+/** Statuses the store may ask for again: a change repeated after a lost answer does not fail. */
+const STORE_REPEATS = new Set(['new', 'accepted', 'preparing', 'dispatched', 'complete', 'rejected']);
 
 /**
- * Orders only move forward. Asking for the status an order already has is allowed, so a change
- * repeated after a lost answer does not fail. A stored status this backend does not know is left
- * behind by any change, so such an order can still be closed.
+ * Whether the store may move an order from one status to another. A stored status this backend
+ * does not know is left behind by a close, so such an order can still be closed.
  */
 export function canMove(from: string, to: string): boolean {
-  if (from === to) return true;
-  if (!isOpenStatus(from)) return !(ORDER_STATUSES as readonly string[]).includes(from);
-  if (!isOpenStatus(to)) return true;
-  return FORWARD.indexOf(to) > FORWARD.indexOf(from);
+  if (from === to) return STORE_REPEATS.has(to);
+  if (!(ORDER_STATUSES as readonly string[]).includes(from)) return to === 'complete';
+  return (STORE_MOVES[from] ?? []).includes(to);
 }
 
 function orderRecord(row: { id: number; doc: string }) {
@@ -151,7 +161,8 @@ export async function orderRoutes(app: FastifyInstance, opts: { db: Db; clock: C
     const from = typeof before['status'] === 'string' ? before['status'] : '';
     if (!canMove(from, status as string)) {
       c.add('status', `The order is ${from} and cannot become ${status as string}.`);
-      return c.reject(reply);
+      // The order as it stands, so the app can show a customer's cancellation at once.
+      return reply.code(422).send({ message: c.errors['status'][0], errors: c.errors, order: orderRecord(row) });
     }
 
     const doc = { ...before, status, updated_at: nowText() } as Record<string, unknown>;

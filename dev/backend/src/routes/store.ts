@@ -201,6 +201,8 @@ export async function storeRoutes(app: FastifyInstance, opts: { db: Db; clock: C
         db.prepare('UPDATE stores SET doc = ?, updated_at = ? WHERE id = ?').run(JSON.stringify(doc), now, existing.id);
       } else {
         const doc = Object.fromEntries(Object.keys(EDITABLE).map((k) => [k, fields[k] ?? null]));
+        // A new store takes orders unless it says otherwise.
+        if (doc['status'] === null && doc['opened'] === null) Object.assign(doc, { status: 'open', opened: true });
         db.prepare('INSERT INTO stores (user_id, doc, created_at, updated_at) VALUES (?, ?, ?, ?)').run(
           req.owner.id,
           JSON.stringify(doc),
