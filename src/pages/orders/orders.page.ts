@@ -46,6 +46,7 @@ import { OrderWatch, WatchedList } from '../../services/order-watch';
 import { TabEvents, TabName } from '../../services/tab-events';
 import { StartOrders } from '../../services/start-orders';
 import { AppStorage } from '../../services/app-storage';
+import { AppShell } from '../../app/app-shell';
 import { OrderRowComponent } from './order-row.component';
 import { Indicator, OrdersSegment, SHOW_DELAY_MS } from './orders-rules';
 
@@ -91,6 +92,7 @@ export class OrdersPage implements OnInit {
   private readonly storage = inject(AppStorage);
   private readonly session = inject(Session);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly shell = inject(AppShell);
   private readonly content = viewChild(IonContent);
 
   private readonly newList = new PagedList<Order>();
@@ -165,6 +167,11 @@ export class OrdersPage implements OnInit {
     this.changeDetector.markForCheck();
   }
 
+  /** The list is on screen: the tabs frame the shell drew in its place goes. */
+  ionViewDidEnter(): void {
+    this.shell.remove();
+  }
+
   ionViewWillLeave(): void {
     this.inView = false;
   }
@@ -175,7 +182,8 @@ export class OrdersPage implements OnInit {
     const first = this.pageRoad('new', early?.pipe(takeUntilDestroyed(this.destroyRef)));
     // The past orders follow the first answer, whatever it was, behind the screen.
     const thenPast = () => this.getOrders('past');
-    void this.global.run(
+    // An answer already here is shown at once; the overlay only covers a wait that lasts.
+    this.global.runLate(
       'loading',
       first.work,
       (page) => (first.answered(page), thenPast()),
@@ -232,18 +240,27 @@ export class OrdersPage implements OnInit {
     this.loadedOnce[kind] = true;
     this.failedOffline.set(false);
     list.append(ticket, page);
-    this.onSegmentChange();
+    // The first page is shown at once; later ones wait for the delay as a segment change does.
+    this.onSegmentChange(this.shownOnce() ? SHOW_DELAY_MS : 0);
     this.closeIndicators();
   }
 
   /** Shows the list of the segment in force when the delay ends, not when it starts. */
-  onSegmentChange(): void {
+  onSegmentChange(delayMs = SHOW_DELAY_MS): void {
+    if (delayMs === 0) {
+      this.showRows();
+      return;
+    }
     const timer = setTimeout(() => {
       this.timers.delete(timer);
-      this.toShow.set(this.query() === 'new' ? this.upcoming() : this.complete());
-      if (!this.isLoading()) this.shownOnce.set(true);
-    }, SHOW_DELAY_MS);
+      this.showRows();
+    }, delayMs);
     this.timers.add(timer);
+  }
+
+  private showRows(): void {
+    this.toShow.set(this.query() === 'new' ? this.upcoming() : this.complete());
+    if (!this.isLoading()) this.shownOnce.set(true);
   }
 
   protected segmentChanged(value: unknown): void {
