@@ -76,7 +76,7 @@ export function withBootScript(html: string, languages: string[], script: string
   if (!html.includes(BOOT_TAG)) throw new Error(`src/index.html: no ${BOOT_TAG} after the shell`);
   const version = createHash('sha256').update(script).digest('hex').slice(0, 12);
   const codes = languages.filter((code) => /^[a-z]{2}$/.test(code)).join(',');
-  return html.replace(BOOT_TAG, `<script src="boot.js?v=${version}" data-languages="${codes}"></script>`);
+  return html.replace(BOOT_TAG, `<script src="boot.js?v=${version}" data-languages="${codes}" fetchpriority="high"></script>`);
 }
 
 export function writeBootScript(root = ROOT): string {

@@ -240,27 +240,18 @@ export class OrdersPage implements OnInit {
     this.loadedOnce[kind] = true;
     this.failedOffline.set(false);
     list.append(ticket, page);
-    // The first page is shown at once; later ones wait for the delay as a segment change does.
-    this.onSegmentChange(this.shownOnce() ? SHOW_DELAY_MS : 0);
+    this.onSegmentChange();
     this.closeIndicators();
   }
 
   /** Shows the list of the segment in force when the delay ends, not when it starts. */
-  onSegmentChange(delayMs = SHOW_DELAY_MS): void {
-    if (delayMs === 0) {
-      this.showRows();
-      return;
-    }
+  onSegmentChange(): void {
     const timer = setTimeout(() => {
       this.timers.delete(timer);
-      this.showRows();
-    }, delayMs);
+      this.toShow.set(this.query() === 'new' ? this.upcoming() : this.complete());
+      if (!this.isLoading()) this.shownOnce.set(true);
+    }, SHOW_DELAY_MS);
     this.timers.add(timer);
-  }
-
-  private showRows(): void {
-    this.toShow.set(this.query() === 'new' ? this.upcoming() : this.complete());
-    if (!this.isLoading()) this.shownOnce.set(true);
   }
 
   protected segmentChanged(value: unknown): void {

@@ -152,8 +152,10 @@ export class SigninPage {
   }
 
   private takeValues(state: ShellSignIn, hosts: (HTMLIonInputElement | null)[], natives: (HTMLInputElement | null)[]): void {
-    this.signInRequest.update((r) => ({ ...r, email: state.email, password: state.password }));
-    const values = [state.email, state.password];
+    // An empty shell field leaves the form's own value (autofill, say) as it is.
+    const current = this.signInRequest();
+    const values = [state.email || current.email, state.password || current.password];
+    this.signInRequest.update((r) => ({ ...r, email: values[0], password: values[1] }));
     hosts.forEach((host, i) => {
       if (host) host.value = values[i];
       if (natives[i]) natives[i].value = values[i];
