@@ -37,6 +37,9 @@ import { SIGN_IN_CHECKS, SIGN_UP_CHECKS, SignUpForm, signUpErrorText } from './s
 
 type SigninForm = 'sign_in' | 'register';
 
+/** How long the takeover waits for the form's inputs before it takes the shell away regardless. */
+const TAKEOVER_WAIT_MS = 3000;
+
 type FieldName =
   | 'signin-email'
   | 'signin-password'
@@ -139,7 +142,9 @@ export class SigninPage {
     const password = this.host.querySelector<HTMLIonInputElement>('ion-input.signin-password');
     let natives: (HTMLInputElement | null)[] = [null, null];
     try {
-      natives = await Promise.all([email, password].map((el) => el?.getInputElement?.() ?? null));
+      // A field that never gets ready must not leave the shell over the form for good.
+      const ready = Promise.all([email, password].map((el) => el?.getInputElement?.() ?? null));
+      natives = await Promise.race([ready, new Promise<null[]>((r) => setTimeout(() => r([null, null]), TAKEOVER_WAIT_MS))]);
     } catch (err) {
       Log.error('signin: the form has no inputs to take the shell over', err);
     }
