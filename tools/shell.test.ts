@@ -108,6 +108,19 @@ describe('the written boot script', () => {
     expect(script).not.toContain('\u2028');
   });
 
+  it('is asked for from the head, right after the base address, before anything else', () => {
+    const html = withBootScript(
+      '<head><base href="./"><link rel="icon"></head><body><script src="boot.js"></script></body>',
+      ['it'],
+      'one',
+    );
+    expect(html).toMatch(
+      /<base href="\.\/">\n {2}<link rel="preload" href="boot\.js\?v=[0-9a-f]{12}" as="script" fetchpriority="high"><link rel="icon">/,
+    );
+    const src = /<script src="([^"]+)"/.exec(html)![1];
+    expect(html).toContain(`<link rel="preload" href="${src}"`);
+  });
+
   it('is named with the languages of the configuration and a version of its content', () => {
     const html = withBootScript('<script src="boot.js"></script>', ['it', 'en', 'x"y'], 'one');
     expect(html).toMatch(/^<script src="boot\.js\?v=[0-9a-f]{12}" data-languages="it,en" fetchpriority="high"><\/script>$/);

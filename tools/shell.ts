@@ -16,6 +16,7 @@ const BOOT_SOURCE = 'tools/shell/boot.js';
 export const BOOT_OUTPUT = 'public/boot.js';
 const CATALOGUES = 'src/assets/i18n';
 const BOOT_TAG = '<script src="boot.js"></script>';
+const BASE_TAG = '<base href="./">';
 
 /** The catalogue keys the shell's markup names, for its texts and its labels. */
 export function shellKeys(template: string): string[] {
@@ -76,7 +77,12 @@ export function withBootScript(html: string, languages: string[], script: string
   if (!html.includes(BOOT_TAG)) throw new Error(`src/index.html: no ${BOOT_TAG} after the shell`);
   const version = createHash('sha256').update(script).digest('hex').slice(0, 12);
   const codes = languages.filter((code) => /^[a-z]{2}$/.test(code)).join(',');
-  return html.replace(BOOT_TAG, `<script src="boot.js?v=${version}" data-languages="${codes}" fetchpriority="high"></script>`);
+  const src = `boot.js?v=${version}`;
+  // Asked for first of all, before the start's own chunks: the shell shows once it has run.
+  const early = `<link rel="preload" href="${src}" as="script" fetchpriority="high">`;
+  return html
+    .replace(BASE_TAG, `${BASE_TAG}\n  ${early}`)
+    .replace(BOOT_TAG, `<script src="${src}" data-languages="${codes}" fetchpriority="high"></script>`);
 }
 
 export function writeBootScript(root = ROOT): string {
