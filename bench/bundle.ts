@@ -35,7 +35,7 @@ export function indexInitial(buildDir: string): { js: FileSize[]; css: FileSize[
   const js = new Set<string>();
   const css = new Set<string>();
   const queue: string[] = [];
-  for (const m of html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)) queue.push(m[1]);
+  for (const m of html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)) queue.push(m[1].replace(/\?.*$/, ''));
   for (const m of html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g)) queue.push(m[1]);
   for (const m of html.matchAll(/<link[^>]*rel="stylesheet"[^>]*href="([^"]+)"/g)) css.add(m[1]);
   while (queue.length) {

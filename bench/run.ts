@@ -20,7 +20,17 @@ import { LIST_PAGES, PAGE_SIZE } from './fixtures';
 import { SCALE_PAGES, medianOf, scaleRun, tapRun, type ScaleRun, type TapRun } from './orders-list';
 import { pollRun, type PollRun } from './order-poll';
 import { startStaticServer, type StaticServer } from './serve';
-import { measureStart, profileStart, type StartFigures } from './startup';
+import {
+  anchorTarget,
+  appTarget,
+  measureInterleaved,
+  measureStart,
+  medianMark,
+  profileStart,
+  staticTarget,
+  type StartFigures,
+  type StartTarget,
+} from './startup';
 import { stripVTControlCharacters } from 'node:util';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -120,52 +130,97 @@ async function buildSection(): Promise<void> {
 // ---------------------------------------------------------------- browser sections
 
 let server: StaticServer | null = null;
+let anchorServer: StaticServer | null = null;
+let beforeServer: StaticServer | null = null;
 let browser: Browser | null = null;
-const starts: Partial<Record<'static' | 'signin' | 'orders', StartFigures>> = {};
-const slowStarts: Partial<Record<'static' | 'signin' | 'orders', StartFigures>> = {};
+type StartName = 'static' | 'anchor' | 'signin' | 'orders' | 'signin-before' | 'orders-before';
+let starts: Partial<Record<StartName, StartFigures>> = {};
+let slowStarts: Partial<Record<StartName, StartFigures>> = {};
+
+const ANCHOR_DIR = path.join(ROOT, 'bench', 'anchor');
+const ANCHOR_WWW = path.join(ANCHOR_DIR, 'www', 'browser');
+/** An earlier build to measure beside this one in the same rounds (`BENCH_BEFORE=<its www/browser>`). */
+const BEFORE_DIR = process.env['BENCH_BEFORE'] ? path.resolve(process.env['BENCH_BEFORE']) : null;
+
+/** The anchor page is built from the project's own packages, like the app. */
+function buildAnchor(): void {
+  if (args.includes('--no-build') && fs.existsSync(path.join(ANCHOR_WWW, 'index.html'))) return;
+  const r = spawnSync(path.join(ROOT, 'node_modules', '.bin', 'ng'), ['build'], {
+    cwd: ANCHOR_DIR,
+    encoding: 'utf8',
+    env: { ...process.env, NO_COLOR: '1', NG_CLI_ANALYTICS: 'false' },
+  });
+  if (r.status !== 0)
+    throw new Error(`the anchor page does not build: ${stripVTControlCharacters(r.stderr || r.stdout).slice(-500)}`);
+}
+
+function startTargets(): StartTarget[] {
+  const targets = [
+    staticTarget(server!.origin),
+    anchorTarget(anchorServer!.origin),
+    appTarget('signin', server!.origin, 'signin'),
+    appTarget('orders', server!.origin, 'orders'),
+  ];
+  if (beforeServer)
+    targets.push(
+      appTarget('signin-before', beforeServer.origin, 'signin'),
+      appTarget('orders-before', beforeServer.origin, 'orders'),
+    );
+  return targets;
+}
 
 async function startSection(): Promise<void> {
+  buildAnchor();
+  anchorServer = await startStaticServer(ANCHOR_WWW);
+  if (BEFORE_DIR)
+    beforeServer = await startStaticServer(BEFORE_DIR, { '/static-signin.html': path.join(__dirname, 'static-signin.html') });
+  const targets = startTargets();
+  try {
+    starts = await measureInterleaved(browser!, targets, RUNS);
+  } catch (err) {
+    failures.push(`start: ${err instanceof Error ? err.message.split('\n')[0] : String(err)}`);
+    console.error('[start] FAILED:', err);
+  }
+  try {
+    slowStarts = await measureInterleaved(browser!, targets, RUNS, SLOW_4G);
+  } catch (err) {
+    failures.push(`start-4g: ${err instanceof Error ? err.message.split('\n')[0] : String(err)}`);
+    console.error('[start-4g] FAILED:', err);
+  }
   const rows: Row[] = [];
-  for (const what of ['static', 'signin', 'orders'] as const) {
-    try {
-      starts[what] = await measureStart(browser!, server!.origin, what, RUNS);
-    } catch (err) {
-      failures.push(`start/${what}: ${err instanceof Error ? err.message.split('\n')[0] : String(err)}`);
-      console.error(`[start/${what}] FAILED:`, err);
+  const runsOf = (f: StartFigures | undefined, mark: string): string =>
+    f ? f.runs.map((r) => (typeof r.marks[mark] === 'number' ? r.marks[mark].toFixed(0) : '-')).join(', ') : '';
+  const line = (label: string, set: typeof starts, name: StartName, mark: string, goal = ''): Row => {
+    const x = medianMark(set[name], mark);
+    const s = medianMark(set.static, 'visible');
+    const a = medianMark(set.anchor, 'visible');
+    const ratios =
+      name === 'static' ? '' : name === 'anchor' ? `  ${ratio(x, s)} static` : `  ${ratio(x, s)} static, ${ratio(x, a)} anchor`;
+    return [label, `${ms(x)}${ratios}${goal ? `  (goal: ${goal})` : ''}   (runs ${runsOf(set[name], mark)})`];
+  };
+  for (const [title, set] of [
+    ['', starts],
+    ['slow 4G: ', slowStarts],
+  ] as const) {
+    rows.push(line(`${title}static sign-in page: form visible`, set, 'static', 'visible'));
+    rows.push(line(`${title}anchor (bare Angular + Ionic): form visible`, set, 'anchor', 'visible'));
+    rows.push(line(`${title}app: shell's sign-in form painted`, set, 'signin', 'shell', 'at most 1.5x static'));
+    rows.push(line(`${title}app: its own sign-in form ready`, set, 'signin', 'visible', title ? '' : 'at most 1.25x anchor'));
+    rows.push(
+      line(`${title}app, signed in: shell's tabs frame painted`, set, 'orders', 'shell', title ? '' : 'at most 1.5x static'),
+    );
+    rows.push(line(`${title}app, signed in: first order row`, set, 'orders', 'visible', title ? '' : 'at most 2x anchor'));
+    if (beforeServer) {
+      rows.push(line(`${title}earlier build: sign-in form ready`, set, 'signin-before', 'visible'));
+      rows.push(line(`${title}earlier build: first order row`, set, 'orders-before', 'visible'));
     }
   }
-  for (const what of ['static', 'signin', 'orders'] as const) {
-    try {
-      slowStarts[what] = await measureStart(browser!, server!.origin, what, RUNS, SLOW_4G);
-    } catch (err) {
-      failures.push(`start-4g/${what}: ${err instanceof Error ? err.message.split('\n')[0] : String(err)}`);
-      console.error(`[start-4g/${what}] FAILED:`, err);
-    }
-  }
-  const s = starts.static?.medianMs ?? null;
-  const g = starts.signin?.medianMs ?? null;
-  const o = starts.orders?.medianMs ?? null;
-  const runsOf = (f?: StartFigures): string => (f ? f.runs.map((r) => r.visibleMs.toFixed(0)).join(', ') : '');
-  rows.push([
-    'static sign-in page: form visible',
-    `${ms(s)}   (FCP ${ms(starts.static?.medianFcpMs)}; runs ${runsOf(starts.static)})`,
-  ]);
-  rows.push(['app: sign-in form visible', `${ms(g)}   (FCP ${ms(starts.signin?.medianFcpMs)}; runs ${runsOf(starts.signin)})`]);
-  rows.push(['  ratio to the static page', `${ratio(g, s)}   (target: at most 4x)`]);
-  rows.push([
-    'app, signed in: first order row visible',
-    `${ms(o)}   (FCP ${ms(starts.orders?.medianFcpMs)}; runs ${runsOf(starts.orders)})`,
-  ]);
-  rows.push(['  ratio to the static page', ratio(o, s)]);
   const requestsOf = (f?: StartFigures): string =>
     f ? `${median(f.runs.map((r) => r.before.length))} requests before it` : 'n/a';
-  rows.push(['  requests', `sign-in: ${requestsOf(starts.signin)}; first order row: ${requestsOf(starts.orders)}`]);
-  const s4 = slowStarts.static?.medianMs ?? null;
-  const g4 = slowStarts.signin?.medianMs ?? null;
-  const o4 = slowStarts.orders?.medianMs ?? null;
-  rows.push(['slow 4G (150 ms, 1.6 Mbps): static page', `${ms(s4)}   (runs ${runsOf(slowStarts.static)})`]);
-  rows.push(['slow 4G: sign-in form visible', `${ms(g4)}   ${ratio(g4, s4)} of the static page (target: at most 4x)`]);
-  rows.push(['slow 4G: first order row visible', `${ms(o4)}   ${ratio(o4, s4)} of the static page`]);
+  rows.push([
+    'requests',
+    `anchor: ${requestsOf(starts.anchor)}; sign-in form: ${requestsOf(starts.signin)}; first order row: ${requestsOf(starts.orders)}`,
+  ]);
   for (const what of ['signin', 'orders'] as const) {
     try {
       const phases = await profileStart(browser!, server!.origin, what);
@@ -186,12 +241,12 @@ async function startSection(): Promise<void> {
   }
   rows.push([
     'note',
-    'visible = the frame callback in which the element is first laid out and not transparent; FCP = first-contentful-paint',
+    "one run of each page per round, interleaved; painted/visible/ready = the frame callback in which the element is first laid out and not transparent; the app's own form is ready under the shell, which it then takes over",
   ]);
   const unknown = new Set([...(starts.signin?.runs ?? []), ...(starts.orders?.runs ?? [])].flatMap((r) => r.unknownApi));
   if (unknown.size) rows.push(['requests the fixtures did not know', [...unknown].join(', ')]);
   table(
-    `Cold start, median of ${RUNS} (fresh context each; ${VIEWPORT.width}x${VIEWPORT.height}, CPU ${CPU_SLOWDOWN}x slower)`,
+    `Cold start, median of ${RUNS} interleaved rounds (fresh context each; ${VIEWPORT.width}x${VIEWPORT.height}, CPU ${CPU_SLOWDOWN}x slower)`,
     rows,
   );
 }
@@ -471,6 +526,8 @@ async function main(): Promise<void> {
   }
   await browser?.close().catch(() => undefined);
   await server?.close().catch(() => undefined);
+  await anchorServer?.close().catch(() => undefined);
+  await beforeServer?.close().catch(() => undefined);
   if (BUILD_DIR !== WWW) fs.rmSync(BUILD_DIR, { recursive: true, force: true });
   await section('backend', backendSection);
 

@@ -25,6 +25,8 @@ export interface Loaded {
 
 export interface StartRun {
   visibleMs: number;
+  /** Every stamp of the run (ms since navigation start). */
+  marks: Record<string, number>;
   fcpMs: number | null;
   /** What the page fetched before the watched element showed (document included). */
   before: Loaded[];
@@ -50,21 +52,27 @@ const RESOURCES = `(() => {
   return { list: out, fcp: fcp ? fcp.startTime : null };
 })()`;
 
-async function oneStart(
-  browser: Browser,
-  origin: string,
-  path: string,
-  watch: Watch,
-  storage?: Record<string, string>,
-  settleMs = 2500,
-  network?: NetworkProfile,
-): Promise<StartRun> {
+/** One page measured at start-up: where it is served, what it stamps, which stamp ends the run. */
+export interface StartTarget {
+  name: string;
+  origin: string;
+  path: string;
+  /** Every stamp of the run; the last is the one the run waits for and counts as `visibleMs`. */
+  watches: Watch[];
+  storage?: Record<string, string>;
+  settleMs: number;
+}
+
+async function oneStart(browser: Browser, target: StartTarget, network?: NetworkProfile): Promise<StartRun> {
   let p: PhonePage | null = null;
+  const { origin } = target;
+  const last = target.watches[target.watches.length - 1];
   try {
-    p = await openPhonePage(browser, origin, { storage, watch: [watch], network });
-    await p.page.goto(origin + path, { waitUntil: 'commit' });
-    const visibleMs = await waitForMark(p.page, watch.name, 60_000, p.problems);
-    await p.page.waitForTimeout(settleMs);
+    p = await openPhonePage(browser, origin, { storage: target.storage, watch: target.watches, network });
+    await p.page.goto(origin + target.path, { waitUntil: 'commit' });
+    const visibleMs = await waitForMark(p.page, last.name, 60_000, p.problems);
+    await p.page.waitForTimeout(target.settleMs);
+    const marks = (await p.page.evaluate('window.__benchMarks')) as Record<string, number>;
     const res = (await p.page.evaluate(RESOURCES)) as {
       list: { url: string; wire: number; raw: number; end: number }[];
       fcp: number | null;
@@ -74,6 +82,7 @@ async function oneStart(
       .map((r) => ({ path: new URL(r.url).pathname, wire: r.wire, raw: r.raw, end: r.end }));
     return {
       visibleMs,
+      marks,
       fcpMs: res.fcp,
       before: local.filter((r) => r.end <= visibleMs),
       after: local.filter((r) => r.end > visibleMs),
@@ -84,19 +93,28 @@ async function oneStart(
   }
 }
 
-export async function measureStart(
+/**
+ * Every target once per round, round after round, so that a change in the machine's load
+ * falls on all of them alike; the first round warms the browser and the disk cache and is not
+ * counted.
+ */
+export async function measureInterleaved(
   browser: Browser,
-  origin: string,
-  what: 'signin' | 'orders' | 'static',
+  targets: StartTarget[],
   runs: number,
   network?: NetworkProfile,
-): Promise<StartFigures> {
-  const { path, watch, storage } = startOf(what);
-  const settle = what === 'static' ? 200 : 2500;
-  // One run to warm the browser and the disk cache; it is not counted.
-  await oneStart(browser, origin, path, watch, storage, settle, network);
-  const out: StartRun[] = [];
-  for (let i = 0; i < runs; i++) out.push(await oneStart(browser, origin, path, watch, storage, settle, network));
+): Promise<Record<string, StartFigures>> {
+  const out: Record<string, StartRun[]> = Object.fromEntries(targets.map((t) => [t.name, []]));
+  for (let round = 0; round <= runs; round++) {
+    for (const target of targets) {
+      const run = await oneStart(browser, target, network);
+      if (round > 0) out[target.name].push(run);
+    }
+  }
+  return Object.fromEntries(Object.entries(out).map(([name, list]) => [name, figuresOf(list)]));
+}
+
+function figuresOf(out: StartRun[]): StartFigures {
   const fcps = out.map((r) => r.fcpMs).filter((x): x is number => x !== null);
   return {
     runs: out,
@@ -105,15 +123,62 @@ export async function measureStart(
   };
 }
 
-function startOf(what: 'signin' | 'orders' | 'static'): { path: string; watch: Watch; storage?: Record<string, string> } {
-  const path = what === 'static' ? '/static-signin.html' : '/';
+/** The median of one stamp over the runs that have it (a build without a shell has no shell stamp). */
+export function medianMark(figures: StartFigures | undefined, mark: string): number | null {
+  const xs = (figures?.runs ?? []).map((r) => r.marks[mark]).filter((x): x is number => typeof x === 'number');
+  return xs.length ? median(xs) : null;
+}
+
+/** The shell's sign-in field, as the boot script shows it. */
+export const SHELL_FIELD = '#app-shell .shell-signin #shell-email';
+/** The shell's tabs frame, with its title written. */
+export const SHELL_TABS = '#app-shell .shell-tabs .shell-title';
+/** The anchor page's first field, seen as the app's is. */
+export const ANCHOR_FIELD = 'ion-input.anchor-email .label-text';
+
+export function appTarget(name: string, origin: string, what: 'signin' | 'orders'): StartTarget {
+  const { path, watch, storage } = startOf(what);
+  const shell: Watch =
+    what === 'orders' ? { name: 'shell', selector: SHELL_TABS, withText: true } : { name: 'shell', selector: SHELL_FIELD };
+  return { name, origin, path, storage, watches: [shell, watch], settleMs: 2500 };
+}
+
+export function staticTarget(origin: string): StartTarget {
+  return {
+    name: 'static',
+    origin,
+    path: '/static-signin.html',
+    watches: [{ name: 'visible', selector: '#email' }],
+    settleMs: 200,
+  };
+}
+
+export function anchorTarget(origin: string): StartTarget {
+  return {
+    name: 'anchor',
+    origin,
+    path: '/',
+    watches: [{ name: 'visible', selector: ANCHOR_FIELD, withText: true }],
+    settleMs: 500,
+  };
+}
+
+/** A single target measured alone (the bundle figures, when the start section does not run). */
+export async function measureStart(
+  browser: Browser,
+  origin: string,
+  what: 'signin' | 'orders',
+  runs: number,
+): Promise<StartFigures> {
+  return (await measureInterleaved(browser, [appTarget(what, origin, what)], runs))[what];
+}
+
+function startOf(what: 'signin' | 'orders'): { path: string; watch: Watch; storage?: Record<string, string> } {
   const watch: Watch =
     what === 'orders'
       ? { name: 'visible', selector: FIRST_ROW, withText: true }
-      : what === 'static'
-        ? { name: 'visible', selector: '#email' }
-        : { name: 'visible', selector: SIGNIN_FIELD, withText: true };
-  return { path, watch, storage: what === 'orders' ? SIGNED_IN_STORAGE : undefined };
+      : { name: 'visible', selector: SIGNIN_FIELD, withText: true };
+  return { path: '/', watch, storage: what === 'orders' ? SIGNED_IN_STORAGE : undefined };
 }
 
 export interface Phase {

@@ -13,6 +13,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { BaseAppConfig } from '../src/app/base-app-config';
+import { expectedBootScript, withBootScript, writeBootScript } from './shell';
 
 export const ROOT = path.resolve(__dirname, '..');
 export const TEMPLATE = 'src/index.html';
@@ -280,11 +281,16 @@ function devServerPort(root: string): number {
 /** The index file every configuration should have, as text. */
 export async function expectedIndexFiles(root = ROOT): Promise<{ configuration: Configuration; file: string; text: string }[]> {
   const template = readFileSync(path.join(root, TEMPLATE), 'utf8');
+  const boot = expectedBootScript(root);
   const out = [];
   for (const configuration of configurations(root)) {
     const env = await loadEnvironment(root, configuration.environmentFile);
     const policy = policyFor(env, configuration.served ? { devServer: { port: devServerPort(root) } } : {});
-    const text = renderIndex(template, serialise(policy), configuration.name, configuration.environmentFile);
+    const text = withBootScript(
+      renderIndex(template, serialise(policy), configuration.name, configuration.environmentFile),
+      env.availableLanguages.map((l) => l.code),
+      boot,
+    );
     out.push({ configuration, file: indexFileOf(configuration.name), text });
   }
   return out;
@@ -292,6 +298,8 @@ export async function expectedIndexFiles(root = ROOT): Promise<{ configuration: 
 
 async function main(): Promise<void> {
   const check = process.argv.includes('--check');
+  // The shell's boot script goes with the index files that name it.
+  if (!check) writeBootScript();
   let stale = 0;
   for (const { configuration, file, text } of await expectedIndexFiles()) {
     if (configuration.index !== file) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { closure, rewriteIndex, staticImports } from './preload-links';
+import { closure, rewriteIndex, staticImports, stylesAfterShell } from './preload-links';
 
 /** A build in miniature: main → a → b (static), main ⇢ page (dynamic) → b, c. */
 const files: Record<string, string> = {
@@ -36,5 +36,19 @@ describe('preload links', () => {
     const again = rewriteIndex('.', read, list);
     expect(again.match(/screen-chunks/g)).toHaveLength(1);
     expect([...again.matchAll(/modulepreload" href="([^"]+)"/g)]).toHaveLength(3);
+  });
+});
+
+describe('the global stylesheet after the shell', () => {
+  it('moves from the head to just before the app, so the shell paints without it', () => {
+    const html =
+      '<html><head><style>.app-shell{}</style><link rel="stylesheet" href="styles-AB12.css"></head>' +
+      '<body><div id="app-shell"></div><script src="boot.js"></script>\n  <app-root></app-root></body></html>';
+    const out = stylesAfterShell(html);
+    expect(out.indexOf('styles-AB12.css')).toBeGreaterThan(out.indexOf('boot.js'));
+    expect(out.indexOf('styles-AB12.css')).toBeLessThan(out.indexOf('<app-root'));
+    expect(out.match(/styles-AB12\.css/g)).toHaveLength(1);
+    // Already moved: the same again.
+    expect(stylesAfterShell(out)).toBe(out);
   });
 });

@@ -63,8 +63,22 @@ export function rewriteIndex(
   );
   if (links.length && !html.includes(links[0]))
     html = html.replace(`<script src="${main}"`, links.join('') + `<script src="${main}"`);
+  html = stylesAfterShell(html);
   html = html.replace(/<script type="application\/json" id="screen-chunks">[\s\S]*?<\/script>/, '');
   return html.replace('</body>', `<script type="application/json" id="screen-chunks">${json}</script></body>`);
+}
+
+/**
+ * The global stylesheet moves from the head to just before <app-root>: the shell above it is
+ * styled by index.html itself and paints without waiting for it, while the app's own elements
+ * below still come with it.
+ */
+export function stylesAfterShell(html: string): string {
+  const link = /<link rel="stylesheet" href="(styles-[\w-]+\.css)"[^>]*>/.exec(html);
+  if (!link || !html.includes('<app-root')) return html;
+  const head = html.slice(0, html.indexOf('</head>'));
+  if (!head.includes(link[0])) return html;
+  return html.replace(link[0], '').replace('<app-root', `${link[0]}\n  <app-root`);
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(__filename)) {

@@ -13,12 +13,12 @@ import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { initialize } from '@ionic/core/components';
-import { provideTranslateService } from '@ngx-translate/core';
-import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { environment } from '../environments/environment';
 import { APP_CONFIG } from './base-app-config';
 import { AppStorage } from '../services/app-storage';
 import { preloadFirstScreen } from './first-screen';
+import { StartCatalogues } from './start-catalogues';
 
 /**
  * Ionic for Angular as provideIonicAngular sets it up, less its binding of router parameters to
@@ -51,7 +51,7 @@ export const AppModule: ApplicationConfig = {
     provideIonic({ useSetInputAPI: true }),
     provideHttpClient(),
     provideTranslateService({
-      loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
+      loader: provideTranslateLoader(StartCatalogues),
       fallbackLang: 'en',
     }),
     { provide: APP_CONFIG, useValue: environment },

@@ -32,7 +32,10 @@ const push = {
   getFcmToken: vi.fn(async () => 'fcm'),
 };
 
+const firebase = { init: vi.fn(async () => ({})) };
+
 async function start(stored: Start, device = new FakeDevice()) {
+  firebase.init.mockClear();
   seedStorage({
     settings: stored.settings || undefined,
     store: stored.store || undefined,
@@ -46,7 +49,7 @@ async function start(stored: Start, device = new FakeDevice()) {
     providers: [
       ...provideTestApp({ device }),
       { provide: Navigation, useValue: { attachRoot: vi.fn(), setRoot, back } },
-      { provide: FirebaseAppService, useValue: { init: vi.fn(async () => ({})) } },
+      { provide: FirebaseAppService, useValue: firebase },
       { provide: PushService, useValue: push },
     ],
   });
@@ -102,6 +105,8 @@ describe('MyApp start-up', () => {
       expected[0] === 'tabs' ? [api('order?active_orders=1&deliveries=0&page=1')] : [],
     );
     for (const r of early) expect(r.request.headers.get('Authorization')).toBe('Bearer tok');
+    // Firebase starts on its first use (the SMS screen, an upload): no first screen needs it.
+    expect(firebase.init).not.toHaveBeenCalled();
   });
 
   describe('plan check in subscription mode with a stored store copy', () => {

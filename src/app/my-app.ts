@@ -20,7 +20,6 @@ import { StoreResponse } from '../models/store-response.models';
 import { Setting } from '../models/setting.models';
 import { ClientService } from '../services/client.service';
 import { DeviceService } from '../services/device.service';
-import { FirebaseAppService } from '../services/firebase-app.service';
 import { Log } from '../services/logger';
 import { BACK_PRIORITY, Navigation, topOverlay } from '../services/navigation';
 import { ForegroundNotification, PushService } from '../services/push.service';
@@ -28,6 +27,7 @@ import { AppStorage } from '../services/app-storage';
 import { StartOrders } from '../services/start-orders';
 import { AppFeedback } from '../services/app-feedback';
 import { Session, signedInRoot } from '../services/session';
+import { AppShell } from './app-shell';
 
 /** The root: runs the start-up sequence once and owns the app's root navigation stack. */
 @Component({
@@ -80,7 +80,7 @@ export class MyApp implements AfterViewInit {
   private readonly storage = inject(AppStorage);
   private readonly client = inject(ClientService);
   private readonly device = inject(DeviceService);
-  private readonly firebase = inject(FirebaseAppService);
+  private readonly shell = inject(AppShell);
   private readonly push = inject(PushService);
   private readonly translate = inject(TranslateService);
   private readonly navigation = inject(Navigation);
@@ -102,8 +102,8 @@ export class MyApp implements AfterViewInit {
 
   async initializeApp(): Promise<void> {
     await this.platform.ready();
-    // No step waits for the asynchronous work of an earlier one.
-    this.firebase.init().catch((err) => Log.error('firebase: init failed', err));
+    // No step waits for the asynchronous work of an earlier one. Firebase starts on its first
+    // use (the SMS screen, a picture upload): nothing of it is needed to show the first screen.
     this.device.setDefaultStatusBar().catch((err) => Log.error('status bar', err));
     this.device.hideSplash().catch((err) => Log.error('splash screen', err));
     this.wireBackKey();
@@ -193,6 +193,8 @@ export class MyApp implements AfterViewInit {
     const stillAsked = () =>
       !movedOn && this.storage.get(Constants.KEY_USER) === userText && this.storage.get(Constants.KEY_TOKEN) === token;
     this.checkingPlan.set(true);
+    // The app's own waiting screen is up: the shell's, or any other it drew, goes.
+    this.shell.remove();
     const done = () => {
       nav.removeEventListener('ionNavWillChange', onMove);
       this.checkingPlan.set(false);

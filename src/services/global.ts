@@ -32,6 +32,9 @@ export interface AlertSpec {
 /** Work a screen starts: a request to the backend, or device work that ends once. */
 export type Work<T> = () => Observable<T> | Promise<T>;
 
+/** How long an answer may take before the overlay of `runLate` shows: less goes unseen as a wait. */
+export const LATE_OVERLAY_MS = 300;
+
 /** One hold on the app's loading overlay, with the text it asks for. */
 interface Claim {
   message: string;
@@ -231,6 +234,48 @@ export class Global {
         error: (err: unknown) => {
           dismissMine();
           onFailure(toClientError(err));
+        },
+      });
+  }
+
+  /**
+   * The road of `run` for work whose answer may be here already (a request start-up sent
+   * ahead): the answer is acted on as soon as it comes, and the overlay shows only when it is
+   * still missing after `delayMs`; it closes with the answer in both branches.
+   */
+  runLate<T>(
+    progressKey: string,
+    request: Work<T>,
+    onSuccess: (answer: T) => void,
+    onFailure: (error: ClientError) => void = () => undefined,
+    delayMs = LATE_OVERLAY_MS,
+  ): void {
+    if (this.destroyed) return;
+    let settled = false;
+    let mine = -1;
+    const timer = setTimeout(() => {
+      void this.text(progressKey).then((message) => {
+        if (settled || this.destroyed) return;
+        void this.presentLoading(message);
+        mine = this.shown;
+      });
+    }, delayMs);
+    const settle = () => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      if (mine >= 0 && this.shown === mine) this.dismissLoading();
+    };
+    defer(request)
+      .pipe(finalize(settle))
+      .subscribe({
+        next: (answer) => {
+          settle();
+          if (!this.destroyed) onSuccess(answer);
+        },
+        error: (err: unknown) => {
+          settle();
+          if (!this.destroyed) onFailure(toClientError(err));
         },
       });
   }

@@ -1,4 +1,5 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { AppShell } from '../app/app-shell';
 import { PageName, Pages } from '../app/pages';
 import { Log } from './logger';
 
@@ -50,6 +51,7 @@ export const BACK_PRIORITY = { card: 101, screen: 10, stack: 0 } as const;
  */
 @Injectable({ providedIn: 'root' })
 export class Navigation {
+  private readonly shell = inject(AppShell);
   private rootNav: HTMLIonNavElement | null = null;
   private pendingRoot: Promise<unknown> = Promise.resolve();
   /** Stacks with a push under way: a second tap must not stack the same screen twice. */
@@ -65,8 +67,15 @@ export class Navigation {
       const component = await Pages[page]();
       if (!this.rootNav) throw new Error('Root navigation is not attached');
       await this.rootNav.setRoot(component, params, { animated: false });
+      // The sign-in screen and the tabs take the shell over themselves; any other first screen
+      // (the SMS code, the store details, the plans) is whole once set.
+      if (page !== 'signin' && page !== 'tabs') this.shell.remove();
     });
-    this.pendingRoot = run.catch((err) => Log.error('navigation: setRoot failed', page, err));
+    this.pendingRoot = run.catch((err) => {
+      Log.error('navigation: setRoot failed', page, err);
+      // Nothing may stay drawn over an app that could not show its screen.
+      this.shell.remove();
+    });
     return this.pendingRoot.then(() => undefined);
   }
 

@@ -9,6 +9,7 @@ import { Log } from './logger';
 import { Navigation, closeSessionOverlays } from './navigation';
 import { AppStorage } from './app-storage';
 import { AppFeedback } from './app-feedback';
+import { AppShell } from '../app/app-shell';
 
 /** A sign-in answer that can be acted on: a token text and a user record. */
 export function isLoginResponse(value: unknown): value is LoginResponse {
@@ -71,6 +72,7 @@ export class Session {
     this.storage.setJson(Constants.STORE_DETAILS, store);
     this.storage.setJson(Constants.KEY_USER, res.user);
     this.storage.set(Constants.KEY_TOKEN, res.token);
+    AppShell.rememberSignedIn(true);
   }
 
   /** Rewrites the stored store copy alone (a plan check changed its plan). */
@@ -122,6 +124,7 @@ export class Session {
     this.storage.remove(Constants.STORE_DETAILS);
     this.storage.remove(Constants.KEY_TOKEN);
     this.storage.remove(Constants.KEY_LOCATION);
+    AppShell.rememberSignedIn(false);
   }
 
   /**

@@ -5,6 +5,7 @@ import { Subject } from 'rxjs';
 import { Order, Page } from '../../models/order.models';
 import { ClientService } from '../../services/client.service';
 import { Log } from '../../services/logger';
+import { LATE_OVERLAY_MS } from '../../services/global';
 import { Navigation } from '../../services/navigation';
 import { KEY_ORDER_SOUND, OrderSound } from '../../services/order-sound';
 import { OrderWatch } from '../../services/order-watch';
@@ -168,10 +169,23 @@ describe('OrdersPage', () => {
     }
   });
 
-  it('loads new orders page 1 behind the overlay, then past orders page 1', async () => {
+  it('shows no overlay for a first answer that comes at once, and the rows after the usual delay', async () => {
     await start();
-    expect(global.shownTexts).toEqual(['Loading . . .']);
     expect(client.calls.map((c) => c.args)).toEqual([[null, 1, 0, 1]]);
+    client.reply(client.calls[0], orders(1, 2));
+    await settle(fixture, LATE_OVERLAY_MS + 100);
+    expect(global.shownTexts).toEqual([]);
+    expect(global.loadingShown).toBe(false);
+    expect(rowNames()).toEqual(['Customer 1', 'Customer 2']);
+  });
+
+  it('loads new orders page 1 behind the overlay once it takes a while, then past orders page 1', async () => {
+    await start();
+    expect(client.calls.map((c) => c.args)).toEqual([[null, 1, 0, 1]]);
+    await settle(fixture, LATE_OVERLAY_MS - 1);
+    expect(global.shownTexts).toEqual([]);
+    await settle(fixture, 1);
+    expect(global.shownTexts).toEqual(['Loading . . .']);
 
     client.reply(client.calls[0], orders(1, 3));
     await settle(fixture);

@@ -48,6 +48,7 @@ import { OrderUpdates, orderKey } from '../../services/order-updates';
 import { TabEvents, TabName } from '../../services/tab-events';
 import { StartOrders } from '../../services/start-orders';
 import { AppStorage } from '../../services/app-storage';
+import { AppShell } from '../../app/app-shell';
 import { OrderRowComponent } from './order-row.component';
 import { OrderLife } from '../../services/order-life';
 import { OrderStepRoad } from '../../services/order-step-road';
@@ -106,6 +107,7 @@ export class OrdersPage implements OnInit {
   private readonly destroyRef = inject(DestroyRef);
   private readonly life = inject(OrderLife);
   private readonly road = inject(OrderStepRoad);
+  private readonly shell = inject(AppShell);
   private readonly content = viewChild(IonContent);
 
   private readonly newList = new PagedList<Order>();
@@ -188,6 +190,11 @@ export class OrdersPage implements OnInit {
     this.changeDetector.markForCheck();
   }
 
+  /** The list is on screen: the tabs frame the shell drew in its place goes. */
+  ionViewDidEnter(): void {
+    this.shell.remove();
+  }
+
   ionViewWillLeave(): void {
     this.inView = false;
   }
@@ -198,7 +205,8 @@ export class OrdersPage implements OnInit {
     const first = this.pageRoad('new', early?.pipe(takeUntilDestroyed(this.destroyRef)));
     // The past orders follow the first answer, whatever it was, behind the screen.
     const thenPast = () => this.getOrders('past');
-    void this.global.run(
+    // An answer already here is shown at once; the overlay only covers a wait that lasts.
+    this.global.runLate(
       'loading',
       first.work,
       (page) => (first.answered(page), thenPast()),

@@ -292,6 +292,63 @@ describe('SigninPage', () => {
     expect([...feedback.shownTexts, ...feedback.toasts, ...feedback.alerts]).toEqual([]);
   });
 
+  describe('taking over the shell drawn before the app', () => {
+    /** The shell of index.html as the boot script leaves it, with what the owner did on it. */
+    function drawShell(screen: 'signin' | 'tabs', fields: { email?: string; password?: string; tap?: string } = {}) {
+      const shell = document.createElement('div');
+      shell.id = 'app-shell';
+      shell.innerHTML = '<input id="shell-email"><input id="shell-password" type="password">';
+      (shell.querySelector('#shell-email') as HTMLInputElement).value = fields.email ?? '';
+      (shell.querySelector('#shell-password') as HTMLInputElement).value = fields.password ?? '';
+      if (fields.tap) shell.setAttribute('data-pending-tap', fields.tap);
+      document.body.append(shell);
+      document.documentElement.setAttribute('data-shell', screen);
+    }
+
+    afterEach(() => {
+      document.getElementById('app-shell')?.remove();
+      document.documentElement.removeAttribute('data-shell');
+    });
+
+    it('takes the typed values into the form, removes the shell and plays a tap on "sign in" once', async () => {
+      drawShell('signin', { email: 'owner@store.it', password: 'secret1', tap: 'sign_in' });
+      create();
+      client.login.mockReturnValue(new Subject<LoginResponse>());
+      await settle(fixture);
+      await settle(fixture);
+      expect(document.getElementById('app-shell')).toBeNull();
+      expect(document.documentElement.hasAttribute('data-shell')).toBe(false);
+      expect((q('.signin-email') as HTMLIonInputElement).value).toBe('owner@store.it');
+      expect((q('.signin-password') as HTMLIonInputElement).value).toBe('secret1');
+      expect(client.login).toHaveBeenCalledTimes(1);
+      expect(client.login).toHaveBeenCalledWith({ email: 'owner@store.it', password: 'secret1', role: 'owner' });
+      await settle(fixture, 1000);
+      expect(client.login).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      ['register', () => expect(page.form()).toBe('register')],
+      ['forgot', () => expect(navigation.push).toHaveBeenCalledWith(expect.anything(), 'forgotpassword')],
+      [null, () => expect(client.login).not.toHaveBeenCalled()],
+    ])('plays a tap on %s', async (tap, check) => {
+      drawShell('signin', tap ? { tap } : {});
+      create();
+      await settle(fixture);
+      await settle(fixture);
+      check();
+      expect(navigation.push).toHaveBeenCalledTimes(tap === 'forgot' ? 1 : 0);
+      expect(client.login).not.toHaveBeenCalled();
+    });
+
+    it('removes a shell that drew another screen and takes nothing from it', async () => {
+      drawShell('tabs', { email: 'left@over.it' });
+      create();
+      await settle(fixture);
+      expect(document.getElementById('app-shell')).toBeNull();
+      expect(page.signInRequest().email).toBe('');
+    });
+  });
+
   describe('sign-in', () => {
     beforeEach(() => create());
 

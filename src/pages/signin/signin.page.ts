@@ -1,5 +1,14 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -11,6 +20,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { chevronDown, eye, eyeOff } from 'ionicons/icons';
+import { AppShell, ShellSignIn } from '../../app/app-shell';
 import { APP_CONFIG } from '../../app/base-app-config';
 import { Country, PHONE_RULES, toE164 } from '../../models/country.models';
 import { firstFailure } from '../../models/checks';
@@ -26,6 +36,9 @@ import { Session, isLoginResponse } from '../../services/session';
 import { SIGN_IN_CHECKS, SIGN_UP_CHECKS, SignUpForm, signUpErrorText } from './signin-rules';
 
 type SigninForm = 'sign_in' | 'register';
+
+/** How long the takeover waits for the form's inputs before it takes the shell away regardless. */
+const TAKEOVER_WAIT_MS = 3000;
 
 type FieldName =
   | 'signin-email'
@@ -82,6 +95,7 @@ export class SigninPage {
   private readonly config = inject(APP_CONFIG);
   private readonly modalCtrl = inject(ModalController);
   private readonly phoneRules = inject(PHONE_RULES);
+  private readonly shell = inject(AppShell);
 
   readonly form = signal<SigninForm>('sign_in');
   readonly signInRequest = signal<SignInRequest>(newSignInRequest());
@@ -109,6 +123,62 @@ export class SigninPage {
       this.gone = true;
       void this.picker?.dismiss().catch(() => undefined);
     });
+    afterNextRender(() => void this.takeOverShell());
+  }
+
+  /**
+   * The shell drawn before the app was up becomes this form: what was typed goes into the fields
+   * (into their native inputs too, so a key pressed from now on adds to it), the focus and the
+   * caret stay where they were, then the shell goes and a tap made on it is played once.
+   */
+  private async takeOverShell(): Promise<void> {
+    const shown = this.shell.shown();
+    if (!shown) return;
+    if (shown !== 'signin') {
+      this.shell.remove();
+      return;
+    }
+    const email = this.host.querySelector<HTMLIonInputElement>('ion-input.signin-email');
+    const password = this.host.querySelector<HTMLIonInputElement>('ion-input.signin-password');
+    let natives: (HTMLInputElement | null)[] = [null, null];
+    try {
+      // A field that never gets ready must not leave the shell over the form for good.
+      const ready = Promise.all([email, password].map((el) => el?.getInputElement?.() ?? null));
+      natives = await Promise.race([ready, new Promise<null[]>((r) => setTimeout(() => r([null, null]), TAKEOVER_WAIT_MS))]);
+    } catch (err) {
+      Log.error('signin: the form has no inputs to take the shell over', err);
+    }
+    if (this.gone) return;
+    // Read only now: the owner may have gone on typing into the shell meanwhile.
+    const state = this.shell.signIn();
+    if (state) this.takeValues(state, [email, password], natives);
+    this.shell.remove();
+    this.replay(state?.tap ?? null);
+  }
+
+  private takeValues(state: ShellSignIn, hosts: (HTMLIonInputElement | null)[], natives: (HTMLInputElement | null)[]): void {
+    // An empty shell field leaves the form's own value (autofill, say) as it is.
+    const current = this.signInRequest();
+    const values = [state.email || current.email, state.password || current.password];
+    this.signInRequest.update((r) => ({ ...r, email: values[0], password: values[1] }));
+    hosts.forEach((host, i) => {
+      if (host) host.value = values[i];
+      if (natives[i]) natives[i].value = values[i];
+    });
+    // Ionic empties a password field on the first key after it gets the focus; the carried
+    // password is the owner's own typing, which must go on, not start over.
+    if (hosts[1] && state.password) hosts[1].clearOnEdit = false;
+    const focus = state.focus;
+    const target = focus ? natives[focus.field === 'email' ? 0 : 1] : null;
+    if (!focus || !target) return;
+    target.focus();
+    if (focus.start !== null) target.setSelectionRange(focus.start, focus.end ?? focus.start);
+  }
+
+  private replay(tap: ShellSignIn['tap']): void {
+    if (tap === 'sign_in') this.signIn();
+    else if (tap === 'register') this.selectForm('register');
+    else if (tap === 'forgot') this.openForgotPassword();
   }
 
   /** Only the registration uses the countries and the number rules: they load when it first shows. */

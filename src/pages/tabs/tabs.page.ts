@@ -21,6 +21,7 @@ import { defineCustomElement as defineTabButton } from '@ionic/core/components/i
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { ellipsisHorizontal, receipt } from 'ionicons/icons';
+import { AppShell } from '../../app/app-shell';
 import { Pages } from '../../app/pages';
 import { ClientService } from '../../services/client.service';
 import { Log } from '../../services/logger';
@@ -61,12 +62,17 @@ export class TabsPage {
 
   constructor() {
     addIcons({ receipt, ellipsisHorizontal });
+    const shell = inject(AppShell);
     // Only a signed-in owner reaches the tabs: the one moment to ask for notifications.
     void inject(PushService).askPermissionOnce();
     inject(OrderWatch).start();
     Pages.orders().then(
       (c) => this.ordersRoot.set(c),
-      (err) => Log.error('tabs: orders', err),
+      (err) => {
+        Log.error('tabs: orders', err);
+        // The orders list would have taken the shell's tabs frame over: it must not stay drawn.
+        shell.remove();
+      },
     );
     this.events.selectRequests
       .pipe(takeUntilDestroyed(inject(DestroyRef)))
