@@ -257,7 +257,11 @@ async function main(): Promise<void> {
     // The dev server builds from the index file that carries the policy; it is written, not committed.
     const csp = spawnSync(path.join(BIN, 'tsx'), ['tools/csp.ts'], { cwd: ROOT, stdio: 'inherit' });
     if (csp.status !== 0) fail('the Content-Security-Policy could not be written (npm run csp)');
-    const app = start('app', path.join(BIN, 'ng'), ['serve', '--configuration', 'development', '--port', String(APP_PORT)], {
+    // Dev servers that share a work tree (the end-to-end shards) would share one cache of prebundled
+    // dependencies, and one server's rebuild of it breaks the pages of the others.
+    const prebundle = process.env['STACK_PREBUNDLE'] === '0' ? ['--prebundle=false'] : [];
+    const serve = ['serve', '--configuration', 'development', '--port', String(APP_PORT), ...prebundle];
+    const app = start('app', path.join(BIN, 'ng'), serve, {
       env: { NG_CLI_ANALYTICS: 'false', NG_FORCE_TTY: 'false' },
     });
     try {

@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from './support/test';
 import { it } from './support/catalogue';
+import { pickTimeOn } from './support/app';
 import { API, BACKEND, DEMO, clearFaults, injectFault, resetDb, seedSignedIn } from './support/stack';
 
 /** A 1×1 red PNG. */
@@ -45,32 +46,7 @@ async function uploadPicture(page: Page): Promise<string> {
 
 /** Picks hours and minutes on the wheel of a time field and confirms. */
 async function pickTime(page: Page, testId: string, hours: string, minutes: string): Promise<void> {
-  // A toast closing while a wheel is picked moves that wheel (focus returns to the page).
-  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
-  await profile(page).locator(`[data-testid="${testId}"]`).click();
-  const picker = page.locator('ion-modal.time-modal ion-datetime');
-  await expect(picker).toBeVisible();
-  // A tap while the wheels still scroll to the time they open on can land on another option.
-  await expect(picker).toHaveClass(/datetime-ready/);
-  await expect(page.locator('ion-modal.time-modal')).toHaveClass(/show-modal/);
-  const columns = picker.locator('ion-picker-column');
-  const wanted = [hours, minutes].map((v) => String(Number(v)));
-  const values = () => columns.evaluateAll((cs: HTMLIonPickerColumnElement[]) => cs.map((c) => String(c.value)));
-  // Scrolling one wheel's option into view can nudge the other wheel: pick until both hold.
-  for (let attempt = 0; attempt < 3 && (await values()).join() !== wanted.join(); attempt++) {
-    for (const [i, text] of [hours, minutes].entries()) {
-      const column = columns.nth(i);
-      if (String(await column.evaluate((c: HTMLIonPickerColumnElement) => c.value)) === wanted[i]) continue;
-      await column.locator('ion-picker-column-option', { hasText: new RegExp(`^${text}$`) }).click();
-      // The wheel settles after a short scroll; the confirm button reads what it settled on.
-      await expect.poll(() => column.evaluate((c: HTMLIonPickerColumnElement) => String(c.value))).toBe(wanted[i]);
-    }
-    await page.waitForTimeout(300);
-  }
-  expect(await values()).toEqual(wanted);
-  await picker.getByRole('button', { name: it('okay') }).click();
-  await expect(page.locator('ion-modal.time-modal')).toBeHidden();
-  await expect(profile(page).locator(`[data-testid="${testId}"]`)).toContainText(`${hours}:${minutes}`);
+  await pickTimeOn(page, profile(page).locator(`[data-testid="${testId}"]`), hours, minutes, it('okay'));
 }
 
 async function chooseCategory(page: Page, title: string): Promise<void> {

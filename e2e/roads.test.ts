@@ -9,7 +9,7 @@ import {
   type NativeCall,
 } from './support/fake-device';
 import { API, DEMO, lastSmsCode, resetDb, seedSignedIn, smsCodeCount } from './support/stack';
-import { chooseCountry } from './support/app';
+import { chooseCountry, pickTimeOn } from './support/app';
 
 // The whole way a store owner walks, once per language. A browser always gets Italian; English
 // and Arabic come from the device's language, so those runs go through the fake native layer.
@@ -332,22 +332,7 @@ for (const run of STORE_RUNS) {
       ['opens-at', '09', '00'],
       ['closes-at', '23', '30'],
     ] as const) {
-      await profile.locator(`[data-testid="${id}"]`).click();
-      const picker = page.locator('ion-modal.time-modal ion-datetime');
-      await expect(picker).toBeVisible();
-      const columns = picker.locator('ion-picker-column');
-      await columns
-        .nth(0)
-        .locator('ion-picker-column-option', { hasText: new RegExp(`^${hh}$`) })
-        .click();
-      await columns
-        .nth(1)
-        .locator('ion-picker-column-option', { hasText: new RegExp(`^${mm}$`) })
-        .click();
-      await page.waitForTimeout(400);
-      await picker.getByRole('button', { name: t('okay') }).click();
-      await expect(page.locator('ion-modal.time-modal')).toBeHidden();
-      await expect(profile.locator(`[data-testid="${id}"]`)).toContainText(`${hh}:${mm}`);
+      await pickTimeOn(page, profile.locator(`[data-testid="${id}"]`), hh, mm, t('okay'));
     }
 
     // The place, picked on the map through the Maps stand-in.

@@ -47,8 +47,12 @@ function runShard(index: number, total: number, args: string[], isolate: boolean
     E2E_REPORT: path.join(RESULTS, `e2e${suffix}.json`),
     E2E_ARTIFACTS: path.join(RESULTS, `e2e-artifacts${suffix}`),
   };
-  // Each stack its own database file: the shards share the work tree.
-  if (total > 1) env['DB_FILE'] = path.join(RESULTS, `stack${suffix}.sqlite`);
+  // The shards share the work tree: each stack gets its own database file, and no dev server
+  // prebundles dependencies into the cache folder they would share.
+  if (total > 1) {
+    env['DB_FILE'] = path.join(RESULTS, `stack${suffix}.sqlite`);
+    env['STACK_PREBUNDLE'] = '0';
+  }
   const pwArgs = ['test', ...(total > 1 ? [`--shard=${index}/${total}`] : []), ...args];
   const child: ChildProcess = isolate
     ? spawn('unshare', ['-n', 'bash', '-c', NAMESPACE_SETUP, 'e2e', PLAYWRIGHT, ...pwArgs], {

@@ -1,4 +1,4 @@
-import { expect, type Page, type Request, type Response } from '@playwright/test';
+import { expect, type Locator, type Page, type Request, type Response } from '@playwright/test';
 import { it } from './catalogue';
 import { DEMO, seedSignedIn, setCharging, type Account, type SeedOptions, type SignedIn } from './stack';
 
@@ -212,4 +212,34 @@ export async function chooseCountry(page: Page, name: string, search: string = n
     .click();
   await expect(page.locator('ion-modal.country-picker-modal')).toHaveCount(0);
   await expect(page.locator('app-signin .country-picker-value')).toHaveText(name);
+}
+
+/** Opens a time field's picker, turns its wheels to the time and confirms with the button named `okay`. */
+export async function pickTimeOn(page: Page, field: Locator, hours: string, minutes: string, okay: string): Promise<void> {
+  // A toast closing while a wheel is picked moves that wheel (focus returns to the page).
+  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
+  await field.click();
+  const picker = page.locator('ion-modal.time-modal ion-datetime');
+  await expect(picker).toBeVisible();
+  // A tap while the wheels still scroll to the time they open on can land on another option.
+  await expect(picker).toHaveClass(/datetime-ready/);
+  await expect(page.locator('ion-modal.time-modal')).toHaveClass(/show-modal/);
+  const columns = picker.locator('ion-picker-column');
+  const wanted = [hours, minutes].map((v) => String(Number(v)));
+  const values = () => columns.evaluateAll((cs: HTMLIonPickerColumnElement[]) => cs.map((c) => String(c.value)));
+  // Scrolling one wheel's option into view can nudge the other wheel: pick until both hold.
+  for (let attempt = 0; attempt < 3 && (await values()).join() !== wanted.join(); attempt++) {
+    for (const [i, text] of [hours, minutes].entries()) {
+      const column = columns.nth(i);
+      if (String(await column.evaluate((c: HTMLIonPickerColumnElement) => c.value)) === wanted[i]) continue;
+      await column.locator('ion-picker-column-option', { hasText: new RegExp(`^${text}$`) }).click();
+      // The wheel settles after a short scroll; the confirm button reads what it settled on.
+      await expect.poll(() => column.evaluate((c: HTMLIonPickerColumnElement) => String(c.value))).toBe(wanted[i]);
+    }
+    await page.waitForTimeout(300);
+  }
+  expect(await values()).toEqual(wanted);
+  await picker.getByRole('button', { name: okay }).click();
+  await expect(page.locator('ion-modal.time-modal')).toBeHidden();
+  await expect(field).toContainText(`${hours}:${minutes}`);
 }
