@@ -11,7 +11,7 @@ import {
   stored,
   toasts,
 } from './support/app';
-import { API, BACKEND, DEMO, clearFaults, injectFault, resetDb, setCharging, signInThroughApi } from './support/stack';
+import { API, DEMO, clearFaults, injectFault, paypalControl, resetDb, setCharging, signInThroughApi } from './support/stack';
 
 // A payment PayPal took is never lost and never taken twice: the capture's answer lost on the way,
 // two owners on one phone, and a session that ends while the payment card is open.
@@ -36,15 +36,6 @@ async function kept(page: Page): Promise<Kept[]> {
   const value = text ? (JSON.parse(text) as Kept[] | Kept) : [];
   // An earlier version kept a single payment as a bare record.
   return Array.isArray(value) ? value : [value];
-}
-
-async function paypalControl(body: Record<string, unknown>): Promise<void> {
-  const res = await fetch(`${BACKEND}/dev/control/paypal`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  expect(res.ok).toBe(true);
 }
 
 /** The PayPal order ids of every purchase record the page sends. */

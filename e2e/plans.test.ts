@@ -2,7 +2,17 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from './support/test';
 import { IT } from './support/catalogue';
 import { MONTH_KEYS } from '../src/models/date-line';
-import { API, BACKEND, DEMO, injectFault, resetDb, seedSignedIn, setCharging, type SignedIn } from './support/stack';
+import {
+  API,
+  BACKEND,
+  DEMO,
+  injectFault,
+  paypalControl,
+  resetDb,
+  seedSignedIn,
+  setCharging,
+  type SignedIn,
+} from './support/stack';
 
 const alert = (page: Page, titleKey: string) => page.locator('ion-alert').filter({ hasText: IT[titleKey] });
 const plansTitle = (page: Page) => page.locator('app-plans ion-title');
@@ -41,15 +51,6 @@ async function startPayment(page: Page, plan: string): Promise<void> {
   await expect(card(page).locator('.plan-name')).toHaveText(plan);
   await card(page).getByRole('button', { name: 'Paga con PayPal' }).click();
   await expect(payer(page)).toBeVisible();
-}
-
-async function paypalControl(body: Record<string, unknown>): Promise<void> {
-  const res = await fetch(`${BACKEND}/dev/control/paypal`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  expect(res.ok).toBe(true);
 }
 
 async function paypalOrder(id: string): Promise<{ status: string }> {
@@ -124,11 +125,7 @@ test('a cancelled payment, a closed card and a declined capture record nothing',
   await expect(failed).toBeVisible();
   await failed.getByRole('button', { name: IT['okay'] }).click();
 
-  await fetch(`${BACKEND}/dev/control/paypal`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ failNextCapture: true }),
-  });
+  await paypalControl({ failNextCapture: true });
   await startPayment(page, 'Basic');
   await payer(page).getByRole('button', { name: 'Approve payment' }).click();
   await expect(failed).toBeVisible({ timeout: 15_000 });

@@ -81,6 +81,11 @@ export async function clearFaults(): Promise<void> {
   await control('DELETE', 'faults');
 }
 
+/** Rigs the PayPal stand-in's next approval or capture (`failNextCapture`, `loseNextCaptureAnswer`, delays). */
+export async function paypalControl(body: Record<string, unknown>): Promise<void> {
+  await control('POST', 'paypal', body);
+}
+
 /** The customer cancels an open order, as the marketplace's customer app would. */
 export async function cancelAsCustomer(orderId: number): Promise<void> {
   await control('POST', 'cancel', { order: orderId });

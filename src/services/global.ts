@@ -182,6 +182,25 @@ export class Global {
     return alert;
   }
 
+  /**
+   * Asks before an action: true only for the confirming button; cancel, the backdrop, the back key
+   * or an alert that cannot be shown answer false.
+   */
+  confirm(spec: { headerKey: string; messageKey: string; confirmKey: string }): Promise<boolean> {
+    return new Promise<boolean>((resolve) => {
+      this.alert({
+        headerKey: spec.headerKey,
+        messageKey: spec.messageKey,
+        buttons: [
+          { key: 'cancel', role: 'cancel', handler: () => resolve(false) },
+          { key: spec.confirmKey, handler: () => resolve(true) },
+        ],
+      })
+        .then((alert) => alert.onDidDismiss().then(() => resolve(false)))
+        .catch(() => resolve(false));
+    });
+  }
+
   /** A picture from the device camera: its file address, or the camera's failure unchanged. */
   openCamera(source: number): Promise<string> {
     if (source !== 1) return Promise.reject(new Error('Unsupported picture source'));

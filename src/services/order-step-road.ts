@@ -39,19 +39,11 @@ export class OrderStepRoad {
   /** Asks in an alert when the step wants it; answers whether to go on. */
   confirmed(step: OrderStep): Promise<boolean> {
     if (!step.confirm) return Promise.resolve(true);
-    return new Promise<boolean>((resolve) => {
-      this.global
-        .alert({
-          headerKey: 'order_reject_title',
-          messageKey: 'order_reject_message',
-          buttons: [
-            { key: 'cancel', role: 'cancel', handler: () => resolve(false) },
-            { key: 'order_reject', handler: () => resolve(true) },
-          ],
-        })
-        // Closed any other way (backdrop, back key): nothing is sent.
-        .then((alert) => alert.onDidDismiss().then(() => resolve(false)))
-        .catch(() => resolve(false));
+    // Closed any other way (backdrop, back key): nothing is sent.
+    return this.global.confirm({
+      headerKey: 'order_reject_title',
+      messageKey: 'order_reject_message',
+      confirmKey: 'order_reject',
     });
   }
 

@@ -1,5 +1,5 @@
 import { isOpenStatus, nowText, parseDoc, type Db } from './db';
-import { orderColumns } from './routes/orders';
+import { saveOrderDoc } from './routes/orders';
 
 export type CancelResult =
   { outcome: 'cancelled'; id: number } | { outcome: 'missing'; id: number } | { outcome: 'closed'; id: number; status: string };
@@ -13,14 +13,7 @@ export function cancelOrder(db: Db, id: number): CancelResult {
     const status = typeof before['status'] === 'string' ? before['status'] : '';
     if (!isOpenStatus(status)) return { outcome: 'closed', id, status };
     const doc = { ...before, status: 'cancelled', updated_at: nowText() } as Record<string, unknown>;
-    const cols = orderColumns(doc);
-    db.prepare('UPDATE orders SET doc = ?, status = ?, is_open = ?, has_delivery_profile = ? WHERE id = ?').run(
-      JSON.stringify(doc),
-      cols.status,
-      cols.is_open,
-      cols.has_delivery_profile,
-      row.id,
-    );
+    saveOrderDoc(db, row.id, doc);
     return { outcome: 'cancelled', id };
   })();
 }

@@ -120,18 +120,10 @@ export class StoreOpenToggleComponent {
   }
 
   private confirmClose(): Promise<boolean> {
-    return new Promise<boolean>((resolve) => {
-      this.global
-        .alert({
-          headerKey: 'store_close_title',
-          messageKey: 'store_close_message',
-          buttons: [
-            { key: 'cancel', role: 'cancel', handler: () => resolve(false) },
-            { key: 'store_close_confirm', handler: () => resolve(true) },
-          ],
-        })
-        .then((alert) => alert.onDidDismiss().then(() => resolve(false)))
-        .catch(() => resolve(false));
+    return this.global.confirm({
+      headerKey: 'store_close_title',
+      messageKey: 'store_close_message',
+      confirmKey: 'store_close_confirm',
     });
   }
 }

@@ -59,6 +59,18 @@ export function orderColumns(doc: Record<string, unknown>) {
   };
 }
 
+/** Writes an order's record with the columns the queries read from it. */
+export function saveOrderDoc(db: Db, id: number, doc: Record<string, unknown>): void {
+  const cols = orderColumns(doc);
+  db.prepare('UPDATE orders SET doc = ?, status = ?, is_open = ?, has_delivery_profile = ? WHERE id = ?').run(
+    JSON.stringify(doc),
+    cols.status,
+    cols.is_open,
+    cols.has_delivery_profile,
+    id,
+  );
+}
+
 /**
  * The store's part of an order's life: accept or reject a new order, prepare it, have it ready
  * for the courier ("dispatched"), and close it ("complete") from any of these. The rider's
@@ -167,14 +179,7 @@ export async function orderRoutes(app: FastifyInstance, opts: { db: Db; clock: C
 
     const doc = { ...before, status, updated_at: nowText() } as Record<string, unknown>;
     if (deliveryTime !== undefined) doc['delivery_time'] = deliveryTime;
-    const cols = orderColumns(doc);
-    db.prepare('UPDATE orders SET doc = ?, status = ?, is_open = ?, has_delivery_profile = ? WHERE id = ?').run(
-      JSON.stringify(doc),
-      cols.status,
-      cols.is_open,
-      cols.has_delivery_profile,
-      row.id,
-    );
+    saveOrderDoc(db, row.id, doc);
     return { message: 'Order updated.', order: orderRecord({ id: row.id, doc: JSON.stringify(doc) }) };
   });
 }
