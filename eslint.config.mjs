@@ -2,6 +2,7 @@
 import eslint from '@eslint/js';
 import angular from 'angular-eslint';
 import { defineConfig } from 'eslint/config';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import tseslint from 'typescript-eslint';
 
 export default defineConfig(
@@ -28,6 +29,14 @@ export default defineConfig(
       // `_name` marks a parameter an interface requires but this implementation does not read.
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
+  },
+  {
+    // A circle of imports makes the load order decide which module sees the other half-built; type-only
+    // imports are erased before run time, so they may point back (the rule's default).
+    files: ['src/**/*.ts', 'dev/**/*.ts', 'tools/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: { 'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.js', '.mjs', '.json'] })] },
+    rules: { 'import-x/no-cycle': 'error' },
   },
   {
     // Tests read the wire's JSON and fakes stand in for SDK and browser objects: a declared type there would be fiction.

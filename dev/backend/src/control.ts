@@ -4,7 +4,8 @@ import type { Db } from './db';
 import type { FaultPlan } from './faults';
 import { readFault } from './faults';
 import { insertOrder, insertPlan, insertRating } from './records';
-import { isChargingMode, seedDatabase, setCharging, type ChargingMode } from './seed';
+import { seedDatabase } from './seed';
+import { isChargingMode, setCharging, type ChargingMode } from './settings';
 import type { FailureThrottle } from './throttle';
 import { asObject, Checker } from './validation';
 

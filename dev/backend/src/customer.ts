@@ -1,5 +1,5 @@
 import { isOpenStatus, nowText, parseDoc, type Db } from './db';
-import { saveOrderDoc } from './routes/orders';
+import { saveOrderDoc } from './records';
 
 export type CancelResult =
   { outcome: 'cancelled'; id: number } | { outcome: 'missing'; id: number } | { outcome: 'closed'; id: number; status: string };

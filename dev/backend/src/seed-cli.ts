@@ -1,6 +1,7 @@
 import { openDatabase } from './db';
 import { defaultDbFile } from './paths';
-import { isChargingMode, seedDatabase } from './seed';
+import { seedDatabase } from './seed';
+import { isChargingMode } from './settings';
 
 const file = defaultDbFile(process.env['STACK_MODE'] === 'test');
 const mode = process.env['CHARGING_MODE'] || 'per_order';

@@ -1,11 +1,10 @@
 import { hashPasswordSync } from './auth';
 import { addDays, nowText, OWN_TABLES, type Db } from './db';
 import { insertOrder, insertPlan, insertRating } from './records';
+import { CHARGING_SETTING, type ChargingMode } from './settings';
 import { addSubscription } from './subscriptions';
 import { BACKEND_URL } from '../../ports';
 
-export type ChargingMode = 'subscription' | 'per_order';
-export const CHARGING_SETTING = 'admin_fee_subscription_or_per_order';
 export const SEED_PASSWORD = 'secret123';
 export const SEED_PICTURE_URL = `${BACKEND_URL}/dev/seed/store.png`;
 
@@ -14,10 +13,6 @@ export const SEED_ACCOUNTS = {
   noprofile: { name: 'Giulia Verdi', email: 'noprofile@store.test', mobile_number: '+393331111111', verified: 1 },
   unverified: { name: 'Paolo Neri', email: 'unverified@store.test', mobile_number: '+393332222222', verified: 0 },
 } as const;
-
-export function isChargingMode(v: unknown): v is ChargingMode {
-  return v === 'subscription' || v === 'per_order';
-}
 
 // Hashing is slow on purpose; a test run resets the database often, so each account's hash is made once.
 const hashes = new Map<string, string>();
@@ -327,11 +322,4 @@ export function seedDatabase(db: Db, opts: { charging?: ChargingMode } = {}): vo
     }
   });
   run();
-}
-
-export function setCharging(db: Db, mode: ChargingMode): void {
-  const row = db.prepare('SELECT position FROM settings WHERE key = ? ORDER BY position LIMIT 1').get(CHARGING_SETTING) as
-    { position: number } | undefined;
-  if (row) db.prepare('UPDATE settings SET value = ? WHERE position = ?').run(mode, row.position);
-  else db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)').run(CHARGING_SETTING, mode);
 }

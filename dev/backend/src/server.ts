@@ -12,10 +12,12 @@ import { miscRoutes } from './routes/misc';
 import { orderRoutes } from './routes/orders';
 import { planRoutes } from './routes/plans';
 import { ratingRoutes } from './routes/ratings';
-import { storeRoutes, type PictureStore } from './routes/store';
-import { seedDatabase, isChargingMode, setCharging } from './seed';
+import { storeRoutes } from './routes/store';
+import { seedDatabase } from './seed';
 import { seedPicturePng } from './seed-picture';
+import { isChargingMode, setCharging, type ChargingMode } from './settings';
 import { registerStandins } from './standins';
+import { type PictureStore } from './stores';
 import { FailureThrottle } from './throttle';
 import { AUTH_EMULATOR_HOST, BACKEND_URL } from '../../ports';
 
@@ -63,7 +65,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   if (opts.charging !== undefined && !isChargingMode(opts.charging)) {
     throw new Error(`Unknown charging mode "${opts.charging}" (use subscription or per_order)`);
   }
-  const charging = opts.charging as 'subscription' | 'per_order' | undefined;
+  const charging = opts.charging as ChargingMode | undefined;
   fs.mkdirSync(path.join(opts.dataDir, 'uploads'), { recursive: true });
   const { db, created } = openDatabase(opts.dbFile);
   if (created || opts.reseed) seedDatabase(db, { charging });

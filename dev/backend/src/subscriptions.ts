@@ -1,5 +1,4 @@
 import { addDays, dateText, nowText, type Db } from './db';
-import { CHARGING_SETTING } from './seed';
 
 export interface SubscriptionRow {
   id: number;
@@ -44,12 +43,6 @@ export function addSubscription(
     )
     .run(userId, planId, dateText(start), dateText(addDays(start, days)), paypalOrderId, nowText());
   return db.prepare('SELECT * FROM subscriptions WHERE id = ?').get(info.lastInsertRowid) as SubscriptionRow;
-}
-
-export function chargingMode(db: Db): string | undefined {
-  const row = db.prepare('SELECT value FROM settings WHERE key = ? ORDER BY position LIMIT 1').get(CHARGING_SETTING) as
-    { value: string | null } | undefined;
-  return row?.value ?? undefined;
 }
 
 /**

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { nowText, type Db } from '../db';
+import { allSettings } from '../settings';
 import { countRequest, sendTooMany, type FailureThrottle } from '../throttle';
 import { asObject, Checker, isEmail, requireText } from '../validation';
 
@@ -7,7 +8,7 @@ export async function miscRoutes(app: FastifyInstance, opts: { db: Db; requests:
   const { db, requests } = opts;
 
   app.get('/api/settings', async () => {
-    return db.prepare('SELECT key, value FROM settings ORDER BY position').all();
+    return allSettings(db);
   });
 
   app.post('/api/support', async (req, reply) => {

@@ -1,74 +1,19 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireOwner } from '../auth';
 import type { Clock } from '../clock';
-import { dateText, isOpenStatus, nowText, ORDER_STATUSES, parseDoc, type Db } from '../db';
-import { activeSubscription, chargingMode } from '../subscriptions';
+import { dateText, nowText, ORDER_STATUSES, parseDoc, type Db } from '../db';
+import { pageOf, PER_PAGE, readPage } from '../paging';
+import { rowRecord, saveOrderDoc } from '../records';
+import { chargingMode } from '../settings';
+import { storeForUser } from '../stores';
+import { activeSubscription } from '../subscriptions';
 import { asObject, Checker } from '../validation';
-import { storeForUser } from './store';
-
-export const PER_PAGE = 15;
-
-export interface Page<T> {
-  data: T[];
-  current_page: number;
-  per_page: number;
-  last_page: number;
-  total: number;
-  from: number | null;
-  to: number | null;
-}
-
-export function pageOf<T>(data: T[], page: number, total: number): Page<T> {
-  const from = data.length ? (page - 1) * PER_PAGE + 1 : null;
-  return {
-    data,
-    current_page: page,
-    per_page: PER_PAGE,
-    last_page: Math.max(1, Math.ceil(total / PER_PAGE)),
-    total,
-    from,
-    to: from === null ? null : from + data.length - 1,
-  };
-}
-
-/** Reads `page` (from 1); answers 422 itself and returns undefined on a bad value. */
-export function readPage(value: unknown, reply: FastifyReply): number | undefined {
-  if (value === undefined || value === '') return 1;
-  if (typeof value === 'string' && /^[1-9][0-9]{0,8}$/.test(value)) return Number(value);
-  const c = new Checker();
-  c.add('page', 'The page must be a positive whole number.');
-  c.reject(reply);
-  return undefined;
-}
 
 function readFlag(value: unknown, field: string, c: Checker): boolean {
   if (value === undefined || value === '' || value === '0') return false;
   if (value === '1') return true;
   c.add(field, `The ${field} must be 0 or 1.`);
   return false;
-}
-
-/** Columns kept beside the order record for filtering. */
-export function orderColumns(doc: Record<string, unknown>) {
-  const status = typeof doc['status'] === 'string' ? doc['status'] : '';
-  const dp = doc['delivery_profile_id'];
-  return {
-    status,
-    is_open: isOpenStatus(status) ? 1 : 0,
-    has_delivery_profile: dp !== undefined && dp !== null && dp !== '' ? 1 : 0,
-  };
-}
-
-/** Writes an order's record with the columns the queries read from it. */
-export function saveOrderDoc(db: Db, id: number, doc: Record<string, unknown>): void {
-  const cols = orderColumns(doc);
-  db.prepare('UPDATE orders SET doc = ?, status = ?, is_open = ?, has_delivery_profile = ? WHERE id = ?').run(
-    JSON.stringify(doc),
-    cols.status,
-    cols.is_open,
-    cols.has_delivery_profile,
-    id,
-  );
 }
 
 /**
@@ -90,14 +35,10 @@ const STORE_REPEATS = new Set(['new', 'accepted', 'preparing', 'dispatched', 'co
  * Whether the store may move an order from one status to another. A stored status this backend
  * does not know is left behind by a close, so such an order can still be closed.
  */
-export function canMove(from: string, to: string): boolean {
+function canMove(from: string, to: string): boolean {
   if (from === to) return STORE_REPEATS.has(to);
   if (!(ORDER_STATUSES as readonly string[]).includes(from)) return to === 'complete';
   return (STORE_MOVES[from] ?? []).includes(to);
-}
-
-function orderRecord(row: { id: number; doc: string }) {
-  return Object.assign({ id: row.id }, parseDoc(row.doc), { id: row.id });
 }
 
 export async function orderRoutes(app: FastifyInstance, opts: { db: Db; clock: Clock }): Promise<void> {
@@ -144,7 +85,7 @@ export async function orderRoutes(app: FastifyInstance, opts: { db: Db; clock: C
     const rows = db
       .prepare(`SELECT id, doc FROM orders WHERE ${clause} ORDER BY id DESC LIMIT ? OFFSET ?`)
       .all(...params, PER_PAGE, (page - 1) * PER_PAGE) as { id: number; doc: string }[];
-    return pageOf(rows.map(orderRecord), page, n);
+    return pageOf(rows.map(rowRecord), page, n);
   });
 
   app.put<{ Params: { id: string } }>('/api/order/:id', { preHandler: auth }, async (req, reply) => {
@@ -174,12 +115,12 @@ export async function orderRoutes(app: FastifyInstance, opts: { db: Db; clock: C
     if (!canMove(from, status as string)) {
       c.add('status', `The order is ${from} and cannot become ${status as string}.`);
       // The order as it stands, so the app can show a customer's cancellation at once.
-      return reply.code(422).send({ message: c.errors['status'][0], errors: c.errors, order: orderRecord(row) });
+      return reply.code(422).send({ message: c.errors['status'][0], errors: c.errors, order: rowRecord(row) });
     }
 
     const doc = { ...before, status, updated_at: nowText() } as Record<string, unknown>;
     if (deliveryTime !== undefined) doc['delivery_time'] = deliveryTime;
     saveOrderDoc(db, row.id, doc);
-    return { message: 'Order updated.', order: orderRecord({ id: row.id, doc: JSON.stringify(doc) }) };
+    return { message: 'Order updated.', order: rowRecord({ id: row.id, doc: JSON.stringify(doc) }) };
   });
 }

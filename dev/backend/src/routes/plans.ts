@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { requireOwner } from '../auth';
 import type { Clock } from '../clock';
-import { dateText, parseDoc, type Db } from '../db';
+import { dateText, type Db } from '../db';
+import { rowRecord } from '../records';
 import {
   activeSubscription,
   addSubscription,
@@ -14,17 +15,13 @@ import { asObject } from '../validation';
 // The app's own rule, so the figure checked here is the one the app charged.
 import { decimalText } from '../../../../src/models/money';
 
-function planRecord(row: { id: number; doc: string }) {
-  return Object.assign({ id: row.id }, parseDoc(row.doc), { id: row.id });
-}
-
 export async function planRoutes(app: FastifyInstance, opts: { db: Db; clock: Clock }): Promise<void> {
   const { db, clock } = opts;
   const auth = requireOwner(db, clock);
 
   app.get('/api/plans', { preHandler: auth }, async () => {
     const rows = db.prepare('SELECT id, doc FROM plans ORDER BY id').all() as { id: number; doc: string }[];
-    return rows.map(planRecord);
+    return rows.map(rowRecord);
   });
 
   app.get('/api/plan-details', { preHandler: auth }, async (req) => {
@@ -41,7 +38,7 @@ export async function planRoutes(app: FastifyInstance, opts: { db: Db; clock: Cl
           { id: number; doc: string } | undefined)
       : undefined;
     if (!row) return reply.code(404).send({ message: 'Plan not found.' });
-    const plan = planRecord(row);
+    const plan = rowRecord(row);
     const days = Number(plan['duration']);
     // The figure the app charged: one rounding rule for both sides, or a half-cent price never matches.
     const price = decimalText(plan['price']);

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { requireOwner } from '../auth';
 import type { Clock } from '../clock';
-import { parseDoc, type Db } from '../db';
+import type { Db } from '../db';
+import { pageOf, PER_PAGE, readPage } from '../paging';
+import { rowRecord } from '../records';
+import { storeForUser } from '../stores';
 import { asObject } from '../validation';
-import { pageOf, PER_PAGE, readPage } from './orders';
-import { storeForUser } from './store';
 
 export async function ratingRoutes(app: FastifyInstance, opts: { db: Db; clock: Clock }): Promise<void> {
   const { db } = opts;
@@ -19,10 +20,6 @@ export async function ratingRoutes(app: FastifyInstance, opts: { db: Db; clock: 
     const rows = db
       .prepare('SELECT id, doc FROM ratings WHERE store_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
       .all(store.id, PER_PAGE, (page - 1) * PER_PAGE) as { id: number; doc: string }[];
-    return pageOf(
-      rows.map((r) => Object.assign({ id: r.id }, parseDoc(r.doc), { id: r.id })),
-      page,
-      n,
-    );
+    return pageOf(rows.map(rowRecord), page, n);
   });
 }
