@@ -31,12 +31,17 @@ export default defineConfig(
     },
   },
   {
-    // A circle of imports makes the load order decide which module sees the other half-built; type-only
-    // imports are erased before run time, so they may point back (the rule's default).
+    // A circle of imports makes the load order decide which module sees the other half-built. Type-only
+    // imports are erased before run time (the rule's default leaves them out); a lazy import() runs only
+    // after both modules are complete (the screens' loaders, the feedback's Global), so it may close a circle.
     files: ['src/**/*.ts', 'dev/**/*.ts', 'tools/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
     plugins: { 'import-x': importX },
-    settings: { 'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.js', '.mjs', '.json'] })] },
-    rules: { 'import-x/no-cycle': 'error' },
+    settings: {
+      'import-x/extensions': ['.ts', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.js', '.mjs', '.json'] })],
+    },
+    rules: { 'import-x/no-cycle': ['error', { allowUnsafeDynamicCyclicDependency: true }] },
   },
   {
     // Tests read the wire's JSON and fakes stand in for SDK and browser objects: a declared type there would be fiction.
