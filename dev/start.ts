@@ -1,12 +1,17 @@
 /**
  * Starts the local marketplace stack: dev backend, Firebase Authentication emulator and the app's
- * dev server, on the ports of dev/ports.ts. Ctrl-C or SIGTERM stops all of it.
+ * dev server, on the ports of dev/ports.ts. Ctrl-C, SIGTERM or SIGHUP stops all of it, and so does the end
+ * of whatever started it (npm, tsx, an IDE's stop button) or of this process itself.
  *
  *   npm start                      development data, per-order charging unless CHARGING_MODE says otherwise
  *   STACK_MODE=test npm start      test mode: fresh demo data, /dev/control/* enabled
  *   CHARGING_MODE=subscription     seed and run in subscription mode
  *   --no-app (or STACK_APP=0)      backend and emulator only
  *   --orders-every 60              adds a new order for the demo store every 60 seconds
+ *   --host                         reachable from other devices on the network (a phone), not only this machine
+ *
+ * Each service's output goes to .stack/<service>.log (STACK_LOG_DIR elsewhere), the backend's requests to
+ * .stack/requests.log.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -14,6 +19,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { addOrder } from './add-order';
 import { defaultDbFile } from './backend/src/paths';
+import { portTakenMessage } from './port-holders';
 import { APP_PORT, APP_URL, AUTH_EMULATOR_HOST, AUTH_EMULATOR_PORT, AUTH_EMULATOR_URL, BACKEND_PORT, BACKEND_URL } from './ports';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -24,6 +30,8 @@ const args = process.argv.slice(2);
 const testMode = process.env['STACK_MODE'] === 'test' || args.includes('--test');
 const charging = process.env['CHARGING_MODE'] || undefined;
 const withApp = !args.includes('--no-app') && process.env['STACK_APP'] !== '0';
+const onNetwork = args.includes('--host');
+const LOG_DIR = process.env['STACK_LOG_DIR'] || path.join(ROOT, '.stack');
 const ordersEveryAt = args.indexOf('--orders-every');
 const ordersEvery = ordersEveryAt >= 0 ? Number(args[ordersEveryAt + 1]) : 0;
 if (ordersEveryAt >= 0 && !(Number.isInteger(ordersEvery) && ordersEvery >= 5)) {
@@ -46,6 +54,66 @@ interface Service {
 
 const services: Service[] = [];
 let stopping = false;
+let reaper: ChildProcess | undefined;
+
+// Tools that ignore FORCE_COLOR=0 still colour their output; the log files and the tail shown on a failure get plain text.
+// eslint-disable-next-line no-control-regex
+const COLOUR = /\u001b\[[0-9;?]*[A-Za-z]/g;
+const stripColour = (line: string) => line.replace(COLOUR, '');
+
+/** A process that outlives this one (it is killed outright, say) still ends the services: see stack-reaper.ts. */
+function startReaper(): void {
+  reaper = spawn(process.execPath, [...process.execArgv, path.join(ROOT, 'dev', 'stack-reaper.ts')], {
+    cwd: ROOT,
+    stdio: ['pipe', 'ignore', 'inherit'],
+    detached: true,
+  });
+  reaper.stdin?.on('error', () => undefined);
+  reaper.unref();
+}
+
+function readProc(pid: number, file: string): string {
+  try {
+    return fs.readFileSync(`/proc/${pid}/${file}`, 'utf8');
+  } catch {
+    return '';
+  }
+}
+
+const LAUNCHER = /\b(tsx|npm|npx|npm-cli\.js|npx-cli\.js|playwright)\b|^(\/bin\/|\/usr\/bin\/)?(sh|bash) -c /;
+
+/**
+ * The processes that started this one and only wait for it: tsx's own, npm's and its shell, Playwright's.
+ * Killed (an IDE's stop button, `kill <pid>` of npm), they do not always pass a signal on.
+ */
+function launchers(): number[] {
+  const chain: number[] = [];
+  let pid = process.ppid;
+  while (chain.length < 5 && pid > 1 && LAUNCHER.test(readProc(pid, 'cmdline').split('\0').join(' '))) {
+    chain.push(pid);
+    const stat = readProc(pid, 'stat');
+    pid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+  }
+  return chain;
+}
+
+function gone(pid: number): boolean {
+  const stat = readProc(pid, 'stat');
+  // A zombie is a process that has ended but whose parent has not collected it yet.
+  return stat === '' || stat.slice(stat.lastIndexOf(')') + 2).startsWith('Z');
+}
+
+function watchLaunchers(): void {
+  const chain = launchers();
+  const parent = process.ppid;
+  setInterval(() => {
+    if (stopping) return;
+    const ended = chain.find(gone) ?? (process.ppid !== parent ? parent : undefined);
+    if (ended === undefined) return;
+    log(`the process that started the stack (pid ${ended}) has ended: stopping the stack...`);
+    void stopAll(0);
+  }, 500).unref();
+}
 
 function log(line: string): void {
   process.stdout.write(`[stack] ${line}\n`);
@@ -67,10 +135,15 @@ function start(
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });
+  if (child.pid !== undefined) reaper?.stdin?.write(`${child.pid}\n`);
   const svc: Service = { name, child, tail: [], exited: false, exitCode: null };
+  const logFile = fs.createWriteStream(path.join(LOG_DIR, `${name}.log`));
+  logFile.on('error', () => undefined);
   const onData = (chunk: Buffer) => {
-    for (const line of chunk.toString().split(/\r?\n/)) {
+    for (const raw of chunk.toString().split(/\r?\n/)) {
+      const line = stripColour(raw);
       if (!line.trim()) continue;
+      logFile.write(`${line}\n`);
       svc.tail.push(line);
       if (svc.tail.length > 60) svc.tail.shift();
       if (!opts.quiet) process.stdout.write(`[${name}] ${line}\n`);
@@ -206,18 +279,23 @@ async function main(): Promise<void> {
   process.on('exit', () => {
     for (const s of services) killGroup(s, 'SIGKILL');
   });
+  watchLaunchers();
 
   const ports: [number, string][] = [
     [BACKEND_PORT, 'backend'],
     [AUTH_EMULATOR_PORT, 'Authentication emulator'],
   ];
   if (withApp) ports.push([APP_PORT, 'app dev server']);
+  const taken: string[] = [];
   for (const [port, what] of ports) {
-    if ((await portInUse(port, '127.0.0.1')) || (await portInUse(port, '::1'))) {
-      fail(`port ${port} (${what}) is already in use: is another stack running? Stop it first.`);
-      return;
-    }
+    if ((await portInUse(port, '127.0.0.1')) || (await portInUse(port, '::1'))) taken.push(portTakenMessage(port, what));
   }
+  if (taken.length) {
+    fail(taken.join('\n[stack] '));
+    return;
+  }
+  fs.mkdirSync(LOG_DIR, { recursive: true });
+  startReaper();
 
   log(`starting in ${testMode ? 'test' : 'development'} mode${charging ? `, charging ${charging}` : ''}`);
   const backend = start('backend', path.join(BIN, 'tsx'), ['dev/backend/src/main.ts'], {
@@ -225,6 +303,9 @@ async function main(): Promise<void> {
       STACK_MODE: testMode ? 'test' : 'dev',
       ...(charging ? { CHARGING_MODE: charging } : {}),
       AUTH_EMULATOR_HOST,
+      REQUEST_LOG: path.join(LOG_DIR, 'requests.log'),
+      // Both address families of every interface, so localhost still answers.
+      ...(onNetwork ? { HOST: '::' } : {}),
     },
   });
   const firebaseDir = path.join(ROOT, 'dev', 'firebase');

@@ -14,6 +14,7 @@ async function main(): Promise<void> {
     // Tests start from the demo data every time; a developer's database survives restarts.
     reseed: testMode,
     logger: { level: process.env['LOG_LEVEL'] || 'warn' },
+    requestLog: process.env['REQUEST_LOG'] || undefined,
   });
   await app.listen({ port: PORT, host: process.env['HOST'] || 'localhost' });
   console.log(`backend listening on http://localhost:${PORT} (${testMode ? 'test' : 'dev'} mode)`);

@@ -38,6 +38,8 @@ export interface ServerOptions {
   /** Re-create the demo data even when the database file exists. */
   reseed?: boolean;
   logger?: boolean | { level: string };
+  /** A file that gets one line per request: time, method, path, status, duration. */
+  requestLog?: string;
 }
 
 declare module 'fastify' {
@@ -61,6 +63,24 @@ function errorMessage(err: FastifyError, status: number): string {
   return status >= 500 ? 'Server error.' : err.message;
 }
 
+/**
+ * The path only: no query (a stand-in's may carry a token), no body (the sign-in calls carry passwords
+ * and codes), no header (Authorization carries the session).
+ */
+export function requestLine(at: Date, method: string, url: string, status: number, ms: number): string {
+  return `${at.toISOString()} ${method} ${url.split('?')[0]} ${status} ${Math.round(ms)}ms\n`;
+}
+
+function logRequests(app: FastifyInstance, file: string): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const out = fs.createWriteStream(file, { flags: 'a' });
+  out.on('error', () => undefined);
+  app.addHook('onResponse', async (req, reply) => {
+    out.write(requestLine(new Date(), req.method, req.url, reply.statusCode, reply.elapsedTime));
+  });
+  app.addHook('onClose', async () => void out.end());
+}
+
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   if (opts.charging !== undefined && !isChargingMode(opts.charging)) {
     throw new Error(`Unknown charging mode "${opts.charging}" (use subscription or per_order)`);
@@ -77,6 +97,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     logger: opts.logger ?? false,
   });
   app.decorate('storeDb', db);
+  if (opts.requestLog) logRequests(app, opts.requestLog);
   app.decorateRequest('owner', null as never);
   app.addHook('onClose', async () => db.close());
 
