@@ -1,6 +1,22 @@
 import { defineConfig, devices } from '@playwright/test';
-import { APP_URL } from './dev/ports';
+import { stackInTheWay } from './dev/port-holders';
+import { APP_PORT, APP_URL, AUTH_EMULATOR_PORT, BACKEND_PORT } from './dev/ports';
 import { chromiumPath } from './tools/chromium';
+
+// A stack already in test mode (`STACK_MODE=test npm start`) serves the tests when asked to; any other
+// stack on the ports (a development `npm start`) has no test controls, so the run refuses at once.
+const reuseStack = process.env['E2E_REUSE_STACK'] === '1';
+if (!reuseStack && process.argv.includes('test') && !process.env['TEST_WORKER_INDEX']) {
+  const inTheWay = stackInTheWay([
+    [APP_PORT, 'app dev server'],
+    [BACKEND_PORT, 'backend'],
+    [AUTH_EMULATOR_PORT, 'Authentication emulator'],
+  ]);
+  if (inTheWay) {
+    console.error(inTheWay);
+    process.exit(1);
+  }
+}
 
 export default defineConfig({
   testDir: 'e2e',
@@ -31,9 +47,9 @@ export default defineConfig({
     // The whole local stack; the app's dev server comes up last, so its answer means all is up.
     command: 'node_modules/.bin/tsx dev/start.ts',
     url: APP_URL,
-    env: { STACK_MODE: 'test' },
+    env: { STACK_MODE: 'test', STACK_LOG_DIR: process.env['STACK_LOG_DIR'] || 'test-results/stack' },
     timeout: 180_000,
-    reuseExistingServer: !process.env['CI'],
+    reuseExistingServer: reuseStack,
     // start.ts stops its services itself; a bare SIGKILL would leave them running.
     gracefulShutdown: { signal: 'SIGTERM', timeout: 15_000 },
   },

@@ -104,3 +104,22 @@ export function portTakenMessage(port: number, what: string, found = portHolders
   }
   return `port ${port} (${what}) is held by ${names}: stop it first.`;
 }
+
+/**
+ * Why an end-to-end run cannot start its own stack here, or null when the stack's ports are free. The
+ * tests' stack is in test mode and on the fixed ports, so a development stack (`npm start`) is in its way.
+ */
+export function stackInTheWay(ports: [number, string][]): string | null {
+  for (const [port, what] of ports) {
+    const found = portHolders(port);
+    if (!found.listening) continue;
+    const holder = found.holders[0];
+    const by = holder ? `pid ${holder.pid} "${holder.command}"` : 'a process of another user';
+    const hint = found.holders.some((h) => looksLikeStack(h.command)) ? ' (npm start?)' : '';
+    return (
+      `end-to-end: the tests start their own stack in test mode on the stack's ports, but port ${port} (${what}) ` +
+      `is held by ${by}${hint}: stop npm start first, or run as root, where npm run test:e2e gives each run its own network.`
+    );
+  }
+  return null;
+}

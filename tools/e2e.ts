@@ -46,6 +46,7 @@ function runShard(index: number, total: number, args: string[], isolate: boolean
     ...process.env,
     E2E_REPORT: path.join(RESULTS, `e2e${suffix}.json`),
     E2E_ARTIFACTS: path.join(RESULTS, `e2e-artifacts${suffix}`),
+    STACK_LOG_DIR: path.join(RESULTS, `stack${suffix}`),
   };
   // The shards share the work tree: each stack gets its own database file, and no dev server
   // prebundles dependencies into the cache folder they would share.

@@ -42,6 +42,19 @@ describe.skipIf(!fs.existsSync(ISOLATED) || process.getuid?.() !== 0)(
       );
       expect(out).toContain('ALL STOPPED');
     });
+
+    it.concurrent(
+      'an end-to-end run beside it refuses at once, in one line that says to stop npm start',
+      { timeout: 120_000 },
+      async () => {
+        const out = await scenario('e2e-beside');
+        const refusal = out.split('\n').filter((line) => line.startsWith('end-to-end:'));
+        expect(refusal).toHaveLength(1);
+        expect(refusal[0]).toMatch(/port 8110 \(backend\) is held by pid \d+ .*\(npm start\?\): stop npm start first/);
+        expect(out).toContain('exit 1');
+        expect(out).toContain('ALL STOPPED');
+      },
+    );
   },
 );
 

@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Starts `npm start -- --no-app` as an IDE would (its own session), stops it one way, and says whether every
 # process of the stack ended and its ports came free. Run inside a network namespace of its own.
-#   stop.sh npm-term | npm-kill | npm-hup | tsx-kill | start-kill | ctrl-c | second-start
+#   stop.sh npm-term | npm-kill | npm-hup | tsx-kill | start-kill | ctrl-c | second-start | e2e-beside
 set -u
 way=$1
 dir=$(mktemp -d)
@@ -31,6 +31,11 @@ case $way in
   ctrl-c) kill -INT -- -"$npm" ;;
   second-start)
     timeout 60 npm start -- --no-app 2>&1 | grep -F "[stack]" | grep -F "port"
+    kill -TERM "$npm"
+    ;;
+  e2e-beside)
+    timeout 60 node_modules/.bin/playwright test e2e/orders.test.ts 2>&1 | head -5
+    echo "exit ${PIPESTATUS[0]}"
     kill -TERM "$npm"
     ;;
 esac

@@ -73,7 +73,7 @@ export function requestLine(at: Date, method: string, url: string, status: numbe
 
 function logRequests(app: FastifyInstance, file: string): void {
   fs.mkdirSync(path.dirname(file), { recursive: true });
-  const out = fs.createWriteStream(file, { flags: 'a' });
+  const out = fs.createWriteStream(file);
   out.on('error', () => undefined);
   app.addHook('onResponse', async (req, reply) => {
     out.write(requestLine(new Date(), req.method, req.url, reply.statusCode, reply.elapsedTime));
