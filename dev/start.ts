@@ -16,6 +16,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { addOrder } from './add-order';
 import { defaultDbFile } from './backend/src/paths';
@@ -32,6 +33,13 @@ const charging = process.env['CHARGING_MODE'] || undefined;
 const withApp = !args.includes('--no-app') && process.env['STACK_APP'] !== '0';
 const onNetwork = args.includes('--host');
 const LOG_DIR = process.env['STACK_LOG_DIR'] || path.join(ROOT, '.stack');
+/** This machine's IPv4 addresses on its networks, by which a phone reaches the stack started with --host. */
+const networkHosts = onNetwork
+  ? Object.values(os.networkInterfaces())
+      .flatMap((addresses) => addresses ?? [])
+      .filter((a) => a.family === 'IPv4' && !a.internal)
+      .map((a) => a.address)
+  : [];
 const ordersEveryAt = args.indexOf('--orders-every');
 const ordersEvery = ordersEveryAt >= 0 ? Number(args[ordersEveryAt + 1]) : 0;
 if (ordersEveryAt >= 0 && !(Number.isInteger(ordersEvery) && ordersEvery >= 5)) {
@@ -309,10 +317,18 @@ async function main(): Promise<void> {
     },
   });
   const firebaseDir = path.join(ROOT, 'dev', 'firebase');
+  let firebaseConfig = path.join(firebaseDir, 'firebase.json');
+  if (onNetwork) {
+    // The emulator's address is in its configuration only: a copy that listens on every interface.
+    const config = JSON.parse(fs.readFileSync(firebaseConfig, 'utf8')) as { emulators: { auth: { host: string } } };
+    config.emulators.auth.host = '0.0.0.0';
+    firebaseConfig = path.join(LOG_DIR, 'firebase.json');
+    fs.writeFileSync(firebaseConfig, JSON.stringify(config, null, 2));
+  }
   const auth = start(
     'auth',
     path.join(BIN, 'firebase'),
-    ['emulators:start', '--only', 'auth', '--project', PROJECT, '--config', path.join(firebaseDir, 'firebase.json')],
+    ['emulators:start', '--only', 'auth', '--project', PROJECT, '--config', firebaseConfig],
     {
       cwd: firebaseDir,
       // Offline: CI skips the message-of-the-day fetch, the notifier's update check is off.
@@ -336,12 +352,17 @@ async function main(): Promise<void> {
 
   if (withApp) {
     // The dev server builds from the index file that carries the policy; it is written, not committed.
-    const csp = spawnSync(path.join(BIN, 'tsx'), ['tools/csp.ts'], { cwd: ROOT, stdio: 'inherit' });
+    const csp = spawnSync(path.join(BIN, 'tsx'), ['tools/csp.ts'], {
+      cwd: ROOT,
+      stdio: 'inherit',
+      env: { ...process.env, STACK_NETWORK_HOSTS: networkHosts.join(',') },
+    });
     if (csp.status !== 0) fail('the Content-Security-Policy could not be written (npm run csp)');
     // Dev servers that share a work tree (the end-to-end shards) would share one cache of prebundled
     // dependencies, and one server's rebuild of it breaks the pages of the others.
     const prebundle = process.env['STACK_PREBUNDLE'] === '0' ? ['--prebundle=false'] : [];
-    const serve = ['serve', '--configuration', 'development', '--port', String(APP_PORT), ...prebundle];
+    const host = onNetwork ? ['--host', '0.0.0.0'] : [];
+    const serve = ['serve', '--configuration', 'development', '--port', String(APP_PORT), ...host, ...prebundle];
     const app = start('app', path.join(BIN, 'ng'), serve, {
       env: { NG_CLI_ANALYTICS: 'false', NG_FORCE_TTY: 'false' },
     });
@@ -361,6 +382,7 @@ async function main(): Promise<void> {
     '',
     '  Local marketplace stack is up',
     withApp ? `  App:        ${APP_URL}` : '  App:        not started (--no-app)',
+    ...(onNetwork && withApp ? networkHosts.map((h) => `  On a phone: http://${h}:${APP_PORT} (same network)`) : []),
     `  Backend:    ${BACKEND_URL}/api/   (${testMode ? 'test mode, /dev/control enabled' : 'development mode'})`,
     `  Auth:       ${AUTH_EMULATOR_URL} (emulator, project ${PROJECT})`,
     '  Accounts (password secret123):',

@@ -116,6 +116,22 @@ describe('policyFor', () => {
     expect(serialise(policyFor(development))).not.toContain('ws:');
   });
 
+  it('development reached from a phone (npm start -- --host): the stack by the network address too', () => {
+    const local = policyFor(development, { devServer: { port: APP_PORT } });
+    const p = policyFor(development, { devServer: { port: APP_PORT }, networkHosts: ['192.168.1.5'] });
+    for (const directive of ['script-src', 'connect-src', 'img-src'] as const) {
+      const byAddress = local[directive]
+        .filter((s) => /localhost|127\.0\.0\.1/.test(s))
+        .map((s) => s.replace(/localhost|127\.0\.0\.1/, '192.168.1.5'));
+      expect(byAddress.length).toBeGreaterThan(0);
+      expect(p[directive]).toEqual([...local[directive], ...byAddress.filter((s, i, all) => all.indexOf(s) === i)]);
+    }
+    expect(p['connect-src']).toContain(`ws://192.168.1.5:${APP_PORT}`);
+    // A production build names nothing of this machine, so the addresses add nothing there.
+    expect(policyFor(production, { networkHosts: ['192.168.1.5'] })).toEqual(policyFor(production));
+    expect(() => policyFor(development, { networkHosts: ['bad_host'] })).toThrow(/cannot be named/);
+  });
+
   const deployment = (over: Partial<BaseAppConfig>): BaseAppConfig => ({ ...production, ...over });
 
   it.each([

@@ -122,6 +122,11 @@ export function originOf(field: string, address: string): string {
 export interface PolicyOptions {
   /** Origins of the dev server when the configuration is served by `ng serve` (its HMR websocket). */
   devServer?: { port: number };
+  /**
+   * The addresses by which other devices reach this machine (`npm start -- --host`): what the policy lets
+   * in from this machine it lets in by them too, as a page loaded by such an address asks for it.
+   */
+  networkHosts?: string[];
 }
 
 export function policyFor(env: BaseAppConfig, options: PolicyOptions = {}): Policy {
@@ -189,8 +194,18 @@ export function policyFor(env: BaseAppConfig, options: PolicyOptions = {}): Poli
     add('connect-src', `ws://localhost:${port}`, `ws://127.0.0.1:${port}`);
   }
 
+  for (const host of options.networkHosts ?? []) {
+    originOf('a network address', `http://${host}/`);
+    for (const directive of Object.keys(policy) as Directive[]) {
+      const local = policy[directive].filter((source) => LOCAL_SOURCE.test(source));
+      add(directive, ...local.map((source) => source.replace(LOCAL_SOURCE, `$1${host}`)));
+    }
+  }
+
   return policy;
 }
+
+const LOCAL_SOURCE = /^((?:https?|wss?):\/\/)(?:localhost|127\.0\.0\.1)(?=[:/]|$)/;
 
 export function serialise(policy: Policy): string {
   return (Object.entries(policy) as [Directive, string[]][])
@@ -279,13 +294,16 @@ function devServerPort(root: string): number {
 }
 
 /** The index file every configuration should have, as text. */
-export async function expectedIndexFiles(root = ROOT): Promise<{ configuration: Configuration; file: string; text: string }[]> {
+export async function expectedIndexFiles(
+  root = ROOT,
+  networkHosts: string[] = [],
+): Promise<{ configuration: Configuration; file: string; text: string }[]> {
   const template = readFileSync(path.join(root, TEMPLATE), 'utf8');
   const boot = expectedBootScript(root);
   const out = [];
   for (const configuration of configurations(root)) {
     const env = await loadEnvironment(root, configuration.environmentFile);
-    const policy = policyFor(env, configuration.served ? { devServer: { port: devServerPort(root) } } : {});
+    const policy = policyFor(env, configuration.served ? { devServer: { port: devServerPort(root) }, networkHosts } : {});
     const text = withBootScript(
       renderIndex(template, serialise(policy), configuration.name, configuration.environmentFile),
       env.availableLanguages.map((l) => l.code),
@@ -301,7 +319,9 @@ async function main(): Promise<void> {
   // The shell's boot script goes with the index files that name it.
   if (!check) writeBootScript();
   let stale = 0;
-  for (const { configuration, file, text } of await expectedIndexFiles()) {
+  // Set by `npm start -- --host`: the served configuration admits the stack by this machine's network addresses.
+  const networkHosts = (process.env['STACK_NETWORK_HOSTS'] ?? '').split(',').filter(Boolean);
+  for (const { configuration, file, text } of await expectedIndexFiles(ROOT, networkHosts)) {
     if (configuration.index !== file) {
       console.error(`angular.json: configuration "${configuration.name}" must build from ${file}`);
       stale++;

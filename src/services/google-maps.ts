@@ -212,6 +212,11 @@ export class GoogleMaps {
   }
 }
 
+// Or the host of a page that itself came over plain http (the dev stack reached from a phone): refusing
+// its scripts in the clear protects nothing the page's own transfer did not already give away.
 function isLoopback(host: string): boolean {
-  return host === 'localhost' || host === '127.0.0.1' || host === '[::1]';
+  const page = typeof location === 'undefined' ? null : location;
+  return (
+    host === 'localhost' || host === '127.0.0.1' || host === '[::1]' || (page?.protocol === 'http:' && host === page.hostname)
+  );
 }

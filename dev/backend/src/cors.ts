@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { isThisMachine } from './this-machine';
 
 const ALLOWED_HEADERS = [
   'Authorization',
@@ -29,8 +30,7 @@ export function isLocalOrigin(origin: string): boolean {
   try {
     const u = new URL(origin);
     if (u.protocol !== 'http:' && u.protocol !== 'https:') return false;
-    const h = u.hostname;
-    return h === 'localhost' || h.endsWith('.localhost') || h === '127.0.0.1' || h === '[::1]';
+    return isThisMachine(u.hostname);
   } catch {
     return false;
   }

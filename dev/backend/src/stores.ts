@@ -1,5 +1,6 @@
 import { parseDoc, type Db } from './db';
 import { activeSubscription } from './subscriptions';
+import { isThisMachine } from './this-machine';
 
 /** Where store pictures may live: the bucket's download addresses (in development, the Storage stand-in). */
 export interface PictureStore {
@@ -16,10 +17,13 @@ export function isBucketPicture(value: string, store: PictureStore): boolean {
   } catch {
     return false;
   }
-  const loopback = ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname);
+  const own = new URL(store.origin);
+  const standIn = isThisMachine(own.hostname);
   // Plain http only for a stand-in on this machine; a real bucket is https.
-  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) return false;
-  if (url.username || url.password || url.origin !== new URL(store.origin).origin) return false;
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && standIn && isThisMachine(url.hostname))) return false;
+  // The stand-in is reached by whichever of this machine's names the page used (a phone uses its address).
+  const sameService = standIn ? isThisMachine(url.hostname) && url.port === own.port : url.origin === own.origin;
+  if (url.username || url.password || !sameService) return false;
   const prefix = `/v0/b/${encodeURIComponent(store.bucket)}/o/`;
   return url.pathname.startsWith(prefix) && url.pathname.length > prefix.length;
 }

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { APP_URL } from '../../ports';
 import { startServer, type Harness } from './harness';
@@ -50,6 +51,17 @@ describe('CORS', () => {
     expect(r.headers.get('access-control-allow-methods')).toContain('PUT');
     expect(r.headers.get('access-control-allow-headers')).toContain('authorization');
     expect(r.headers.get('access-control-allow-headers')).toContain('x-goog-upload-protocol');
+  });
+
+  // A phone on the same network loads the app by this machine's address (npm start -- --host).
+  const ownAddress = Object.values(os.networkInterfaces())
+    .flatMap((a) => a ?? [])
+    .find((a) => a.family === 'IPv4' && !a.internal)?.address;
+  it.skipIf(!ownAddress)("answers a page loaded by this machine's network address, not one of another machine", async () => {
+    const own = await h.call('GET', '/api/settings', { headers: { Origin: `http://${ownAddress}:8100` } });
+    expect(own.headers.get('access-control-allow-origin')).toBe(`http://${ownAddress}:8100`);
+    const other = await h.call('GET', '/api/settings', { headers: { Origin: 'http://192.0.2.44:8100' } });
+    expect(other.headers.get('access-control-allow-origin')).toBeNull();
   });
 
   it('sends the CORS header on errors too, and none to foreign origins', async () => {
