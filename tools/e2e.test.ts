@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { shardCount } from './e2e';
+import { shardCount, withoutColour } from './e2e';
 
 describe('the end-to-end runner splits the suite where each shard can have its own stack', () => {
   it.each([
@@ -18,5 +18,18 @@ describe('the end-to-end runner splits the suite where each shard can have its o
 
   it.each(['0', '-1', '2.5', 'four'])('refuses the setting %s', (setting) => {
     expect(() => shardCount({ args: [], isolate: true, cores: 8, setting })).toThrow(/E2E_SHARDS/);
+  });
+});
+
+describe('the end-to-end report file', () => {
+  it('keeps no colour codes of the error messages, and everything else', () => {
+    const report = JSON.stringify({
+      error: { message: '\u001b[2mexpect(\u001b[22m\u001b[31mreceived\u001b[39m).toBe\n  \u001b[2m- waiting\u001b[22m' },
+      title: 'a → b',
+    });
+    expect(JSON.parse(withoutColour(report))).toEqual({
+      error: { message: 'expect(received).toBe\n  - waiting' },
+      title: 'a → b',
+    });
   });
 });

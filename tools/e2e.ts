@@ -73,10 +73,28 @@ function runShard(index: number, total: number, args: string[], isolate: boolean
   };
   child.stdout?.on('data', relay(process.stdout));
   child.stderr?.on('data', relay(process.stderr));
-  return new Promise((resolve) => child.on('close', (code, signal) => resolve(code ?? (signal ? 1 : 0))));
+  return new Promise((resolve) =>
+    child.on('close', (code, signal) => {
+      plainReport(env['E2E_REPORT']!);
+      resolve(code ?? (signal ? 1 : 0));
+    }),
+  );
 }
 
 const children: ChildProcess[] = [];
+
+/** Playwright's report keeps the colour codes of its error messages and call logs; the file gets plain text. */
+export function withoutColour(reportText: string): string {
+  return reportText.replace(/\\u001b\[[0-9;?]*[A-Za-z]/g, '');
+}
+
+function plainReport(file: string): void {
+  try {
+    fs.writeFileSync(file, withoutColour(fs.readFileSync(file, 'utf8')));
+  } catch {
+    // no report written (Playwright refused to start)
+  }
+}
 
 async function main(): Promise<number> {
   const args = process.argv.slice(2);
