@@ -37,22 +37,28 @@ function read(file: string): string {
   }
 }
 
-function describe(pid: number): Holder {
+/** A process's state letter, parent and group from /proc/<pid>/stat; null when it is gone. */
+export function processStat(pid: number): { state: string; ppid: number; pgid: number } | null {
   const stat = read(`/proc/${pid}/stat`);
+  if (stat === '') return null;
   // The command name in parentheses may hold spaces; the fields after it are fixed.
-  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  const [state, ppid, pgid] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return { state: state ?? '', ppid: Number(ppid), pgid: Number(pgid) };
+}
+
+/** A process's command line, its arguments joined by spaces. */
+export function commandLine(pid: number): string {
+  return read(`/proc/${pid}/cmdline`).split('\0').filter(Boolean).join(' ');
+}
+
+function describe(pid: number): Holder {
   let cwd = '';
   try {
     cwd = fs.readlinkSync(`/proc/${pid}/cwd`);
   } catch {
     // another user's process
   }
-  return {
-    pid,
-    pgid: Number(fields[2]) || pid,
-    command: read(`/proc/${pid}/cmdline`).split('\0').filter(Boolean).join(' '),
-    cwd,
-  };
+  return { pid, pgid: processStat(pid)?.pgid || pid, command: commandLine(pid), cwd };
 }
 
 /** Whether anything listens on `port`, and which of our processes it is (none found: another user's). */

@@ -20,7 +20,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { addOrder } from './add-order';
 import { defaultDbFile } from './backend/src/paths';
-import { portTakenMessage } from './port-holders';
+import { commandLine, portTakenMessage, processStat } from './port-holders';
 import { APP_PORT, APP_URL, AUTH_EMULATOR_HOST, AUTH_EMULATOR_PORT, AUTH_EMULATOR_URL, BACKEND_PORT, BACKEND_URL } from './ports';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -80,14 +80,6 @@ function startReaper(): void {
   reaper.unref();
 }
 
-function readProc(pid: number, file: string): string {
-  try {
-    return fs.readFileSync(`/proc/${pid}/${file}`, 'utf8');
-  } catch {
-    return '';
-  }
-}
-
 const LAUNCHER = /\b(tsx|npm|npx|npm-cli\.js|npx-cli\.js|playwright)\b|^(\/bin\/|\/usr\/bin\/)?(sh|bash) -c /;
 
 /**
@@ -97,18 +89,17 @@ const LAUNCHER = /\b(tsx|npm|npx|npm-cli\.js|npx-cli\.js|playwright)\b|^(\/bin\/
 function launchers(): number[] {
   const chain: number[] = [];
   let pid = process.ppid;
-  while (chain.length < 5 && pid > 1 && LAUNCHER.test(readProc(pid, 'cmdline').split('\0').join(' '))) {
+  while (chain.length < 5 && pid > 1 && LAUNCHER.test(commandLine(pid))) {
     chain.push(pid);
-    const stat = readProc(pid, 'stat');
-    pid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+    pid = processStat(pid)?.ppid ?? 0;
   }
   return chain;
 }
 
 function gone(pid: number): boolean {
-  const stat = readProc(pid, 'stat');
   // A zombie is a process that has ended but whose parent has not collected it yet.
-  return stat === '' || stat.slice(stat.lastIndexOf(')') + 2).startsWith('Z');
+  const state = processStat(pid)?.state;
+  return state === undefined || state === 'Z';
 }
 
 function watchLaunchers(): void {
