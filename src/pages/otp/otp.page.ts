@@ -24,6 +24,7 @@ import { ClientService } from '../../services/client.service';
 import { Global } from '../../services/global';
 import { Log } from '../../services/logger';
 import { Navigation } from '../../services/navigation';
+import { ProfileCheck } from '../../services/profile-check';
 import {
   PhoneAuth,
   PhoneCredential,
@@ -40,7 +41,7 @@ const TICK_MS = 1000;
 @Component({
   selector: 'app-otp',
   imports: [IonContent, IonSegment, IonSegmentButton, IonLabel, IonInput, IonButton, IonText, TranslatePipe],
-  providers: [Global, ClientService, providePhoneAuth()],
+  providers: [Global, ClientService, ProfileCheck, providePhoneAuth()],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './otp.page.html',
   styleUrl: './otp.page.scss',
@@ -50,6 +51,7 @@ export class OtpPage {
   private readonly client = inject(ClientService);
   private readonly phoneAuth = inject(PhoneAuth);
   private readonly session = inject(Session);
+  private readonly profileCheck = inject(ProfileCheck);
   private readonly navigation = inject(Navigation);
   private readonly destroyRef = inject(DestroyRef);
   private readonly recaptcha = viewChild.required('recaptcha', { read: ElementRef<HTMLElement> });
@@ -116,7 +118,7 @@ export class OtpPage {
       (report) => this.onNativeReport(report),
       (err) => {
         this.otpNotSent.set(true);
-        void this.toastFailure(err.error, 'otp_fail');
+        void this.global.showFailure(err.error, 'otp_fail', { as: 'toast' });
       },
     );
   }
@@ -152,7 +154,7 @@ export class OtpPage {
         void this.global.toastKey('otp_sent');
         this.createInterval();
       },
-      (err) => void this.toastFailure(err.error, 'otp_fail'),
+      (err) => void this.global.showFailure(err.error, 'otp_fail', { as: 'toast' }),
     );
   }
 
@@ -270,12 +272,12 @@ export class OtpPage {
   private async reportFailed(reason: unknown): Promise<void> {
     this.verifying = false;
     Log.error('otp: verify-mobile failed', reason);
-    await this.global.presentErrorAlert(await this.global.text('smthng_wrng'));
+    await this.global.showFailure(reason, 'smthng_wrng', { read: () => null });
   }
 
   /** A complete store goes to the tabs, whatever its plan; anything else to the store details first. */
   checkForProfile(res: LoginResponse): void {
-    this.session.checkForProfile(this.global, this.client, res, { plans: false });
+    this.profileCheck.run(res, { plans: false });
   }
 
   /** Firebase answers that arrive after the screen is gone must not act on it. */
@@ -305,11 +307,5 @@ export class OtpPage {
     } else {
       void this.global.toastKey(fallbackKey);
     }
-  }
-
-  /** The service's own message when it gave one, otherwise the fixed text. */
-  private async toastFailure(message: unknown, fallbackKey: string): Promise<void> {
-    const text = typeof message === 'string' && message.trim() !== '' ? message : await this.global.text(fallbackKey);
-    await this.global.showToast(text);
   }
 }

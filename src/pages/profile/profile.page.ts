@@ -206,7 +206,7 @@ export class ProfilePage implements OnInit {
     else Log.error('profile: picture upload failed', err);
     if (!this.inView) return;
     if (url !== null) void this.global.toastKey('pic_uploaded');
-    else void this.global.showToast(failureText(err));
+    else void this.global.showFailure(err, 'smthng_wrng', { read: failureText, as: 'toast' });
   }
 
   private getCategories(): void {
@@ -322,7 +322,7 @@ export class ProfilePage implements OnInit {
       address = await this.global.openCamera(1);
     } catch (err) {
       this.progress.set(false);
-      void this.global.presentErrorAlert(err instanceof Error ? err.message : String(err));
+      void this.global.showFailure(err, 'smthng_wrng', { read: (e) => (e instanceof Error ? e.message : String(e)) });
       return;
     }
     await this.resolve(address);

@@ -32,6 +32,7 @@ import { DeviceService } from '../../services/device.service';
 import { Global } from '../../services/global';
 import { Log } from '../../services/logger';
 import { Navigation } from '../../services/navigation';
+import { ProfileCheck } from '../../services/profile-check';
 import { Session, isLoginResponse } from '../../services/session';
 import { SIGN_IN_CHECKS, SIGN_UP_CHECKS, SignUpForm, signUpErrorText } from './signin-rules';
 
@@ -80,7 +81,7 @@ const FIELDS = {
 @Component({
   selector: 'app-signin',
   imports: [IonContent, IonSegment, IonSegmentButton, IonLabel, IonInput, IonButton, IonIcon, NgTemplateOutlet, TranslatePipe],
-  providers: [Global, ClientService],
+  providers: [Global, ClientService, ProfileCheck],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './signin.page.html',
   styleUrl: './signin.page.scss',
@@ -91,6 +92,7 @@ export class SigninPage {
   private readonly client = inject(ClientService);
   private readonly navigation = inject(Navigation);
   private readonly session = inject(Session);
+  private readonly profileCheck = inject(ProfileCheck);
   private readonly device = inject(DeviceService);
   private readonly config = inject(APP_CONFIG);
   private readonly modalCtrl = inject(ModalController);
@@ -327,7 +329,7 @@ export class SigninPage {
         if (!isLoginResponse(res)) {
           // A 2xx answer without a token and a user cannot sign anyone in.
           Log.error('signin: login answer is not a sign-in');
-          void this.showError('invalid_credentials');
+          void this.global.showFailure(null, 'invalid_credentials');
           return;
         }
         this.session.signingIn(res.user);
@@ -336,14 +338,14 @@ export class SigninPage {
       },
       (err) => {
         Log.debug('signin: login failed', err.status);
-        void this.showError('invalid_credentials');
+        void this.global.showFailure(err, 'invalid_credentials', { read: () => null });
       },
     );
   }
 
   /** Where a verified owner goes next; the sign-in state is stored only for a complete store. */
   checkForProfile(res: LoginResponse): void {
-    this.session.checkForProfile(this.global, this.client, res);
+    this.profileCheck.run(res);
   }
 
   /** The "register_nw" button: the checks in order, only the first failure is told. */
@@ -432,14 +434,8 @@ export class SigninPage {
       },
       (err) => {
         Log.debug('signin: registration failed', err.status);
-        void this.showError(signUpErrorText(err) ?? 'invalid_credentials');
+        void this.global.showFailure(err, 'invalid_credentials', { read: signUpErrorText });
       },
     );
-  }
-
-  /** A catalogue key or a server message: translated where the catalogue knows it, else as sent. */
-  private async showError(textOrKey: string): Promise<void> {
-    const translated = await this.global.text(textOrKey);
-    await this.global.presentErrorAlert(typeof translated === 'string' && translated !== textOrKey ? translated : textOrKey);
   }
 }
