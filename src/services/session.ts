@@ -55,7 +55,14 @@ export class Session {
 
   /** The stored store copy, only while it belongs to a stored user. */
   storeCopy(): StoreResponse | null {
-    if (!this.readUser()) return null;
+    return this.readUser() ? this.storedStore() : null;
+  }
+
+  /**
+   * The store copy on this phone whoever it was stored with: the store details screen opened from
+   * a sign-in starts from it before any session is stored.
+   */
+  storedStore(): StoreResponse | null {
     const store = this.storage.getJson<StoreResponse>(Constants.STORE_DETAILS);
     return store && typeof store === 'object' && !Array.isArray(store) ? store : null;
   }
@@ -80,7 +87,7 @@ export class Session {
 
   /** Rewrites the plan of the stored store copy, when there is one; answers the copy as kept. */
   keepPlan(plan: number | string | null): StoreResponse | null {
-    const store = this.storeCopy();
+    const store = this.storedStore();
     if (!store) return null;
     const kept = { ...store, plan };
     this.keepStore(kept);
