@@ -25,6 +25,7 @@ import { Global } from '../../services/global';
 import { Log } from '../../services/logger';
 import { Navigation } from '../../services/navigation';
 import { ProfileCheck } from '../../services/profile-check';
+import { CodeCountdown } from './code-countdown';
 import {
   PhoneAuth,
   PhoneCredential,
@@ -33,9 +34,6 @@ import {
   providePhoneAuth,
 } from '../../services/phone-auth.service';
 import { Session, isLoginResponse } from '../../services/session';
-
-const COUNTDOWN_SECONDS = 120;
-const TICK_MS = 1000;
 
 /** Proves the owner's mobile number with an SMS code, tells the backend, then checks the store. */
 @Component({
@@ -61,16 +59,16 @@ export class OtpPage {
   protected readonly code = signal('');
   /** True while no code can be verified. */
   readonly otpNotSent = signal(true);
-  readonly totalSeconds = signal(0);
-  readonly minutes = signal(0);
-  readonly seconds = signal(0);
+  private readonly countdown = new CodeCountdown(() => this.codeExpired());
+  readonly totalSeconds = this.countdown.totalSeconds;
+  readonly minutes = this.countdown.minutes;
+  readonly seconds = this.countdown.seconds;
   /** The sent code can no longer be used: its time ran out or Firebase said so. */
   readonly expired = signal(false);
   protected readonly canVerify = computed(() => !this.otpNotSent() && this.code() !== '');
 
   /** Device: the last credential the native verification reported. */
   private credential: PhoneCredential | null = null;
-  private interval: ReturnType<typeof setInterval> | null = null;
   private sending: Subscription | null = null;
   private shown = false;
   /** Device: the current send has reported a code sent. */
@@ -80,7 +78,7 @@ export class OtpPage {
 
   constructor() {
     this.destroyRef.onDestroy(() => {
-      this.stopCountdown();
+      this.countdown.stop();
       this.sending?.unsubscribe();
       this.phoneAuth.dispose();
     });
@@ -108,7 +106,7 @@ export class OtpPage {
     if (this.phoneAuth.native) void this.nativeSend();
     else void this.webSend();
     // The display keeps its last value until a new code is reported sent.
-    this.stopCountdown();
+    this.countdown.stop();
   }
 
   private nativeSend(): Promise<void> {
@@ -128,7 +126,7 @@ export class OtpPage {
     if (report.kind === 'codeSent') {
       this.codeReported = true;
       this.otpNotSent.set(false);
-      this.createInterval();
+      this.countdown.start();
       void this.global.toastKey('otp_sent');
       return;
     }
@@ -152,7 +150,7 @@ export class OtpPage {
       () => {
         this.otpNotSent.set(false);
         void this.global.toastKey('otp_sent');
-        this.createInterval();
+        this.countdown.start();
       },
       (err) => void this.global.showFailure(err.error, 'otp_fail', { as: 'toast' }),
     );
@@ -168,37 +166,10 @@ export class OtpPage {
     });
   }
 
-  createInterval(): void {
-    this.stopCountdown();
-    this.totalSeconds.set(COUNTDOWN_SECONDS);
-    this.createTimer();
-    if (this.totalSeconds() > 0) this.interval = setInterval(() => this.createTimer(), TICK_MS);
-  }
-
-  createTimer(): void {
-    const left = this.totalSeconds() - 1;
-    this.totalSeconds.set(left);
-    if (left <= 0) {
-      this.codeExpired();
-      return;
-    }
-    const s = left % 60;
-    this.seconds.set(s);
-    this.minutes.set((left - s) / 60);
-  }
-
   private codeExpired(): void {
     this.otpNotSent.set(true);
     this.expired.set(true);
-    this.totalSeconds.set(0);
-    this.minutes.set(0);
-    this.seconds.set(0);
-    this.stopCountdown();
-  }
-
-  private stopCountdown(): void {
-    if (this.interval !== null) clearInterval(this.interval);
-    this.interval = null;
+    this.countdown.clear();
   }
 
   verify(): void {
@@ -299,7 +270,7 @@ export class OtpPage {
     this.verifying = false;
     const kind = checkFailureKind(err);
     if (kind === 'wrong') {
-      if (this.interval !== null) this.otpNotSent.set(false);
+      if (this.countdown.running) this.otpNotSent.set(false);
       void this.global.toastKey('wrong_code');
     } else if (kind === 'expired') {
       this.codeExpired();
