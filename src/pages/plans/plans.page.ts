@@ -102,7 +102,7 @@ export class PlansPage {
 
   /** Pull-to-refresh and the retry control: both requests again, without the overlay. */
   refresh(refresher?: Refresher | null): void {
-    this.refresher?.complete();
+    void this.refresher?.complete();
     this.refresher = refresher ?? null;
     this.refreshWaits = 2;
     this.failed.set(false);

@@ -173,21 +173,24 @@ export class SelectareaPage implements AfterViewInit {
     map.panTo(position);
     // Until this place has its address, Save would store the place picked before it.
     this.saveDisabled.set(true);
-    geocoder.geocode({ location: position }, (results, status) => {
-      if (this.destroyed) return;
-      if (status !== 'OK' || !results || results.length === 0) {
-        this.saveDisabled.set(this.location() === null);
-        return;
-      }
-      const place: MyLocation = {
-        name: results[0].formatted_address,
-        lat: coordinateText(position.lat),
-        lng: coordinateText(position.lng),
-      };
-      this.location.set(place);
-      this.saveDisabled.set(false);
-      this.toast(place.name);
-    });
+    // The callback hears every status; the promise's rejection of a failed one says it again.
+    void Promise.resolve(
+      geocoder.geocode({ location: position }, (results, status) => {
+        if (this.destroyed) return;
+        if (status !== 'OK' || !results || results.length === 0) {
+          this.saveDisabled.set(this.location() === null);
+          return;
+        }
+        const place: MyLocation = {
+          name: results[0].formatted_address,
+          lat: coordinateText(position.lat),
+          lng: coordinateText(position.lng),
+        };
+        this.location.set(place);
+        this.saveDisabled.set(false);
+        this.toast(place.name);
+      }),
+    ).catch(() => undefined);
   }
 
   searchPlace(text: string): void {
@@ -198,11 +201,14 @@ export class SelectareaPage implements AfterViewInit {
       this.places.set([]);
       return;
     }
-    autocomplete.getPlacePredictions({ input: text, types: ['geocode'] }, (predictions, status) => {
-      // An answer for text that is no longer in the field would bring back stale rows.
-      if (this.destroyed || this.query() !== text) return;
-      if (status === 'OK' && predictions && predictions.length > 0) this.places.set(predictions);
-    });
+    // The callback hears every status; the promise's rejection of a failed one says it again.
+    void Promise.resolve(
+      autocomplete.getPlacePredictions({ input: text, types: ['geocode'] }, (predictions, status) => {
+        // An answer for text that is no longer in the field would bring back stale rows.
+        if (this.destroyed || this.query() !== text) return;
+        if (status === 'OK' && predictions && predictions.length > 0) this.places.set(predictions);
+      }),
+    ).catch(() => undefined);
   }
 
   selectPlace(prediction: Suggestion): void {
