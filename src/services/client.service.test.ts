@@ -224,6 +224,17 @@ describe('ClientService', () => {
     expect(page.data[1].rating).toBe(3.5);
   });
 
+  it.each<[string, (c: ClientService) => Observable<unknown>]>([
+    ['an authentication call', (c) => c.verifyMobile({ mobile_number: '+39333', firebase_id_token: 'id' })],
+    ['a stored-token call', (c) => c.getPlanDetails()],
+    ["a call with the caller's token", (c) => c.updateStore(CALLER, { id: 1 })],
+  ])('a 2xx with an empty body answers null (%s): the screen decides what nothing means', (_n, call) => {
+    const answers: unknown[] = [];
+    call(client).subscribe((a) => answers.push(a));
+    http.expectOne(() => true).flush('');
+    expect(answers).toEqual([null]);
+  });
+
   it('delivers an empty page as such', () => {
     let page: any;
     client.orders(null, 1, 0, 9).subscribe((p) => (page = p));
