@@ -91,8 +91,9 @@ export class PlanPurchase {
       Log.error('plans: the payment screen failed', err);
       data = undefined;
     }
-    // The session ended under the card: what it took is kept for its owner, to be recorded at their next entry.
-    if (this.gone) return;
+    // The session ended under the card (the screen may still be on its way out): what it took is
+    // kept for its owner, to be recorded at their next entry.
+    if (this.gone || ownerKey(this.owner()) !== ownerKey(owner)) return;
     const result = data;
     if (!isPaid(result) && !isUnknownPayment(result)) {
       this.purchasing.set(false);

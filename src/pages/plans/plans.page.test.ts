@@ -614,6 +614,36 @@ describe('PlansPage', () => {
         expect(keptList()).toHaveLength(1);
       });
 
+      it.each([
+        ['closed by the session end, nothing taken', undefined, 0],
+        ['taken before the end', { paid: true, orderId: 'ORDER0000000000AB' }, 1],
+      ])(
+        'the card closes (%s) while the screen is still on its way out: nothing is shown or sent',
+        async (_n, data, keptCount) => {
+          await enter(PLANS, { active: false, subscription: null });
+          global.alerts.length = 0;
+          let close!: (v: { data: unknown }) => void;
+          const modalCtrl = TestBed.inject(ModalController) as unknown as { create: ReturnType<typeof vi.fn> };
+          modalCtrl.create.mockImplementationOnce(async () => ({
+            present: async () => undefined,
+            onDidDismiss: () => new Promise((r) => (close = r)),
+          }));
+          cartAt(0)!.click();
+          await vi.waitFor(() => expect(close).toBeDefined());
+          if (data) {
+            storage.setJson(Constants.KEY_PENDING_PURCHASE, [
+              { owner: 'mario@store.test', plan: PLANS[0], orderId: 'ORDER0000000000AB' },
+            ]);
+          }
+          storage.remove(Constants.KEY_USER);
+          close({ data });
+          await settle(fixture);
+          expect(alerts()).toEqual([]);
+          expect(client.buyPlan).not.toHaveBeenCalled();
+          expect(keptList() ?? []).toHaveLength(keptCount);
+        },
+      );
+
       it('the purchase-done alert leads to the tabs only while its owner is signed in', async () => {
         await enter(PLANS);
         page.getPlanDetails(true);
