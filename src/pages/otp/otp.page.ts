@@ -19,13 +19,12 @@ import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonText } from '@ionic/angular/ion-text';
 import { TranslatePipe } from '@ngx-translate/core';
-import { LoginResponse } from '../../models/login-response.models';
 import { ClientService } from '../../services/client.service';
 import { Global } from '../../services/global';
 import { Log } from '../../services/logger';
-import { Navigation } from '../../services/navigation';
 import { ProfileCheck } from '../../services/profile-check';
 import { CodeCountdown } from './code-countdown';
+import { VerifiedNumber } from './verified-number';
 import {
   PhoneAuth,
   PhoneCredential,
@@ -33,13 +32,12 @@ import {
   checkFailureKind,
   providePhoneAuth,
 } from '../../services/phone-auth.service';
-import { Session, isLoginResponse } from '../../services/session';
 
 /** Proves the owner's mobile number with an SMS code, tells the backend, then checks the store. */
 @Component({
   selector: 'app-otp',
   imports: [IonContent, IonSegment, IonSegmentButton, IonLabel, IonInput, IonButton, IonText, TranslatePipe],
-  providers: [Global, ClientService, ProfileCheck, providePhoneAuth()],
+  providers: [Global, ClientService, ProfileCheck, VerifiedNumber, providePhoneAuth()],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './otp.page.html',
   styleUrl: './otp.page.scss',
@@ -48,9 +46,7 @@ export class OtpPage {
   private readonly global = inject(Global);
   private readonly client = inject(ClientService);
   private readonly phoneAuth = inject(PhoneAuth);
-  private readonly session = inject(Session);
-  private readonly profileCheck = inject(ProfileCheck);
-  private readonly navigation = inject(Navigation);
+  private readonly verified = inject(VerifiedNumber);
   private readonly destroyRef = inject(DestroyRef);
   private readonly recaptcha = viewChild.required('recaptcha', { read: ElementRef<HTMLElement> });
 
@@ -214,41 +210,7 @@ export class OtpPage {
 
   /** Tells the backend, with the Firebase ID token as proof that this number was verified. */
   setUserVerified(idToken: string): void {
-    void this.global.run(
-      'just_a_mmnt',
-      () => this.client.verifyMobile({ mobile_number: this.phoneNumberFull(), firebase_id_token: idToken }),
-      (res) => {
-        if (isLoginResponse(res)) {
-          this.session.signingIn(res.user);
-          this.checkForProfile(res);
-        } else {
-          // A 2xx without a token and a user is no sign-in: the same failure, nothing stored.
-          void this.reportFailed('answer is not a sign-in');
-        }
-      },
-      (err) => {
-        // The number is verified already (this owner's earlier verification whose answer was
-        // lost, say): no new session comes from an SMS, the way on is the password.
-        if (err.status === 409) {
-          this.verifying = false;
-          void this.global.toastKey('mobile_already_verified');
-          void this.navigation.setRoot('signin');
-          return;
-        }
-        void this.reportFailed(err);
-      },
-    );
-  }
-
-  private async reportFailed(reason: unknown): Promise<void> {
-    this.verifying = false;
-    Log.error('otp: verify-mobile failed', reason);
-    await this.global.showFailure(reason, 'smthng_wrng', { read: () => null });
-  }
-
-  /** A complete store goes to the tabs, whatever its plan; anything else to the store details first. */
-  checkForProfile(res: LoginResponse): void {
-    this.profileCheck.run(res, { plans: false });
+    this.verified.tell(this.phoneNumberFull(), idToken, () => (this.verifying = false));
   }
 
   /** Firebase answers that arrive after the screen is gone must not act on it. */
