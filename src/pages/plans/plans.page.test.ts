@@ -591,7 +591,8 @@ describe('PlansPage', () => {
     });
 
     describe('the session ends while the card is open', () => {
-      it('the card closes under a screen that is gone: nothing is shown or sent, the payment stays kept', async () => {
+      /** The plans with a cart tapped: the card stays until the test closes it. */
+      async function openHeldCard(): Promise<(v: { data: unknown }) => void> {
         await enter(PLANS, { active: false, subscription: null });
         global.alerts.length = 0;
         let close!: (v: { data: unknown }) => void;
@@ -602,6 +603,11 @@ describe('PlansPage', () => {
         }));
         cartAt(0)!.click();
         await vi.waitFor(() => expect(close).toBeDefined());
+        return close;
+      }
+
+      it('the card closes under a screen that is gone: nothing is shown or sent, the payment stays kept', async () => {
+        const close = await openHeldCard();
         storage.setJson(Constants.KEY_PENDING_PURCHASE, [
           { owner: 'mario@store.test', plan: PLANS[0], orderId: 'ORDER0000000000AB' },
         ]);
@@ -620,16 +626,7 @@ describe('PlansPage', () => {
       ])(
         'the card closes (%s) while the screen is still on its way out: nothing is shown or sent',
         async (_n, data, keptCount) => {
-          await enter(PLANS, { active: false, subscription: null });
-          global.alerts.length = 0;
-          let close!: (v: { data: unknown }) => void;
-          const modalCtrl = TestBed.inject(ModalController) as unknown as { create: ReturnType<typeof vi.fn> };
-          modalCtrl.create.mockImplementationOnce(async () => ({
-            present: async () => undefined,
-            onDidDismiss: () => new Promise((r) => (close = r)),
-          }));
-          cartAt(0)!.click();
-          await vi.waitFor(() => expect(close).toBeDefined());
+          const close = await openHeldCard();
           if (data) {
             storage.setJson(Constants.KEY_PENDING_PURCHASE, [
               { owner: 'mario@store.test', plan: PLANS[0], orderId: 'ORDER0000000000AB' },
