@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { APP_CONFIG } from './base-app-config';
-import { DeviceService } from '../services/device.service';
+import { DeviceService } from '../services/device-service';
 import { Log } from '../services/logger';
 
 /** The app's language at start-up: the device's when the app offers it, and its writing direction. */

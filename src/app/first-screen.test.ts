@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Constants } from '../models/constants.models';
+import { Constants } from '../models/constants';
 import type { Session } from '../services/session';
 import { preloadFirstScreen } from './first-screen';
 

@@ -2,10 +2,10 @@ import { Injectable, inject } from '@angular/core';
 import { APP_CONFIG } from './base-app-config';
 import { User } from '../models/login-response.models';
 import { AppFeedback } from '../services/app-feedback';
-import { ClientService } from '../services/client.service';
-import { DeviceService } from '../services/device.service';
+import { ClientService } from '../services/client-service';
+import { DeviceService } from '../services/device-service';
 import { Log } from '../services/logger';
-import { ForegroundNotification, PushService } from '../services/push.service';
+import { ForegroundNotification, PushService } from '../services/push-service';
 
 /**
  * Push at start-up on a device: OneSignal, then Cloud Messaging (on iOS only once permitted),

@@ -3,7 +3,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { Observable, defer, finalize, firstValueFrom } from 'rxjs';
-import { DeviceService } from './device.service';
+import { DeviceService } from './device-service';
 import { ClientError, toClientError } from './client-error';
 import { Check, firstFailure } from '../models/checks';
 import { Claim, LoadingSlot } from './loading-slot';

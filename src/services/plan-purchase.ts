@@ -4,7 +4,7 @@ import { Pages } from '../app/pages';
 import { textOf } from '../models/display-text';
 import { PendingPurchase, isPaid, isUnknownPayment, ownerKey, samePlanId } from '../models/plan-view';
 import { BuyPlanResponse, Plan, PlanDetails, Subscription } from '../models/plan.models';
-import { ClientService } from './client.service';
+import { ClientService } from './client-service';
 import { Global } from './global';
 import { KeptPayments } from './kept-payments';
 import { Log } from './logger';

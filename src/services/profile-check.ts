@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Helper } from '../models/helper';
 import { LoginResponse } from '../models/login-response.models';
 import { isCompleteStore } from '../models/store-response.models';
-import { ClientService } from './client.service';
+import { ClientService } from './client-service';
 import { Global } from './global';
 import { Log } from './logger';
 import { Navigation } from './navigation';

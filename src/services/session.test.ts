@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 import { vi } from 'vitest';
-import { Constants } from '../models/constants.models';
+import { Constants } from '../models/constants';
 import { LoginResponse } from '../models/login-response.models';
 import { StoreResponse } from '../models/store-response.models';
 import { AppStorage } from './app-storage';

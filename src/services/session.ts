@@ -1,5 +1,5 @@
 import { Injectable, Signal, computed, inject } from '@angular/core';
-import { Constants } from '../models/constants.models';
+import { Constants } from '../models/constants';
 import { Helper } from '../models/helper';
 import { LoginResponse, User } from '../models/login-response.models';
 import { StoreResponse, hasPlan } from '../models/store-response.models';

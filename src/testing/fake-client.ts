@@ -1,7 +1,7 @@
 import { Provider } from '@angular/core';
 import { Observable, Subject, of } from 'rxjs';
 import { Mock, expect, vi } from 'vitest';
-import { ClientService } from '../services/client.service';
+import { ClientService } from '../services/client-service';
 import { ClientError } from '../services/client-error';
 
 /** The calls of ClientService: each answers an Observable. */

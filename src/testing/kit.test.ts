@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { of, throwError } from 'rxjs';
-import { Constants } from '../models/constants.models';
+import { Constants } from '../models/constants';
 import { FeedbackCapture, seedStorage, settle } from './kit';
 import { provideTestApp } from './test-providers';
 import { fakeClient } from './fake-client';

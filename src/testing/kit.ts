@@ -2,7 +2,7 @@ import { vi } from 'vitest';
 import { Injectable, Provider, Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { environment } from '../environments/environment.development';
-import { Constants } from '../models/constants.models';
+import { Constants } from '../models/constants';
 import { AlertSpec, Global } from '../services/global';
 
 /** The backend address the unit tests' requests go to: the development configuration's. */

@@ -7,7 +7,7 @@ import { Observable, of } from 'rxjs';
 import { APP_CONFIG, BaseAppConfig } from '../app/base-app-config';
 import { environment } from '../environments/environment.development';
 import { LocalStorageBackend, STORAGE_BACKEND, StorageBackend } from '../services/app-storage';
-import { DeviceService } from '../services/device.service';
+import { DeviceService } from '../services/device-service';
 import { sessionExpiry } from '../services/session-expiry';
 import { FakeDevice } from './fake-device';
 

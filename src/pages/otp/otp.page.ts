@@ -19,19 +19,13 @@ import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonText } from '@ionic/angular/ion-text';
 import { TranslatePipe } from '@ngx-translate/core';
-import { ClientService } from '../../services/client.service';
+import { ClientService } from '../../services/client-service';
 import { Global } from '../../services/global';
 import { Log } from '../../services/logger';
 import { ProfileCheck } from '../../services/profile-check';
 import { CodeCountdown } from './code-countdown';
 import { VerifiedNumber } from './verified-number';
-import {
-  PhoneAuth,
-  PhoneCredential,
-  PhoneSendReport,
-  checkFailureKind,
-  providePhoneAuth,
-} from '../../services/phone-auth.service';
+import { PhoneAuth, PhoneCredential, PhoneSendReport, checkFailureKind, providePhoneAuth } from '../../services/phone-auth';
 
 /** Proves the owner's mobile number with an SMS code, tells the backend, then checks the store. */
 @Component({

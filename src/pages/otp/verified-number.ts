@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ClientService } from '../../services/client.service';
+import { ClientService } from '../../services/client-service';
 import { Global } from '../../services/global';
 import { Log } from '../../services/logger';
 import { Navigation } from '../../services/navigation';

@@ -2,7 +2,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
-import { Constants } from '../../models/constants.models';
+import { Constants } from '../../models/constants';
 import { BuyPlanResponse, Plan, PlanDetails } from '../../models/plan.models';
 import { Log } from '../../services/logger';
 import { Navigation } from '../../services/navigation';

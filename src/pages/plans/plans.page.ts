@@ -16,7 +16,7 @@ import { Helper } from '../../models/helper';
 import { Plan, PlanDetails } from '../../models/plan.models';
 import { ScreenToolbarComponent } from '../../components/screen-toolbar.component';
 import { OfflineNoticeComponent } from '../../components/offline-notice.component';
-import { ClientService } from '../../services/client.service';
+import { ClientService } from '../../services/client-service';
 import { Global } from '../../services/global';
 import { Log } from '../../services/logger';
 import { PlanPurchase } from '../../services/plan-purchase';

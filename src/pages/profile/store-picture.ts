@@ -1,7 +1,7 @@
 import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { DeviceService } from '../../services/device.service';
-import { FirebaseClient } from '../../services/firebase';
+import { DeviceService } from '../../services/device-service';
+import { FirebaseClient } from '../../services/firebase-client';
 import { Global } from '../../services/global';
 import { Log } from '../../services/logger';
 import { failureText, fileAddressOf, isImageType } from './profile-rules';

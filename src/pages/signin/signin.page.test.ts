@@ -6,7 +6,7 @@ import { Observable, Subject, of, throwError } from 'rxjs';
 import { CountryPickerComponent } from '../../components/country-picker.component';
 import { vi } from 'vitest';
 import { SigninPage } from './signin.page';
-import { Constants } from '../../models/constants.models';
+import { Constants } from '../../models/constants';
 import { Country, PHONE_RULES, PhoneRules, loadPhoneRules } from '../../models/country.models';
 import { LoginResponse } from '../../models/login-response.models';
 import { StoreResponse } from '../../models/store-response.models';

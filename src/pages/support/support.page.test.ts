@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { vi } from 'vitest';
 import { SupportPage } from './support.page';
 import { AppStorage } from '../../services/app-storage';
-import { DeviceService } from '../../services/device.service';
+import { DeviceService } from '../../services/device-service';
 import { Navigation } from '../../services/navigation';
 import { TabEvents } from '../../services/tab-events';
 import { FakeDevice } from '../../testing/fake-device';

@@ -5,11 +5,11 @@ import { Observable } from 'rxjs';
 import { MockInstance, vi } from 'vitest';
 import { ToastController } from '@ionic/angular';
 import { Navigation } from './navigation';
-import { ClientService } from './client.service';
+import { ClientService } from './client-service';
 import { ClientError } from './client-error';
 import { redact } from './logger';
 import { AppStorage } from './app-storage';
-import { Constants } from '../models/constants.models';
+import { Constants } from '../models/constants';
 import { api } from '../testing/kit';
 import { provideTestApp } from '../testing/test-providers';
 
