@@ -63,6 +63,12 @@ export default defineConfig(
     },
   },
   {
+    // A promise nobody awaits loses its failure: handle it, or mark fire-and-forget with `void`.
+    files: ['src/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
+  },
+  {
     files: ['src/**/*.html'],
     ignores: ['src/index*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],

@@ -8,7 +8,7 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
@@ -17,6 +17,8 @@ import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/
 import { environment } from '../environments/environment';
 import { APP_CONFIG } from './base-app-config';
 import { AppStorage } from '../services/app-storage';
+import { Session } from '../services/session';
+import { sessionExpiry } from '../services/session-expiry';
 import { preloadFirstScreen } from './first-screen';
 import { StartCatalogues } from './start-catalogues';
 
@@ -49,7 +51,7 @@ export const AppModule: ApplicationConfig = {
     provideZonelessChangeDetection(),
     provideBrowserGlobalErrorListeners(),
     provideIonic({ useSetInputAPI: true }),
-    provideHttpClient(),
+    provideHttpClient(withInterceptors([sessionExpiry])),
     provideTranslateService({
       loader: provideTranslateLoader(StartCatalogues),
       fallbackLang: 'en',
@@ -58,7 +60,8 @@ export const AppModule: ApplicationConfig = {
     // The storage mirror is loaded before the start-up sequence reads it.
     provideAppInitializer(() => {
       const storage = inject(AppStorage);
-      return storage.load().then(() => preloadFirstScreen(storage));
+      const session = inject(Session);
+      return storage.load().then(() => preloadFirstScreen(session));
     }),
   ],
 };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Constants } from '../models/constants.models';
-import type { AppStorage } from '../services/app-storage';
+import { Constants } from '../models/constants';
+import type { Session } from '../services/session';
 import { preloadFirstScreen } from './first-screen';
 
 function docWith(table: string | null): Document {
@@ -14,7 +14,8 @@ function docWith(table: string | null): Document {
   }
   return doc;
 }
-const storageWith = (values: Record<string, string>) => ({ get: (k: string) => values[k] ?? null }) as unknown as AppStorage;
+const storageWith = (values: Record<string, string>) =>
+  ({ hasStoredUser: () => values[Constants.KEY_USER] !== undefined }) as unknown as Session;
 const preloaded = (doc: Document) => [...doc.head.querySelectorAll('link[rel=modulepreload]')].map((l) => l.getAttribute('href'));
 
 const TABLE = JSON.stringify({ signin: ['s1.js', 's2.js'], tabs: ['t1.js'], orders: ['o1.js', 'o2.js'] });

@@ -1,5 +1,4 @@
-import { Constants } from '../models/constants.models';
-import { AppStorage } from '../services/app-storage';
+import type { Session } from '../services/session';
 import { PageName, Pages } from './pages';
 
 /**
@@ -10,8 +9,8 @@ import { PageName, Pages } from './pages';
  * start: the decision itself is unchanged, and a failed load is reported by the navigation
  * that needs it.
  */
-export function preloadFirstScreen(storage: AppStorage, doc: Document = document): void {
-  const screens: PageName[] = storage.get(Constants.KEY_USER) !== null ? ['tabs', 'orders'] : ['signin'];
+export function preloadFirstScreen(session: Session, doc: Document = document): void {
+  const screens: PageName[] = session.hasStoredUser() ? ['tabs', 'orders'] : ['signin'];
   const table = readTable(doc);
   for (const screen of screens) {
     const chunks = table[screen];

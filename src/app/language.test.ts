@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { vi } from 'vitest';
-import { MyApp } from './my-app';
+import { AppLanguage } from './app-language';
 import { AvailableLanguage } from './base-app-config';
 import { provideTestApp } from '../testing/test-providers';
 import { FakeDevice } from '../testing/fake-device';
@@ -23,7 +23,7 @@ const catalogues = {
   nl: { orders: 'Bestellingen' },
 };
 
-/** MyApp with its start-up sequence held back, so each language step can be driven alone. */
+/** The start-up's language steps, each driven alone. */
 function app(device: FakeDevice, languages = DEFAULT) {
   TestBed.configureTestingModule({
     providers: [
@@ -32,9 +32,7 @@ function app(device: FakeDevice, languages = DEFAULT) {
       { provide: AppStorage, useValue: {} },
     ],
   });
-  vi.spyOn(MyApp.prototype, 'initializeApp').mockResolvedValue();
-  const fixture = TestBed.createComponent(MyApp);
-  return { myApp: fixture.componentInstance, translate: TestBed.inject(TranslateService) };
+  return { myApp: TestBed.inject(AppLanguage), translate: TestBed.inject(TranslateService) };
 }
 
 const onDevice = (language: string | Error) => Object.assign(new FakeDevice(), { device: true, language });

@@ -11,29 +11,28 @@ import {
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { APP_CONFIG } from './base-app-config';
-import { Constants } from '../models/constants.models';
+import { TranslatePipe } from '@ngx-translate/core';
+import { Constants } from '../models/constants';
 import { Helper } from '../models/helper';
 import { User } from '../models/login-response.models';
 import { StoreResponse } from '../models/store-response.models';
 import { Setting } from '../models/setting.models';
-import { ClientService } from '../services/client.service';
-import { DeviceService } from '../services/device.service';
+import { ClientService } from '../services/client-service';
+import { DeviceService } from '../services/device-service';
 import { Log } from '../services/logger';
 import { BACK_PRIORITY, Navigation, topOverlay } from '../services/navigation';
-import { ForegroundNotification, PushService } from '../services/push.service';
 import { AppStorage } from '../services/app-storage';
 import { StartOrders } from '../services/start-orders';
-import { AppFeedback } from '../services/app-feedback';
 import { Session, signedInRoot } from '../services/session';
 import { AppShell } from './app-shell';
+import { AppLanguage } from './app-language';
+import { PushStartup } from './push-startup';
 
 /** The root: runs the start-up sequence once and owns the app's root navigation stack. */
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonNav, TranslatePipe],
-  providers: [ClientService],
+  providers: [ClientService, PushStartup],
   changeDetection: ChangeDetectionStrategy.OnPush,
   // Kept as written: a line break a formatter adds inside text shows as a space.
   // prettier-ignore
@@ -76,15 +75,13 @@ import { AppShell } from './app-shell';
 })
 export class MyApp implements AfterViewInit {
   private readonly platform = inject(Platform);
-  private readonly config = inject(APP_CONFIG);
   private readonly storage = inject(AppStorage);
   private readonly client = inject(ClientService);
   private readonly device = inject(DeviceService);
   private readonly shell = inject(AppShell);
-  private readonly push = inject(PushService);
-  private readonly translate = inject(TranslateService);
+  private readonly pushStartup = inject(PushStartup);
+  private readonly language = inject(AppLanguage);
   private readonly navigation = inject(Navigation);
-  private readonly feedback = inject(AppFeedback);
   private readonly destroyRef = inject(DestroyRef);
   private readonly session = inject(Session);
   private readonly startOrders = inject(StartOrders);
@@ -107,11 +104,12 @@ export class MyApp implements AfterViewInit {
     this.device.setDefaultStatusBar().catch((err) => Log.error('status bar', err));
     this.device.hideSplash().catch((err) => Log.error('splash screen', err));
     this.wireBackKey();
-    this.dropUnreadableSignIn();
+    // A restored backup without its readable token: the sign-in screen opens.
+    this.session.dropUnreadable();
     this.user = this.session.user();
-    if (this.device.isDevice()) this.setUpPush();
+    if (this.device.isDevice()) this.pushStartup.start(this.user);
     this.refreshSettings();
-    this.globalize();
+    this.language.globalize();
     this.decideRoot();
   }
 
@@ -140,21 +138,10 @@ export class MyApp implements AfterViewInit {
     }
   }
 
-  /**
-   * A restored backup brings the stored user and store back, but the token's secure item is
-   * bound to the device it was written on and does not come back readable. Such a state is not
-   * signed in: it is removed the way logout removes it, so the sign-in screen opens.
-   */
-  private dropUnreadableSignIn(): void {
-    if (this.storage.get(Constants.KEY_USER) === null || this.storage.get(Constants.KEY_TOKEN)) return;
-    Log.error('storage: signed-in user without a readable token; signed out');
-    this.session.clear();
-  }
-
   /** Decided from the settings cached at an earlier launch: the refresh has not answered yet. */
   private decideRoot(): void {
     const subscription = Helper.isSubscriptionMode();
-    const storeStored = this.storage.get(Constants.STORE_DETAILS) !== null;
+    const storeStored = this.session.hasStoredStore();
     if (subscription && storeStored && this.user) {
       // A signed-in owner waits for the check on a neutral screen, never on the sign-in form.
       this.getPlanDetails();
@@ -184,14 +171,13 @@ export class MyApp implements AfterViewInit {
   getPlanDetails(): void {
     // The answer belongs to the owner and the moment it was asked for: once the app has moved
     // to another screen, or another owner (or none) is stored, it changes nothing.
-    const userText = this.storage.get(Constants.KEY_USER);
-    const token = this.storage.get(Constants.KEY_TOKEN);
+    const asked = this.session.mark();
+    const token = this.session.token();
     const nav = this.rootNav().nativeElement;
     let movedOn = false;
     const onMove = () => (movedOn = true);
     nav.addEventListener('ionNavWillChange', onMove);
-    const stillAsked = () =>
-      !movedOn && this.storage.get(Constants.KEY_USER) === userText && this.storage.get(Constants.KEY_TOKEN) === token;
+    const stillAsked = () => !movedOn && this.session.mark() === asked;
     this.checkingPlan.set(true);
     // The app's own waiting screen is up: the shell's, or any other it drew, goes.
     this.shell.remove();
@@ -203,13 +189,8 @@ export class MyApp implements AfterViewInit {
       next: (details) => {
         done();
         if (!stillAsked()) return;
-        this.store = this.session.storeCopy();
         const active = details?.active === true;
-        const planId = active ? (details.subscription?.plan_id ?? null) : null;
-        if (this.store) {
-          this.store.plan = planId;
-          this.session.keepStore(this.store);
-        }
+        this.store = this.session.keepPlan(active ? (details.subscription?.plan_id ?? null) : null);
         // The check runs in subscription mode only: a later settings refresh does not change it.
         const root = signedInRoot(this.store, true);
         if (root === 'tabs') this.startOrders.start(this.client, token);
@@ -223,84 +204,5 @@ export class MyApp implements AfterViewInit {
       // A refused token ends the session, which opens the sign-in screen itself.
       complete: done,
     });
-  }
-
-  globalize(): void {
-    this.translate.setFallbackLang('en');
-    if (this.device.isDevice()) {
-      this.device.getPreferredLanguage().then(
-        (tag) => this.useLanguage(this.getSuitableLanguage(tag)),
-        (err) => {
-          Log.error('device language', err);
-          this.useLanguage('it');
-        },
-      );
-    } else {
-      this.useLanguage('it');
-    }
-  }
-
-  getSuitableLanguage(language: string): string {
-    const code = (language ?? '').substring(0, 2).toLowerCase();
-    return this.config.availableLanguages.some((l) => l.code === code) ? code : 'en';
-  }
-
-  setDirectionAccordingly(lang: string): void {
-    const dir = lang === 'ar' ? 'rtl' : 'ltr';
-    document.documentElement.dir = dir;
-    document.documentElement.lang = lang;
-  }
-
-  private useLanguage(code: string): void {
-    this.translate.use(code).subscribe({ error: (err) => Log.error('catalogue', code, err) });
-    this.setDirectionAccordingly(code);
-  }
-
-  private setUpPush(): void {
-    this.initOneSignal();
-    if (this.device.isIos()) {
-      this.push.hasFcmPermission().then(
-        (granted) => {
-          if (granted) this.initFirebaseMessage();
-        },
-        (err) => Log.error('push: permission query failed', err),
-      );
-    } else {
-      this.initFirebaseMessage();
-    }
-  }
-
-  initOneSignal(): void {
-    this.push
-      .initOneSignal(this.config.oneSignalAppId, this.config.oneSignalGoogleProjectNumber, (n) =>
-        this.showForegroundNotification(n),
-      )
-      .catch((err) => Log.error('push: OneSignal set-up failed', err));
-  }
-
-  initFirebaseMessage(): void {
-    this.push.onFcmMessage((message) => this.onMessageReceived(message)).catch((err) => Log.error('push: FCM', err));
-    this.push.getFcmToken().then(
-      (token) => {
-        if (this.user) this.updateFCMUser(token);
-      },
-      (err) => Log.error('push: no registration token', err),
-    );
-  }
-
-  onMessageReceived(message: unknown): void {
-    Log.debug('push: message received', message);
-  }
-
-  updateFCMUser(token: string): void {
-    this.client.updateUser(token).subscribe({
-      next: (answer) => Log.debug('push: token reported', answer),
-      error: (err) => Log.error('push: token report failed', err),
-    });
-  }
-
-  private async showForegroundNotification(n: ForegroundNotification): Promise<void> {
-    const global = await this.feedback.get();
-    await global.alert({ header: n.title ?? '', message: n.body ?? '', buttons: [{ key: 'okay' }] });
   }
 }

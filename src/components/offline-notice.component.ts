@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
-import { Connectivity } from '../services/connectivity-service';
+import { Connectivity } from '../services/connectivity';
 
 /**
  * A thin line above a list while the device is offline: the rows are what was last loaded.

@@ -2,7 +2,8 @@ import { Component, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import countriesFile from '../assets/json/countries.compact.json';
-import { ClientError, ClientService } from '../services/client.service';
+import { ClientService } from '../services/client-service';
+import { ClientError } from '../services/client-error';
 import { provideTestApp } from '../testing/test-providers';
 import { Country, hasTypedNumber, loadPhoneRules, plainNumber, toE164 } from './country.models';
 

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Helper } from './helper';
-import { Constants } from './constants.models';
+import { Constants } from './constants';
 import { AppStorage } from '../services/app-storage';
 import { provideTestApp } from '../testing/test-providers';
 

@@ -14,7 +14,7 @@ import {
   SecureStoreLike,
   StorageBackend,
 } from './app-storage';
-import { Constants } from '../models/constants.models';
+import { Constants } from '../models/constants';
 import { provideTestApp } from '../testing/test-providers';
 
 class MemoryPrefs implements PreferencesLike {

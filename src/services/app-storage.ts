@@ -1,8 +1,8 @@
 import { Injectable, InjectionToken, inject, signal } from '@angular/core';
 import { Helper } from '../models/helper';
-import { Constants } from '../models/constants.models';
+import { Constants } from '../models/constants';
 import { Log } from './logger';
-import { DeviceService } from './device.service';
+import { DeviceService } from './device-service';
 
 /** Where the mirror persists to: localStorage in a browser, Preferences + secure store on a device. */
 export interface StorageBackend {

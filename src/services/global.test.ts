@@ -4,8 +4,9 @@ import { AlertController, LoadingController, ToastController } from '@ionic/angu
 import { TranslateService } from '@ngx-translate/core';
 import { Observable, Subject, throwError } from 'rxjs';
 import { vi } from 'vitest';
-import { Global, toastAnchor } from './global';
-import { ClientError } from './client.service';
+import { Global } from './global';
+import { ToastPlacement } from './toast-placement';
+import { ClientError } from './client-error';
 import { settle } from '../testing/kit';
 import { provideTestApp } from '../testing/test-providers';
 
@@ -357,10 +358,10 @@ describe('Global', () => {
         ],
       ])('%s', (_name, html, layout, line) => {
         vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(800);
-        toastAnchor(document);
+        TestBed.inject(ToastPlacement).anchor(document);
         host = build(html);
         layout(host);
-        expect(toastAnchor(document).style.top).toBe(`${line}px`);
+        expect(TestBed.inject(ToastPlacement).anchor(document).style.top).toBe(`${line}px`);
       });
 
       it("keeps the tab bar's room while a pushed screen hides the bar", () => {
@@ -368,9 +369,9 @@ describe('Global', () => {
         host = build('<ion-tabs><ion-tab-bar></ion-tab-bar></ion-tabs>');
         const bar = host.querySelector('ion-tab-bar')!;
         place(bar, 750, 50);
-        toastAnchor(document);
+        TestBed.inject(ToastPlacement).anchor(document);
         place(bar, 0, 0);
-        expect(toastAnchor(document).style.top).toBe('750px');
+        expect(TestBed.inject(ToastPlacement).anchor(document).style.top).toBe('750px');
       });
     });
 

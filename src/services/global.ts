@@ -1,12 +1,13 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { Observable, defer, finalize, firstValueFrom } from 'rxjs';
-import { DeviceService } from './device.service';
-import { ClientError, toClientError } from './client.service';
+import { DeviceService } from './device-service';
+import { ClientError, toClientError } from './client-error';
 import { Check, firstFailure } from '../models/checks';
+import { Claim, LoadingSlot } from './loading-slot';
+import { ToastPlacement } from './toast-placement';
 
 /** A button of an alert: its text as a catalogue key, what it does, and whether it cancels. */
 export interface AlertButtonSpec {
@@ -29,78 +30,23 @@ export interface AlertSpec {
   cssClass?: string;
 }
 
+/** The message a failure brings for the owner, or null when only the screen's own text may show. */
+export type FailureReader<E = unknown> = (err: E) => string | null;
+
+/** The service's own wording, when it gave one as text. */
+export const ownWording: FailureReader = (err) => (typeof err === 'string' && err.trim() !== '' ? err : null);
+
+/** Where a failure is told: an error alert, or a toast. */
+export interface FailureOptions<E> {
+  read?: FailureReader<E>;
+  as?: 'alert' | 'toast';
+}
+
 /** Work a screen starts: a request to the backend, or device work that ends once. */
 export type Work<T> = () => Observable<T> | Promise<T>;
 
 /** How long an answer may take before the overlay of `runLate` shows: less goes unseen as a wait. */
 export const LATE_OVERLAY_MS = 300;
-
-/** One hold on the app's loading overlay, with the text it asks for. */
-interface Claim {
-  message: string;
-}
-
-/**
- * The app's one loading overlay. Every screen's Global asks for it through a claim: the
- * newest claim's text is shown, and the overlay closes when the last claim is let go. So a
- * road through several screens (sign-in, profile check, the first list load) never stacks
- * overlays on each other, and one screen letting go never closes another screen's wait.
- */
-@Injectable({ providedIn: 'root' })
-export class LoadingSlot {
-  private readonly loadingCtrl = inject(LoadingController);
-  private readonly claims: Claim[] = [];
-  private el: HTMLIonLoadingElement | null = null;
-  private work: Promise<void> = Promise.resolve();
-
-  /** Resolves once the overlay for this claim is in the page (or the claim is gone already). */
-  claim(message: string): { claim: Claim; ready: Promise<void> } {
-    const claim: Claim = { message };
-    this.claims.push(claim);
-    return { claim, ready: this.sync() };
-  }
-
-  release(claim: Claim): void {
-    const i = this.claims.indexOf(claim);
-    if (i < 0) return;
-    this.claims.splice(i, 1);
-    void this.sync();
-  }
-
-  /** Brings the page in line with the claims; one step at a time, so no two overlays overlap. */
-  private sync(): Promise<void> {
-    this.work = this.work.then(() => this.apply()).catch(() => undefined);
-    return this.work;
-  }
-
-  private async apply(): Promise<void> {
-    const top = this.claims.at(-1);
-    if (!top) {
-      const el = this.el;
-      this.el = null;
-      // Waiting for the close keeps the next overlay from appearing beside this one; a close
-      // that never ends must not hold up every later overlay.
-      if (el) await Promise.race([el.dismiss().catch(() => undefined), new Promise((r) => setTimeout(r, 1000))]);
-      return;
-    }
-    if (this.el) {
-      this.el.message = top.message;
-      return;
-    }
-    const el = await this.loadingCtrl.create({ message: top.message, backdropDismiss: false }).catch(() => null);
-    if (!el) return;
-    this.el = el;
-    // Closed by anything else (none of ours does it): forget it, so the next wait gets its own.
-    void el.onDidDismiss?.().then(() => {
-      if (this.el === el) this.el = null;
-    });
-    // The claims may have changed while the overlay was being made.
-    const now = this.claims.at(-1);
-    if (now) el.message = now.message;
-    void el.present().catch(() => undefined);
-    if (!now) void this.sync();
-  }
-}
 
 /**
  * Feedback for one screen: its loading overlay, toasts and error alerts, and the camera.
@@ -114,6 +60,7 @@ export class Global {
   private readonly alertCtrl = inject(AlertController);
   private readonly translate = inject(TranslateService);
   private readonly device = inject(DeviceService);
+  private readonly placement = inject(ToastPlacement);
 
   loadingShown = false;
   private starting = false;
@@ -129,7 +76,7 @@ export class Global {
       this.dismissLoading();
     });
     // A toast keeps clear of the control just tapped, so taps are followed from the first screen on.
-    trackTaps(document);
+    this.placement.track(document);
   }
 
   presentLoading(message: string): Promise<void> {
@@ -153,12 +100,33 @@ export class Global {
   }
 
   async showToast(message: string, duration = 3000): Promise<void> {
-    const toast = await this.toastCtrl.create({ message, duration, position: 'bottom', positionAnchor: toastAnchor(document) });
+    const toast = await this.toastCtrl.create({
+      message,
+      duration,
+      position: 'bottom',
+      positionAnchor: this.placement.anchor(document),
+    });
     await toast.present();
   }
 
   async presentErrorAlert(message: string): Promise<void> {
     await this.alert({ headerKey: 'error', subHeader: message, buttons: [{ key: 'dismiss' }] });
+  }
+
+  /**
+   * The one way a failure becomes shown text: the message `read` finds in it, translated where
+   * the catalogue knows it and else as sent; without one, the text of `fallbackKey`.
+   */
+  async showFailure<E>(err: E, fallbackKey: string, { read = ownWording, as = 'alert' }: FailureOptions<E> = {}): Promise<void> {
+    const found = read(err);
+    const translated = found ? await this.text(found) : null;
+    const text = found
+      ? typeof translated === 'string' && translated !== found
+        ? translated
+        : found
+      : await this.text(fallbackKey);
+    if (as === 'toast') await this.showToast(text);
+    else await this.presentErrorAlert(text);
   }
 
   /** Every alert of the app: its texts looked up, then shown. Answers the shown alert. */
@@ -326,63 +294,4 @@ export class Global {
   async toastKey(key: string): Promise<void> {
     await this.showToast(await this.text(key));
   }
-}
-
-// --- where toasts sit ---
-
-/** Height a toast needs above its anchor: Ionic's two-line toast and its margin. */
-const TOAST_ROOM = 80;
-/** Ionic's tab bar height with Android styling, until the bar has been seen on screen. */
-let tabBarHeight = 56;
-let lastTapped: Element | null = null;
-const tracked = new WeakSet<Document>();
-
-/** Remembers the control of the last tap anywhere in the app (one listener for all screens). */
-function trackTaps(doc: Document): void {
-  if (tracked.has(doc)) return;
-  tracked.add(doc);
-  const remember = (e: Event) => {
-    if (e.target instanceof Element) lastTapped = e.target;
-  };
-  doc.addEventListener('pointerdown', remember, { capture: true, passive: true });
-  doc.addEventListener('keydown', remember, { capture: true, passive: true });
-}
-
-const shown = (el: Element) =>
-  el.isConnected && el.getClientRects().length > 0 && !el.closest('.ion-page-hidden, [aria-hidden="true"]');
-
-/**
- * The line a toast sits on: above the tab bar (also while a pushed screen hides it, since the
- * screen may go back while the toast shows), above the footer of the screen, and above the control
- * just tapped when that control sits where the toast would. The line is a zero-size marker in the
- * page, so Ionic's anchoring places the toast's bottom edge just above it.
- */
-export function toastAnchor(doc: Document): HTMLElement {
-  trackTaps(doc);
-  const view = doc.defaultView!;
-  let line = view.innerHeight;
-  const tabBar = doc.querySelector('ion-tabs ion-tab-bar');
-  if (tabBar) {
-    if (shown(tabBar)) tabBarHeight = tabBar.getBoundingClientRect().height || tabBarHeight;
-    line -= tabBarHeight;
-  }
-  for (const footer of Array.from(doc.querySelectorAll('ion-footer'))) {
-    if (shown(footer)) line = Math.min(line, footer.getBoundingClientRect().top);
-  }
-  if (lastTapped && shown(lastTapped)) {
-    const tapped = lastTapped.getBoundingClientRect();
-    if (tapped.bottom > line - TOAST_ROOM && tapped.top < line) line = tapped.top;
-  }
-  line = Math.max(line, TOAST_ROOM);
-
-  let marker = doc.getElementById('toast-line');
-  if (!marker) {
-    marker = doc.createElement('div');
-    marker.id = 'toast-line';
-    marker.setAttribute('aria-hidden', 'true');
-    marker.style.cssText = 'position:absolute;left:0;width:1px;height:0;pointer-events:none;visibility:hidden;';
-    doc.body.appendChild(marker);
-  }
-  marker.style.top = `${line}px`;
-  return marker;
 }

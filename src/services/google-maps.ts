@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Subscription, merge } from 'rxjs';
 import { map } from 'rxjs/operators';
 import { APP_CONFIG } from '../app/base-app-config';
-import { Connectivity } from './connectivity-service';
+import { Connectivity } from './connectivity';
 import { Log } from './logger';
 
 declare global {

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Constants } from '../models/constants.models';
+import { Constants } from '../models/constants';
 import { AppStorage } from './app-storage';
 import { KeptPayments } from './kept-payments';
 import { seedStorage } from '../testing/kit';

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Constants } from '../models/constants.models';
+import { Constants } from '../models/constants';
 import { PendingPurchase, isPendingPurchase, ownerKey } from '../models/plan-view';
 import { AppStorage } from './app-storage';
 

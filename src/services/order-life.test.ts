@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Constants } from '../models/constants.models';
+import { Constants } from '../models/constants';
 import { Order, Page } from '../models/order.models';
 import { provideTestApp } from '../testing/test-providers';
 import { AppStorage } from './app-storage';

@@ -1,5 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { Constants } from '../models/constants.models';
+import { Constants } from '../models/constants';
 import { AppStorage } from './app-storage';
 import { Log } from './logger';
 

@@ -5,7 +5,7 @@ import { deliveryTimeOf, updateBody } from '../models/order-details';
 import { Order, OrderUpdateRequest } from '../models/order.models';
 import { OrderStep } from '../models/order-steps';
 import { textOf } from '../models/display-text';
-import { ClientError } from './client.service';
+import { ClientError } from './client-error';
 import { Global } from './global';
 import { Log } from './logger';
 import { OrderLife } from './order-life';

@@ -1,15 +1,15 @@
 import { EnvironmentInjector, createEnvironmentInjector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Observable, Subject, firstValueFrom, throwError } from 'rxjs';
-import { Constants } from '../models/constants.models';
+import { Constants } from '../models/constants';
 import { Order, OrderUpdateRequest } from '../models/order.models';
 import { FakeDevice } from '../testing/fake-device';
 import { seedStorage, settle } from '../testing/kit';
 import { provideTestApp } from '../testing/test-providers';
 import { AppFeedback } from './app-feedback';
 import { AppStorage } from './app-storage';
-import { ClientService } from './client.service';
-import { Connectivity } from './connectivity-service';
+import { ClientService } from './client-service';
+import { Connectivity } from './connectivity';
 import { Log } from './logger';
 import { KeptClose, OrderUpdates, UpdateOutcome } from './order-updates';
 

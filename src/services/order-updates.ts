@@ -1,14 +1,15 @@
 import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Observable, Subject, catchError, defaultIfEmpty, map, of } from 'rxjs';
-import { Constants } from '../models/constants.models';
+import { Constants } from '../models/constants';
 import { User } from '../models/login-response.models';
 import { Order, OrderUpdateRequest } from '../models/order.models';
 import { AppFeedback } from './app-feedback';
 import { AppStorage } from './app-storage';
-import { ClientError, ClientService, toClientError } from './client.service';
-import { Connectivity } from './connectivity-service';
-import { DeviceService } from './device.service';
+import { ClientService } from './client-service';
+import { ClientError, toClientError } from './client-error';
+import { Connectivity } from './connectivity';
+import { DeviceService } from './device-service';
 import { Log } from './logger';
 import { Session } from './session';
 

@@ -5,11 +5,11 @@ import { Order, Page } from '../models/order.models';
 import { FakeDevice } from '../testing/fake-device';
 import { settle } from '../testing/kit';
 import { provideTestApp } from '../testing/test-providers';
-import { ClientService } from './client.service';
+import { ClientService } from './client-service';
 import { Log } from './logger';
 import { OrderSound } from './order-sound';
 import { OrderWatch, WatchedList } from './order-watch';
-import { PushService } from './push.service';
+import { PushService } from './push-service';
 
 interface Call {
   args: unknown[];

@@ -1,13 +1,13 @@
 import { Injectable, OnDestroy, computed, inject, signal } from '@angular/core';
 import { Subscription } from 'rxjs';
 import { Order, Page } from '../models/order.models';
-import { ClientService } from './client.service';
-import { Connectivity } from './connectivity-service';
-import { DeviceService } from './device.service';
+import { ClientService } from './client-service';
+import { Connectivity } from './connectivity';
+import { DeviceService } from './device-service';
 import { Log } from './logger';
 import { OrderSound } from './order-sound';
 import { OrderUpdates } from './order-updates';
-import { PushService } from './push.service';
+import { PushService } from './push-service';
 
 export const POLL_MS = 30_000;
 export const MAX_POLL_MS = 5 * 60_000;

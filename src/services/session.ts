@@ -1,10 +1,8 @@
 import { Injectable, Signal, computed, inject } from '@angular/core';
-import { Constants } from '../models/constants.models';
+import { Constants } from '../models/constants';
 import { Helper } from '../models/helper';
 import { LoginResponse, User } from '../models/login-response.models';
-import { StoreResponse, hasPlan, isCompleteStore } from '../models/store-response.models';
-import type { ClientService } from './client.service';
-import type { Global } from './global';
+import { StoreResponse, hasPlan } from '../models/store-response.models';
 import { Log } from './logger';
 import { Navigation, closeSessionOverlays } from './navigation';
 import { AppStorage } from './app-storage';
@@ -57,7 +55,14 @@ export class Session {
 
   /** The stored store copy, only while it belongs to a stored user. */
   storeCopy(): StoreResponse | null {
-    if (!this.readUser()) return null;
+    return this.readUser() ? this.storedStore() : null;
+  }
+
+  /**
+   * The store copy on this phone whoever it was stored with: the store details screen opened from
+   * a sign-in starts from it before any session is stored.
+   */
+  storedStore(): StoreResponse | null {
     const store = this.storage.getJson<StoreResponse>(Constants.STORE_DETAILS);
     return store && typeof store === 'object' && !Array.isArray(store) ? store : null;
   }
@@ -80,33 +85,43 @@ export class Session {
     this.storage.setJson(Constants.STORE_DETAILS, store);
   }
 
+  /** Rewrites the plan of the stored store copy, when there is one; answers the copy as kept. */
+  keepPlan(plan: number | string | null): StoreResponse | null {
+    const store = this.storedStore();
+    if (!store) return null;
+    const kept = { ...store, plan };
+    this.keepStore(kept);
+    return kept;
+  }
+
+  /** Some user is stored, readable or not: the start-up takes that as someone signed in. */
+  hasStoredUser(): boolean {
+    return this.storage.get(Constants.KEY_USER) !== null;
+  }
+
+  /** A store copy is stored, whoever it belongs to. */
+  hasStoredStore(): boolean {
+    return this.storage.get(Constants.STORE_DETAILS) !== null;
+  }
+
   /**
-   * The profile check after a sign-in, on the road of the screen that runs it (its `global` and
-   * `client`): a complete store stores the sign-in state and gets its root (with `plans` false
-   * always the tabs, whatever its plan); anything else, a failure included, goes to the store
-   * details with the sign-in answer, and nothing is stored.
+   * Who is signed in now, as stored: equal marks mean the same stored user and token, so an
+   * answer asked for one owner is not applied to another.
    */
-  checkForProfile(global: Global, client: ClientService, res: LoginResponse, { plans = true }: { plans?: boolean } = {}): void {
-    const toProfile = () => {
-      void global.toastKey('profile_need');
-      void this.navigation.setRoot('profile', { login_res: res });
-    };
-    void global.run(
-      'loading_profile',
-      () => client.getStoreProfile(res.token),
-      (store) => {
-        if (!isCompleteStore(store)) {
-          toProfile();
-          return;
-        }
-        this.begin(store, res);
-        void this.navigation.setRoot(signedInRoot(store, plans && Helper.isSubscriptionMode()));
-      },
-      (err) => {
-        Log.debug('session: store profile check failed', err.status);
-        toProfile();
-      },
-    );
+  mark(): string {
+    return JSON.stringify([this.storage.get(Constants.KEY_USER), this.storage.get(Constants.KEY_TOKEN)]);
+  }
+
+  /**
+   * A restored backup brings the stored user and store back, but the token's secure item is
+   * bound to the device it was written on and does not come back readable. Such a state is not
+   * signed in: it is removed the way logout removes it. Answers whether it was.
+   */
+  dropUnreadable(): boolean {
+    if (!this.hasStoredUser() || this.storage.get(Constants.KEY_TOKEN)) return false;
+    Log.error('storage: signed-in user without a readable token; signed out');
+    this.clear();
+    return true;
   }
 
   /**

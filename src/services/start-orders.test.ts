@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Subject, firstValueFrom } from 'rxjs';
 import type { Order, Page } from '../models/order.models';
-import type { ClientService } from './client.service';
+import type { ClientService } from './client-service';
 import { StartOrders } from './start-orders';
 
 function clientAnswering(answer: Subject<Page<Order>>) {

@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import { Observable, ReplaySubject } from 'rxjs';
 import { Order, Page } from '../models/order.models';
-import { ClientService } from './client.service';
+import { ClientService } from './client-service';
 
 /**
  * The first page of new orders, asked for while start-up is still loading the tabs and the

@@ -1,5 +1,5 @@
 import { vi } from 'vitest';
-import type { AppStateListener, CameraPhoto, GeoFix, NetworkListener, ResolvedFile } from '../services/device.service';
+import type { AppStateListener, CameraPhoto, GeoFix, NetworkListener, ResolvedFile } from '../services/device-service';
 
 /** A stand-in for the platform seam: flip device/browser/iOS and script plugin answers. */
 export class FakeDevice {

@@ -1,8 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { of, throwError } from 'rxjs';
-import { Constants } from '../models/constants.models';
+import { Constants } from '../models/constants';
 import { FeedbackCapture, seedStorage, settle } from './kit';
 import { provideTestApp } from './test-providers';
+import { fakeClient } from './fake-client';
 
 describe('test kit', () => {
   it('seeds storage as the app writes it: texts as they are, records as JSON', () => {
@@ -67,5 +68,30 @@ describe('test kit', () => {
         closed: true,
       });
     });
+  });
+});
+
+describe('fakeClient', () => {
+  it('records each call with its arguments and waits for the answer the test gives', () => {
+    const client = fakeClient();
+    const heard: unknown[] = [];
+    client.getStoreProfile('tok-1').subscribe({ next: (a) => heard.push(a), error: (e) => heard.push(e) });
+    client.getStoreProfile('tok-2').subscribe({ error: (e) => heard.push(e) });
+    expect(client.callsOf('getStoreProfile').map((c) => c.args)).toEqual([['tok-1'], ['tok-2']]);
+    expect(heard).toEqual([]);
+    client.callsOf('getStoreProfile')[0].reply({ id: 1 });
+    client.last('getStoreProfile').fail(401, { message: 'no' });
+    expect(heard).toEqual([{ id: 1 }, { status: 401, error: { message: 'no' } }]);
+    expect(client.getStoreProfile).toHaveBeenCalledTimes(2);
+  });
+
+  it('answers later calls at once when told how', () => {
+    const client = fakeClient();
+    client.answer('getPlans', []);
+    client.answer('getStoreCategories', (token) => of([{ id: token, title: 'T' }]));
+    const heard: unknown[] = [];
+    client.getPlans().subscribe((a) => heard.push(a));
+    client.getStoreCategories('7').subscribe((a) => heard.push(a));
+    expect(heard).toEqual([[], [{ id: '7', title: 'T' }]]);
   });
 });

@@ -2,7 +2,7 @@ import { vi } from 'vitest';
 import { Injectable, Provider, Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { environment } from '../environments/environment.development';
-import { Constants } from '../models/constants.models';
+import { Constants } from '../models/constants';
 import { AlertSpec, Global } from '../services/global';
 
 /** The backend address the unit tests' requests go to: the development configuration's. */
@@ -133,11 +133,12 @@ export class FeedbackCapture extends Global {
 }
 
 /**
- * Gives `screen` a FeedbackCapture of its own in place of Global, next to its other own
- * providers (a screen provides Global itself, so the root one cannot stand in).
+ * Gives `screen` a FeedbackCapture of its own in place of Global, and `providers` in place of
+ * its own ones for the same tokens (a screen provides Global itself, so the root one cannot
+ * stand in); its other own providers stay.
  */
 export function captureFeedback(screen: Type<unknown>, ...providers: Provider[]): void {
-  TestBed.overrideComponent(screen, { set: { providers: [{ provide: Global, useClass: FeedbackCapture }, ...providers] } });
+  TestBed.overrideComponent(screen, { add: { providers: [{ provide: Global, useClass: FeedbackCapture }, ...providers] } });
 }
 
 /** The FeedbackCapture of a screen set up with `captureFeedback`. */

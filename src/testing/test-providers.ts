@@ -1,5 +1,5 @@
 import { EnvironmentProviders, Provider, provideZonelessChangeDetection } from '@angular/core';
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { TranslateLoader, TranslationObject, provideTranslateService } from '@ngx-translate/core';
@@ -7,7 +7,8 @@ import { Observable, of } from 'rxjs';
 import { APP_CONFIG, BaseAppConfig } from '../app/base-app-config';
 import { environment } from '../environments/environment.development';
 import { LocalStorageBackend, STORAGE_BACKEND, StorageBackend } from '../services/app-storage';
-import { DeviceService } from '../services/device.service';
+import { DeviceService } from '../services/device-service';
+import { sessionExpiry } from '../services/session-expiry';
 import { FakeDevice } from './fake-device';
 
 /** Catalogues for tests: small, so a test shows which text it expects. */
@@ -32,7 +33,7 @@ export function provideTestApp(options: TestAppOptions = {}): (Provider | Enviro
   return [
     provideZonelessChangeDetection(),
     provideIonicAngular({ useSetInputAPI: true }),
-    provideHttpClient(),
+    provideHttpClient(withInterceptors([sessionExpiry])),
     provideHttpClientTesting(),
     provideTranslateService({
       loader: { provide: TranslateLoader, useValue: new FixtureLoader(options.catalogues ?? {}) },

@@ -4,7 +4,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TranslateService } from '@ngx-translate/core';
 import { vi } from 'vitest';
 import { AccountPage } from './account.page';
-import { Constants } from '../../models/constants.models';
+import { Constants } from '../../models/constants';
 import { AppStorage } from '../../services/app-storage';
 import { Navigation } from '../../services/navigation';
 import { OrderUpdates } from '../../services/order-updates';

@@ -1,12 +1,13 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
-import { Observable, of, throwError } from 'rxjs';
+import { of, throwError } from 'rxjs';
 import { vi } from 'vitest';
 import { ForgotpasswordPage } from './forgotpassword.page';
-import { ClientError, ClientService } from '../../services/client.service';
+import { ClientError } from '../../services/client-error';
 import { Navigation } from '../../services/navigation';
 import { captureFeedback, FeedbackCapture, feedbackOf, settle } from '../../testing/kit';
 import { provideTestApp } from '../../testing/test-providers';
+import { FakeClient, fakeClient, provideFakeClient } from '../../testing/fake-client';
 
 const EN = {
   invalid_email: 'Enter valid email address',
@@ -16,17 +17,18 @@ const EN = {
 
 describe('ForgotpasswordPage', () => {
   let fixture: ComponentFixture<ForgotpasswordPage>;
-  let forgetPassword: ReturnType<typeof vi.fn<(body: { email: string }) => Observable<unknown>>>;
+  let forgetPassword: FakeClient['forgetPassword'];
   let feedback: FeedbackCapture;
   let navigation: { push: ReturnType<typeof vi.fn> };
 
   beforeEach(() => {
-    forgetPassword = vi.fn();
+    const client = fakeClient();
+    forgetPassword = client.forgetPassword;
     navigation = { push: vi.fn(async () => undefined) };
     TestBed.configureTestingModule({
       providers: [...provideTestApp({ catalogues: { en: EN } }), { provide: Navigation, useValue: navigation }],
     });
-    captureFeedback(ForgotpasswordPage, { provide: ClientService, useValue: { forgetPassword } });
+    captureFeedback(ForgotpasswordPage, provideFakeClient(client));
     TestBed.inject(TranslateService).use('en');
     fixture = TestBed.createComponent(ForgotpasswordPage);
     fixture.detectChanges();

@@ -1,9 +1,9 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TranslateService } from '@ngx-translate/core';
-import { Constants } from '../../models/constants.models';
+import { Constants } from '../../models/constants';
 import { AppStorage } from '../../services/app-storage';
-import { ClientService } from '../../services/client.service';
+import { ClientService } from '../../services/client-service';
 import { Log } from '../../services/logger';
 import { api, captureFeedback, FeedbackCapture, feedbackOf, settle } from '../../testing/kit';
 import { provideTestApp } from '../../testing/test-providers';

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { StoreResponse, isCompleteStore } from '../../models/store-response.models';
-import { ClientService } from '../../services/client.service';
+import { ClientService } from '../../services/client-service';
 import { Global } from '../../services/global';
 import { Log } from '../../services/logger';
 import { Session } from '../../services/session';

@@ -1,9 +1,9 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
-import { Constants } from '../../models/constants.models';
+import { Constants } from '../../models/constants';
 import { Order, OrderUpdateRequest } from '../../models/order.models';
-import { ClientService } from '../../services/client.service';
+import { ClientService } from '../../services/client-service';
 import { Log } from '../../services/logger';
 import { AppStorage } from '../../services/app-storage';
 import { OrderUpdates } from '../../services/order-updates';

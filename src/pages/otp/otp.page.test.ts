@@ -1,18 +1,18 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TranslateService } from '@ngx-translate/core';
 import { Observable, Subject } from 'rxjs';
 import { MockInstance, vi } from 'vitest';
 import { OtpPage } from './otp.page';
-import { Constants } from '../../models/constants.models';
+import { Constants } from '../../models/constants';
 import { LoginResponse } from '../../models/login-response.models';
-import { ClientService } from '../../services/client.service';
+import { StoreResponse } from '../../models/store-response.models';
 import { Global } from '../../services/global';
 import { Navigation } from '../../services/navigation';
-import { PhoneAuth, PhoneAuthError, PhoneCredential, PhoneSendReport } from '../../services/phone-auth.service';
+import { PhoneAuth, PhoneAuthError, PhoneCredential, PhoneSendReport } from '../../services/phone-auth';
 import { AppStorage } from '../../services/app-storage';
-import { FeedbackCapture, captureFeedback, feedbackOf, api, seedStorage, settle as kitSettle } from '../../testing/kit';
+import { FeedbackCapture, captureFeedback, feedbackOf, seedStorage, settle as kitSettle } from '../../testing/kit';
 import { provideTestApp } from '../../testing/test-providers';
+import { FakeCall, FakeClient, fakeClient, provideFakeClient } from '../../testing/fake-client';
 
 const NUMBER = '+393332222222';
 
@@ -88,7 +88,7 @@ describe('OtpPage', () => {
   let fixture: ComponentFixture<OtpPage>;
   let page: OtpPage;
   let auth: FakePhoneAuth;
-  let http: HttpTestingController;
+  let client: FakeClient;
   let global: FeedbackCapture;
   let storage: AppStorage;
   let setRoot: MockInstance<Navigation['setRoot']>;
@@ -130,9 +130,9 @@ describe('OtpPage', () => {
     seedStorage();
     auth = new FakePhoneAuth();
     TestBed.configureTestingModule({ imports: [OtpPage], providers: provideTestApp({ catalogues: { en: EN } }) });
-    captureFeedback(OtpPage, ClientService, { provide: PhoneAuth, useValue: auth });
+    client = fakeClient();
+    captureFeedback(OtpPage, provideFakeClient(client), { provide: PhoneAuth, useValue: auth });
     TestBed.inject(TranslateService).use('en');
-    http = TestBed.inject(HttpTestingController);
     storage = TestBed.inject(AppStorage);
     setRoot = vi.spyOn(TestBed.inject(Navigation), 'setRoot').mockResolvedValue(undefined);
 
@@ -146,7 +146,6 @@ describe('OtpPage', () => {
 
   afterEach(() => {
     fixture.destroy();
-    http.verify();
     vi.useRealTimers();
   });
 
@@ -282,7 +281,7 @@ describe('OtpPage', () => {
     auth.lastCheck.next('firebase-id-token-2');
     await settle();
     expect(global.toasts.at(-1)).toBe('OTP Verified');
-    expect(JSON.parse(http.expectOne(api('verify-mobile')).request.body).firebase_id_token).toBe('firebase-id-token-2');
+    expect(client.last('verifyMobile').args[0].firebase_id_token).toBe('firebase-id-token-2');
   });
 
   it.each<[string, PhoneAuthError, string, boolean]>([
@@ -348,39 +347,37 @@ describe('OtpPage', () => {
     expect(expiredLine()).toBe(EXPIRED);
   });
 
-  async function verifiedInBrowser(idToken = 'firebase-id-token-1'): Promise<TestRequest> {
+  async function verifiedInBrowser(idToken = 'firebase-id-token-1'): Promise<FakeCall<'verifyMobile'>> {
     await verifyTyped('123456');
     auth.lastCheck.next(idToken);
     auth.lastCheck.complete();
     await settle();
-    return http.expectOne(api('verify-mobile'));
+    return client.last('verifyMobile');
   }
 
-  it('tells the backend with the Firebase ID token as proof, without a bearer token', async () => {
+  it('tells the backend with the Firebase ID token as proof', async () => {
     const req = await verifiedInBrowser('firebase-id-token-1');
     expect(global.toasts).toContain('OTP Verified');
     expect(global.shownTexts.at(-1)).toBe('just_a_mmnt');
-    expect(req.request.method).toBe('POST');
-    expect(JSON.parse(req.request.body)).toEqual({ mobile_number: NUMBER, firebase_id_token: 'firebase-id-token-1' });
-    expect(req.request.headers.has('Authorization')).toBe(false);
-    req.flush({ message: 'no' }, { status: 422, statusText: 'Unprocessable' });
+    expect(req.args).toEqual([{ mobile_number: NUMBER, firebase_id_token: 'firebase-id-token-1' }]);
+    req.fail(422, { message: 'no' });
     await settle();
   });
 
-  it.each<[string, string]>([
-    ['an empty body', ''],
-    ['null', 'null'],
-    ['a record of another shape', '{"success":true}'],
-    ['a token without a user', '{"token":"tok-1"}'],
-    ['a user without a token', '{"user":{"email":"unverified@store.test"}}'],
+  it.each<[string, unknown]>([
+    ['an empty body', null],
+    ['null', null],
+    ['a record of another shape', { success: true }],
+    ['a token without a user', { token: 'tok-1' }],
+    ['a user without a token', { user: { email: 'unverified@store.test' } }],
   ])('a verify-mobile answer with %s is a failure: overlay closed, the fixed text, nothing stored', async (_n, raw) => {
     const req = await verifiedInBrowser();
-    req.flush(raw);
+    req.reply(raw as LoginResponse);
     await settle();
     expect(global.errorAlerts).toEqual(['Something went wrong']);
     expect(global.loadingShown).toBe(false);
     expect(global.shownTexts).not.toContain('Checking profile');
-    http.expectNone(api('store'));
+    expect(client.getStoreProfile).not.toHaveBeenCalled();
     expect(setRoot).not.toHaveBeenCalled();
     expect([Constants.KEY_USER, Constants.KEY_TOKEN, Constants.STORE_DETAILS].map((k) => storage.get(k))).toEqual([
       null,
@@ -392,7 +389,7 @@ describe('OtpPage', () => {
 
   it('a verify-mobile failure shows "Something went wrong" and stays, Verify disabled', async () => {
     const req = await verifiedInBrowser();
-    req.flush({ message: 'Injected failure' }, { status: 500, statusText: 'Server Error' });
+    req.fail(500, { message: 'Injected failure' });
     await settle();
     expect(global.errorAlerts).toEqual(['Something went wrong']);
     expect(global.loadingShown).toBe(false);
@@ -411,19 +408,16 @@ describe('OtpPage', () => {
 
   it('a number verified already (an earlier answer lost) sends the owner to the sign-in, with nothing stored', async () => {
     const req = await verifiedInBrowser();
-    req.flush(
-      {
-        message: 'The mobile number is already verified.',
-        errors: { mobile_number: ['The mobile number is already verified.'] },
-      },
-      { status: 409, statusText: 'Conflict' },
-    );
+    req.fail(409, {
+      message: 'The mobile number is already verified.',
+      errors: { mobile_number: ['The mobile number is already verified.'] },
+    });
     await settle();
     expect(global.toasts).toContain('This number is already verified: sign in with your e-mail and password');
     expect(global.errorAlerts).toEqual([]);
     expect(global.loadingShown).toBe(false);
     expect(setRoot).toHaveBeenCalledWith('signin');
-    http.expectNone(api('store'));
+    expect(client.getStoreProfile).not.toHaveBeenCalled();
     expect([Constants.KEY_USER, Constants.KEY_TOKEN, Constants.STORE_DETAILS].map((k) => storage.get(k))).toEqual([
       null,
       null,
@@ -432,13 +426,13 @@ describe('OtpPage', () => {
   });
 
   describe('the profile check', () => {
-    async function reachProfileCheck(): Promise<TestRequest> {
+    async function reachProfileCheck(): Promise<FakeCall<'getStoreProfile'>> {
       const verify = await verifiedInBrowser();
-      verify.flush(LOGIN);
+      verify.reply(LOGIN);
       await settle();
       expect(global.shownTexts.at(-1)).toBe('Checking profile');
-      const req = http.expectOne(api('store'));
-      expect(req.request.headers.get('Authorization')).toBe(`Bearer ${LOGIN.token}`);
+      const req = client.last('getStoreProfile');
+      expect(req.args).toEqual([LOGIN.token]);
       return req;
     }
 
@@ -451,7 +445,7 @@ describe('OtpPage', () => {
         realSet(k, v);
       });
       const store = { id: 7, name: 'Da Una', plan: null };
-      (await reachProfileCheck()).flush(store);
+      (await reachProfileCheck()).reply(store);
       await settle();
       expect(order).toEqual(['StoreDetails', 'key_str_user', 'key_str_token']);
       expect(storage.getJson(Constants.STORE_DETAILS)).toEqual(store);
@@ -466,7 +460,7 @@ describe('OtpPage', () => {
       ['an id but no name', { id: 3, name: '' }],
       ['id 0', { id: 0, name: 'Shop' }],
     ])('a store with %s leads to the store details with login_res and stores nothing', async (_n, store) => {
-      (await reachProfileCheck()).flush(store);
+      (await reachProfileCheck()).reply(store as StoreResponse);
       await settle();
       expect(global.toasts.at(-1)).toBe('Configure the details of the store before continuing');
       expect(setRoot).toHaveBeenCalledWith('profile', { login_res: LOGIN });
@@ -476,7 +470,7 @@ describe('OtpPage', () => {
     });
 
     it('a failed store call counts as incomplete', async () => {
-      (await reachProfileCheck()).flush(null, { status: 500, statusText: 'Server Error' });
+      (await reachProfileCheck()).fail(500);
       await settle();
       expect(global.toasts.at(-1)).toBe('Configure the details of the store before continuing');
       expect(setRoot).toHaveBeenCalledWith('profile', { login_res: LOGIN });
@@ -506,9 +500,9 @@ describe('OtpPage', () => {
       auth.lastCheck.next('native-id-token');
       await settle();
       expect(global.toasts).toContain('Authentication verified');
-      const req = http.expectOne(api('verify-mobile'));
-      expect(JSON.parse(req.request.body).firebase_id_token).toBe('native-id-token');
-      req.flush({ message: 'no' }, { status: 422, statusText: 'Unprocessable' });
+      const req = client.last('verifyMobile');
+      expect(req.args[0].firebase_id_token).toBe('native-id-token');
+      req.fail(422, { message: 'no' });
       await settle();
     });
 
@@ -548,9 +542,9 @@ describe('OtpPage', () => {
       expect(auth.checks[0]).toMatchObject({ code: '', credential: { instant: true } });
       auth.lastCheck.next('instant-id-token');
       await settle();
-      const req = http.expectOne(api('verify-mobile'));
-      expect(JSON.parse(req.request.body)).toEqual({ mobile_number: NUMBER, firebase_id_token: 'instant-id-token' });
-      req.flush({ message: 'no' }, { status: 500, statusText: 'Server Error' });
+      const req = client.last('verifyMobile');
+      expect(req.args).toEqual([{ mobile_number: NUMBER, firebase_id_token: 'instant-id-token' }]);
+      req.fail(500, { message: 'no' });
       await settle();
       expect(global.errorAlerts).toEqual(['Something went wrong']);
     });

@@ -19,28 +19,19 @@ import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonText } from '@ionic/angular/ion-text';
 import { TranslatePipe } from '@ngx-translate/core';
-import { LoginResponse } from '../../models/login-response.models';
-import { ClientService } from '../../services/client.service';
+import { ClientService } from '../../services/client-service';
 import { Global } from '../../services/global';
 import { Log } from '../../services/logger';
-import { Navigation } from '../../services/navigation';
-import {
-  PhoneAuth,
-  PhoneCredential,
-  PhoneSendReport,
-  checkFailureKind,
-  providePhoneAuth,
-} from '../../services/phone-auth.service';
-import { Session, isLoginResponse } from '../../services/session';
-
-const COUNTDOWN_SECONDS = 120;
-const TICK_MS = 1000;
+import { ProfileCheck } from '../../services/profile-check';
+import { CodeCountdown } from './code-countdown';
+import { VerifiedNumber } from './verified-number';
+import { PhoneAuth, PhoneCredential, PhoneSendReport, checkFailureKind, providePhoneAuth } from '../../services/phone-auth';
 
 /** Proves the owner's mobile number with an SMS code, tells the backend, then checks the store. */
 @Component({
   selector: 'app-otp',
   imports: [IonContent, IonSegment, IonSegmentButton, IonLabel, IonInput, IonButton, IonText, TranslatePipe],
-  providers: [Global, ClientService, providePhoneAuth()],
+  providers: [Global, ClientService, ProfileCheck, VerifiedNumber, providePhoneAuth()],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './otp.page.html',
   styleUrl: './otp.page.scss',
@@ -49,8 +40,7 @@ export class OtpPage {
   private readonly global = inject(Global);
   private readonly client = inject(ClientService);
   private readonly phoneAuth = inject(PhoneAuth);
-  private readonly session = inject(Session);
-  private readonly navigation = inject(Navigation);
+  private readonly verified = inject(VerifiedNumber);
   private readonly destroyRef = inject(DestroyRef);
   private readonly recaptcha = viewChild.required('recaptcha', { read: ElementRef<HTMLElement> });
 
@@ -59,16 +49,16 @@ export class OtpPage {
   protected readonly code = signal('');
   /** True while no code can be verified. */
   readonly otpNotSent = signal(true);
-  readonly totalSeconds = signal(0);
-  readonly minutes = signal(0);
-  readonly seconds = signal(0);
+  private readonly countdown = new CodeCountdown(() => this.codeExpired());
+  readonly totalSeconds = this.countdown.totalSeconds;
+  readonly minutes = this.countdown.minutes;
+  readonly seconds = this.countdown.seconds;
   /** The sent code can no longer be used: its time ran out or Firebase said so. */
   readonly expired = signal(false);
   protected readonly canVerify = computed(() => !this.otpNotSent() && this.code() !== '');
 
   /** Device: the last credential the native verification reported. */
   private credential: PhoneCredential | null = null;
-  private interval: ReturnType<typeof setInterval> | null = null;
   private sending: Subscription | null = null;
   private shown = false;
   /** Device: the current send has reported a code sent. */
@@ -78,7 +68,7 @@ export class OtpPage {
 
   constructor() {
     this.destroyRef.onDestroy(() => {
-      this.stopCountdown();
+      this.countdown.stop();
       this.sending?.unsubscribe();
       this.phoneAuth.dispose();
     });
@@ -106,7 +96,7 @@ export class OtpPage {
     if (this.phoneAuth.native) void this.nativeSend();
     else void this.webSend();
     // The display keeps its last value until a new code is reported sent.
-    this.stopCountdown();
+    this.countdown.stop();
   }
 
   private nativeSend(): Promise<void> {
@@ -116,7 +106,7 @@ export class OtpPage {
       (report) => this.onNativeReport(report),
       (err) => {
         this.otpNotSent.set(true);
-        void this.toastFailure(err.error, 'otp_fail');
+        void this.global.showFailure(err.error, 'otp_fail', { as: 'toast' });
       },
     );
   }
@@ -126,7 +116,7 @@ export class OtpPage {
     if (report.kind === 'codeSent') {
       this.codeReported = true;
       this.otpNotSent.set(false);
-      this.createInterval();
+      this.countdown.start();
       void this.global.toastKey('otp_sent');
       return;
     }
@@ -150,9 +140,9 @@ export class OtpPage {
       () => {
         this.otpNotSent.set(false);
         void this.global.toastKey('otp_sent');
-        this.createInterval();
+        this.countdown.start();
       },
-      (err) => void this.toastFailure(err.error, 'otp_fail'),
+      (err) => void this.global.showFailure(err.error, 'otp_fail', { as: 'toast' }),
     );
   }
 
@@ -166,37 +156,10 @@ export class OtpPage {
     });
   }
 
-  createInterval(): void {
-    this.stopCountdown();
-    this.totalSeconds.set(COUNTDOWN_SECONDS);
-    this.createTimer();
-    if (this.totalSeconds() > 0) this.interval = setInterval(() => this.createTimer(), TICK_MS);
-  }
-
-  createTimer(): void {
-    const left = this.totalSeconds() - 1;
-    this.totalSeconds.set(left);
-    if (left <= 0) {
-      this.codeExpired();
-      return;
-    }
-    const s = left % 60;
-    this.seconds.set(s);
-    this.minutes.set((left - s) / 60);
-  }
-
   private codeExpired(): void {
     this.otpNotSent.set(true);
     this.expired.set(true);
-    this.totalSeconds.set(0);
-    this.minutes.set(0);
-    this.seconds.set(0);
-    this.stopCountdown();
-  }
-
-  private stopCountdown(): void {
-    if (this.interval !== null) clearInterval(this.interval);
-    this.interval = null;
+    this.countdown.clear();
   }
 
   verify(): void {
@@ -241,41 +204,7 @@ export class OtpPage {
 
   /** Tells the backend, with the Firebase ID token as proof that this number was verified. */
   setUserVerified(idToken: string): void {
-    void this.global.run(
-      'just_a_mmnt',
-      () => this.client.verifyMobile({ mobile_number: this.phoneNumberFull(), firebase_id_token: idToken }),
-      (res) => {
-        if (isLoginResponse(res)) {
-          this.session.signingIn(res.user);
-          this.checkForProfile(res);
-        } else {
-          // A 2xx without a token and a user is no sign-in: the same failure, nothing stored.
-          void this.reportFailed('answer is not a sign-in');
-        }
-      },
-      (err) => {
-        // The number is verified already (this owner's earlier verification whose answer was
-        // lost, say): no new session comes from an SMS, the way on is the password.
-        if (err.status === 409) {
-          this.verifying = false;
-          void this.global.toastKey('mobile_already_verified');
-          void this.navigation.setRoot('signin');
-          return;
-        }
-        void this.reportFailed(err);
-      },
-    );
-  }
-
-  private async reportFailed(reason: unknown): Promise<void> {
-    this.verifying = false;
-    Log.error('otp: verify-mobile failed', reason);
-    await this.global.presentErrorAlert(await this.global.text('smthng_wrng'));
-  }
-
-  /** A complete store goes to the tabs, whatever its plan; anything else to the store details first. */
-  checkForProfile(res: LoginResponse): void {
-    this.session.checkForProfile(this.global, this.client, res, { plans: false });
+    this.verified.tell(this.phoneNumberFull(), idToken, () => (this.verifying = false));
   }
 
   /** Firebase answers that arrive after the screen is gone must not act on it. */
@@ -297,7 +226,7 @@ export class OtpPage {
     this.verifying = false;
     const kind = checkFailureKind(err);
     if (kind === 'wrong') {
-      if (this.interval !== null) this.otpNotSent.set(false);
+      if (this.countdown.running) this.otpNotSent.set(false);
       void this.global.toastKey('wrong_code');
     } else if (kind === 'expired') {
       this.codeExpired();
@@ -305,11 +234,5 @@ export class OtpPage {
     } else {
       void this.global.toastKey(fallbackKey);
     }
-  }
-
-  /** The service's own message when it gave one, otherwise the fixed text. */
-  private async toastFailure(message: unknown, fallbackKey: string): Promise<void> {
-    const text = typeof message === 'string' && message.trim() !== '' ? message : await this.global.text(fallbackKey);
-    await this.global.showToast(text);
   }
 }

@@ -2,7 +2,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import type { PayPalNamespace } from '@paypal/paypal-js';
-import { Constants } from '../../models/constants.models';
+import { Constants } from '../../models/constants';
 import { Plan } from '../../models/plan.models';
 import { Log } from '../../services/logger';
 import { AppStorage } from '../../services/app-storage';

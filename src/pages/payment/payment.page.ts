@@ -26,10 +26,10 @@ import { BACK_PRIORITY, topOverlay } from '../../services/navigation';
 import { PaypalScript, paypalLocale } from '../../services/paypal-script';
 import { Session } from '../../services/session';
 import { decimalText } from '../../models/money';
-import { PaymentResult, PendingPurchase } from '../../models/plan-view';
+import { PaymentResult } from '../../models/plan-view';
 import { textOf } from '../../models/display-text';
-import { KeptPayments } from '../../services/kept-payments';
-import { PaymentButtonsOptions, captureDeclined, planOrder } from './payment-rules';
+import { PaymentCapture } from './payment-capture';
+import { PaymentButtonsOptions, planOrder } from './payment-rules';
 
 type Buttons = ReturnType<NonNullable<Awaited<ReturnType<PaypalScript['load']>>['Buttons']>>;
 
@@ -58,7 +58,7 @@ export class PaymentPage {
   private readonly translate = inject(TranslateService);
   private readonly paypal = inject(PaypalScript);
   private readonly session = inject(Session);
-  private readonly kept = inject(KeptPayments);
+  private readonly payment = inject(PaymentCapture);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   /** Whose payment this is: taken once, so a session that ends meanwhile cannot change it. */
   private readonly owner = { email: textOf(this.session.user()?.email), id: this.session.user()?.['id'] };
@@ -193,67 +193,9 @@ export class PaymentPage {
     });
   }
 
-  /**
-   * PayPal's answer to the capture; never fails. The approved order is kept for its owner before
-   * the capture is asked for, and its entry follows the answer at once: captured, dropped when
-   * PayPal declined it, or left as unsure when no answer came. PayPal's script has no time-out of
-   * its own: after `captureWaitMs` the card ends as unknown, and a later answer still updates the entry.
-   */
-  private async captured(data: OnApproveData, actions: OnApproveActions): Promise<PaymentResult> {
-    const approved = textOf(data.orderID);
-    if (!actions.order || !approved) {
-      Log.error('payment: the checkout offers no capture');
-      return { paid: false };
-    }
-    const entry: PendingPurchase = { owner: this.owner.email, plan: this.plan(), orderId: approved, unsure: true };
-    this.kept.keep(entry);
-    const unknown: PaymentResult = { paid: false, unknown: true, orderId: approved };
-    let asked: Promise<Awaited<ReturnType<typeof actions.order.capture>>>;
-    try {
-      asked = actions.order.capture();
-    } catch (err) {
-      Log.error('payment: the capture could not be asked for', err);
-      return this.captureFailed(entry, err, unknown);
-    }
-    this.kept.captureStarted(approved, asked);
-    const answered = asked.then(
-      (answer) => this.captureAnswered(entry, answer),
-      (err: unknown) => this.captureFailed(entry, err, unknown),
-    );
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const waited = new Promise<PaymentResult>((resolve) => {
-      timer = setTimeout(() => {
-        Log.error('payment: PayPal has not answered the capture');
-        resolve(unknown);
-      }, this.captureWaitMs);
-    });
-    try {
-      return await Promise.race([answered, waited]);
-    } finally {
-      clearTimeout(timer);
-    }
-  }
-
-  private captureAnswered(entry: PendingPurchase, answer: { id?: unknown; status?: unknown } | null | undefined): PaymentResult {
-    const orderId = textOf(answer?.id) || entry.orderId;
-    if (answer?.status === 'COMPLETED') {
-      if (orderId !== entry.orderId) this.kept.drop(entry.orderId);
-      this.kept.keep({ owner: entry.owner, plan: entry.plan, orderId });
-      return { paid: true, orderId };
-    }
-    Log.error('payment: capture not completed', answer?.status);
-    this.kept.drop(entry.orderId);
-    return { paid: false };
-  }
-
-  private captureFailed(entry: PendingPurchase, err: unknown, unknown: PaymentResult): PaymentResult {
-    if (captureDeclined(err)) {
-      Log.error('payment: capture declined', err);
-      this.kept.drop(entry.orderId);
-      return { paid: false };
-    }
-    Log.error('payment: no answer to the capture', err);
-    return unknown;
+  /** PayPal's answer to the capture, the payment kept for its owner meanwhile; never fails. */
+  private captured(data: OnApproveData, actions: OnApproveActions): Promise<PaymentResult> {
+    return this.payment.capture({ owner: this.owner.email, plan: this.plan() }, data, actions, this.captureWaitMs);
   }
 
   private finish(result: PaymentResult): void {

@@ -2,15 +2,15 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
-import { Constants } from '../../models/constants.models';
-import { BuyPlanRequest, BuyPlanResponse, Plan, PlanDetails } from '../../models/plan.models';
-import { ClientService } from '../../services/client.service';
+import { Constants } from '../../models/constants';
+import { BuyPlanResponse, Plan, PlanDetails } from '../../models/plan.models';
 import { Log } from '../../services/logger';
 import { Navigation } from '../../services/navigation';
 import { AppStorage } from '../../services/app-storage';
 import { KeptPayments } from '../../services/kept-payments';
 import { captureFeedback, FeedbackCapture, feedbackOf, seedStorage, settle } from '../../testing/kit';
 import { provideTestApp } from '../../testing/test-providers';
+import { FakeClient, fakeClient, provideFakeClient } from '../../testing/fake-client';
 import { PaymentPage } from '../payment/payment.page';
 import { PlansPage } from './plans.page';
 
@@ -37,23 +37,6 @@ const EN = {
   January: 'January',
   December: 'December',
 };
-
-class FakeClient {
-  plans = new Subject<Plan[]>();
-  details: Subject<PlanDetails>[] = [];
-  buys: { body: BuyPlanRequest; answer: Subject<BuyPlanResponse> }[] = [];
-  getPlans = vi.fn(() => this.plans);
-  getPlanDetails = vi.fn(() => {
-    const answer = new Subject<PlanDetails>();
-    this.details.push(answer);
-    return answer;
-  });
-  buyPlan = vi.fn((body: BuyPlanRequest) => {
-    const answer = new Subject<BuyPlanResponse>();
-    this.buys.push({ body, answer });
-    return answer;
-  });
-}
 
 const PLANS: Plan[] = [
   { id: 1, name: 'Basic', description: 'One month.', duration: 30, price: 9.5, extra: 'kept' },
@@ -100,18 +83,18 @@ describe('PlansPage', () => {
     page.ionViewWillEnter();
     await settle(fixture);
     if (plans) {
-      emit(client.plans, plans);
+      emit(client.last('getPlans').answer, plans);
       await settle(fixture);
     }
     if (details) {
-      emit(client.details[client.details.length - 1], details);
+      emit(client.last('getPlanDetails').answer, details);
       await settle(fixture);
     }
   }
 
   beforeEach(() => {
     seedStorage();
-    client = new FakeClient();
+    client = fakeClient();
     modalResults = [];
     modalOptions = [];
     nav = { setRoot: vi.fn(async () => undefined) };
@@ -131,7 +114,7 @@ describe('PlansPage', () => {
         { provide: ModalController, useValue: modalCtrl },
       ],
     });
-    captureFeedback(PlansPage, { provide: ClientService, useValue: client });
+    captureFeedback(PlansPage, provideFakeClient(client));
     TestBed.inject(TranslateService).use('en');
     storage = TestBed.inject(AppStorage);
     storage.setJson(Constants.KEY_SETTING, [{ key: 'currency', value: 'EUR' }]);
@@ -210,14 +193,12 @@ describe('PlansPage', () => {
   it('shows the empty text only after an empty answer, and none when the list fails', async () => {
     await enter();
     expect(el().textContent).not.toContain('No plans are available');
-    emit(client.plans, []);
+    emit(client.last('getPlans').answer, []);
     await settle(fixture);
     expect(el().textContent).toContain('No plans are available');
     expect(el().querySelector('.empty img')?.getAttribute('src')).toBe('assets/imgs/empty-plans.svg');
-
-    client.plans = new Subject<Plan[]>();
     await enter();
-    client.plans.error({ status: 500, error: null });
+    client.last('getPlans').answer.error({ status: 500, error: null });
     await settle(fixture);
     expect(el().textContent).not.toContain('No plans are available');
     expect(global.loadingShown).toBe(false);
@@ -225,7 +206,6 @@ describe('PlansPage', () => {
 
   it('empties the list at every entry', async () => {
     await enter(PLANS, { active: true, subscription: { plan_id: 1 } });
-    client.plans = new Subject<Plan[]>();
     page.ionViewWillEnter();
     await settle(fixture);
     expect(rowsShown()).toEqual([]);
@@ -249,11 +229,11 @@ describe('PlansPage', () => {
     },
   ])('plan details, $name', async ({ details, showMessage, alert }) => {
     await enter(PLANS);
-    emit(client.details[0], { active: false, subscription: null });
+    emit(client.callsOf('getPlanDetails')[0].answer, { active: false, subscription: null });
     await settle(fixture);
     global.alerts.length = 0;
     page.getPlanDetails(showMessage);
-    emit(client.details[1], details as PlanDetails);
+    emit(client.callsOf('getPlanDetails')[1].answer, details as PlanDetails);
     await settle(fixture);
     expect(alerts().map((a) => a.header)).toEqual(alert ? [alert] : []);
     if (alert) expect(alerts()[0].buttons.map((b) => b.text)).toEqual(['Go on']);
@@ -262,7 +242,7 @@ describe('PlansPage', () => {
   it('the purchase-done button sets the tabs as the app root and cannot be tapped away', async () => {
     await enter(PLANS);
     page.getPlanDetails(true);
-    emit(client.details[1], { active: true, subscription: { plan_id: 1 } });
+    emit(client.callsOf('getPlanDetails')[1].answer, { active: true, subscription: { plan_id: 1 } });
     await settle(fixture);
     const done = alerts().find((a) => a.header === 'Purchase completed')!;
     expect(done.message).toBe('Thank you for subscribing.');
@@ -284,7 +264,7 @@ describe('PlansPage', () => {
 
   it('writes no store copy when there is none, and stays silent when the details fail', async () => {
     await enter(PLANS);
-    client.details[0].error({ status: 0, error: null });
+    client.callsOf('getPlanDetails')[0].answer.error({ status: 0, error: null });
     await settle(fixture);
     expect(storage.get(Constants.STORE_DETAILS)).toBeNull();
     expect(alerts()).toEqual([]);
@@ -305,7 +285,7 @@ describe('PlansPage', () => {
     /** The re-read after a record says the plan is in force: the purchase is done, no cart is left. */
     const reReadInForce = async () => {
       expect(client.getPlanDetails).toHaveBeenCalledTimes(2);
-      emit(client.details[1], { active: true, subscription: { plan_id: 1, expires_on: '2027-02-01' } });
+      emit(client.callsOf('getPlanDetails')[1].answer, { active: true, subscription: { plan_id: 1, expires_on: '2027-02-01' } });
       await settle(fixture);
       expect(alerts().map((a) => a.header)).toEqual(['Purchase completed']);
       expect(rowsShown().map((r) => r.cart)).toEqual([false, false, false]);
@@ -333,20 +313,20 @@ describe('PlansPage', () => {
 
     it('paid: records the plan as received with the captured order, then re-reads the plan', async () => {
       await openPayment({ paid: true, orderId: 'ORDER0000000000AB' });
-      expect(client.buys.map((b) => b.body)).toEqual([{ ...PLANS[0], paypal_order_id: 'ORDER0000000000AB' }]);
+      expect(client.callsOf('buyPlan').map((b) => b.args[0])).toEqual([{ ...PLANS[0], paypal_order_id: 'ORDER0000000000AB' }]);
       expect(global.shownTexts).toEqual(['Loading . . .']);
-      emit(client.buys[0].answer, { status: true });
+      emit(client.callsOf('buyPlan')[0].answer, { status: true });
       await settle(fixture);
       await reReadInForce();
     });
 
     it('a refused record is checked against the plan state: still not in force gives the "try_later" toast and the carts again', async () => {
       await openPayment({ paid: true, orderId: 'ORDER0000000000AB' });
-      emit(client.buys[0].answer, { status: false });
+      emit(client.callsOf('buyPlan')[0].answer, { status: false });
       await settle(fixture);
       expect(global.toastKeys).toEqual([]);
       expect(client.getPlanDetails).toHaveBeenCalledTimes(2);
-      emit(client.details[1], { active: false, subscription: null });
+      emit(client.callsOf('getPlanDetails')[1].answer, { active: false, subscription: null });
       await settle(fixture);
       expect(global.toastKeys).toEqual(['try_later']);
       expect(alerts()).toEqual([]);
@@ -356,9 +336,9 @@ describe('PlansPage', () => {
 
     it('a refusal of an order the browser sent twice (the first one recorded) ends as a purchase', async () => {
       await openPayment({ paid: true, orderId: 'ORDER0000000000AB' });
-      emit(client.buys[0].answer, { status: false, message: 'The payment could not be verified.' });
+      emit(client.callsOf('buyPlan')[0].answer, { status: false, message: 'The payment could not be verified.' });
       await settle(fixture);
-      emit(client.details[1], { active: true, subscription: { plan_id: 1 } });
+      emit(client.callsOf('getPlanDetails')[1].answer, { active: true, subscription: { plan_id: 1 } });
       await settle(fixture);
       expect(alerts().map((a) => a.header)).toEqual(['Purchase completed']);
       expect(global.toastKeys).toEqual([]);
@@ -383,7 +363,7 @@ describe('PlansPage', () => {
     ])('$name: the plan state tells it was recorded, and nothing is paid again', async ({ answer }) => {
       await openPayment({ paid: true, orderId: 'ORDER0000000000AB' });
       expect(kept()?.orderId).toBe('ORDER0000000000AB');
-      answer(client.buys[0].answer);
+      answer(client.callsOf('buyPlan')[0].answer);
       await settle(fixture);
       await reReadInForce();
       expect(kept()).toBeNull();
@@ -394,9 +374,9 @@ describe('PlansPage', () => {
     /** Paid, the record's answer fails with `status`, and the re-read plan is still not in force. */
     async function paidWithUnknownOutcome(status: number): Promise<void> {
       await openPayment({ paid: true, orderId: 'ORDER0000000000AB' });
-      client.buys[0].answer.error({ status, error: null });
+      client.callsOf('buyPlan')[0].answer.error({ status, error: null });
       await settle(fixture);
-      emit(client.details[1], { active: false, subscription: null });
+      emit(client.callsOf('getPlanDetails')[1].answer, { active: false, subscription: null });
       await settle(fixture);
     }
 
@@ -410,15 +390,15 @@ describe('PlansPage', () => {
       cartAt(2)!.click();
       await settle(fixture);
       expect(modalOptions).toHaveLength(1);
-      expect(client.buys.map((b) => [b.body.id, b.body.paypal_order_id])).toEqual([
+      expect(client.callsOf('buyPlan').map((b) => [b.args[0].id, b.args[0].paypal_order_id])).toEqual([
         [1, 'ORDER0000000000AB'],
         [1, 'ORDER0000000000AB'],
       ]);
       expect(rowsShown().map((r) => r.cart)).toEqual([false, false, false]);
-      emit(client.buys[1].answer, { status: false });
+      emit(client.callsOf('buyPlan')[1].answer, { status: false });
       await settle(fixture);
       expect(client.getPlanDetails).toHaveBeenCalledTimes(3);
-      emit(client.details[2], { active: true, subscription: { plan_id: 1 } });
+      emit(client.callsOf('getPlanDetails')[2].answer, { active: true, subscription: { plan_id: 1 } });
       await settle(fixture);
       expect(alerts().map((a) => a.header)).toEqual(['Purchase completed']);
       expect(kept()).toBeNull();
@@ -428,9 +408,9 @@ describe('PlansPage', () => {
       await paidWithUnknownOutcome(0);
       cartAt(0)!.click();
       await settle(fixture);
-      emit(client.buys[1].answer, { status: false });
+      emit(client.callsOf('buyPlan')[1].answer, { status: false });
       await settle(fixture);
-      emit(client.details[2], { active: false, subscription: null });
+      emit(client.callsOf('getPlanDetails')[2].answer, { active: false, subscription: null });
       await settle(fixture);
       expect(kept()).toBeNull();
       expect(rowsShown().map((r) => r.cart)).toEqual([true, true, true]);
@@ -450,11 +430,11 @@ describe('PlansPage', () => {
         return;
       }
       expect(alerts()).toEqual([]);
-      expect(client.buys.map((b) => b.body)).toEqual([{ ...PLANS[1], paypal_order_id: 'ORDER00000000KEPT' }]);
+      expect(client.callsOf('buyPlan').map((b) => b.args[0])).toEqual([{ ...PLANS[1], paypal_order_id: 'ORDER00000000KEPT' }]);
       expect(rowsShown().map((r) => r.cart)).toEqual([false, false, false]);
-      emit(client.buys[0].answer, { status: true });
+      emit(client.callsOf('buyPlan')[0].answer, { status: true });
       await settle(fixture);
-      emit(client.details[1], { active: true, subscription: { plan_id: '2' } });
+      emit(client.callsOf('getPlanDetails')[1].answer, { active: true, subscription: { plan_id: '2' } });
       await settle(fixture);
       expect(alerts().map((a) => a.header)).toEqual(['Purchase completed']);
       expect(storage.get(Constants.KEY_PENDING_PURCHASE)).toBeNull();
@@ -470,10 +450,10 @@ describe('PlansPage', () => {
           { owner: 'mario@store.test', plan: PLANS[0], orderId: 'ORDER00000000KEPT' },
         ]);
         await enter(PLANS, { active: true, subscription: { plan_id: 2 } });
-        expect(client.buys.map((b) => b.body.paypal_order_id)).toEqual(['ORDER00000000KEPT']);
-        emit(client.buys[0].answer, answer as BuyPlanResponse);
+        expect(client.callsOf('buyPlan').map((b) => b.args[0].paypal_order_id)).toEqual(['ORDER00000000KEPT']);
+        emit(client.callsOf('buyPlan')[0].answer, answer as BuyPlanResponse);
         await settle(fixture);
-        emit(client.details[1], { active: true, subscription: { plan_id: 1 } });
+        emit(client.callsOf('getPlanDetails')[1].answer, { active: true, subscription: { plan_id: 1 } });
         await settle(fixture);
         expect(alerts().map((a) => a.header)).toEqual(shown);
         expect(kept()).toBeNull();
@@ -484,12 +464,12 @@ describe('PlansPage', () => {
       await openPayment({ paid: true, orderId: 'ORDER0000000000AB' });
       expect(rowsShown().map((r) => r.cart)).toEqual([false, false, false]);
       await page.buyPlan(PLANS[1]);
-      emit(client.buys[0].answer, { status: true });
+      emit(client.callsOf('buyPlan')[0].answer, { status: true });
       await settle(fixture);
       await page.buyPlan(PLANS[2]);
       expect(modalOptions).toHaveLength(1);
       expect(client.buyPlan).toHaveBeenCalledTimes(1);
-      emit(client.details[1], { active: true, subscription: { plan_id: 1 } });
+      emit(client.callsOf('getPlanDetails')[1].answer, { active: true, subscription: { plan_id: 1 } });
       await settle(fixture);
       await page.buyPlan(PLANS[2]);
       expect(modalOptions).toHaveLength(1);
@@ -542,11 +522,11 @@ describe('PlansPage', () => {
         expect(alerts()).toEqual([]);
         expect(global.shownTexts).toEqual(['Loading . . .', 'Checking your payment . . .']);
         expect(global.loadingShown).toBe(true);
-        expect(client.buys.map((b) => b.body)).toEqual([{ ...PLANS[0], paypal_order_id: 'ORDER0000000000AB' }]);
+        expect(client.callsOf('buyPlan').map((b) => b.args[0])).toEqual([{ ...PLANS[0], paypal_order_id: 'ORDER0000000000AB' }]);
         expect(kept()).toMatchObject({ orderId: 'ORDER0000000000AB', unsure: true });
-        answer(client.buys[0].answer);
+        answer(client.callsOf('buyPlan')[0].answer);
         await settle(fixture);
-        emit(client.details[1], details as PlanDetails);
+        emit(client.callsOf('getPlanDetails')[1].answer, details as PlanDetails);
         await settle(fixture);
         expect(alerts().map((a) => a.header)).toEqual(shown);
         expect(global.loadingShown).toBe(false);
@@ -557,9 +537,9 @@ describe('PlansPage', () => {
       it('refused while PayPal has still not answered the capture: kept and said so, not "not paid"', async () => {
         TestBed.inject(KeptPayments).captureStarted('ORDER0000000000AB', new Promise(() => undefined));
         await openPayment(UNKNOWN);
-        emit(client.buys[0].answer, { status: false });
+        emit(client.callsOf('buyPlan')[0].answer, { status: false });
         await settle(fixture);
-        emit(client.details[1], { active: false, subscription: null });
+        emit(client.callsOf('getPlanDetails')[1].answer, { active: false, subscription: null });
         await settle(fixture);
         expect(alerts().map((a) => a.header)).toEqual(['Payment not yet confirmed']);
         expect(kept()).toMatchObject({ orderId: 'ORDER0000000000AB', unsure: true });
@@ -567,14 +547,17 @@ describe('PlansPage', () => {
 
       it('no second checkout while the outcome is unknown: a cart sends the same order again', async () => {
         await openPayment(UNKNOWN);
-        client.buys[0].answer.error({ status: 0, error: null });
+        client.callsOf('buyPlan')[0].answer.error({ status: 0, error: null });
         await settle(fixture);
-        client.details[1].error({ status: 0, error: null });
+        client.callsOf('getPlanDetails')[1].answer.error({ status: 0, error: null });
         await settle(fixture);
         cartAt(1)!.click();
         await settle(fixture);
         expect(modalOptions).toHaveLength(1);
-        expect(client.buys.map((b) => b.body.paypal_order_id)).toEqual(['ORDER0000000000AB', 'ORDER0000000000AB']);
+        expect(client.callsOf('buyPlan').map((b) => b.args[0].paypal_order_id)).toEqual([
+          'ORDER0000000000AB',
+          'ORDER0000000000AB',
+        ]);
       });
     });
 
@@ -585,10 +568,10 @@ describe('PlansPage', () => {
         storage.setJson(Constants.KEY_PENDING_PURCHASE, [ANNA]);
         await openPayment({ paid: true, orderId: 'ORDER0000000000AB' });
         expect(keptList()).toEqual([ANNA, { owner: 'mario@store.test', plan: PLANS[0], orderId: 'ORDER0000000000AB' }]);
-        emit(client.buys[0].answer, { status: true });
+        emit(client.callsOf('buyPlan')[0].answer, { status: true });
         await settle(fixture);
         await reReadInForce();
-        expect(client.buys.map((b) => b.body.paypal_order_id)).toEqual(['ORDER0000000000AB']);
+        expect(client.callsOf('buyPlan').map((b) => b.args[0].paypal_order_id)).toEqual(['ORDER0000000000AB']);
         expect(keptList()).toEqual([ANNA]);
       });
 
@@ -597,10 +580,10 @@ describe('PlansPage', () => {
         const mine = { owner: 'mario@store.test', plan: PLANS[0], orderId: 'ORDER0000000000AB' };
         storage.setJson(Constants.KEY_PENDING_PURCHASE, [mine, ANNA]);
         await enter(PLANS, { active: false, subscription: null });
-        expect(client.buys.map((b) => b.body)).toEqual([{ ...PLANS[2], paypal_order_id: 'ORDER00000000ANNA' }]);
-        emit(client.buys[0].answer, { status: true });
+        expect(client.callsOf('buyPlan').map((b) => b.args[0])).toEqual([{ ...PLANS[2], paypal_order_id: 'ORDER00000000ANNA' }]);
+        emit(client.callsOf('buyPlan')[0].answer, { status: true });
         await settle(fixture);
-        emit(client.details[1], { active: true, subscription: { plan_id: 3 } });
+        emit(client.callsOf('getPlanDetails')[1].answer, { active: true, subscription: { plan_id: 3 } });
         await settle(fixture);
         expect(alerts().map((a) => a.header)).toEqual(['Purchase completed']);
         expect(keptList()).toEqual([mine]);
@@ -608,7 +591,8 @@ describe('PlansPage', () => {
     });
 
     describe('the session ends while the card is open', () => {
-      it('the card closes under a screen that is gone: nothing is shown or sent, the payment stays kept', async () => {
+      /** The plans with a cart tapped: the card stays until the test closes it. */
+      async function openHeldCard(): Promise<(v: { data: unknown }) => void> {
         await enter(PLANS, { active: false, subscription: null });
         global.alerts.length = 0;
         let close!: (v: { data: unknown }) => void;
@@ -619,6 +603,11 @@ describe('PlansPage', () => {
         }));
         cartAt(0)!.click();
         await vi.waitFor(() => expect(close).toBeDefined());
+        return close;
+      }
+
+      it('the card closes under a screen that is gone: nothing is shown or sent, the payment stays kept', async () => {
+        const close = await openHeldCard();
         storage.setJson(Constants.KEY_PENDING_PURCHASE, [
           { owner: 'mario@store.test', plan: PLANS[0], orderId: 'ORDER0000000000AB' },
         ]);
@@ -631,10 +620,31 @@ describe('PlansPage', () => {
         expect(keptList()).toHaveLength(1);
       });
 
+      it.each([
+        ['closed by the session end, nothing taken', undefined, 0],
+        ['taken before the end', { paid: true, orderId: 'ORDER0000000000AB' }, 1],
+      ])(
+        'the card closes (%s) while the screen is still on its way out: nothing is shown or sent',
+        async (_n, data, keptCount) => {
+          const close = await openHeldCard();
+          if (data) {
+            storage.setJson(Constants.KEY_PENDING_PURCHASE, [
+              { owner: 'mario@store.test', plan: PLANS[0], orderId: 'ORDER0000000000AB' },
+            ]);
+          }
+          storage.remove(Constants.KEY_USER);
+          close({ data });
+          await settle(fixture);
+          expect(alerts()).toEqual([]);
+          expect(client.buyPlan).not.toHaveBeenCalled();
+          expect(keptList() ?? []).toHaveLength(keptCount);
+        },
+      );
+
       it('the purchase-done alert leads to the tabs only while its owner is signed in', async () => {
         await enter(PLANS);
         page.getPlanDetails(true);
-        emit(client.details[1], { active: true, subscription: { plan_id: 1 } });
+        emit(client.callsOf('getPlanDetails')[1].answer, { active: true, subscription: { plan_id: 1 } });
         await settle(fixture);
         const done = alerts().find((a) => a.header === 'Purchase completed')!;
         storage.remove(Constants.KEY_USER);
@@ -646,9 +656,9 @@ describe('PlansPage', () => {
     it('recorded, then the re-read fails: the plan shows as bought, with the way on, and no cart', async () => {
       storage.setJson(Constants.STORE_DETAILS, { id: 1, name: 'Pizzeria', plan: null });
       await openPayment({ paid: true, orderId: 'ORDER0000000000AB' });
-      emit(client.buys[0].answer, { status: true, subscription: { plan_id: 1, expires_on: '2027-01-22' } });
+      emit(client.callsOf('buyPlan')[0].answer, { status: true, subscription: { plan_id: 1, expires_on: '2027-01-22' } });
       await settle(fixture);
-      client.details[1].error({ status: 0, error: null });
+      client.callsOf('getPlanDetails')[1].answer.error({ status: 0, error: null });
       await settle(fixture);
       expect(alerts().map((a) => a.header)).toEqual(['Purchase completed']);
       expect(rowsShown()[0]).toMatchObject({ cart: false, badge: 'primary', expiry: 'Expiration date: 22 January 2027' });
@@ -660,8 +670,8 @@ describe('PlansPage', () => {
 
   describe('a way on after a failed load', () => {
     it.each([
-      { name: 'the plans', fail: () => client.plans.error({ status: 500, error: null }) },
-      { name: 'the plan details', fail: () => client.details[0].error({ status: 0, error: null }) },
+      { name: 'the plans', fail: () => client.last('getPlans').answer.error({ status: 500, error: null }) },
+      { name: 'the plan details', fail: () => client.callsOf('getPlanDetails')[0].answer.error({ status: 0, error: null }) },
     ])('$name failed: a retry control asks both again, and a pull does the same', async ({ fail }) => {
       await enter();
       fail();
@@ -669,24 +679,22 @@ describe('PlansPage', () => {
       expect(global.loadingShown).toBe(false);
       const retry = el().querySelector('.failed ion-button.retry') as HTMLElement;
       expect(retry?.textContent?.trim()).toBe('Try again');
-      client.plans = new Subject<Plan[]>();
       retry.click();
       await settle(fixture);
       expect(client.getPlans).toHaveBeenCalledTimes(2);
       expect(client.getPlanDetails).toHaveBeenCalledTimes(2);
       expect(el().querySelector('.failed')).toBeNull();
-      emit(client.plans, PLANS);
-      emit(client.details[1], { active: false, subscription: null });
+      emit(client.last('getPlans').answer, PLANS);
+      emit(client.callsOf('getPlanDetails')[1].answer, { active: false, subscription: null });
       await settle(fixture);
       expect(rowsShown()).toHaveLength(3);
 
       const refresher = { complete: vi.fn() };
-      client.plans = new Subject<Plan[]>();
       page.refresh(refresher);
-      emit(client.plans, PLANS);
+      emit(client.last('getPlans').answer, PLANS);
       await settle(fixture);
       expect(refresher.complete).not.toHaveBeenCalled();
-      emit(client.details[2], { active: false, subscription: null });
+      emit(client.callsOf('getPlanDetails')[2].answer, { active: false, subscription: null });
       await settle(fixture);
       expect(refresher.complete).toHaveBeenCalledTimes(1);
     });

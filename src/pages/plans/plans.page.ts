@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -9,39 +9,24 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { cartOutline } from 'ionicons/icons';
-import { Pages } from '../../app/pages';
-import { Constants } from '../../models/constants.models';
 import { Helper } from '../../models/helper';
-import { BuyPlanResponse, Plan, PlanDetails, Subscription } from '../../models/plan.models';
-import { StoreResponse } from '../../models/store-response.models';
+import { Plan, PlanDetails } from '../../models/plan.models';
 import { ScreenToolbarComponent } from '../../components/screen-toolbar.component';
 import { OfflineNoticeComponent } from '../../components/offline-notice.component';
-import { ClientService } from '../../services/client.service';
-import { Session } from '../../services/session';
+import { ClientService } from '../../services/client-service';
 import { Global } from '../../services/global';
 import { Log } from '../../services/logger';
-import { Navigation } from '../../services/navigation';
-import { AppStorage } from '../../services/app-storage';
-import { KeptPayments } from '../../services/kept-payments';
-import { PendingPurchase, isPaid, isUnknownPayment, ownerKey, samePlanId } from '../../models/plan-view';
+import { PlanPurchase } from '../../services/plan-purchase';
 import { PlanRow, planRow } from './plans-rules';
-import { textOf } from '../../models/display-text';
 
 interface Refresher {
   complete(): void | Promise<void>;
 }
 
-/**
- * The plans on offer, the store's own plan and until when, and the way to buy one.
- *
- * Money first: a payment PayPal has captured, or may have captured, is kept for its owner until the
- * backend is known to have recorded it or to have refused it. While that is unknown no new payment
- * starts: a tap on a cart, and every entry of the screen, sends the same PayPal order again.
- */
+/** The plans on offer, the store's own plan and until when, and the way to buy one (PlanPurchase). */
 @Component({
   selector: 'app-plans',
   imports: [
@@ -59,7 +44,7 @@ interface Refresher {
     IonIcon,
     TranslatePipe,
   ],
-  providers: [Global, ClientService],
+  providers: [Global, ClientService, PlanPurchase],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './plans.page.html',
   styleUrl: './plans.page.scss',
@@ -67,24 +52,18 @@ interface Refresher {
 export class PlansPage {
   private readonly global = inject(Global);
   private readonly client = inject(ClientService);
-  private readonly storage = inject(AppStorage);
-  private readonly session = inject(Session);
-  private readonly navigation = inject(Navigation);
-  private readonly modalCtrl = inject(ModalController);
-  private readonly kept = inject(KeptPayments);
+  private readonly purchase = inject(PlanPurchase);
 
   readonly plans = signal<Plan[]>([]);
   /** True until the plans list has arrived. */
   readonly loading = signal(true);
   /** The plans list could not be fetched: the screen offers to try again. */
   readonly failed = signal(false);
-  readonly storePlan = signal<Subscription | null>(null);
-  readonly planStatus = signal<boolean | null>(null);
+  readonly storePlan = this.purchase.storePlan;
+  readonly planStatus = this.purchase.planStatus;
   readonly currency = Helper.getSetting('currency');
-  /** One purchase at a time: from the tap on a cart until its record and the re-read have ended. */
-  readonly purchasing = signal(false);
-  /** The backend has recorded a purchase made on this screen: nothing more to buy here. */
-  readonly recorded = signal(false);
+  readonly purchasing = this.purchase.purchasing;
+  readonly recorded = this.purchase.recorded;
 
   protected readonly rows = computed<PlanRow[]>(() => {
     const sub = this.storePlan();
@@ -96,12 +75,9 @@ export class PlansPage {
 
   private refresher: Refresher | null = null;
   private refreshWaits = 0;
-  /** The screen is gone (a new root, the session's end): a card that closes later changes nothing. */
-  private gone = false;
 
   constructor() {
     addIcons({ cartOutline });
-    inject(DestroyRef).onDestroy(() => (this.gone = true));
   }
 
   ionViewWillEnter(): void {
@@ -126,7 +102,7 @@ export class PlansPage {
 
   /** Pull-to-refresh and the retry control: both requests again, without the overlay. */
   refresh(refresher?: Refresher | null): void {
-    this.refresher?.complete();
+    void this.refresher?.complete();
     this.refresher = refresher ?? null;
     this.refreshWaits = 2;
     this.failed.set(false);
@@ -164,16 +140,9 @@ export class PlansPage {
       () => this.client.getPlanDetails(),
       (details: PlanDetails) => {
         answered();
-        const active = this.applyDetails(details);
+        const active = this.purchase.applyDetails(details);
         this.refreshed();
-        const pending = this.pending();
-        if (pending && !this.purchasing()) {
-          // A payment of an earlier visit (or run of the app) whose record is still unknown. A plan in
-          // force does not prove it was recorded (it may come from another payment): the backend says.
-          this.purchasing.set(true);
-          this.record(pending);
-          return;
-        }
+        if (this.purchase.resumeKept()) return;
         if (!active) void this.buyPlanAlert();
         else if (showMessage) void this.confirmBuyAlert();
       },
@@ -186,201 +155,15 @@ export class PlansPage {
     );
   }
 
-  /** Takes in a plan-details answer; true when the store's plan is in force. */
-  private applyDetails(details: PlanDetails | null | undefined): boolean {
-    const subscription = details?.subscription && typeof details.subscription === 'object' ? details.subscription : null;
-    const active = details?.active === true;
-    this.storePlan.set(subscription);
-    this.planStatus.set(active);
-    this.rewriteStoredPlan(active ? (subscription?.plan_id ?? null) : null);
-    return active;
-  }
-
-  /** The start-up and sign-in read the plan from the stored store copy. */
-  private rewriteStoredPlan(plan: number | string | null): void {
-    const store = this.storage.getJson<StoreResponse>(Constants.STORE_DETAILS);
-    if (!store || typeof store !== 'object') return;
-    this.session.keepStore({ ...store, plan });
-  }
-
-  async buyPlan(plan: Plan): Promise<void> {
-    if (this.purchasing() || this.recorded() || this.planStatus() === true) return;
-    const owner = this.owner();
-    if (!owner) return;
-    this.purchasing.set(true);
-    // A payment already taken (or maybe taken) whose record is unknown is sent again, never paid a second time.
-    const pending = this.pending();
-    if (pending) {
-      this.record(pending);
-      return;
-    }
-    let data: unknown;
-    try {
-      const modal = await this.modalCtrl.create({
-        component: await Pages.payment(),
-        componentProps: { plan },
-        cssClass: 'payment-modal',
-        backdropDismiss: true,
-      });
-      await modal.present();
-      data = (await modal.onDidDismiss()).data;
-    } catch (err) {
-      Log.error('plans: the payment screen failed', err);
-      data = undefined;
-    }
-    // The session ended under the card: what it took is kept for its owner, to be recorded at their next entry.
-    if (this.gone) return;
-    const result = data;
-    if (!isPaid(result) && !isUnknownPayment(result)) {
-      this.purchasing.set(false);
-      void this.showPayPalError();
-      return;
-    }
-    // The card kept the payment the moment PayPal answered (or before it asked); this finds that entry.
-    const purchase: PendingPurchase = this.kept.find(result.orderId) ?? {
-      owner,
-      plan,
-      orderId: result.orderId,
-      unsure: isUnknownPayment(result) || undefined,
-    };
-    this.kept.keep(purchase);
-    // PayPal's answer was lost: the backend tells whether the payment went through; until then, say so.
-    if (purchase.unsure) void this.global.presentLoading(await this.global.text('payment_checking'));
-    this.record(purchase);
-  }
-
-  /**
-   * Records the purchase; the captured PayPal order is the backend's proof of payment. Only a
-   * `status` true is taken at its word. A refusal may mean that an earlier send of this very order
-   * (whose answer was lost, or which the browser repeated on a dead connection) was recorded, so the
-   * plan state decides; so it does for a failure or an answer that says nothing.
-   */
-  private record(purchase: PendingPurchase): void {
-    this.global.quiet(
-      () => this.client.buyPlan({ ...purchase.plan, paypal_order_id: purchase.orderId }),
-      (answer: BuyPlanResponse | null) => {
-        const status = answer && typeof answer === 'object' ? answer.status : undefined;
-        if (status === true) {
-          this.kept.drop(purchase.orderId);
-          this.recorded.set(true);
-          this.confirmRecorded(purchase.plan, answer!);
-        } else {
-          this.findOut(purchase, status === false);
-        }
-      },
-      (err) => {
-        Log.error('plans: purchase record failed', err);
-        this.findOut(purchase, false);
-      },
-    );
-  }
-
-  /** After BUY said yes: the re-read shows the plan; if that read fails, the plan is shown as bought. */
-  private confirmRecorded(plan: Plan, answer: BuyPlanResponse): void {
-    this.readDetails(
-      (details) => {
-        const active = this.applyDetails(details);
-        this.settled();
-        if (active) void this.confirmBuyAlert();
-        else void this.buyPlanAlert();
-      },
-      (err) => {
-        Log.error('plans: plan details after the purchase failed', err);
-        const sub = answer['subscription'];
-        const given = sub && typeof sub === 'object' && samePlanId((sub as Subscription).plan_id, plan.id);
-        this.storePlan.set(given ? (sub as Subscription) : { plan_id: plan.id });
-        this.planStatus.set(true);
-        this.rewriteStoredPlan(plan.id);
-        this.settled();
-        void this.confirmBuyAlert();
-      },
-    );
-  }
-
-  /**
-   * The record's outcome is unknown: the plan state tells. In force → it was recorded. Not in force
-   * after a refusal → refused for good: for a capture whose answer was lost, the backend found no
-   * completed payment, so nothing was taken. Otherwise still unknown: the payment stays kept.
-   */
-  private findOut(purchase: PendingPurchase, refused: boolean): void {
-    this.readDetails(
-      (details) => {
-        const active = this.applyDetails(details);
-        this.settled();
-        if (active) {
-          this.kept.drop(purchase.orderId);
-          this.recorded.set(true);
-          void this.confirmBuyAlert();
-          return;
-        }
-        // PayPal may still be carrying out a capture of this order that it has not answered yet.
-        const capturing = purchase.unsure && !!this.kept.captureUnderWay(purchase.orderId);
-        if (refused && !capturing) {
-          this.kept.drop(purchase.orderId);
-          if (purchase.unsure) {
-            void this.showPayPalError();
-            return;
-          }
-        }
-        this.stillUnknown(purchase);
-      },
-      (err) => {
-        Log.error('plans: plan details failed', err);
-        this.settled();
-        this.stillUnknown(purchase);
-      },
-    );
-  }
-
-  private stillUnknown(purchase: PendingPurchase): void {
-    if (purchase.unsure && this.kept.find(purchase.orderId)) {
-      void this.alert('payment_unknown_title', 'payment_unknown_message');
-    } else {
-      void this.global.toastKey('try_later');
-    }
-  }
-
-  /** A purchase's record (and re-read) has ended, whichever way. */
-  private settled(): void {
-    this.global.dismissLoading();
-    this.purchasing.set(false);
-  }
-
-  /** The plan state read again after a purchase record. */
-  private readDetails(onAnswer: (details: PlanDetails) => void, onFailure: (err: unknown) => void): void {
-    this.global.quiet(() => this.client.getPlanDetails(), onAnswer, onFailure);
-  }
-
-  private owner(): string {
-    return textOf(this.session.user()?.email);
-  }
-
-  /** Only the signed-in owner's own payment is sent again; other owners' stay kept for them. */
-  private pending(): PendingPurchase | null {
-    return this.kept.of(this.owner());
+  buyPlan(plan: Plan): Promise<void> {
+    return this.purchase.buy(plan);
   }
 
   buyPlanAlert(): Promise<void> {
-    return this.alert('buy_plan_title', 'buy_plan_message');
+    return this.purchase.buyPlanAlert();
   }
 
-  /**
-   * The way on after a purchase: the alert does not go away by a tap beside it. It leads to the
-   * tabs only while the owner who bought is still signed in.
-   */
   confirmBuyAlert(): Promise<void> {
-    const owner = ownerKey(this.owner());
-    const onOkay = () => {
-      if (owner && ownerKey(this.owner()) === owner) void this.navigation.setRoot('tabs');
-    };
-    return this.alert('confirm_buy_title', 'confirm_buy_message', onOkay, false);
-  }
-
-  showPayPalError(): Promise<void> {
-    return this.alert('payment_fail_title', 'payment_fail_message');
-  }
-
-  private async alert(headerKey: string, messageKey: string, onOkay?: () => void, backdropDismiss = true): Promise<void> {
-    await this.global.alert({ headerKey, messageKey, buttons: [{ key: 'okay', handler: onOkay }], backdropDismiss });
+    return this.purchase.confirmBuyAlert();
   }
 }

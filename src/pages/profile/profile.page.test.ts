@@ -1,20 +1,19 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ActionSheetController, ActionSheetOptions } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { MockInstance, vi } from 'vitest';
 import { ProfilePage } from './profile.page';
 import { isImageType } from './profile-rules';
-import { Constants } from '../../models/constants.models';
+import { Constants } from '../../models/constants';
 import { LoginResponse } from '../../models/login-response.models';
-import { StoreResponse } from '../../models/store-response.models';
-import { ClientService } from '../../services/client.service';
-import { FirebaseClient } from '../../services/firebase';
+import { MainCategory, StoreResponse } from '../../models/store-response.models';
+import { FirebaseClient } from '../../services/firebase-client';
 import { Navigation } from '../../services/navigation';
 import { AppStorage } from '../../services/app-storage';
 import { FakeDevice } from '../../testing/fake-device';
-import { FeedbackCapture, captureFeedback, feedbackOf, api, seedStorage, settle as kitSettle } from '../../testing/kit';
+import { FeedbackCapture, captureFeedback, feedbackOf, seedStorage, settle as kitSettle } from '../../testing/kit';
 import { provideTestApp } from '../../testing/test-providers';
+import { FakeCall, FakeClient, fakeClient, provideFakeClient } from '../../testing/fake-client';
 
 const EN = {
   profile: 'Store details',
@@ -93,7 +92,7 @@ interface Open {
 describe('ProfilePage', () => {
   let fixture: ComponentFixture<ProfilePage>;
   let page: ProfilePage;
-  let http: HttpTestingController;
+  let client: FakeClient;
   let global: FeedbackCapture;
   let storage: AppStorage;
   let firebase: FakeFirebase;
@@ -115,14 +114,14 @@ describe('ProfilePage', () => {
     await settle();
   };
 
-  async function open(opts: Open = {}): Promise<TestRequest> {
+  async function open(opts: Open = {}): Promise<FakeCall<'getStoreCategories'>> {
     seedStorage(opts.stored);
     device = opts.device ?? new FakeDevice();
     firebase = new FakeFirebase();
     TestBed.configureTestingModule({ imports: [ProfilePage], providers: provideTestApp({ device, catalogues: { en: EN } }) });
-    captureFeedback(ProfilePage, ClientService, { provide: FirebaseClient, useValue: firebase });
+    client = fakeClient();
+    captureFeedback(ProfilePage, provideFakeClient(client), { provide: FirebaseClient, useValue: firebase });
     TestBed.inject(TranslateService).use('en');
-    http = TestBed.inject(HttpTestingController);
     // On a "device" the storage would pick the native plugins; the browser one serves here.
     const onDevice = device.device;
     device.device = false;
@@ -147,21 +146,21 @@ describe('ProfilePage', () => {
     await settle();
     page.ionViewWillEnter();
     await settle();
-    return http.expectOne(api('maincategory'));
+    return client.last('getStoreCategories');
   }
 
-  async function answerCategories(req: TestRequest, list: object = CATEGORIES): Promise<void> {
-    req.flush(list);
+  async function answerCategories(req: FakeCall<'getStoreCategories'>, list: object = CATEGORIES): Promise<void> {
+    req.reply(list as MainCategory[]);
     await settle();
   }
 
   const inputValue = (name: string) => el<HTMLIonInputElement>(`ion-input[name="${name}"]`).value;
 
-  async function saveAnswered(answer: StoreResponse): Promise<TestRequest> {
+  async function saveAnswered(answer: StoreResponse): Promise<FakeCall<'updateStore'>> {
     page.saveStoreDetails();
     await settle();
-    const req = http.expectOne(api('store/update'));
-    req.flush(answer);
+    const req = client.last('updateStore');
+    req.reply(answer);
     await settle();
     return req;
   }
@@ -170,13 +169,12 @@ describe('ProfilePage', () => {
     if (!opened) return;
     opened = false;
     fixture.destroy();
-    http.verify();
   });
 
   describe('opening', () => {
     it('from sign-in works with the token and user of login_res, not the stored ones, and has no back control', async () => {
       const req = await open({ loginRes: LOGIN, stored: { user: STORED_USER, token: 'tok-stored-999' } });
-      expect(req.request.headers.get('Authorization')).toBe('Bearer tok-login-123');
+      expect(req.args).toEqual(['tok-login-123']);
       expect(global.shownTexts).toEqual(['Loading . . .']);
       await answerCategories(req);
       expect(global.loadingShown).toBe(false);
@@ -191,7 +189,7 @@ describe('ProfilePage', () => {
 
     it('from the menu uses the stored user and token and offers a way back', async () => {
       const req = await open({ stored: { user: STORED_USER, token: 'tok-stored-999', store: COMPLETE } });
-      expect(req.request.headers.get('Authorization')).toBe('Bearer tok-stored-999');
+      expect(req.args).toEqual(['tok-stored-999']);
       await answerCategories(req);
       expect(el<HTMLIonInputElement>('[data-testid="owner-email"]').value).toBe('stored@store.test');
       expect(el<HTMLIonInputElement>('[data-testid="owner-mobile"]').value).toBe('+390000000001');
@@ -233,7 +231,7 @@ describe('ProfilePage', () => {
 
     it('a failed category request closes the overlay silently and leaves no choices', async () => {
       const req = await open({ loginRes: LOGIN });
-      req.flush({ message: 'down' }, { status: 500, statusText: 'Server Error' });
+      req.fail(500, { message: 'down' });
       await settle();
       expect(global.loadingShown).toBe(false);
       expect(global.toasts).toEqual([]);
@@ -393,9 +391,8 @@ describe('ProfilePage', () => {
 
       const req = await saveAnswered(answer);
 
-      expect(req.request.method).toBe('PUT');
-      expect(req.request.headers.get('Authorization')).toBe('Bearer tok-login-123');
-      const body = typeof req.request.body === 'string' ? JSON.parse(req.request.body) : req.request.body;
+      const [token, body] = req.args;
+      expect(token).toBe('tok-login-123');
       // Fields the form does not show (rating_avg, plan, id) go back as they came.
       expect(body).toEqual({ ...COMPLETE, status: 'closed', opened: false });
       expect(global.shownTexts).toEqual(['Loading . . .', 'Saving . . .']);
@@ -425,7 +422,7 @@ describe('ProfilePage', () => {
     });
 
     it.each([
-      { name: 'an empty body', answer: '' },
+      { name: 'an empty body', answer: null },
       { name: 'null', answer: null },
       { name: 'a bare success flag', answer: { success: true } },
       { name: 'a list', answer: [] },
@@ -436,7 +433,7 @@ describe('ProfilePage', () => {
       page.changeStatus(false);
       page.saveStoreDetails();
       await settle();
-      http.expectOne(api('store/update')).flush(answer as never);
+      client.last('updateStore').reply(answer as never);
       await settle();
       const sent = { ...COMPLETE, status: 'closed', opened: false };
       expect(storage.getJson(Constants.STORE_DETAILS)).toEqual(sent);
@@ -453,7 +450,7 @@ describe('ProfilePage', () => {
       await settle();
       page.saveStoreDetails();
       await settle();
-      http.expectOne(api('store/update')).flush({ message: 'no' }, { status: 422, statusText: 'Unprocessable' });
+      client.last('updateStore').fail(422, { message: 'no' });
       await settle();
       expect(global.loadingShown).toBe(false);
       expect(global.toasts).toEqual([]);
@@ -638,7 +635,6 @@ describe('ProfilePage', () => {
       page.ionViewWillLeave();
       fixture.destroy();
       opened = false;
-      http.verify();
       firebase.uploads[0].done('http://files.test/late.png');
       await new Promise((r) => setTimeout(r));
       expect(global.toasts).toEqual([]);

@@ -3,7 +3,6 @@ import { ScreenToolbarComponent } from '../../components/screen-toolbar.componen
 import {
   ChangeDetectionStrategy,
   Component,
-  DestroyRef,
   ElementRef,
   OnInit,
   computed,
@@ -32,31 +31,21 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { camera, chevronDown, locate, time } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
-import { Constants } from '../../models/constants.models';
+import { Constants } from '../../models/constants';
 import { LoginResponse, User } from '../../models/login-response.models';
 import { MyLocation } from '../../models/my-location.models';
 import { MainCategory, StoreResponse, isCompleteStore } from '../../models/store-response.models';
-import { ClientService } from '../../services/client.service';
-import { DeviceService } from '../../services/device.service';
-import { FirebaseClient } from '../../services/firebase';
+import { ClientService } from '../../services/client-service';
+import { FirebaseClient } from '../../services/firebase-client';
+import { StorePicture } from './store-picture';
+import { NOTE_FIELDS, NumberField, SLOT_FIELDS, TEXT_FIELDS, TextField, ownerFields } from './profile-fields';
 import { Global } from '../../services/global';
 import { Log } from '../../services/logger';
 import { Navigation } from '../../services/navigation';
 import { AppStorage } from '../../services/app-storage';
 import { Session, signedInRoot } from '../../services/session';
-import {
-  failureText,
-  saveChecks,
-  fileAddressOf,
-  isFilled,
-  isImageType,
-  toHourMinute,
-  hourMinuteOf,
-  usableCategories,
-} from './profile-rules';
+import { saveChecks, isFilled, toHourMinute, hourMinuteOf, usableCategories } from './profile-rules';
 
-type TextField = 'name' | 'tagline' | 'phone_number' | 'area' | 'details';
-type NumberField = 'reservation_slot_time' | 'reservation_slot_max';
 type TimeField = 'opens_at' | 'closes_at';
 
 /** The store details form: entered from sign-in with `login_res`, or from the More menu. */
@@ -82,7 +71,7 @@ type TimeField = 'opens_at' | 'closes_at';
     NgTemplateOutlet,
     TranslatePipe,
   ],
-  providers: [Global, ClientService, FirebaseClient],
+  providers: [Global, ClientService, FirebaseClient, StorePicture],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './profile.page.html',
   styleUrl: './profile.page.scss',
@@ -93,9 +82,8 @@ export class ProfilePage implements OnInit {
 
   private readonly global = inject(Global);
   private readonly client = inject(ClientService);
-  private readonly firebase = inject(FirebaseClient);
+  private readonly picture = inject(StorePicture);
   private readonly storage = inject(AppStorage);
-  private readonly device = inject(DeviceService);
   private readonly navigation = inject(Navigation);
   private readonly session = inject(Session);
   private readonly actionSheets = inject(ActionSheetController);
@@ -108,33 +96,18 @@ export class ProfilePage implements OnInit {
   readonly user = signal<User | null>(null);
   readonly categories = signal<MainCategory[]>([]);
   /** One upload at a time. */
-  readonly progress = signal(false);
+  readonly progress = this.picture.progress;
   /** Opened from sign-in: the screen is the root and has no way back. */
   protected readonly fromSignIn = signal(false);
   protected readonly timePicker = signal<TimeField | null>(null);
   /** The time an empty field's picker opens on, fixed when it opens. */
   private readonly pickerStart = signal('');
-  protected readonly textFields: Record<'name' | 'tagline' | 'phone_number', { field: TextField; label: string; type?: 'tel' }> =
-    {
-      name: { field: 'name', label: 'restaurant_identity' },
-      tagline: { field: 'tagline', label: 'sweet_tagline' },
-      phone_number: { field: 'phone_number', label: 'phone_number', type: 'tel' },
-    };
+  protected readonly textFields = TEXT_FIELDS;
   /** The owner's sign-in details, shown and never edited. */
-  protected readonly ownerFields = [
-    { label: 'email_address', type: 'email', testid: 'owner-email', value: () => this.user()?.email },
-    { label: 'phone_number', type: 'tel', testid: 'owner-mobile', value: () => this.user()?.mobile_number },
-  ] as const;
-  protected readonly slots: readonly NumberField[] = ['reservation_slot_time', 'reservation_slot_max'];
-  /** The two free texts at the end of the form. */
-  protected readonly notes: ReadonlyArray<{ field: 'area' | 'details'; title: string; placeholder: string }> = [
-    { field: 'area', title: 'note', placeholder: 'note_for_customer' },
-    { field: 'details', title: 'other_restro_details', placeholder: 'enter_details_heare' },
-  ];
+  protected readonly ownerFields = ownerFields(this.user);
+  protected readonly slots = SLOT_FIELDS;
+  protected readonly notes = NOTE_FIELDS;
   private token = '';
-  /** The screen is the one in view (not left for the picker, not gone). */
-  private inView = false;
-  private destroyed = false;
 
   protected readonly categoryTitle = computed(() => {
     const chosen = this.store().category;
@@ -155,10 +128,8 @@ export class ProfilePage implements OnInit {
 
   constructor() {
     addIcons({ camera, locate, time, chevronDown });
-    inject(DestroyRef).onDestroy(() => {
-      this.destroyed = true;
-      this.inView = false;
-    });
+    this.picture.uploaded = (url) => this.patch({ image_url: url });
+    this.picture.chooseFile = () => this.fileInput().nativeElement.click();
   }
 
   ngOnInit(): void {
@@ -171,7 +142,7 @@ export class ProfilePage implements OnInit {
       this.token = this.session.token() ?? '';
       this.user.set(this.session.user());
     }
-    const stored = this.storage.getJson<StoreResponse>(Constants.STORE_DETAILS);
+    const stored = this.session.storedStore();
     const usable = stored && typeof stored === 'object' && typeof stored.name === 'string' && stored.name !== '';
     // A new store starts open: closed, it would take no orders and nothing would say why.
     this.store.set(usable ? { ...stored } : { status: 'open', opened: true });
@@ -180,7 +151,7 @@ export class ProfilePage implements OnInit {
 
   /** Every time the screen shows, also on return from the location picker. */
   ionViewWillEnter(): void {
-    this.inView = true;
+    this.picture.inView = true;
     const picked = this.storage.getJson<MyLocation>(Constants.KEY_LOCATION);
     if (picked && typeof picked === 'object') {
       this.patch({ address: picked.name, latitude: picked.lat, longitude: picked.lng });
@@ -189,24 +160,7 @@ export class ProfilePage implements OnInit {
   }
 
   ionViewWillLeave(): void {
-    this.inView = false;
-  }
-
-  /**
-   * The end of an upload. A screen that is gone drops the result; one that was left for another
-   * screen (the picker) keeps the address for its return but says nothing on the other screen.
-   */
-  private uploadEnded(url: string | null, err?: unknown): void {
-    this.progress.set(false);
-    if (this.destroyed) {
-      Log.info('profile: an upload ended after its screen was closed; dropped');
-      return;
-    }
-    if (url !== null) this.patch({ image_url: url });
-    else Log.error('profile: picture upload failed', err);
-    if (!this.inView) return;
-    if (url !== null) void this.global.toastKey('pic_uploaded');
-    else void this.global.showToast(failureText(err));
+    this.picture.inView = false;
   }
 
   private getCategories(): void {
@@ -295,82 +249,19 @@ export class ProfilePage implements OnInit {
 
   // --- the store picture ---
 
-  async opeAction(): Promise<void> {
-    const [header, camera, album, cancel] = await Promise.all(
-      ['select_picture_from', 'camera', 'album', 'cancel'].map((key) => this.global.text(key)),
-    );
-    const sheet = await this.actionSheets.create({
-      header,
-      buttons: [
-        { text: camera, handler: () => this.chooseCamera() },
-        { text: album, handler: () => this.editphoto() },
-        { text: cancel, role: 'cancel' },
-      ],
-    });
-    await sheet.present();
+  opeAction(): Promise<void> {
+    return this.picture.ask();
   }
 
-  private chooseCamera(): void {
-    if (this.device.isDevice()) void this.opeCamera();
-    else void this.global.toastKey('camera_needs_device');
-  }
-
-  async opeCamera(): Promise<void> {
-    if (this.progress()) return;
-    let address: string;
-    try {
-      address = await this.global.openCamera(1);
-    } catch (err) {
-      this.progress.set(false);
-      void this.global.presentErrorAlert(err instanceof Error ? err.message : String(err));
-      return;
-    }
-    await this.resolve(address);
-  }
-
-  async resolve(address: string): Promise<void> {
-    let entry;
-    try {
-      entry = await this.device.resolveFile(fileAddressOf(address));
-    } catch (err) {
-      Log.error('profile: picture file not resolved', err);
-      return;
-    }
-    await this.upload(entry.nativeURL, entry.name, entry.mimeType);
-  }
-
-  async upload(path: string, name: string, mimeType: string): Promise<void> {
-    const dir = path.substring(0, path.lastIndexOf('/'));
-    await this.uploadPicture(async () => this.firebase.uploadBlob(await this.device.readFile(dir, name), mimeType));
-  }
-
-  /** One picture upload under the overlay; its failure reaches the toast as it was thrown. */
-  private uploadPicture(upload: () => Promise<string>): Promise<void> {
-    return this.global.run(
-      'upload_pic',
-      () => {
-        this.progress.set(true);
-        return upload().then(
-          (url) => ({ url, err: undefined as unknown }),
-          (err: unknown) => ({ url: null, err }),
-        );
-      },
-      ({ url, err }) => this.uploadEnded(url, err),
-    );
+  opeCamera(): Promise<void> {
+    return this.picture.fromCamera();
   }
 
   editphoto(): void {
-    if (this.progress()) return;
-    this.fileInput().nativeElement.click();
+    this.picture.chooseAlbum();
   }
 
-  async changeFileListener(event: Event): Promise<void> {
-    const inputEl = event.target as HTMLInputElement;
-    const file = inputEl.files?.[0];
-    // Cleared so that choosing the same file again still reports a change.
-    inputEl.value = '';
-    if (!file || !isImageType(file.type)) return;
-    if (this.progress()) return;
-    await this.uploadPicture(() => this.firebase.uploadFile(file));
+  changeFileListener(event: Event): Promise<void> {
+    return this.picture.fromFile(event);
   }
 }

@@ -1,7 +1,7 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { SelectareaPage } from './selectarea.page';
 import { BaseAppConfig } from '../../app/base-app-config';
-import { Constants } from '../../models/constants.models';
+import { Constants } from '../../models/constants';
 import { Global } from '../../services/global';
 import { RECONNECT_DELAY_MS } from '../../services/google-maps';
 import { Navigation } from '../../services/navigation';

@@ -25,22 +25,18 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { locate } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
-import { Constants } from '../../models/constants.models';
+import { Constants } from '../../models/constants';
 import { MyLocation } from '../../models/my-location.models';
-import { DeviceService } from '../../services/device.service';
+import { DeviceService } from '../../services/device-service';
 import { Global } from '../../services/global';
 import { GoogleMaps } from '../../services/google-maps';
 import { Log } from '../../services/logger';
 import { BACK_PRIORITY, Navigation } from '../../services/navigation';
 import { AppStorage } from '../../services/app-storage';
 import { Suggestion, coordinateText } from './selectarea-rules';
+import { PlaceMap, Position } from './place-map';
 
 const TOAST_MS = 5000;
-
-interface Position {
-  lat: number;
-  lng: number;
-}
 
 /** Picks the store's position on a map: by the device's position, a tap, or a place search. */
 @Component({
@@ -87,11 +83,7 @@ export class SelectareaPage implements AfterViewInit {
   /** False while the spinner stands in for the map. */
   readonly mapReady = signal(false);
 
-  private map: google.maps.Map | null = null;
-  private marker: google.maps.Marker | null = null;
-  private autocomplete: google.maps.places.AutocompleteService | null = null;
-  private details: google.maps.places.PlacesService | null = null;
-  private geocoder: google.maps.Geocoder | null = null;
+  private placeMap: PlaceMap | null = null;
   private backKey: Subscription | null = null;
   private mapEl: HTMLElement | null = null;
   private destroyed = false;
@@ -131,23 +123,19 @@ export class SelectareaPage implements AfterViewInit {
       return;
     }
     if (this.destroyed) return;
-    this.map = map;
     this.mapReady.set(true);
+    let places: PlaceMap;
     try {
-      const places = google.maps.places;
-      this.autocomplete = new places.AutocompleteService();
-      this.details = new places.PlacesService(map);
-      this.geocoder = new google.maps.Geocoder();
+      places = new PlaceMap(map);
     } catch (err) {
       // Without the places library (no API key) the picker cannot do its job.
       Log.error('selectarea: the place services could not be created', err);
       this.close();
       return;
     }
+    this.placeMap = places;
     this.searchDisabled.set(false);
-    map.addListener('click', (event: google.maps.MapMouseEvent) => {
-      if (event.latLng) this.onMapClick({ lat: event.latLng.lat(), lng: event.latLng.lng() });
-    });
+    places.onTap((position) => this.onMapClick(position));
     this.initialized.set(true);
     this.detect();
   }
@@ -166,24 +154,19 @@ export class SelectareaPage implements AfterViewInit {
   }
 
   onMapClick(position: Position): void {
-    const map = this.map;
-    const geocoder = this.geocoder;
-    if (this.ignoreClick() || !map || !geocoder) return;
-    this.placeMarker(map, position, true);
-    map.panTo(position);
+    const places = this.placeMap;
+    if (this.ignoreClick() || !places) return;
+    places.placeMarker(position, () => this.tellAddress());
+    places.panTo(position);
     // Until this place has its address, Save would store the place picked before it.
     this.saveDisabled.set(true);
-    geocoder.geocode({ location: position }, (results, status) => {
+    places.addressOf(position, (name) => {
       if (this.destroyed) return;
-      if (status !== 'OK' || !results || results.length === 0) {
+      if (name === null) {
         this.saveDisabled.set(this.location() === null);
         return;
       }
-      const place: MyLocation = {
-        name: results[0].formatted_address,
-        lat: coordinateText(position.lat),
-        lng: coordinateText(position.lng),
-      };
+      const place: MyLocation = { name, lat: coordinateText(position.lat), lng: coordinateText(position.lng) };
       this.location.set(place);
       this.saveDisabled.set(false);
       this.toast(place.name);
@@ -193,48 +176,39 @@ export class SelectareaPage implements AfterViewInit {
   searchPlace(text: string): void {
     this.query.set(text);
     this.saveDisabled.set(true);
-    const autocomplete = this.autocomplete;
-    if (!text || this.searchDisabled() || !autocomplete) {
+    const places = this.placeMap;
+    if (!text || this.searchDisabled() || !places) {
       this.places.set([]);
       return;
     }
-    autocomplete.getPlacePredictions({ input: text, types: ['geocode'] }, (predictions, status) => {
+    places.suggest(text, (found) => {
       // An answer for text that is no longer in the field would bring back stale rows.
       if (this.destroyed || this.query() !== text) return;
-      if (status === 'OK' && predictions && predictions.length > 0) this.places.set(predictions);
+      this.places.set(found);
     });
   }
 
   selectPlace(prediction: Suggestion): void {
-    const details = this.details;
-    if (!details) return;
+    const places = this.placeMap;
+    if (!places) return;
     this.ignoreClick.set(true);
     this.places.set([]);
     this.query.set(prediction.description);
-    details.getDetails(
-      { placeId: prediction.place_id, fields: ['formatted_address', 'name', 'geometry.location'] },
-      (place, status) => {
-        if (this.destroyed) return;
-        const at = place?.geometry?.location;
-        const map = this.map;
-        if (status !== 'OK' || !place || !at || !map) {
-          Log.info('selectarea: no details for the chosen place', status);
-          this.ignoreClick.set(false);
-          return;
-        }
-        const position = { lat: at.lat(), lng: at.lng() };
-        this.saveDisabled.set(false);
-        map.setCenter(position);
-        this.location.set({
-          name: place.formatted_address || place.name || '',
-          lat: coordinateText(position.lat),
-          lng: coordinateText(position.lng),
-        });
-        this.placeMarker(map, position, false);
-        map.panTo(position);
+    places.place(prediction, (found, status) => {
+      if (this.destroyed) return;
+      if (!found) {
+        Log.info('selectarea: no details for the chosen place', status);
         this.ignoreClick.set(false);
-      },
-    );
+        return;
+      }
+      const { name, position } = found;
+      this.saveDisabled.set(false);
+      places.setCenter(position);
+      this.location.set({ name, lat: coordinateText(position.lat), lng: coordinateText(position.lng) });
+      places.placeMarker(position);
+      places.panTo(position);
+      this.ignoreClick.set(false);
+    });
   }
 
   save(): void {
@@ -264,19 +238,9 @@ export class SelectareaPage implements AfterViewInit {
     this.selectPlace(prediction);
   }
 
-  /** The one marker: created at the first position, moved afterwards. */
-  private placeMarker(map: google.maps.Map, position: Position, tellsAddress: boolean): void {
-    if (this.marker) {
-      this.marker.setPosition(position);
-      return;
-    }
-    this.marker = new google.maps.Marker({ position, map, clickable: true });
-    if (tellsAddress) {
-      this.marker.addListener('click', () => {
-        const place = this.location();
-        if (place) this.toast(place.name);
-      });
-    }
+  private tellAddress(): void {
+    const place = this.location();
+    if (place) this.toast(place.name);
   }
 
   private toast(text: string): void {

@@ -3,7 +3,7 @@ import { hasTypedNumber } from '../../models/country.models';
 import { isValidEmail } from '../../models/email-rule';
 import { SignInRequest } from '../../models/signin-request.models';
 import { SignUpRequest } from '../../models/signup-request.models';
-import { ClientError } from '../../services/client.service';
+import { ClientError } from '../../services/client-error';
 
 /** The sign-in checks, in the order they run. */
 export const SIGN_IN_CHECKS: ReadonlyArray<Check<SignInRequest>> = [

@@ -6,16 +6,17 @@ import { Observable, Subject, of, throwError } from 'rxjs';
 import { CountryPickerComponent } from '../../components/country-picker.component';
 import { vi } from 'vitest';
 import { SigninPage } from './signin.page';
-import { Constants } from '../../models/constants.models';
+import { Constants } from '../../models/constants';
 import { Country, PHONE_RULES, PhoneRules, loadPhoneRules } from '../../models/country.models';
 import { LoginResponse } from '../../models/login-response.models';
 import { StoreResponse } from '../../models/store-response.models';
-import { ClientError, ClientService } from '../../services/client.service';
+import { ClientError } from '../../services/client-error';
 import { Navigation } from '../../services/navigation';
 import { AppStorage } from '../../services/app-storage';
 import { FakeDevice } from '../../testing/fake-device';
 import { FeedbackCapture, captureFeedback, feedbackOf, seedStorage, settle } from '../../testing/kit';
 import { provideTestApp } from '../../testing/test-providers';
+import { FakeClient, fakeClient, provideFakeClient } from '../../testing/fake-client';
 import { environment } from '../../environments/environment.development';
 
 const EN = {
@@ -82,13 +83,6 @@ class FakeModals {
   }
 }
 
-interface FakeClient {
-  login: ReturnType<typeof vi.fn>;
-  signUp: ReturnType<typeof vi.fn>;
-  getStoreProfile: ReturnType<typeof vi.fn>;
-  getCountries: ReturnType<typeof vi.fn>;
-}
-
 const fail = (status: number, error: unknown = null): Observable<never> =>
   throwError(() => ({ status, error }) satisfies ClientError);
 
@@ -106,12 +100,8 @@ describe('SigninPage', () => {
 
   function create(countries: Observable<Country[]> = of(COUNTRIES)) {
     rules = vi.fn(loadPhoneRules);
-    client = {
-      login: vi.fn(),
-      signUp: vi.fn(),
-      getStoreProfile: vi.fn(),
-      getCountries: vi.fn(() => countries),
-    };
+    client = fakeClient();
+    client.answer('getCountries', () => countries);
     modals = new FakeModals();
     navigation = { setRoot: vi.fn(async () => undefined), push: vi.fn(async () => undefined) };
     device = new FakeDevice();
@@ -123,7 +113,7 @@ describe('SigninPage', () => {
         { provide: PHONE_RULES, useValue: rules },
       ],
     });
-    captureFeedback(SigninPage, { provide: ClientService, useValue: client });
+    captureFeedback(SigninPage, provideFakeClient(client));
     TestBed.inject(TranslateService).use('en');
     storage = TestBed.inject(AppStorage);
     writes = [];
@@ -418,7 +408,7 @@ describe('SigninPage', () => {
       ['a user without a token', { user: { mobile_number: '+393332222222', mobile_verified: 1 } }],
       ['a user that is not a record', { token: 'tok-1', user: 'undefined' }],
     ])('treats a success answer with %s as a failed sign-in and stores nothing', async (_n, answer) => {
-      client.login.mockReturnValue(of(answer));
+      client.login.mockReturnValue(of(answer as LoginResponse));
       signIn('owner@store.it', 'secret123');
       await settle();
       expect(feedback.errorAlerts).toEqual(['Unable to authorise with provided credentials']);

@@ -1,17 +1,14 @@
 import { TestBed } from '@angular/core/testing';
-import { HttpTestingController } from '@angular/common/http/testing';
 import { vi } from 'vitest';
 import { SupportPage } from './support.page';
 import { AppStorage } from '../../services/app-storage';
-import { ClientService } from '../../services/client.service';
-import { DeviceService } from '../../services/device.service';
+import { DeviceService } from '../../services/device-service';
 import { Navigation } from '../../services/navigation';
 import { TabEvents } from '../../services/tab-events';
 import { FakeDevice } from '../../testing/fake-device';
-import { api, captureFeedback, feedbackOf, seedStorage, settle } from '../../testing/kit';
+import { captureFeedback, feedbackOf, seedStorage, settle } from '../../testing/kit';
 import { provideTestApp } from '../../testing/test-providers';
-
-const URL = api('support');
+import { FakeCall, fakeClient, provideFakeClient } from '../../testing/fake-client';
 
 async function create(settings: { key: string; value: string }[] = []) {
   seedStorage({ user: { name: 'Mario Rossi', email: 'mario@pizza.it' }, token: 'tok', settings });
@@ -19,7 +16,8 @@ async function create(settings: { key: string; value: string }[] = []) {
   TestBed.configureTestingModule({
     providers: [...provideTestApp(), { provide: Navigation, useValue: navigation }],
   });
-  captureFeedback(SupportPage, ClientService);
+  const client = fakeClient();
+  captureFeedback(SupportPage, provideFakeClient(client));
   await TestBed.inject(AppStorage).load();
   const fixture = TestBed.createComponent(SupportPage);
   fixture.detectChanges();
@@ -34,7 +32,7 @@ async function create(settings: { key: string; value: string }[] = []) {
     page,
     navigation,
     feedback,
-    http: TestBed.inject(HttpTestingController),
+    client,
     el: fixture.nativeElement as HTMLElement,
   };
 }
@@ -69,24 +67,23 @@ describe('SupportPage', () => {
     ['then an empty e-mail', { name: 'M', email: '', message: '' }, 'invalid_email'],
     ['then an empty message', { name: 'M', email: 'mario@pizza.it', message: '' }, 'empty_msg'],
   ])('checks in order: %s', async (_n, form, key) => {
-    const { page, feedback, http } = await create();
+    const { page, feedback, client } = await create();
     for (const [f, v] of Object.entries(form)) page.setField(f, v);
     await page.send();
     expect(feedback.toastKeys).toEqual([key]);
-    http.expectNone(URL);
+    expect(client.contactUs).not.toHaveBeenCalled();
   });
 
   it('sends without the token, then returns the tab to its menu and selects the orders', async () => {
-    const { page, feedback, http, navigation } = await create();
+    const { page, feedback, client, navigation } = await create();
     const selected: string[] = [];
     TestBed.inject(TabEvents).selectRequests.subscribe((t) => selected.push(t));
     page.setField('message', '   ');
     const sent = page.send();
-    let req!: ReturnType<HttpTestingController['expectOne']>;
-    await vi.waitFor(() => (req = http.expectOne(URL)));
-    expect(req.request.headers.get('Authorization')).toBeNull();
-    expect(JSON.parse(req.request.body as string)).toEqual({ name: 'Mario Rossi', email: 'mario@pizza.it', message: '   ' });
-    req.flush('{}');
+    let req!: FakeCall<'contactUs'>;
+    await vi.waitFor(() => (req = client.last('contactUs')));
+    expect(req.args).toEqual([{ name: 'Mario Rossi', email: 'mario@pizza.it', message: '   ' }]);
+    req.reply({});
     await sent;
     await vi.waitFor(() => expect(selected).toEqual(['orders']));
     expect(navigation.popToRoot).toHaveBeenCalled();
@@ -94,10 +91,10 @@ describe('SupportPage', () => {
   });
 
   it('a failed send is silent and keeps the form', async () => {
-    const { page, feedback, http, navigation } = await create();
+    const { page, feedback, client, navigation } = await create();
     page.setField('message', 'Help');
     void page.send();
-    await vi.waitFor(() => http.expectOne(URL).flush('x', { status: 500, statusText: 'e' }));
+    await vi.waitFor(() => client.last('contactUs').fail(500, 'x'));
     await settle(null, 0, 1);
     expect(feedback.toastKeys).toEqual([]);
     expect(navigation.popToRoot).not.toHaveBeenCalled();

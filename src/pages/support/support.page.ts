@@ -11,8 +11,8 @@ import { ScreenToolbarComponent } from '../../components/screen-toolbar.componen
 import { TranslatePipe } from '@ngx-translate/core';
 import { Helper } from '../../models/helper';
 import { SupportRequest } from '../../models/support-request.models';
-import { ClientService } from '../../services/client.service';
-import { DeviceService } from '../../services/device.service';
+import { ClientService } from '../../services/client-service';
+import { DeviceService } from '../../services/device-service';
 import { Global } from '../../services/global';
 import { Log } from '../../services/logger';
 import { telUrl } from '../../models/order-details';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Connectivity } from './connectivity-service';
+import { Connectivity } from './connectivity';
 import { FakeDevice } from '../testing/fake-device';
 import { provideTestApp } from '../testing/test-providers';
 

@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+import { Log } from './logger';
 
 export interface CameraPhoto {
   /** Address of the picture file on the device. */
@@ -130,11 +131,13 @@ export class DeviceService {
     }
     let removed = false;
     let handle: { remove: () => Promise<void> } | null = null;
-    import('@capacitor/network').then(async ({ Network }) => {
-      const h = await Network.addListener('networkStatusChange', (s) => listener(s.connected));
-      if (removed) await h.remove();
-      else handle = h;
-    });
+    import('@capacitor/network')
+      .then(async ({ Network }) => {
+        const h = await Network.addListener('networkStatusChange', (s) => listener(s.connected));
+        if (removed) await h.remove();
+        else handle = h;
+      })
+      .catch((err: unknown) => Log.error('device: a listener could not be added', err));
     return () => {
       removed = true;
       void handle?.remove();
@@ -180,11 +183,13 @@ export class DeviceService {
   private appListener(event: 'appStateChange' | 'backButton', listener: (data: unknown) => void): () => void {
     let removed = false;
     let handle: { remove: () => Promise<void> } | null = null;
-    import('@capacitor/app').then(async ({ App }) => {
-      const h = await App.addListener(event as 'backButton', listener);
-      if (removed) await h.remove();
-      else handle = h;
-    });
+    import('@capacitor/app')
+      .then(async ({ App }) => {
+        const h = await App.addListener(event as 'backButton', listener);
+        if (removed) await h.remove();
+        else handle = h;
+      })
+      .catch((err: unknown) => Log.error('device: a listener could not be added', err));
     return () => {
       removed = true;
       void handle?.remove();

@@ -5,10 +5,11 @@ import { Observable } from 'rxjs';
 import { MockInstance, vi } from 'vitest';
 import { ToastController } from '@ionic/angular';
 import { Navigation } from './navigation';
-import { ClientError, ClientService } from './client.service';
+import { ClientService } from './client-service';
+import { ClientError } from './client-error';
 import { redact } from './logger';
 import { AppStorage } from './app-storage';
-import { Constants } from '../models/constants.models';
+import { Constants } from '../models/constants';
 import { api } from '../testing/kit';
 import { provideTestApp } from '../testing/test-providers';
 
@@ -221,6 +222,17 @@ describe('ClientService', () => {
     expect(page.data[0].rating).toBe(4);
     expect(page.data[0].created_at).toBe('2024/01/02 03:04:05');
     expect(page.data[1].rating).toBe(3.5);
+  });
+
+  it.each<[string, (c: ClientService) => Observable<unknown>]>([
+    ['an authentication call', (c) => c.verifyMobile({ mobile_number: '+39333', firebase_id_token: 'id' })],
+    ['a stored-token call', (c) => c.getPlanDetails()],
+    ["a call with the caller's token", (c) => c.updateStore(CALLER, { id: 1 })],
+  ])('a 2xx with an empty body answers null (%s): the screen decides what nothing means', (_n, call) => {
+    const answers: unknown[] = [];
+    call(client).subscribe((a) => answers.push(a));
+    http.expectOne(() => true).flush('');
+    expect(answers).toEqual([null]);
   });
 
   it('delivers an empty page as such', () => {

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { vi } from 'vitest';
-import { PushService, oneSignalOf } from './push.service';
+import { PushService, oneSignalOf } from './push-service';
 import { AppStorage } from './app-storage';
-import { Constants } from '../models/constants.models';
+import { Constants } from '../models/constants';
 import { provideTestApp } from '../testing/test-providers';
 import { FakeDevice } from '../testing/fake-device';
 

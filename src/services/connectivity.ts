@@ -1,6 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { Observable } from 'rxjs';
-import { DeviceService } from './device.service';
+import { DeviceService } from './device-service';
 import { Log } from './logger';
 
 /**

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { vi } from 'vitest';
-import { FirebaseClient, STORAGE_SDK, StorageSdk, UPLOADER_UID, UPLOAD_RETRY_MS, pictureObjectName } from './firebase';
-import { FirebaseAppService } from './firebase-app.service';
+import { FirebaseClient, STORAGE_SDK, StorageSdk, UPLOADER_UID, UPLOAD_RETRY_MS, pictureObjectName } from './firebase-client';
+import { FirebaseAppService } from './firebase-app-service';
 import { provideTestApp } from '../testing/test-providers';
 import { environment } from '../environments/environment.development';
 

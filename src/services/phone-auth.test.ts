@@ -2,14 +2,7 @@ import { firstValueFrom, toArray, take } from 'rxjs';
 import { vi } from 'vitest';
 import type { FirebaseApp } from 'firebase/app';
 import { environment } from '../environments/environment.development';
-import {
-  NativePhoneAuth,
-  PhoneAuthError,
-  PhoneSendReport,
-  WebPhoneAuth,
-  checkFailureKind,
-  uploaderUid,
-} from './phone-auth.service';
+import { NativePhoneAuth, PhoneAuthError, PhoneSendReport, WebPhoneAuth, checkFailureKind, uploaderUid } from './phone-auth';
 import { redact } from './logger';
 
 /** What the constructors load: the plugin (boxed) and the Auth SDK, faked below. */

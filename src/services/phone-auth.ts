@@ -4,8 +4,8 @@ import type { FirebaseApp } from 'firebase/app';
 import type { Auth, ConfirmationResult, RecaptchaVerifier } from 'firebase/auth';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { APP_CONFIG, BaseAppConfig } from '../app/base-app-config';
-import { DeviceService } from './device.service';
-import { FirebaseAppService } from './firebase-app.service';
+import { DeviceService } from './device-service';
+import { FirebaseAppService } from './firebase-app-service';
 import { registerSecret } from './logger';
 
 /** What a successful send reports; kept by the screen and handed back to `check`. */

@@ -1,9 +1,8 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { HttpClient, HttpErrorResponse, HttpHeaders, HttpParams } from '@angular/common/http';
-import { EMPTY, Observable, catchError, defer, map, tap, throwError, timeout } from 'rxjs';
+import { HttpClient, HttpContext, HttpHeaders, HttpParams } from '@angular/common/http';
+import { Observable, catchError, defer, map, tap, throwError, timeout } from 'rxjs';
 import { APP_CONFIG } from '../app/base-app-config';
-import { Constants } from '../models/constants.models';
 import { Setting } from '../models/setting.models';
 import { SignInRequest } from '../models/signin-request.models';
 import { SignUpRequest } from '../models/signup-request.models';
@@ -15,15 +14,10 @@ import { Rating } from '../models/rating.models';
 import { SupportRequest } from '../models/support-request.models';
 import { BuyPlanRequest, BuyPlanResponse, Plan, PlanDetails } from '../models/plan.models';
 import { Country, prepareCountries } from '../models/country.models';
-import { AppStorage } from './app-storage';
 import { registerSecret } from './logger';
 import { Session } from './session';
-
-/** The one failure shape: HTTP status (0 when no answer came) and the parsed error body. */
-export interface ClientError {
-  status: number;
-  error: unknown;
-}
+import { ClientError, UnparseableAnswer, toClientError } from './client-error';
+import { KEEPS_OWN_REFUSAL } from './session-expiry';
 
 /**
  * How long any call may take before it counts as failed for want of an answer (status 0): a
@@ -35,10 +29,6 @@ type Auth = { kind: 'none' } | { kind: 'stored' } | { kind: 'caller'; token: str
 const NONE: Auth = { kind: 'none' };
 const STORED: Auth = { kind: 'stored' };
 
-export function isClientError(value: unknown): value is ClientError {
-  return typeof value === 'object' && value !== null && 'status' in value && 'error' in value;
-}
-
 /**
  * The marketplace REST client. One instance per screen: requests are tied to the screen's
  * lifetime, so an answer that arrives after the screen is gone is dropped.
@@ -47,7 +37,6 @@ export function isClientError(value: unknown): value is ClientError {
 export class ClientService {
   private readonly http = inject(HttpClient);
   private readonly config = inject(APP_CONFIG);
-  private readonly storage = inject(AppStorage);
   private readonly destroyRef = inject(DestroyRef);
   private readonly session = inject(Session);
 
@@ -172,9 +161,7 @@ export class ClientService {
     { outlivesScreen = false }: { outlivesScreen?: boolean } = {},
   ): Observable<T> {
     let headers = new HttpHeaders({ Accept: 'application/json', 'Content-Type': 'application/json' });
-    const token = auth.kind === 'stored' ? this.storage.get(Constants.KEY_TOKEN) : auth.kind === 'caller' ? auth.token : null;
-    // The store details screen passes the stored token as its own: that is the stored token too.
-    const withStoredToken = !outlivesScreen && token !== null && token !== '' && token === this.storage.get(Constants.KEY_TOKEN);
+    const token = auth.kind === 'stored' ? this.session.token() : auth.kind === 'caller' ? auth.token : null;
     if (auth.kind !== 'none') {
       registerSecret(token);
       headers = headers.set('Authorization', `Bearer ${token ?? ''}`);
@@ -184,26 +171,15 @@ export class ClientService {
         headers,
         body: body === undefined ? null : JSON.stringify(body),
         responseType: 'text',
+        // A refused stored token ends the session (sessionExpiry); logout's refusal ends none.
+        context: new HttpContext().set(KEEPS_OWN_REFUSAL, outlivesScreen),
       })
       .pipe(
         timeout(REQUEST_TIMEOUT_MS),
         map((text) => parseAnswer<T>(text)),
-        catchError((err: unknown) => {
-          const failure = toClientError(err);
-          // A refused stored token ends the session; the caller has nothing left to do with
-          // the answer (its screen is being replaced), so it gets none. Calls without a token or
-          // with a token not (yet) stored keep their own handling.
-          if (withStoredToken && failure.status === 401 && this.session.expire(token)) return EMPTY;
-          return throwError(() => failure);
-        }),
+        catchError((err: unknown) => throwError(() => toClientError(err))),
       );
     return outlivesScreen ? answer : answer.pipe(takeUntilDestroyed(this.destroyRef));
-  }
-}
-
-class UnparseableAnswer extends Error {
-  constructor(readonly text: string) {
-    super('Unparseable answer');
   }
 }
 
@@ -219,23 +195,6 @@ function parseAnswer<T>(text: string | null): T {
 function tokenOf(answer: unknown): string | null {
   const token = typeof answer === 'object' && answer !== null ? (answer as { token?: unknown }).token : null;
   return typeof token === 'string' ? token : null;
-}
-
-function parseBody(body: unknown): unknown {
-  if (typeof body !== 'string') return body ?? null;
-  try {
-    return JSON.parse(body);
-  } catch {
-    return body;
-  }
-}
-
-export function toClientError(err: unknown): ClientError {
-  if (err instanceof HttpErrorResponse) return { status: err.status, error: parseBody(err.error) };
-  if (isClientError(err)) return { status: err.status, error: err.error };
-  // A 2xx answer whose body does not parse.
-  if (err instanceof UnparseableAnswer) return { status: 200, error: err.text };
-  return { status: 0, error: err instanceof Error ? err.message : (err ?? null) };
 }
 
 function normalisePage<T>(answer: Page<T> | null, fix: (row: T) => void): Page<T> {

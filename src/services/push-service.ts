@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Subject } from 'rxjs';
-import { Constants } from '../models/constants.models';
-import { DeviceService } from './device.service';
+import { Constants } from '../models/constants';
+import { DeviceService } from './device-service';
 import { Log } from './logger';
 import { AppStorage } from './app-storage';
 

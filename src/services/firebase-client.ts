@@ -2,7 +2,7 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import type { FirebaseApp } from 'firebase/app';
 import type { FirebaseStorage } from 'firebase/storage';
 import { APP_CONFIG } from '../app/base-app-config';
-import { FirebaseAppService } from './firebase-app.service';
+import { FirebaseAppService } from './firebase-app-service';
 import { Log } from './logger';
 
 export const UPLOAD_RETRY_MS = 30_000;
@@ -23,7 +23,7 @@ export const UPLOADER_UID = new InjectionToken<(app: FirebaseApp) => Promise<str
   providedIn: 'root',
   factory: () => {
     const config = inject(APP_CONFIG);
-    return (app) => import('./phone-auth.service').then((m) => m.uploaderUid(app, config));
+    return (app) => import('./phone-auth').then((m) => m.uploaderUid(app, config));
   },
 });
 
