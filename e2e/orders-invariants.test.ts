@@ -1,7 +1,16 @@
 import { expect, test, type Page } from './support/test';
 import { arrivingOrder } from '../dev/backend/src/seed';
 import { capital, it } from './support/catalogue';
-import { backTo, expectNoOverlayLeft, logOut, openMoreTab, orderRow, orderRows, pullToRefresh } from './support/app';
+import {
+  backTo,
+  expectNoOverlayLeft,
+  logOut,
+  openMoreTab,
+  orderRow,
+  orderRows,
+  pullToRefresh,
+  expectListed,
+} from './support/app';
 import { API, clearFaults, injectFault, insertRecords, resetDb, seedSignedIn, type FaultSpec } from './support/stack';
 
 // The orders road under the backend's own faults, one call at a time: whatever the line does,
@@ -165,7 +174,7 @@ async function openRoad(page: Page): Promise<Road> {
   page.on('requestfailed', ended);
   await page.clock.install();
   await page.goto('/');
-  await expect(orderRows(page)).toHaveCount(15, { timeout: 20_000 });
+  await expectListed(orderRows(page), 15, { timeout: 20_000 });
   await expectNoOverlayLeft(page);
   return road;
 }

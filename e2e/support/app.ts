@@ -103,9 +103,54 @@ export const orderRows = (page: Page) => page.locator('app-orders app-order-row'
 export const orderRow = (page: Page, id: number) =>
   orderRows(page).filter({ has: page.locator('.number', { hasText: new RegExp(`#${id}$`) }) });
 
+/**
+ * The rows a windowed list holds: only those in or near view are drawn, so the count is read from
+ * the set size the drawn rows carry for screen readers. None held: none drawn.
+ */
+export async function expectListed(rows: Locator, count: number, options?: { timeout?: number }): Promise<void> {
+  if (count === 0) {
+    await expect(rows).toHaveCount(0, options);
+    return;
+  }
+  const sized = rows.first().locator('xpath=descendant-or-self::*[@aria-setsize]').first();
+  await expect(sized).toHaveAttribute('aria-setsize', String(count), options);
+}
+
+/** How many rows the shown windowed list holds (see `expectListed`); 0 while none is drawn. */
+export async function listedCount(rows: Locator): Promise<number> {
+  if ((await rows.count()) === 0) return 0;
+  const size = await rows.first().locator('xpath=descendant-or-self::*[@aria-setsize]').first().getAttribute('aria-setsize');
+  return Number(size);
+}
+
+/**
+ * Scrolls the list of `screen` from the top, a half screen at a time, until `row` is drawn, and
+ * brings it into view. Fails when the end of what is loaded comes first.
+ */
+export async function bringIntoView(page: Page, screen: string, row: Locator): Promise<void> {
+  const content = page.locator(`${screen} ion-content`);
+  await content.evaluate((el: HTMLIonContentElement) => el.scrollToTop(0));
+  for (let step = 0; step < 400; step++) {
+    if ((await row.count()) > 0) {
+      await row.first().scrollIntoViewIfNeeded();
+      return;
+    }
+    const atEnd = await content.evaluate(async (el: HTMLIonContentElement) => {
+      const scroller = await el.getScrollElement();
+      if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) return true;
+      scroller.scrollTop += Math.max(100, scroller.clientHeight / 2);
+      return false;
+    });
+    // Two frames for the drawn rows to follow the scroll.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    if (atEnd && (await row.count()) === 0) break;
+  }
+  await expect(row.first()).toBeAttached();
+}
+
 export async function openOrdersTab(page: Page): Promise<void> {
   await page.goto('/');
-  await expect(orderRows(page)).toHaveCount(15, { timeout: 20_000 });
+  await expectListed(orderRows(page), 15, { timeout: 20_000 });
   await expectNoOverlayLeft(page);
 }
 

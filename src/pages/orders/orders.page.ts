@@ -4,10 +4,13 @@ import {
   Component,
   ElementRef,
   DestroyRef,
+  Injector,
   OnInit,
   computed,
+  afterNextRender,
   effect,
   inject,
+  untracked,
   viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
@@ -49,7 +52,7 @@ import { OrderStepRoad } from '../../services/order-step-road';
 import { RowActionsComponent } from './row-actions.component';
 import { StoreOpenToggleComponent } from './store-open-toggle.component';
 import { TodayLineComponent } from './today-line.component';
-import { Indicator } from './orders-rules';
+import { Indicator, OrdersSegment } from './orders-rules';
 import { OrdersLists } from './orders-lists';
 import { ClientService } from '../../services/client.service';
 import { SegmentRetapDirective } from '../../components/segment-retap.directive';
@@ -126,6 +129,10 @@ export class OrdersPage implements OnInit {
   private inView = true;
   private tabSelected = true;
   private opening = false;
+  private scroller: HTMLElement | null = null;
+  private readonly scrollTops: Record<OrdersSegment, number> = { new: 0, past: 0 };
+  /** The segment whose place is restored once its rows are shown. */
+  private placeOnShow: OrdersSegment | null = null;
 
   constructor() {
     addIcons({ notifications, notificationsOffOutline });
@@ -139,6 +146,19 @@ export class OrdersPage implements OnInit {
     });
     destroyRef.onDestroy(unwatch);
     const myTab = (): TabName => (this.host.nativeElement.closest('ion-tab')?.getAttribute('tab') as TabName) ?? 'orders';
+    const injector = inject(Injector);
+    effect(() => {
+      this.toShow();
+      const kind = untracked(() => this.query());
+      if (this.placeOnShow !== kind) return;
+      this.placeOnShow = null;
+      const top = this.scrollTops[kind];
+      afterNextRender(() => this.scroller && (this.scroller.scrollTop = top), { injector });
+    });
+    afterNextRender(() => {
+      const content = this.host.nativeElement.querySelector('ion-content');
+      if (typeof content?.getScrollElement === 'function') void content.getScrollElement().then((el) => (this.scroller = el));
+    });
     inject(TabEvents)
       .willShow.pipe(takeUntilDestroyed())
       .subscribe((tab) => (this.tabSelected = tab === myTab()));
@@ -174,7 +194,13 @@ export class OrdersPage implements OnInit {
   }
 
   protected segmentChanged(value: unknown): void {
-    this.query.set(value === 'past' ? 'past' : 'new');
+    const to: OrdersSegment = value === 'past' ? 'past' : 'new';
+    // Each list keeps its own place: the other one comes back where it was left (at first, its top).
+    if (to !== this.query()) {
+      this.scrollTops[this.query()] = this.scroller?.scrollTop ?? 0;
+      this.placeOnShow = to;
+    }
+    this.query.set(to);
     this.onSegmentChange();
   }
 
