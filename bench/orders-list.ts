@@ -18,11 +18,15 @@ import { FIRST_ROW } from './startup';
 
 export const SCALE_PAGES = [1, 10, 50];
 
-/** Scrolls the list to its end and resolves with the ms until `expected` rows are on screen. */
+/** Scrolls the list to its end and resolves with the ms until the list holds `expected` rows. */
 const APPEND_PAGE = `async (expected) => {
   const host = document.querySelector('app-orders');
   const scroller = await host.querySelector('ion-content').getScrollElement();
-  const rows = () => host.querySelectorAll('app-order-row ion-item.hydrated').length;
+  // A windowed list draws only the rows near view; its rows carry the length of the whole list.
+  const rows = () => {
+    const sized = host.querySelector('app-order-row ion-item.hydrated[aria-setsize]');
+    return sized ? Number(sized.getAttribute('aria-setsize')) : host.querySelectorAll('app-order-row ion-item.hydrated').length;
+  };
   return await new Promise((resolve, reject) => {
     const timeout = setTimeout(() => reject(new Error('rows stayed at ' + rows() + ', expected ' + expected)), 30000);
     const t0 = performance.now();
