@@ -10,6 +10,7 @@ import {
   orderRows,
   pullToRefresh,
   expectListed,
+  listedOrderIds,
 } from './support/app';
 import { API, clearFaults, injectFault, insertRecords, resetDb, seedSignedIn, type FaultSpec } from './support/stack';
 
@@ -92,8 +93,7 @@ async function beats(road: Road, n: number, ms = POLL_MS): Promise<void> {
   }
 }
 
-const listedIds = async (page: Page): Promise<number[]> =>
-  (await orderRows(page).locator('.number').allInnerTexts()).map((t) => Number(t.replace(/.*#/, '')));
+const listedIds = (page: Page): Promise<number[]> => listedOrderIds(page);
 
 const bannerCount = async (page: Page): Promise<number> => {
   const banner = page.locator('app-orders .new-orders-banner');

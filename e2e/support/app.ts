@@ -124,6 +124,44 @@ export async function listedCount(rows: Locator): Promise<number> {
 }
 
 /**
+ * The ids of every order the shown list holds, in order, read by scrolling it through a half screen
+ * at a time (only the rows near view are drawn). It stops once the last row is drawn, which is
+ * before the infinite scroll's reach, and puts the scroll position back.
+ */
+export async function listedOrderIds(page: Page): Promise<number[]> {
+  const content = page.locator('app-orders ion-content');
+  const scrollTo = (top: number | null) =>
+    content.evaluate(async (el: HTMLIonContentElement, to) => {
+      const scroller = await el.getScrollElement();
+      const was = scroller.scrollTop;
+      if (to === null) scroller.scrollTop += Math.max(100, scroller.clientHeight / 2);
+      else scroller.scrollTop = to;
+      return { was, atEnd: scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1 };
+    }, top);
+  const { was } = await scrollTo(0);
+  const ids = new Map<number, number>();
+  for (let step = 0; step < 200; step++) {
+    await page.waitForTimeout(50);
+    const drawn = await orderRows(page).evaluateAll((rows) =>
+      rows.map((r) => ({
+        pos: Number(r.querySelector('ion-item')?.getAttribute('aria-posinset')),
+        size: Number(r.querySelector('ion-item')?.getAttribute('aria-setsize')),
+        id: Number((r.querySelector('.number')?.textContent ?? '').replace(/.*#/, '')),
+      })),
+    );
+    for (const row of drawn) ids.set(row.pos, row.id);
+    const size = drawn[0]?.size ?? 0;
+    if (drawn.length === 0 || ids.has(size)) break;
+    if ((await scrollTo(null)).atEnd) {
+      await page.waitForTimeout(50);
+      continue;
+    }
+  }
+  await scrollTo(was);
+  return [...ids.entries()].sort((a, b) => a[0] - b[0]).map(([, id]) => id);
+}
+
+/**
  * Scrolls the list of `screen` from the top, a half screen at a time, until `row` is drawn, and
  * brings it into view. Fails when the end of what is loaded comes first.
  */

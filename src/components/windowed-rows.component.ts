@@ -28,8 +28,8 @@ export interface WindowedRowContext<T> {
 /** Rows drawn before the scroller has a size (and where it never has one). */
 const FIRST_ROWS = 20;
 /** Rows kept drawn above and below the visible part, in screen heights. */
-const AHEAD_ABOVE = 0.5;
-const AHEAD_BELOW = 1;
+const AHEAD_ABOVE = 1;
+const AHEAD_BELOW = 2;
 
 /** One drawn row: its height is measured while it is drawn. */
 @Directive({ selector: '[appWindowedRow]' })
