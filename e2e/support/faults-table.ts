@@ -511,7 +511,15 @@ export const CALLS: CallRow[] = [
       if (kind && CLOSE_KEPT.includes(kind)) {
         // The pull that sent it also reloaded the list: the order is shown closed, or has left it.
         await expect
-          .poll(async () => ((await orderRow(page, 44).count()) ? orderRow(page, 44).locator('.status').innerText() : 'gone'))
+          // The row may leave between the count and the read: that is "gone" too.
+          .poll(async () =>
+            (await orderRow(page, 44).count())
+              ? orderRow(page, 44)
+                  .locator('.status')
+                  .innerText({ timeout: 1_000 })
+                  .catch(() => 'gone')
+              : 'gone',
+          )
           .toMatch(new RegExp(`^(${capital(it('complete'))}|gone)$`));
         await page.locator('ion-segment-button[value="past"]').click();
         await pullToRefresh(page, 'app-orders');
