@@ -3,17 +3,30 @@
  * the segment switch and opening an order.
  */
 import type { Browser } from '@playwright/test';
-import { closeQuietly, median, memoryFigures, openPhonePage, waitForMark, type MemoryFigures, type PhonePage } from './browser';
+import {
+  CPU_SLOWDOWN,
+  closeQuietly,
+  median,
+  memoryFigures,
+  openPhonePage,
+  waitForMark,
+  type MemoryFigures,
+  type PhonePage,
+} from './browser';
 import { PAGE_SIZE, PAST_ID_BASE, SIGNED_IN_STORAGE } from './fixtures';
 import { FIRST_ROW } from './startup';
 
 export const SCALE_PAGES = [1, 10, 50];
 
-/** Scrolls the list to its end and resolves with the ms until `expected` rows are on screen. */
+/** Scrolls the list to its end and resolves with the ms until the list holds `expected` rows. */
 const APPEND_PAGE = `async (expected) => {
   const host = document.querySelector('app-orders');
   const scroller = await host.querySelector('ion-content').getScrollElement();
-  const rows = () => host.querySelectorAll('app-order-row ion-item.hydrated').length;
+  // A windowed list draws only the rows near view; its rows carry the length of the whole list.
+  const rows = () => {
+    const sized = host.querySelector('app-order-row ion-item.hydrated[aria-setsize]');
+    return sized ? Number(sized.getAttribute('aria-setsize')) : host.querySelectorAll('app-order-row ion-item.hydrated').length;
+  };
   return await new Promise((resolve, reject) => {
     const timeout = setTimeout(() => reject(new Error('rows stayed at ' + rows() + ', expected ' + expected)), 30000);
     const t0 = performance.now();
@@ -143,4 +156,84 @@ export async function tapRun(browser: Browser, origin: string): Promise<TapRun> 
 export function medianOf<T>(runs: T[], pick: (r: T) => number | null | undefined): number | null {
   const xs = runs.map(pick).filter((x): x is number => typeof x === 'number' && Number.isFinite(x));
   return xs.length ? median(xs) : null;
+}
+
+/** Past-order pages loaded before the taps of `pagesRun`. */
+export const PAGE_SCALE = [1, 20, 50];
+
+export interface PagesRun {
+  pages: number;
+  segmentMs: number;
+  openMs: number;
+  returnMs: number;
+  /** Until the back transition has finished (ionNavDidChange). */
+  returnSettledMs: number | null;
+  memory: MemoryFigures;
+}
+
+const SCROLL_PAST_END = `(async () => {
+  const scroller = await document.querySelector('app-orders ion-content').getScrollElement();
+  scroller.scrollTop = scroller.scrollHeight;
+})()`;
+
+const SCROLL_TOP = `(async () => {
+  const scroller = await document.querySelector('app-orders ion-content').getScrollElement();
+  scroller.scrollTop = 0;
+})()`;
+
+const NAV_STAMP = `(() => {
+  window.__benchNav = null;
+  document.addEventListener('ionNavDidChange', () => { if (window.__benchNav === null) window.__benchNav = performance.now(); }, { capture: true, once: true });
+})()`;
+
+const NAV_SETTLED = `(window.__benchNav !== null && window.__benchTap && window.__benchTap.input !== null) ? window.__benchNav - window.__benchTap.input : null`;
+
+/**
+ * `pages` pages of past orders loaded through the infinite scroll (the CPU at full speed while
+ * loading, so a run ends in time), then at 4x: switch from the new orders to the past ones, open
+ * the first past order, go back; then memory.
+ */
+export async function pagesRun(browser: Browser, origin: string, pages: number): Promise<PagesRun> {
+  let p: PhonePage | null = null;
+  try {
+    p = await openSignedIn(browser, origin);
+    let pastAnswered = 1;
+    p.page.on('response', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname.endsWith('/api/order') && url.searchParams.get('status') === 'complete')
+        pastAnswered = Math.max(pastAnswered, Number(url.searchParams.get('page') ?? '1'));
+    });
+    await p.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await p.page.click('app-orders ion-segment-button[value="past"]');
+    await p.page.waitForTimeout(300);
+    const deadline = Date.now() + 180_000;
+    while (pastAnswered < pages) {
+      if (Date.now() > deadline) throw new Error(`past pages stayed at ${pastAnswered}, expected ${pages}`);
+      await p.page.evaluate(SCROLL_PAST_END);
+      await p.page.waitForTimeout(120);
+    }
+    // The last page's rows shown, and the list at rest.
+    await p.page.waitForTimeout(1000);
+    await p.page.evaluate(SCROLL_TOP);
+    await p.page.waitForTimeout(200);
+    await p.page.click('app-orders ion-segment-button[value="new"]');
+    await p.page.waitForTimeout(1000);
+    await p.cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await p.page.waitForTimeout(300);
+    const seg = await tap(p, 'app-orders ion-segment-button[value="past"]', 'app-orders app-order-row', `#${PAST_ID_BASE + 1}`);
+    await p.page.waitForTimeout(800);
+    await p.page.evaluate(NAV_STAMP);
+    const open = await tap(p, 'app-orders app-order-row ion-item', 'app-ordersinfo ion-title');
+    await p.page.waitForFunction('window.__benchNav !== null', null, { timeout: 20_000, polling: 50 }).catch(() => undefined);
+    await p.page.waitForTimeout(800);
+    await p.page.evaluate(NAV_STAMP);
+    const back = await tap(p, 'app-ordersinfo ion-back-button', 'app-orders app-order-row', `#${PAST_ID_BASE + 1}`);
+    await p.page.waitForFunction('window.__benchNav !== null', null, { timeout: 20_000, polling: 50 }).catch(() => undefined);
+    const returnSettledMs = (await p.page.evaluate(NAV_SETTLED)) as number | null;
+    await p.page.waitForTimeout(800);
+    const memory = await memoryFigures(p.page, p.cdp);
+    return { pages, segmentMs: seg.ms, openMs: open.ms, returnMs: back.ms, returnSettledMs, memory };
+  } finally {
+    await closeQuietly(p);
+  }
 }

@@ -6,7 +6,7 @@
  *   npm run bench                      build, then measure everything
  *   npm run bench -- --no-build        measure the build already in www/browser
  *   BENCH_RUNS=3 npm run bench         runs per figure (default 5)
- *   npm run bench -- --only=start,list sections: build, start, bundle, list, taps, picker, poll, backend
+ *   npm run bench -- --only=start,list sections: build, start, bundle, list, taps, pages, picker, poll, backend
  */
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -17,7 +17,17 @@ import { CPU_SLOWDOWN, SLOW_4G, VIEWPORT, launchBrowser, median } from './browse
 import { chunkLabel, indexInitial, outsideCodeIn, sumWire } from './bundle';
 import { pickerRun, type PickerRun } from './country-picker';
 import { LIST_PAGES, PAGE_SIZE } from './fixtures';
-import { SCALE_PAGES, medianOf, scaleRun, tapRun, type ScaleRun, type TapRun } from './orders-list';
+import {
+  PAGE_SCALE,
+  SCALE_PAGES,
+  medianOf,
+  pagesRun,
+  scaleRun,
+  tapRun,
+  type PagesRun,
+  type ScaleRun,
+  type TapRun,
+} from './orders-list';
 import { pollRun, type PollRun } from './order-poll';
 import { startStaticServer, type StaticServer } from './serve';
 import {
@@ -399,6 +409,47 @@ async function tapsSection(): Promise<void> {
   ]);
 }
 
+async function pagesSection(): Promise<void> {
+  const byPages = new Map<number, PagesRun[]>(PAGE_SCALE.map((n) => [n, []]));
+  // Interleaved, so that a slow moment of the machine does not fall on one size only.
+  for (let i = 0; i < RUNS; i++) {
+    for (const n of PAGE_SCALE) {
+      try {
+        byPages.get(n)!.push(await pagesRun(browser!, server!.origin, n));
+      } catch (err) {
+        failures.push(`pages ${n} run ${i + 1}: ${err instanceof Error ? err.message.split('\n')[0] : String(err)}`);
+        console.error(`[pages ${n} run ${i + 1}] FAILED:`, err);
+      }
+    }
+  }
+  const rows: Row[] = [];
+  const first = byPages.get(PAGE_SCALE[0])!;
+  const of = (runs: PagesRun[], pick: (r: PagesRun) => number | null) => medianOf(runs, pick);
+  for (const n of PAGE_SCALE) {
+    const runs = byPages.get(n)!;
+    if (!runs.length) {
+      rows.push([`${n} pages`, 'no run completed']);
+      continue;
+    }
+    const vsFirst = (pick: (r: PagesRun) => number | null) =>
+      n === PAGE_SCALE[0] ? '' : ` (${ratio(of(runs, pick), of(first, pick))})`;
+    rows.push([
+      `${n} page${n > 1 ? 's' : ''} of past orders (${n * PAGE_SIZE} rows)`,
+      `segment switch ${ms(of(runs, (r) => r.segmentMs))}${vsFirst((r) => r.segmentMs)}   ` +
+        `open ${ms(of(runs, (r) => r.openMs))}${vsFirst((r) => r.openMs)}   ` +
+        `return ${ms(of(runs, (r) => r.returnMs))}${vsFirst((r) => r.returnMs)} (settled ${ms(of(runs, (r) => r.returnSettledMs))})   ` +
+        `DOM nodes ${of(runs, (r) => r.memory.domNodes)?.toFixed(0) ?? 'n/a'}   ` +
+        `elements ${of(runs, (r) => r.memory.elements)?.toFixed(0) ?? 'n/a'}   ` +
+        `JS heap ${of(runs, (r) => r.memory.heapUsedMB)?.toFixed(1) ?? 'n/a'} MB`,
+    ]);
+  }
+  rows.push([
+    'note',
+    'times from pointerdown to the frame that shows the result; the switch includes the 100 ms show delay; (x) = of 1 page, target at most 1.2x; memory after the return',
+  ]);
+  table(`Orders screen at 1, 20 and 50 pages of past orders, median of ${RUNS} runs (CPU ${CPU_SLOWDOWN}x slower)`, rows);
+}
+
 async function pickerSection(): Promise<void> {
   const runs: PickerRun[] = [];
   for (let i = 0; i < RUNS; i++) {
@@ -501,7 +552,7 @@ async function main(): Promise<void> {
     `storeapp benchmarks — ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC, ${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? '?'}), node ${process.version}`,
   );
   await section('build', buildSection);
-  const browserWork = ['start', 'bundle', 'list', 'taps', 'picker', 'poll'].some(wanted);
+  const browserWork = ['start', 'bundle', 'list', 'taps', 'pages', 'picker', 'poll'].some(wanted);
   if (browserWork) {
     try {
       BUILD_DIR = snapshotBuild();
@@ -521,6 +572,7 @@ async function main(): Promise<void> {
     await section('bundle', bundleSection);
     await section('list', listSection);
     await section('taps', tapsSection);
+    await section('pages', pagesSection);
     await section('picker', pickerSection);
     await section('poll', pollSection);
   }

@@ -12,6 +12,8 @@ import {
   seed,
   stored,
   watchCrashes,
+  expectListed,
+  bringIntoView,
 } from './support/app';
 import { DEMO, clearFaults, injectFault, insertRecords, resetDb } from './support/stack';
 
@@ -139,12 +141,13 @@ test('orders with missing, null, mistyped or marked-up fields show in the list a
   });
   await seed(page);
   await page.goto('/');
-  await expect(orderRows(page)).toHaveCount(ODD_ORDERS.length, { timeout: 20_000 });
+  await expectListed(orderRows(page), ODD_ORDERS.length, { timeout: 20_000 });
   await expectScreenSound(page, 'app-orders', 'app-orders app-order-row');
   await expect(orderRow(page, 906).locator('.name')).toHaveText(IMG);
 
   for (const { why, record, shows } of ODD_ORDERS) {
     await test.step(why, async () => {
+      await bringIntoView(page, 'app-orders', orderRow(page, record['id'] as number));
       await orderRow(page, record['id'] as number).click();
       const info = page.locator('app-ordersinfo');
       await expect(info).toContainText(`#${record['id']}`);
@@ -175,7 +178,7 @@ test('ratings with odd values, markup and long texts show as text', async ({ pag
   await openMoreTab(page);
   await menuEntry(page, 'review').click();
   const rows = page.locator('app-review ion-item.review');
-  await expect(rows).toHaveCount(ratings.length);
+  await expectListed(rows, ratings.length);
   const marked = rows.filter({ hasText: SCRIPT });
   await expect(marked.locator('.name')).toHaveText(IMG);
   await expect(marked.locator('.header')).toHaveText(IMG);
@@ -224,12 +227,12 @@ test('settings with null values, markup contacts and junk entries', async ({ pag
   await seed(page);
   await injectFault({ method: 'GET', path: '/api/settings', action: 'status', status: 200, body: settings, count: 5 });
   await page.goto('/');
-  await expect(orderRows(page)).toHaveCount(15, { timeout: 20_000 });
+  await expectListed(orderRows(page), 15, { timeout: 20_000 });
   await expect.poll(async () => (await stored(page)).key_str_setting).toContain('window.__xss');
 
   // The next launch decides with that cache.
   await page.reload();
-  await expect(orderRows(page)).toHaveCount(15, { timeout: 20_000 });
+  await expectListed(orderRows(page), 15, { timeout: 20_000 });
   await expectScreenSound(page, 'app-orders', 'app-orders app-order-row');
 
   // Prices without a currency.
@@ -250,7 +253,7 @@ test('settings with null values, markup contacts and junk entries', async ({ pag
 async function openProfileWithCategories(page: Page, categories: unknown[]): Promise<void> {
   await seed(page);
   await page.goto('/');
-  await expect(orderRows(page)).toHaveCount(15, { timeout: 20_000 });
+  await expectListed(orderRows(page), 15, { timeout: 20_000 });
   await injectFault({ method: 'GET', path: '/api/maincategory', action: 'status', status: 200, body: categories });
   await openMoreTab(page);
   await menuEntry(page, 'profile').click();
@@ -319,7 +322,8 @@ test('a page of 500 orders and a page of 500 ratings render in full', async ({ p
     body: { data: orders, current_page: 1 },
   });
   await page.goto('/');
-  await expect(orderRows(page)).toHaveCount(500, { timeout: 30_000 });
+  await expectListed(orderRows(page), 500, { timeout: 30_000 });
+  await bringIntoView(page, 'app-orders', orderRows(page).filter({ hasText: 'Cliente 499' }));
   await expect(orderRows(page).last()).toContainText('Cliente 499');
   await expectScreenSound(page, 'app-orders', 'app-orders app-order-row');
 
@@ -341,7 +345,8 @@ test('a page of 500 orders and a page of 500 ratings render in full', async ({ p
   await openMoreTab(page);
   await menuEntry(page, 'review').click();
   const rows = page.locator('app-review ion-item.review');
-  await expect(rows).toHaveCount(500, { timeout: 30_000 });
+  await expectListed(rows, 500, { timeout: 30_000 });
+  await bringIntoView(page, 'app-review', rows.filter({ hasText: 'Titolo 499' }));
   await expect(rows.last()).toContainText('Titolo 499');
   await expectScreenSound(page, 'app-review', 'app-review ion-item.review');
 });

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from './support/test';
-import { it, menuEntry, openMoreTab, orderRow, orderRows } from './support/app';
+import { it, menuEntry, openMoreTab, orderRow, orderRows, expectListed } from './support/app';
 import {
   appEvent,
   appExits,
@@ -48,7 +48,7 @@ async function expectStillInApp(page: Page): Promise<void> {
 }
 
 async function openOrders(page: Page): Promise<void> {
-  await expect(orderRows(page)).toHaveCount(15, { timeout: 20_000 });
+  await expectListed(orderRows(page), 15, { timeout: 20_000 });
   await expect(page.locator('ion-loading')).toHaveCount(0);
 }
 

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from './support/test';
 import { IT, capital } from './support/catalogue';
-import { expectNoOverlayLeft, orderRow, orderRows, pullToRefresh } from './support/app';
+import { expectNoOverlayLeft, orderRow, orderRows, pullToRefresh, expectListed } from './support/app';
 import { appEvent, seedSignedInDevice } from './support/fake-device';
 import { API, resetDb } from './support/stack';
 
@@ -51,7 +51,7 @@ test('a close made offline is kept across a restart, shows "closing…", and rea
   });
   await page.clock.install();
   await page.goto('/');
-  await expect(orderRows(page)).toHaveCount(15, { timeout: 20_000 });
+  await expectListed(orderRows(page), 15, { timeout: 20_000 });
   await expectNoOverlayLeft(page);
 
   // The owner opens #45; the counter's Wi-Fi drops; the owner closes it.
@@ -73,7 +73,7 @@ test('a close made offline is kept across a restart, shows "closing…", and rea
   // The app is closed and opened again; the close still cannot go through.
   await context.setOffline(false);
   await page.reload();
-  await expect(orderRows(page)).toHaveCount(15, { timeout: 20_000 });
+  await expectListed(orderRows(page), 15, { timeout: 20_000 });
   await expect(orderRow(page, 45).locator('.status')).toHaveText(IT['closing']);
   expect(reached).toEqual([]);
   expect(await backendStatus(signedIn.token, 45)).toBe('new');

@@ -11,6 +11,7 @@ import {
   orderRow,
   orderRows,
   toasts,
+  expectListed,
 } from './support/app';
 import { appEvent, nativeCalls, seedSignedInDevice } from './support/fake-device';
 import { clearFaults, injectFault, insertRecords, resetDb, seedSignedIn } from './support/stack';
@@ -70,7 +71,7 @@ async function openList(page: Page): Promise<string[]> {
   await spyOnAudio(page);
   await page.clock.install();
   await page.goto('/');
-  await expect(orderRows(page)).toHaveCount(15, { timeout: 20_000 });
+  await expectListed(orderRows(page), 15, { timeout: 20_000 });
   await expectNoOverlayLeft(page);
   await expect.poll(() => queries.length).toBe(2);
   return queries;
@@ -285,7 +286,7 @@ test('the bell choice survives a restart and a logout, and silences the alert', 
   expect(await notes(page)).toBe(0);
 
   await page.reload();
-  await expect(orderRows(page)).toHaveCount(15, { timeout: 20_000 });
+  await expectListed(orderRows(page), 15, { timeout: 20_000 });
   await expect(bell(page)).toHaveAttribute('aria-pressed', 'false');
 
   await openMoreTab(page);
@@ -295,7 +296,7 @@ test('the bell choice survives a restart and a logout, and silences the alert', 
   const again = await context.newPage();
   await seedSignedIn(again);
   await again.goto('/');
-  await expect(orderRows(again)).toHaveCount(15, { timeout: 20_000 });
+  await expectListed(orderRows(again), 15, { timeout: 20_000 });
   await expect(bell(again)).toHaveAttribute('aria-pressed', 'false');
   await bell(again).click();
   await expect(bell(again)).toHaveAttribute('aria-pressed', 'true');

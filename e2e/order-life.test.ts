@@ -3,6 +3,7 @@ import { capital } from './support/catalogue';
 import {
   alerts,
   backTo,
+  bringIntoView,
   expectNoOverlayLeft,
   IT,
   menuEntry,
@@ -92,10 +93,12 @@ test('the whole life from the rows: accept, ready, close, each row offering its 
     [32, IT['close_order']],
   ];
   for (const [id, label] of offered) {
+    await bringIntoView(page, 'app-orders', orderRow(page, id));
     if (label) await expect(rowStep(page, id)).toHaveText(label);
     else await expect(rowStep(page, id)).toHaveCount(0);
   }
 
+  await bringIntoView(page, 'app-orders', orderRow(page, 44));
   const road: [string, string, string | null][] = [
     ['accepted', 'accepted', IT['order_ready']],
     ['dispatched', 'dispatched', IT['close_order']],

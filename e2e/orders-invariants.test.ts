@@ -1,7 +1,17 @@
 import { expect, test, type Page } from './support/test';
 import { arrivingOrder } from '../dev/backend/src/seed';
 import { capital, it } from './support/catalogue';
-import { backTo, expectNoOverlayLeft, logOut, openMoreTab, orderRow, orderRows, pullToRefresh } from './support/app';
+import {
+  backTo,
+  expectNoOverlayLeft,
+  logOut,
+  openMoreTab,
+  orderRow,
+  orderRows,
+  pullToRefresh,
+  expectListed,
+  listedOrderIds,
+} from './support/app';
 import { API, clearFaults, injectFault, insertRecords, resetDb, seedSignedIn, type FaultSpec } from './support/stack';
 
 // The orders road under the backend's own faults, one call at a time: whatever the line does,
@@ -83,8 +93,7 @@ async function beats(road: Road, n: number, ms = POLL_MS): Promise<void> {
   }
 }
 
-const listedIds = async (page: Page): Promise<number[]> =>
-  (await orderRows(page).locator('.number').allInnerTexts()).map((t) => Number(t.replace(/.*#/, '')));
+const listedIds = (page: Page): Promise<number[]> => listedOrderIds(page);
 
 const bannerCount = async (page: Page): Promise<number> => {
   const banner = page.locator('app-orders .new-orders-banner');
@@ -165,7 +174,7 @@ async function openRoad(page: Page): Promise<Road> {
   page.on('requestfailed', ended);
   await page.clock.install();
   await page.goto('/');
-  await expect(orderRows(page)).toHaveCount(15, { timeout: 20_000 });
+  await expectListed(orderRows(page), 15, { timeout: 20_000 });
   await expectNoOverlayLeft(page);
   return road;
 }

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from './support/test';
+import { expectListed } from './support/app';
 import { IT, capital } from './support/catalogue';
 import { seedSignedInDevice } from './support/fake-device';
 import { clearFaults, injectFault, resetDb, seedSignedIn } from './support/stack';
@@ -15,7 +16,7 @@ async function openOrders(page: Page): Promise<void> {
   });
   await seedSignedIn(page);
   await page.goto('/');
-  await expect(rows(page)).toHaveCount(15, { timeout: 20_000 });
+  await expectListed(rows(page), 15, { timeout: 20_000 });
   await expect(page.locator('ion-loading')).toHaveCount(0);
 }
 
@@ -46,7 +47,7 @@ test('new orders show first, past orders on the other segment', async ({ page })
 
   await page.locator('ion-segment-button[value="past"]').click();
   await expect(rows(page).first()).toContainText('#25');
-  await expect(rows(page)).toHaveCount(15);
+  await expectListed(rows(page), 15);
   await expect(rows(page).first().locator('.status')).toHaveText(capital(IT['complete']));
   expect(orderRequests).toHaveLength(2);
 });
@@ -54,7 +55,7 @@ test('new orders show first, past orders on the other segment', async ({ page })
 test('scrolling reaches the end of the list and pull-to-refresh starts it again', async ({ page }) => {
   await openOrders(page);
   await scrollToEnd(page);
-  await expect(rows(page)).toHaveCount(20);
+  await expectListed(rows(page), 20);
   await scrollToEnd(page);
   // The empty page ends the list: a further scroll asks nothing.
   expect(orderRequests.slice(2)).toEqual(['?active_orders=1&deliveries=0&page=2', '?active_orders=1&deliveries=0&page=3']);
@@ -67,7 +68,7 @@ test('scrolling reaches the end of the list and pull-to-refresh starts it again'
   await page.locator('app-orders ion-refresher').evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh')));
   await expect.poll(() => orderRequests.length).toBe(5);
   expect(orderRequests[4]).toBe('?active_orders=1&deliveries=0&page=1');
-  await expect(rows(page)).toHaveCount(15);
+  await expectListed(rows(page), 15);
   await expect(rows(page).first()).toContainText('#45');
   // The past-orders list was left alone.
   expect(orderRequests.filter((q) => q.includes('status=complete'))).toHaveLength(1);
@@ -132,7 +133,7 @@ async function offlineRoad(page: Page, goOffline: () => Promise<void>, goOnline:
   await goOnline();
   await expect(notice).toHaveCount(0);
   await page.locator('app-orders ion-refresher').evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh')));
-  await expect(rows(page)).toHaveCount(15);
+  await expectListed(rows(page), 15);
   await expect(notice).toHaveCount(0);
 }
 
@@ -197,7 +198,7 @@ test('the empty state never shows before the first rows', async ({ page }) => {
     }).observe(document, { childList: true, subtree: true });
   });
   await page.goto('/');
-  await expect(rows(page)).toHaveCount(15, { timeout: 20_000 });
+  await expectListed(rows(page), 15, { timeout: 20_000 });
   await page.waitForTimeout(300);
   expect(await page.evaluate(() => (window as unknown as { __emptySeen: number }).__emptySeen)).toBe(0);
 });

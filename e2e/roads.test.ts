@@ -9,7 +9,7 @@ import {
   type NativeCall,
 } from './support/fake-device';
 import { API, DEMO, lastSmsCode, resetDb, seedSignedIn, smsCodeCount } from './support/stack';
-import { chooseCountry, pickTimeOn } from './support/app';
+import { chooseCountry, pickTimeOn, expectListed } from './support/app';
 
 // The whole way a store owner walks, once per language. A browser always gets Italian; English
 // and Arabic come from the device's language, so those runs go through the fake native layer.
@@ -114,7 +114,7 @@ for (const run of ORDER_RUNS) {
     await page.goto('/');
 
     // The orders list: page 1 of the new orders, then page 1 of the past ones.
-    await expect(rows(page)).toHaveCount(15, { timeout: 20_000 });
+    await expectListed(rows(page), 15, { timeout: 20_000 });
     expect(orderQueries).toEqual([
       '?active_orders=1&deliveries=0&page=1',
       '?status=complete&active_orders=0&deliveries=0&page=1',

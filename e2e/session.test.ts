@@ -12,6 +12,7 @@ import {
   stored,
   toasts,
   watchCrashes,
+  expectListed,
 } from './support/app';
 import { DEMO, clearFaults, injectFault, resetDb, setCharging } from './support/stack';
 
@@ -69,7 +70,7 @@ test('a sign-in road shows one loading overlay at a time, through the profile ch
   await field(page, 'signin-email').fill(DEMO.owner.email);
   await field(page, 'signin-password').fill(DEMO.owner.password);
   await page.locator('app-signin ion-button.sign-in-button').click();
-  await expect(page.locator('app-tabs app-orders app-order-row')).toHaveCount(15, { timeout: 20_000 });
+  await expectListed(page.locator('app-tabs app-orders app-order-row'), 15, { timeout: 20_000 });
   await expectNoOverlayLeft(page);
   const { most, seen } = await overlays();
   expect(seen).toBeGreaterThan(0);
@@ -196,7 +197,7 @@ test.describe('a session the backend has ended', () => {
     await field(page, 'signin-email').fill(DEMO.owner.email);
     await field(page, 'signin-password').fill(DEMO.owner.password);
     await page.locator('app-signin ion-button.sign-in-button').click();
-    await expect(page.locator('app-tabs app-orders app-order-row')).toHaveCount(15, { timeout: 20_000 });
+    await expectListed(page.locator('app-tabs app-orders app-order-row'), 15, { timeout: 20_000 });
   });
 
   test('a 401 to the start-up plan check ends the session instead of showing the sign-in form as if nothing happened', async ({

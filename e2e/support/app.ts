@@ -103,9 +103,92 @@ export const orderRows = (page: Page) => page.locator('app-orders app-order-row'
 export const orderRow = (page: Page, id: number) =>
   orderRows(page).filter({ has: page.locator('.number', { hasText: new RegExp(`#${id}$`) }) });
 
+/**
+ * The rows a windowed list holds: only those in or near view are drawn, so the count is read from
+ * the set size the drawn rows carry for screen readers. None held: none drawn.
+ */
+export async function expectListed(rows: Locator, count: number, options?: { timeout?: number }): Promise<void> {
+  if (count === 0) {
+    await expect(rows).toHaveCount(0, options);
+    return;
+  }
+  const sized = rows.first().locator('xpath=descendant-or-self::*[@aria-setsize]').first();
+  await expect(sized).toHaveAttribute('aria-setsize', String(count), options);
+}
+
+/** How many rows the shown windowed list holds (see `expectListed`); 0 while none is drawn. */
+export async function listedCount(rows: Locator): Promise<number> {
+  if ((await rows.count()) === 0) return 0;
+  const size = await rows.first().locator('xpath=descendant-or-self::*[@aria-setsize]').first().getAttribute('aria-setsize');
+  return Number(size);
+}
+
+/**
+ * The ids of every order the shown list holds, in order, read by scrolling it through a half screen
+ * at a time (only the rows near view are drawn). It stops once the last row is drawn, which is
+ * before the infinite scroll's reach, and puts the scroll position back.
+ */
+export async function listedOrderIds(page: Page): Promise<number[]> {
+  const content = page.locator('app-orders ion-content');
+  const scrollTo = (top: number | null) =>
+    content.evaluate(async (el: HTMLIonContentElement, to) => {
+      const scroller = await el.getScrollElement();
+      const was = scroller.scrollTop;
+      if (to === null) scroller.scrollTop += Math.max(100, scroller.clientHeight / 2);
+      else scroller.scrollTop = to;
+      return { was, atEnd: scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1 };
+    }, top);
+  const { was } = await scrollTo(0);
+  const ids = new Map<number, number>();
+  for (let step = 0; step < 200; step++) {
+    await page.waitForTimeout(50);
+    const drawn = await orderRows(page).evaluateAll((rows) =>
+      rows.map((r) => ({
+        pos: Number(r.querySelector('ion-item')?.getAttribute('aria-posinset')),
+        size: Number(r.querySelector('ion-item')?.getAttribute('aria-setsize')),
+        id: Number((r.querySelector('.number')?.textContent ?? '').replace(/.*#/, '')),
+      })),
+    );
+    for (const row of drawn) ids.set(row.pos, row.id);
+    const size = drawn[0]?.size ?? 0;
+    if (drawn.length === 0 || ids.has(size)) break;
+    if ((await scrollTo(null)).atEnd) {
+      await page.waitForTimeout(50);
+      continue;
+    }
+  }
+  await scrollTo(was);
+  return [...ids.entries()].sort((a, b) => a[0] - b[0]).map(([, id]) => id);
+}
+
+/**
+ * Scrolls the list of `screen` from the top, a half screen at a time, until `row` is drawn, and
+ * brings it into view. Fails when the end of what is loaded comes first.
+ */
+export async function bringIntoView(page: Page, screen: string, row: Locator): Promise<void> {
+  const content = page.locator(`${screen} ion-content`);
+  await content.evaluate((el: HTMLIonContentElement) => el.scrollToTop(0));
+  for (let step = 0; step < 400; step++) {
+    if ((await row.count()) > 0) {
+      await row.first().scrollIntoViewIfNeeded();
+      return;
+    }
+    const atEnd = await content.evaluate(async (el: HTMLIonContentElement) => {
+      const scroller = await el.getScrollElement();
+      if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) return true;
+      scroller.scrollTop += Math.max(100, scroller.clientHeight / 2);
+      return false;
+    });
+    // Two frames for the drawn rows to follow the scroll.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    if (atEnd && (await row.count()) === 0) break;
+  }
+  await expect(row.first()).toBeAttached();
+}
+
 export async function openOrdersTab(page: Page): Promise<void> {
   await page.goto('/');
-  await expect(orderRows(page)).toHaveCount(15, { timeout: 20_000 });
+  await expectListed(orderRows(page), 15, { timeout: 20_000 });
   await expectNoOverlayLeft(page);
 }
 

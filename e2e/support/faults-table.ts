@@ -19,6 +19,7 @@ import {
   storedStore,
   toasts,
   type Stored,
+  expectListed,
 } from './app';
 import { seedSignedInDevice } from './fake-device';
 import { capital } from './catalogue';
@@ -218,7 +219,7 @@ export const CALLS: CallRow[] = [
     act: ({ page }) => page.goto('/').then(() => undefined),
     async failed({ page }) {
       await expect(page.locator('app-tabs app-orders')).toBeVisible();
-      await expect(orderRows(page)).toHaveCount(15);
+      await expectListed(orderRows(page), 15);
       expect((await stored(page)).key_str_setting).toContain(OLD_SUPPORT_EMAIL);
       await expectSilence(page);
     },
@@ -449,7 +450,7 @@ export const CALLS: CallRow[] = [
       await expectSilence(page);
     },
     async succeeded({ page }) {
-      await expect(orderRows(page)).toHaveCount(15, { timeout: 20_000 });
+      await expectListed(orderRows(page), 15, { timeout: 20_000 });
       await expect(orderRows(page).first()).toContainText('#45');
     },
     retry: ({ page }) => pullToRefresh(page, 'app-orders'),
@@ -464,12 +465,12 @@ export const CALLS: CallRow[] = [
     },
     act: ({ page }) => scrollToEnd(page, 'app-orders'),
     async failed({ page }) {
-      await expect(orderRows(page)).toHaveCount(15);
+      await expectListed(orderRows(page), 15);
       await expect(page.locator('app-orders ion-infinite-scroll.infinite-scroll-loading')).toHaveCount(0);
       await expectSilence(page);
     },
     async succeeded({ page }) {
-      await expect(orderRows(page)).toHaveCount(20);
+      await expectListed(orderRows(page), 20);
       await expect(page.locator('app-orders ion-infinite-scroll.infinite-scroll-loading')).toHaveCount(0);
     },
     async retry({ page }) {
@@ -510,7 +511,15 @@ export const CALLS: CallRow[] = [
       if (kind && CLOSE_KEPT.includes(kind)) {
         // The pull that sent it also reloaded the list: the order is shown closed, or has left it.
         await expect
-          .poll(async () => ((await orderRow(page, 44).count()) ? orderRow(page, 44).locator('.status').innerText() : 'gone'))
+          // The row may leave between the count and the read: that is "gone" too.
+          .poll(async () =>
+            (await orderRow(page, 44).count())
+              ? orderRow(page, 44)
+                  .locator('.status')
+                  .innerText({ timeout: 1_000 })
+                  .catch(() => 'gone')
+              : 'gone',
+          )
           .toMatch(new RegExp(`^(${capital(it('complete'))}|gone)$`));
         await page.locator('ion-segment-button[value="past"]').click();
         await pullToRefresh(page, 'app-orders');
@@ -541,7 +550,7 @@ export const CALLS: CallRow[] = [
     act: ({ page }) => menuEntry(page, 'review').click(),
     failed: ({ page }) => expectListWithheld(page, 'app-review', reviewRows(page)),
     async succeeded({ page }) {
-      await expect(reviewRows(page)).toHaveCount(15);
+      await expectListed(reviewRows(page), 15);
     },
     async retry({ page }) {
       await backTo(page, 'app-review', 'app-account');
@@ -640,13 +649,13 @@ export const CALLS: CallRow[] = [
     async failed({ page }) {
       // Only the log hears of it: the owner works on.
       await expect(page.locator('app-tabs app-orders')).toBeVisible({ timeout: 20_000 });
-      await expect(orderRows(page)).toHaveCount(15);
+      await expectListed(orderRows(page), 15);
       await expectSilence(page);
       await expect(loading(page)).toHaveCount(0);
     },
     async succeeded({ page }) {
       await expect(page.locator('app-tabs app-orders')).toBeVisible({ timeout: 20_000 });
-      await expect(orderRows(page)).toHaveCount(15);
+      await expectListed(orderRows(page), 15);
       await expectSilence(page);
     },
     retry: ({ page }) => page.reload().then(() => undefined),

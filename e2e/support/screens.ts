@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import { IN_BROWSER, openPlansWithoutPlan, type Start } from './app';
+import { IN_BROWSER, openPlansWithoutPlan, type Start, expectListed } from './app';
 import { DEMO, resetDb } from './stack';
 
 /** Until no finite animation runs (an overlay or a transition coming in); spinners run on. */
@@ -50,7 +50,7 @@ async function openSignIn(page: Page, start: Start): Promise<void> {
 async function openTabs(page: Page, start: Start): Promise<void> {
   await start.signedIn(page);
   await page.goto('/');
-  await expect(page.locator('app-orders app-order-row')).toHaveCount(15, { timeout: 20_000 });
+  await expectListed(page.locator('app-orders app-order-row'), 15, { timeout: 20_000 });
 }
 
 async function openMore(page: Page, start: Start): Promise<void> {

@@ -22,7 +22,7 @@ import { textOf } from '../../models/display-text';
   // Kept as written: a line break a formatter adds inside text shows as a space.
   // prettier-ignore
   template: `
-    <ion-item button [detail]="false" lines="full" (click)="opened.emit()">
+    <ion-item button [detail]="false" lines="full" [attr.aria-posinset]="position()" [attr.aria-setsize]="setSize()" (click)="opened.emit()">
       <ion-label>
         <h2 class="name">{{ name() }}</h2>
         <p class="number">{{ 'order' | translate }}@if (id()) {&ngsp;<bdi dir="ltr">#{{ id() }}</bdi>}</p>
@@ -98,6 +98,9 @@ export class OrderRowComponent {
   /** The store's currency text, read once by the list. */
   readonly currency = input('');
   readonly opened = output<void>();
+  /** Its place in the whole list and the list's length, from 1: only some rows are drawn at a time. */
+  readonly position = input<number | null>(null);
+  readonly setSize = input<number | null>(null);
 
   protected readonly name = computed(() => customerName(this.order()));
   protected readonly id = computed(() => textOf(this.order().id));

@@ -14,8 +14,8 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { star, starOutline } from 'ionicons/icons';
 import { DateLineComponent } from '../../components/date-line.component';
-import { Page } from '../../models/order.models';
-import { PagedList } from '../../models/paged-list';
+import { PagedLoad } from '../../models/paged-load';
+import { WindowedRowsComponent } from '../../components/windowed-rows.component';
 import { Rating } from '../../models/rating.models';
 import { ClientService } from '../../services/client-service';
 import { Connectivity } from '../../services/connectivity';
@@ -40,6 +40,7 @@ import { ReviewRow, litStars } from './review-rules';
     TranslatePipe,
     DateLineComponent,
     OfflineNoticeComponent,
+    WindowedRowsComponent,
   ],
   providers: [Global, ClientService],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -51,14 +52,22 @@ export class ReviewPage {
   private readonly global = inject(Global);
   private readonly connectivity = inject(Connectivity);
 
-  private readonly list = new PagedList<ReviewRow>((row) => row.rating.id);
-  protected readonly reviews = this.list.rows;
-  protected readonly isLoading = signal(true);
-  protected readonly allDone = this.list.allDone;
   /** A scroll failed while offline; the offline notice says so. */
   protected readonly failedOffline = signal(false);
+  private readonly list = new PagedLoad<ReviewRow, Rating>({
+    name: 'reviews',
+    log: Log,
+    fetch: (page) => this.client.getStoreRatings(page),
+    quiet: (work, answered, failed) => this.global.quiet(work, answered, failed),
+    isOffline: () => this.connectivity.isOffline(),
+    failedOffline: this.failedOffline,
+    shape: (rating) => ({ rating, stars: litStars(rating.rating) }),
+    idOf: (row) => row.rating.id,
+  });
+  protected readonly reviews = this.list.rows;
+  protected readonly isLoading = computed(() => !this.list.arrived());
+  protected readonly allDone = this.list.allDone;
   protected readonly showEnd = computed(() => this.allDone() && this.reviews().length > 0);
-  private infiniteScroll: HTMLIonInfiniteScrollElement | null = null;
 
   get pageNo(): number {
     return this.list.pageNo();
@@ -70,52 +79,17 @@ export class ReviewPage {
       .watchOnline()
       .pipe(takeUntilDestroyed())
       .subscribe(() => this.failedOffline.set(false));
-    const first = this.pageRoad();
+    const first = this.list.road();
     void this.global.run('loading', first.work, first.answered, first.failed);
   }
 
   /** The current page, without the overlay. */
   getStoreRatings(): void {
-    const road = this.pageRoad();
-    this.global.quiet(road.work, road.answered, road.failed);
+    this.list.load();
   }
 
   doInfinite(event: Event): void {
-    this.infiniteScroll = event.target as HTMLIonInfiniteScrollElement;
-    if (this.allDone()) {
-      void this.infiniteScroll.complete();
-      return;
-    }
-    // A page still on its way ends this scroll when it arrives.
-    if (this.list.nextPage() === null) return;
-    this.getStoreRatings();
-  }
-
-  /** The request of the current page and what its answer does; the ticket is read as it starts. */
-  private pageRoad() {
-    let ticket = this.list.ticket();
-    return {
-      work: () => {
-        ticket = this.list.ticket();
-        return this.client.getStoreRatings(this.pageNo);
-      },
-      answered: (page: Page<Rating> | null) => {
-        this.isLoading.set(false);
-        this.failedOffline.set(false);
-        this.list.append(ticket, page, (rating) => ({ rating, stars: litStars(rating.rating) }));
-        this.closeIndicator();
-      },
-      failed: (err: unknown) => {
-        this.list.failed(ticket);
-        if (this.connectivity.isOffline()) this.failedOffline.set(true);
-        this.closeIndicator();
-        Log.error('reviews: page failed', err);
-      },
-    };
-  }
-
-  private closeIndicator(): void {
-    void this.infiniteScroll?.complete();
+    this.list.more(event.target as HTMLIonInfiniteScrollElement);
   }
 
   protected readonly text = textOf;
