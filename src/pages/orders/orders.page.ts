@@ -9,6 +9,7 @@ import {
   effect,
   inject,
   signal,
+  untracked,
   viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
@@ -41,7 +42,6 @@ import { DeviceService } from '../../services/device.service';
 import { Session } from '../../services/session';
 import { Global } from '../../services/global';
 import { Log } from '../../services/logger';
-import { Navigation } from '../../services/navigation';
 import { OrderSound } from '../../services/order-sound';
 import { OrderWatch, WatchedList } from '../../services/order-watch';
 import { OrderUpdates, orderKey } from '../../services/order-updates';
@@ -56,6 +56,8 @@ import { dayOf, needsMorePast } from '../../models/today';
 import { RowActionsComponent } from './row-actions.component';
 import { StoreOpenToggleComponent } from './store-open-toggle.component';
 import { TodayLineComponent } from './today-line.component';
+import { OrderPaneComponent } from './order-pane.component';
+import { OrderSelection } from './order-selection';
 import { Indicator, OrdersSegment, SHOW_DELAY_MS } from './orders-rules';
 
 /** The store's home: new and past orders, each loaded page by page. */
@@ -81,9 +83,13 @@ import { Indicator, OrdersSegment, SHOW_DELAY_MS } from './orders-rules';
     RowActionsComponent,
     StoreOpenToggleComponent,
     TodayLineComponent,
+    OrderPaneComponent,
     TranslatePipe,
   ],
   providers: [Global, ClientService, OrderStepRoad],
+  // The screen's own and its view's: nothing it hosts from outside picks orders.
+  viewProviders: [OrderSelection],
+  host: { '[class.split]': 'selection.split()' },
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './orders.page.html',
   styleUrl: './orders.page.scss',
@@ -91,7 +97,6 @@ import { Indicator, OrdersSegment, SHOW_DELAY_MS } from './orders-rules';
 export class OrdersPage implements OnInit {
   private readonly global = inject(Global);
   private readonly client = inject(ClientService);
-  private readonly navigation = inject(Navigation);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly changeDetector = inject(ChangeDetectorRef);
   private readonly translate = inject(TranslateService);
@@ -108,6 +113,8 @@ export class OrdersPage implements OnInit {
   private readonly life = inject(OrderLife);
   private readonly road = inject(OrderStepRoad);
   private readonly shell = inject(AppShell);
+  /** On a wide window the selected order stands beside the list. */
+  protected readonly selection = inject(OrderSelection);
   private readonly content = viewChild(IonContent);
 
   private readonly newList = new PagedList<Order>();
@@ -149,7 +156,6 @@ export class OrdersPage implements OnInit {
   /** This screen is the top of its stack and its tab is the selected one. */
   private inView = true;
   private tabSelected = true;
-  private opening = false;
 
   constructor() {
     addIcons({ notifications, notificationsOffOutline });
@@ -175,6 +181,11 @@ export class OrdersPage implements OnInit {
       .pipe(takeUntilDestroyed())
       .subscribe(() => this.failedOffline.set(false));
     this.updates?.applied.pipe(takeUntilDestroyed()).subscribe(({ id, status }) => this.applyStatus(id, status));
+    // The rows shown belong to the segment in force when they were set.
+    effect(() => {
+      const rows = this.toShow();
+      untracked(() => this.selection.follow(this.query(), rows));
+    });
   }
 
   ngOnInit(): void {
@@ -187,6 +198,7 @@ export class OrdersPage implements OnInit {
    */
   ionViewWillEnter(): void {
     this.inView = true;
+    this.selection.listShown();
     this.changeDetector.markForCheck();
   }
 
@@ -346,15 +358,10 @@ export class OrdersPage implements OnInit {
     this.getOrders(kind);
   }
 
-  /** Opens the details of this very record: what they change shows in the row. */
+  /** Opens the details of this very record (beside the list on a wide window): what they change shows in the row. */
   ordersinfo(order: Order): void {
-    if (this.opening) return;
-    this.opening = true;
     this.watch?.orderOpened();
-    this.navigation
-      .push(this.host.nativeElement, 'ordersinfo', { order })
-      .catch((err) => Log.error('orders: cannot open the order', err))
-      .finally(() => (this.opening = false));
+    this.selection.open(order);
   }
 
   private watchedList(): WatchedList {
