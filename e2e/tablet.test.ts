@@ -67,6 +67,14 @@ test.describe('landscape', () => {
     await expect(page.locator('app-order-row:has(ion-item[aria-current="true"]) .number')).toHaveText(`${IT['order']} #45`);
     await expect(pane(page).locator('ion-back-button')).toHaveCount(0);
 
+    // Accepted from its row, the order beside the list follows at once.
+    await expect(pane(page).locator('ion-footer ion-button[data-step="accepted"]')).toHaveCount(1);
+    await rowStep(page, 45).click();
+    await expect(orderRow(page, 45).locator('.status')).toHaveText(capital(IT['accepted']));
+    await expect(pane(page).locator('ion-footer ion-button[data-step="accepted"]')).toHaveCount(0);
+    await expect(footerButton(page, 'close_order')).toBeVisible();
+    await expectNoOverlayLeft(page);
+
     // A double tap on a row selects it once, beside the list: nothing is pushed, the tab bar stays.
     await orderRow(page, 43).dblclick();
     await expect(paneNumber(page)).toHaveText(`${IT['order']} #43`);
