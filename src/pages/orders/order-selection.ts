@@ -1,4 +1,4 @@
-import { DestroyRef, ElementRef, Injectable, Signal, effect, inject, signal, untracked } from '@angular/core';
+import { DestroyRef, ElementRef, Injectable, Injector, Signal, effect, inject, signal, untracked } from '@angular/core';
 import { SPLIT_MIN_WIDTH } from '../../models/form-factor';
 import { Order } from '../../models/order.models';
 import { Log } from '../../services/logger';
@@ -58,6 +58,7 @@ interface Remembered {
 export class OrderSelection {
   private readonly navigation = inject(Navigation);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly injector = inject(Injector);
 
   /** The list and the selected order side by side. */
   readonly split = atLeast(SPLIT_MIN_WIDTH, inject(DestroyRef));
@@ -86,6 +87,17 @@ export class OrderSelection {
     if (!this.split()) return false;
     const selected = this.current();
     return selected !== null && orderKey(selected.id) === orderKey(order.id);
+  }
+
+  /** Follows the rows a screen shows; they belong to the list in force when they were set. */
+  track(rows: Signal<readonly Order[]>, list: Signal<string>): void {
+    effect(
+      () => {
+        const shown = rows();
+        untracked(() => this.follow(list(), shown));
+      },
+      { injector: this.injector },
+    );
   }
 
   /**

@@ -9,7 +9,6 @@ import {
   effect,
   inject,
   signal,
-  untracked,
   viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
@@ -87,7 +86,7 @@ import { Indicator, OrdersSegment, SHOW_DELAY_MS } from './orders-rules';
     TranslatePipe,
   ],
   providers: [Global, ClientService, OrderStepRoad],
-  // The screen's own and its view's: nothing it hosts from outside picks orders.
+  // For the screen and the pane in its view.
   viewProviders: [OrderSelection],
   host: { '[class.split]': 'selection.split()' },
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -181,11 +180,7 @@ export class OrdersPage implements OnInit {
       .pipe(takeUntilDestroyed())
       .subscribe(() => this.failedOffline.set(false));
     this.updates?.applied.pipe(takeUntilDestroyed()).subscribe(({ id, status }) => this.applyStatus(id, status));
-    // The rows shown belong to the segment in force when they were set.
-    effect(() => {
-      const rows = this.toShow();
-      untracked(() => this.selection.follow(this.query(), rows));
-    });
+    this.selection.track(this.toShow, this.query);
   }
 
   ngOnInit(): void {
