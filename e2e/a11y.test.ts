@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from './support/test';
-import { SCREENS, settle } from './support/screens';
+import { SCREENS, TABLETS, settle, type Screen } from './support/screens';
 import { resetDb } from './support/stack';
 
 /**
@@ -30,41 +30,57 @@ test.beforeEach(async () => {
 
 for (const screen of SCREENS) {
   test(`${screen.name}: no serious accessibility violation, every control named`, async ({ page }) => {
-    const targets = await screen.open(page);
-    await settle(page, targets[0]);
+    await checkScreen(page, screen);
+  });
+}
 
-    let axe = new AxeBuilder({ page })
-      // A phone app shell: the page is deliberately not zoomable (user-scalable=no), as native
-      // screens are not; axe's viewport rule flags exactly that choice.
-      .disableRules(['meta-viewport']);
-    for (const target of targets) axe = axe.include(target);
-    const results = await axe.analyze();
+// The counter's tablet, both ways up: the orders beside their order, the other screens in a column.
+for (const tablet of TABLETS) {
+  test.describe(tablet.name, () => {
+    test.use(tablet.use);
+    for (const screen of SCREENS) {
+      test(`${screen.name}: no serious accessibility violation, every control named`, async ({ page }) => {
+        await checkScreen(page, screen);
+      });
+    }
+  });
+}
 
-    const describe = (v: (typeof results.violations)[number]) =>
-      `${v.impact} ${v.id}: ${v.help}\n${v.nodes.map((n) => `    ${n.target.join(' ')}\n      ${n.failureSummary?.replace(/\n/g, ' ')}`).join('\n')}`;
-    const minor = results.violations.filter((v) => !SERIOUS.includes(v.impact ?? ''));
-    if (minor.length) console.log(`[${screen.name}] minor findings:\n${minor.map(describe).join('\n')}`);
-    const serious = results.violations.filter((v) => SERIOUS.includes(v.impact ?? ''));
-    expect(serious.map(describe), `serious or critical findings on ${screen.name}`).toEqual([]);
+async function checkScreen(page: Page, screen: Screen): Promise<void> {
+  const targets = await screen.open(page);
+  await settle(page, targets[0]);
 
-    // Beyond axe's sampling: each visible control a user can operate says what it is.
-    for (const target of targets) {
-      const root = page.locator(target).last();
-      for (const role of CONTROL_ROLES) {
-        for (const control of await root.getByRole(role).all()) {
-          await expect(control, `a ${role} on ${screen.name} without a name`).toHaveAccessibleName(/\S/);
-        }
+  let axe = new AxeBuilder({ page })
+    // A phone app shell: the page is deliberately not zoomable (user-scalable=no), as native
+    // screens are not; axe's viewport rule flags exactly that choice.
+    .disableRules(['meta-viewport']);
+  for (const target of targets) axe = axe.include(target);
+  const results = await axe.analyze();
+
+  const describe = (v: (typeof results.violations)[number]) =>
+    `${v.impact} ${v.id}: ${v.help}\n${v.nodes.map((n) => `    ${n.target.join(' ')}\n      ${n.failureSummary?.replace(/\n/g, ' ')}`).join('\n')}`;
+  const minor = results.violations.filter((v) => !SERIOUS.includes(v.impact ?? ''));
+  if (minor.length) console.log(`[${screen.name}] minor findings:\n${minor.map(describe).join('\n')}`);
+  const serious = results.violations.filter((v) => SERIOUS.includes(v.impact ?? ''));
+  expect(serious.map(describe), `serious or critical findings on ${screen.name}`).toEqual([]);
+
+  // Beyond axe's sampling: each visible control a user can operate says what it is.
+  for (const target of targets) {
+    const root = page.locator(target).last();
+    for (const role of CONTROL_ROLES) {
+      for (const control of await root.getByRole(role).all()) {
+        await expect(control, `a ${role} on ${screen.name} without a name`).toHaveAccessibleName(/\S/);
       }
     }
+  }
 
-    // axe leaves disabled fields out of its contrast check; a field the owner can read but not
-    // change must be as readable as any other text, so those fields are measured here.
-    const weak = (await fixedFieldContrasts(page, targets)).filter((t) => t.ratio < t.needed);
-    expect(
-      weak.map((t) => `${t.what}: ${t.ratio.toFixed(2)}:1, needs ${t.needed}:1`),
-      `read-only or disabled fields with weak contrast on ${screen.name}`,
-    ).toEqual([]);
-  });
+  // axe leaves disabled fields out of its contrast check; a field the owner can read but not
+  // change must be as readable as any other text, so those fields are measured here.
+  const weak = (await fixedFieldContrasts(page, targets)).filter((t) => t.ratio < t.needed);
+  expect(
+    weak.map((t) => `${t.what}: ${t.ratio.toFixed(2)}:1, needs ${t.needed}:1`),
+    `read-only or disabled fields with weak contrast on ${screen.name}`,
+  ).toEqual([]);
 }
 
 interface Contrast {

@@ -1,13 +1,16 @@
 /**
  * The README's gallery: one picture per main screen, at the phone viewport, taken against the local
  * stack with the seeded demo data, in Italian (the language a browser gets) and in Arabic (right to
- * left, as a device set to Arabic shows it: the fake native layer answers the device's language).
+ * left, as a device set to Arabic shows it: the fake native layer answers the device's language);
+ * and a tablet set: the main screens of a 1280×800 tablet in landscape, with the orders upright
+ * (800×1280, below the split width) and in Arabic.
  *
- *   npx tsx e2e/screenshots.ts                 # both sets
+ *   npx tsx e2e/screenshots.ts                 # every set
  *   npx tsx e2e/screenshots.ts --lang=ar orders
+ *   npx tsx e2e/screenshots.ts --set=tablet
  *
  * Starts the stack in test mode (or uses one that already answers), writes
- * docs/screenshots/<lang>/*.png, then stops what it started. Not part of `npm test`. Names after the
+ * docs/screenshots/<set>/*.png, then stops what it started. Not part of `npm test`. Names after the
  * command take only those shots (`plans` takes both plans.png and payment.png).
  */
 import { chromium, expect, type Browser, type Page } from '@playwright/test';
@@ -17,16 +20,17 @@ import path from 'node:path';
 import { APP_PORT, BACKEND_PORT } from '../dev/ports';
 import { chromiumPath } from '../tools/chromium';
 import { arrivingOrder } from '../dev/backend/src/seed';
-import { IN_BROWSER, pullToRefresh, type Start } from './support/app';
+import { IN_BROWSER, type Start } from './support/app';
 import { text } from './support/catalogue';
 import { installFakeDevice, seedSignedInDevice } from './support/fake-device';
-import { SCREENS, settle } from './support/screens';
+import { SCREENS, TABLETS, settle } from './support/screens';
 import { APP, BACKEND, DEMO, insertRecords, resetDb } from './support/stack';
 
 const ROOT = path.join(__dirname, '..');
 /** SHOTS_DIR puts a trial set elsewhere, to look at before the gallery is replaced. */
 const SHOTS_DIR = process.env['SHOTS_DIR'] ?? path.join(ROOT, 'docs', 'screenshots');
-const VIEWPORT = { width: 412, height: 823 };
+const PHONE = { width: 412, height: 823 };
+const [LANDSCAPE, PORTRAIT] = TABLETS.map((t) => t.use.viewport);
 
 /** One set of pictures: its language, and how the app is started in it. */
 interface Language {
@@ -53,9 +57,32 @@ const ARABIC_DEVICE: Start = {
   text: (key) => text('ar', key),
 };
 
-const LANGUAGES: Language[] = [
-  { code: 'it', locale: 'it-IT', start: IN_BROWSER },
-  { code: 'ar', locale: 'ar-SA', start: ARABIC_DEVICE },
+const ITALIAN: Language = { code: 'it', locale: 'it-IT', start: IN_BROWSER };
+const ARABIC: Language = { code: 'ar', locale: 'ar-SA', start: ARABIC_DEVICE };
+
+/**
+ * One folder's pictures in one language and window: every shot, or those named. A suffix tells
+ * apart the pictures of one screen in the same folder.
+ */
+interface Gallery {
+  set: string;
+  language: Language;
+  window: { width: number; height: number };
+  shots?: string[];
+  suffix?: string;
+}
+
+const GALLERIES: Gallery[] = [
+  { set: 'it', language: ITALIAN, window: PHONE },
+  { set: 'ar', language: ARABIC, window: PHONE },
+  {
+    set: 'tablet',
+    language: ITALIAN,
+    window: LANDSCAPE,
+    shots: ['signin', 'orders', 'store-details', 'plans', 'payment', 'more', 'reviews', 'support'],
+  },
+  { set: 'tablet', language: ITALIAN, window: PORTRAIT, shots: ['orders'], suffix: '-portrait' },
+  { set: 'tablet', language: ARABIC, window: LANDSCAPE, shots: ['orders'], suffix: '-ar' },
 ];
 
 async function answers(url: string): Promise<boolean> {
@@ -136,7 +163,10 @@ const SHOTS: Shot[] = [
           arrivingOrder(47, new Date(now - 5 * 60_000), () => 0.6),
         ],
       });
-      await pullToRefresh(page, 'app-orders');
+      // The list's own pull: beside it the order has a content of its own.
+      const list = page.locator('app-orders > ion-content');
+      await list.evaluate((el: HTMLIonContentElement) => el.scrollToTop(0));
+      await list.locator('ion-refresher').evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh')));
       const row = (id: number) =>
         page.locator('app-orders app-order-row').filter({ has: page.locator('.number', { hasText: new RegExp(`#${id}$`) }) });
       await expect(row(47)).toBeVisible();
@@ -173,44 +203,55 @@ const SHOTS: Shot[] = [
 ];
 
 /** Brings the shot's screen up in a fresh page, then takes it with no toast over it. */
-async function take(page: Page, lang: Language, shot: Shot): Promise<void> {
+async function take(page: Page, gallery: Gallery, shot: Shot): Promise<void> {
   const screen = SCREENS.find((s) => s.name === shot.screen);
   if (!screen) throw new Error(`no screen "${shot.screen}" in e2e/support/screens.ts`);
-  const [top] = await screen.open(page, lang.start);
+  const [top] = await screen.open(page, gallery.language.start);
   await shot.then?.(page);
   await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
   await settle(page, top);
-  const file = path.join(SHOTS_DIR, lang.code, `${shot.name}.png`);
+  const file = path.join(SHOTS_DIR, gallery.set, `${shot.name}${gallery.suffix ?? ''}.png`);
   await page.screenshot({ path: file, animations: 'disabled', caret: 'hide' });
   console.log(`${path.relative(ROOT, file)}  ${Math.round(fs.statSync(file).size / 1024)} kB`);
 }
 
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
-  const langArg = args.find((a) => a.startsWith('--lang='))?.slice('--lang='.length) ?? 'all';
+  const setArg = args.find((a) => /^--(lang|set)=/.test(a))?.replace(/^--(lang|set)=/, '') ?? 'all';
   const only = args.filter((a) => !a.startsWith('--'));
-  const languages = LANGUAGES.filter((l) => langArg === 'all' || l.code === langArg);
-  if (languages.length === 0) throw new Error(`--lang=${langArg}: choose ${LANGUAGES.map((l) => l.code).join(', ')} or all`);
-  for (const lang of languages) fs.mkdirSync(path.join(SHOTS_DIR, lang.code), { recursive: true });
+  const galleries = GALLERIES.filter((g) => setArg === 'all' || g.set === setArg);
+  const sets = [...new Set(GALLERIES.map((g) => g.set))];
+  if (galleries.length === 0) throw new Error(`--set=${setArg}: choose ${sets.join(', ')} or all`);
+  for (const g of galleries) fs.mkdirSync(path.join(SHOTS_DIR, g.set), { recursive: true });
   fs.mkdirSync(path.join(ROOT, 'test-results'), { recursive: true });
   const stack = await startStack();
   let browser: Browser | null = null;
   const failed: string[] = [];
   try {
     browser = await chromium.launch({ executablePath: process.env['CHROMIUM'] ?? chromiumPath() });
-    for (const lang of languages) {
+    for (const gallery of galleries) {
       for (const shot of SHOTS.filter(
-        (s) => only.length === 0 || only.includes(s.name) || (s.with !== undefined && only.includes(s.with)),
+        (s) =>
+          (gallery.shots === undefined || gallery.shots.includes(s.name)) &&
+          (only.length === 0 || only.includes(s.name) || (s.with !== undefined && only.includes(s.with))),
       )) {
         await resetDb();
-        const context = await browser.newContext({ viewport: VIEWPORT, locale: lang.locale, baseURL: APP, deviceScaleFactor: 1 });
+        const context = await browser.newContext({
+          viewport: gallery.window,
+          // A tablet's screen is its window: the app tells a tablet from a phone by it.
+          screen: gallery.window,
+          locale: gallery.language.locale,
+          baseURL: APP,
+          deviceScaleFactor: 1,
+        });
         const page = await context.newPage();
+        const name = `${gallery.set}/${shot.name}${gallery.suffix ?? ''}`;
         try {
-          await take(page, lang, shot);
+          await take(page, gallery, shot);
         } catch (e) {
           // One screen that does not come up must not cost the rest of the set.
-          failed.push(`${lang.code}/${shot.name}`);
-          console.error(`${lang.code}/${shot.name} not taken:`, e instanceof Error ? e.message.split('\n')[0] : e);
+          failed.push(name);
+          console.error(`${name} not taken:`, e instanceof Error ? e.message.split('\n')[0] : e);
         } finally {
           await context.close();
         }

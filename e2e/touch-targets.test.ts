@@ -1,5 +1,5 @@
 import { expect, test, type Page } from './support/test';
-import { SCREENS, settle } from './support/screens';
+import { SCREENS, TABLETS, settle, type Screen } from './support/screens';
 import { resetDb } from './support/stack';
 
 /**
@@ -72,29 +72,51 @@ test.beforeEach(async () => {
   await resetDb();
 });
 
+/** Ionic's styling of `mode`, which it takes from window.Ionic.config before it starts. */
+function styleAs(mode: string): void {
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript((m) => {
+      const w = window as unknown as { Ionic?: { config?: Record<string, unknown> } };
+      w.Ionic = { ...w.Ionic, config: { ...w.Ionic?.config, mode: m } };
+    }, mode);
+  });
+}
+
+async function checkScreen(page: Page, screen: Screen, mode: string, min: number): Promise<void> {
+  const roots = await screen.open(page);
+  await settle(page, roots[0]);
+  expect(await page.evaluate(() => document.documentElement.getAttribute('mode'))).toBe(mode);
+
+  const controls = await measure(page, roots);
+  expect(controls.length, `no control found on ${screen.name}`).toBeGreaterThan(0);
+  // Half a pixel for rounding of fractional layouts.
+  const small = controls
+    .filter((c) => c.width < min - 0.5 || c.height < min - 0.5)
+    .map((c) => `${c.what}: ${c.width.toFixed(1)} x ${c.height.toFixed(1)}`);
+  expect(small, `controls under ${min} px on ${screen.name}`).toEqual([]);
+}
+
 for (const { mode, min } of MODES) {
   test.describe(`${mode} styling`, () => {
-    test.beforeEach(async ({ page }) => {
-      // Ionic takes its configuration from window.Ionic.config before it starts.
-      await page.addInitScript((m) => {
-        const w = window as unknown as { Ionic?: { config?: Record<string, unknown> } };
-        w.Ionic = { ...w.Ionic, config: { ...w.Ionic?.config, mode: m } };
-      }, mode);
-    });
-
+    styleAs(mode);
     for (const screen of SCREENS) {
       test(`${screen.name}: every control at least ${min} by ${min}`, async ({ page }) => {
-        const roots = await screen.open(page);
-        await settle(page, roots[0]);
-        expect(await page.evaluate(() => document.documentElement.getAttribute('mode'))).toBe(mode);
+        await checkScreen(page, screen, mode, min);
+      });
+    }
+  });
+}
 
-        const controls = await measure(page, roots);
-        expect(controls.length, `no control found on ${screen.name}`).toBeGreaterThan(0);
-        // Half a pixel for rounding of fractional layouts.
-        const small = controls
-          .filter((c) => c.width < min - 0.5 || c.height < min - 0.5)
-          .map((c) => `${c.what}: ${c.width.toFixed(1)} x ${c.height.toFixed(1)}`);
-        expect(small, `controls under ${min} px on ${screen.name}`).toEqual([]);
+// The counter's tablet: a control's height is its mode's, not the window's, so each tablet size is
+// measured in one mode (Material in landscape, with the orders beside their order; Apple upright).
+for (const [i, tablet] of TABLETS.entries()) {
+  const { mode, min } = MODES[i % MODES.length];
+  test.describe(`${tablet.name}, ${mode} styling`, () => {
+    test.use(tablet.use);
+    styleAs(mode);
+    for (const screen of SCREENS) {
+      test(`${screen.name}: every control at least ${min} by ${min}`, async ({ page }) => {
+        await checkScreen(page, screen, mode, min);
       });
     }
   });

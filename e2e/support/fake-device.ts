@@ -160,6 +160,12 @@ function nativeLayer(setup: Setup): void {
       getInfo: () => ({ visible: true, style: 'LIGHT', overlays: false }),
     },
     SplashScreen: { hide: () => ok, show: () => ok },
+    // The lock is only recorded: the test's viewport is the screen, and it does not turn.
+    ScreenOrientation: {
+      lock: () => ok,
+      unlock: () => ok,
+      orientation: () => ({ type: innerWidth > innerHeight ? 'landscape-primary' : 'portrait-primary' }),
+    },
     Preferences: {
       configure: () => ok,
       get: (o) => ({ value: localStorage.getItem(PREFS + String(o['key'])) }),

@@ -13,6 +13,15 @@ export async function animationsDone(page: Page): Promise<void> {
   );
 }
 
+/**
+ * The counter's tablet, both ways up: landscape is past the split width (the orders beside their
+ * order), portrait at 800 px is below it (the phone layout, in a readable column).
+ */
+export const TABLETS = [
+  { name: 'tablet landscape', use: { viewport: { width: 1280, height: 800 }, screen: { width: 1280, height: 800 } } },
+  { name: 'tablet portrait', use: { viewport: { width: 800, height: 1280 }, screen: { width: 800, height: 1280 } } },
+];
+
 export interface Screen {
   name: string;
   /** Brings the screen up, in a browser unless told otherwise, and returns the selectors to analyse. */

@@ -103,6 +103,7 @@ export class MyApp implements AfterViewInit {
     // use (the SMS screen, a picture upload): nothing of it is needed to show the first screen.
     this.device.setDefaultStatusBar().catch((err) => Log.error('status bar', err));
     this.device.hideSplash().catch((err) => Log.error('splash screen', err));
+    this.device.keepPhonesUpright().catch((err) => Log.error('screen orientation', err));
     this.wireBackKey();
     // A restored backup without its readable token: the sign-in screen opens.
     this.session.dropUnreadable();

@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Log } from './logger';
+import { isTabletScreen } from '../models/form-factor';
 
 export interface CameraPhoto {
   /** Address of the picture file on the device. */
@@ -50,6 +51,16 @@ export class DeviceService {
     if (!this.isDevice()) return;
     const { SplashScreen } = await import('@capacitor/splash-screen');
     await SplashScreen.hide();
+  }
+
+  /**
+   * A phone stays upright; a tablet turns with the counter it stands on (the orders beside their
+   * order in landscape). Nothing in a browser, whose window the user sizes.
+   */
+  async keepPhonesUpright(): Promise<void> {
+    if (!this.isDevice() || isTabletScreen()) return;
+    const { ScreenOrientation } = await import('@capacitor/screen-orientation');
+    await ScreenOrientation.lock({ orientation: 'portrait' });
   }
 
   /** The device's preferred language as a tag such as "it-IT". */

@@ -4,6 +4,8 @@ import { PageName, Pages } from '../app/pages';
 import { Log } from './logger';
 
 type NavParams = Record<string, unknown>;
+/** Of Ionic's transition options, the one the app sets: a change the owner did not tap goes without a slide. */
+type NavOpts = { animated?: boolean };
 
 /** The overlays Ionic stacks over the screens, in the order it presents them. */
 const OVERLAYS = 'ion-alert,ion-action-sheet,ion-loading,ion-modal,ion-picker,ion-popover';
@@ -83,7 +85,7 @@ export class Navigation {
    * Pushes onto the stack that holds `from` (an element of the current screen). While a push
    * onto that stack is in flight a further one is dropped: a double tap opens one screen.
    */
-  async push(from: Element, page: PageName, params?: NavParams): Promise<void> {
+  async push(from: Element, page: PageName, params?: NavParams, opts?: NavOpts): Promise<void> {
     const nav = this.navOf(from);
     if (this.pushing.has(nav)) {
       Log.debug('navigation: push dropped, another is under way', page);
@@ -92,7 +94,7 @@ export class Navigation {
     this.pushing.add(nav);
     try {
       const component = await Pages[page]();
-      await nav.push(component, params);
+      await (opts ? nav.push(component, params, opts) : nav.push(component, params));
     } finally {
       this.pushing.delete(nav);
     }
@@ -110,8 +112,8 @@ export class Navigation {
   }
 
   /** Back to the first screen of the stack that holds `from`. */
-  async popToRoot(from: Element): Promise<void> {
-    await this.navOf(from).popToRoot();
+  async popToRoot(from: Element, opts?: NavOpts): Promise<void> {
+    await (opts ? this.navOf(from).popToRoot(opts) : this.navOf(from).popToRoot());
   }
 
   /**

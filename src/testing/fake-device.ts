@@ -15,6 +15,7 @@ export class FakeDevice {
   isIos = vi.fn(() => this.ios);
   setDefaultStatusBar = vi.fn(async () => undefined);
   hideSplash = vi.fn(async () => undefined);
+  keepPhonesUpright = vi.fn(async () => undefined);
   getPreferredLanguage = vi.fn(async () => {
     if (this.language instanceof Error) throw this.language;
     return this.language;

@@ -22,7 +22,7 @@ import { textOf } from '../../models/display-text';
   // Kept as written: a line break a formatter adds inside text shows as a space.
   // prettier-ignore
   template: `
-    <ion-item button [detail]="false" lines="full" [attr.aria-posinset]="position()" [attr.aria-setsize]="setSize()" (click)="opened.emit()">
+    <ion-item button [detail]="false" lines="full" [attr.aria-posinset]="position()" [attr.aria-setsize]="setSize()" [attr.aria-current]="selected() || null" (click)="opened.emit()">
       <ion-label>
         <h2 class="name">{{ name() }}</h2>
         <p class="number">{{ 'order' | translate }}@if (id()) {&ngsp;<bdi dir="ltr">#{{ id() }}</bdi>}</p>
@@ -97,6 +97,8 @@ export class OrderRowComponent {
   readonly status = input<unknown>(undefined);
   /** The store's currency text, read once by the list. */
   readonly currency = input('');
+  /** The order shown beside the list. */
+  readonly selected = input(false);
   readonly opened = output<void>();
   /** Its place in the whole list and the list's length, from 1: only some rows are drawn at a time. */
   readonly position = input<number | null>(null);

@@ -39,8 +39,6 @@ import { WindowedRowsComponent } from '../../components/windowed-rows.component'
 import { DeviceService } from '../../services/device-service';
 import { Session } from '../../services/session';
 import { Global } from '../../services/global';
-import { Log } from '../../services/logger';
-import { Navigation } from '../../services/navigation';
 import { OrderSound } from '../../services/order-sound';
 import { OrderWatch } from '../../services/order-watch';
 import { TabEvents, TabName } from '../../services/tab-events';
@@ -52,6 +50,8 @@ import { OrderStepRoad } from '../../services/order-step-road';
 import { RowActionsComponent } from './row-actions.component';
 import { StoreOpenToggleComponent } from './store-open-toggle.component';
 import { TodayLineComponent } from './today-line.component';
+import { OrderPaneComponent } from './order-pane.component';
+import { OrderSelection } from './order-selection';
 import { Indicator, OrdersSegment } from './orders-rules';
 import { OrdersLists } from './orders-lists';
 import { ClientService } from '../../services/client-service';
@@ -82,16 +82,19 @@ import { SegmentRetapDirective } from '../../components/segment-retap.directive'
     SegmentRetapDirective,
     StoreOpenToggleComponent,
     TodayLineComponent,
+    OrderPaneComponent,
     TranslatePipe,
   ],
   providers: [Global, ClientService, OrderStepRoad],
+  // For the screen and the pane in its view.
+  viewProviders: [OrderSelection],
+  host: { '[class.split]': 'selection.split()' },
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './orders.page.html',
   styleUrl: './orders.page.scss',
 })
 export class OrdersPage implements OnInit {
   private readonly lists = new OrdersLists();
-  private readonly navigation = inject(Navigation);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly changeDetector = inject(ChangeDetectorRef);
   private readonly translate = inject(TranslateService);
@@ -102,6 +105,8 @@ export class OrdersPage implements OnInit {
   private readonly session = inject(Session);
   private readonly life = inject(OrderLife);
   private readonly shell = inject(AppShell);
+  /** On a wide window the selected order stands beside the list. */
+  protected readonly selection = inject(OrderSelection);
   private readonly content = viewChild(IonContent);
   private readonly destroyRef = inject(DestroyRef);
 
@@ -128,7 +133,6 @@ export class OrdersPage implements OnInit {
   /** This screen is the top of its stack and its tab is the selected one. */
   private inView = true;
   private tabSelected = true;
-  private opening = false;
   private scroller: HTMLElement | null = null;
   private readonly scrollTops: Record<OrdersSegment, number> = { new: 0, past: 0 };
   /** The segment whose place is restored once its rows are shown. */
@@ -162,6 +166,7 @@ export class OrdersPage implements OnInit {
     inject(TabEvents)
       .willShow.pipe(takeUntilDestroyed())
       .subscribe((tab) => (this.tabSelected = tab === myTab()));
+    this.selection.track(this.toShow, this.query);
   }
 
   ngOnInit(): void {
@@ -176,6 +181,7 @@ export class OrdersPage implements OnInit {
    */
   ionViewWillEnter(): void {
     this.inView = true;
+    this.selection.listShown();
     this.changeDetector.markForCheck();
   }
 
@@ -238,15 +244,10 @@ export class OrdersPage implements OnInit {
     this.lists.of(this.query()).more(infiniteScroll);
   }
 
-  /** Opens the details of this very record: what they change shows in the row. */
+  /** Opens the details of this very record (beside the list on a wide window): what they change shows in the row. */
   ordersinfo(order: Order): void {
-    if (this.opening) return;
-    this.opening = true;
     this.watch?.orderOpened();
-    this.navigation
-      .push(this.host.nativeElement, 'ordersinfo', { order })
-      .catch((err) => Log.error('orders: cannot open the order', err))
-      .finally(() => (this.opening = false));
+    this.selection.open(order);
   }
 
   /** How a row shows its status: a close kept on the phone is not done yet. */

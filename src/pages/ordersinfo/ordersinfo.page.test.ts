@@ -126,6 +126,20 @@ describe('OrdersinfoPage', () => {
 
   afterEach(() => vi.restoreAllMocks());
 
+  it.each([
+    ['pushed', false, 1, 'main'],
+    ['beside the orders list', true, 0, 'region'],
+  ])('%s: the back control and the landmarks of a page of its own or of a part of one', async (_n, inPane, backs, role) => {
+    fixture = TestBed.createComponent(OrdersinfoPage);
+    fixture.componentRef.setInput('order', baseOrder());
+    fixture.componentRef.setInput('inPane', inPane);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    expect(el().querySelectorAll('app-back-button')).toHaveLength(backs);
+    expect(el().querySelector('ion-content')?.getAttribute('role')).toBe(role);
+    expect(el().querySelector('ion-header')?.getAttribute('role') === 'none').toBe(inPane);
+  });
+
   it('shows the order block, delivery time, items with extras and the customer', async () => {
     await open(baseOrder());
     expect(text()).toContain('Order #57');

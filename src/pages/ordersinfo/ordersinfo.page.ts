@@ -47,6 +47,8 @@ export class OrdersinfoPage implements OnInit {
 
   /** The list's own record, not a copy: its extras and status are written back into it. */
   readonly order = input.required<Order>();
+  /** Shown beside the orders list rather than pushed: there is nothing to go back to. */
+  readonly inPane = input(false);
 
   readonly status = signal<unknown>(undefined);
   readonly currency = signal('');
