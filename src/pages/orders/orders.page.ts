@@ -56,6 +56,9 @@ import { dayOf, needsMorePast } from '../../models/today';
 import { RowActionsComponent } from './row-actions.component';
 import { StoreOpenToggleComponent } from './store-open-toggle.component';
 import { TodayLineComponent } from './today-line.component';
+import { NewOrderCardComponent } from './new-order-card.component';
+import { ScreenAwake } from '../../services/screen-awake';
+import { screenShown } from '../../services/screen-shown';
 import { Indicator, OrdersSegment, SHOW_DELAY_MS } from './orders-rules';
 
 /** The store's home: new and past orders, each loaded page by page. */
@@ -81,6 +84,7 @@ import { Indicator, OrdersSegment, SHOW_DELAY_MS } from './orders-rules';
     RowActionsComponent,
     StoreOpenToggleComponent,
     TodayLineComponent,
+    NewOrderCardComponent,
     TranslatePipe,
   ],
   providers: [Global, ClientService, OrderStepRoad],
@@ -175,6 +179,7 @@ export class OrdersPage implements OnInit {
       .pipe(takeUntilDestroyed())
       .subscribe(() => this.failedOffline.set(false));
     this.updates?.applied.pipe(takeUntilDestroyed()).subscribe(({ id, status }) => this.applyStatus(id, status));
+    inject(ScreenAwake).keepWhile(screenShown(this.host.nativeElement), destroyRef);
   }
 
   ngOnInit(): void {
@@ -370,6 +375,7 @@ export class OrdersPage implements OnInit {
       ticket: () => this.newList.ticket(),
       isCurrent: (t) => this.newList.isCurrent(t),
       polled: (page) => this.road.tellCancelled(this.life.polled(this.newList.rows(), page)),
+      refresh: () => this.refreshList('new'),
     };
   }
 
