@@ -54,57 +54,62 @@ function standingStatus(failure: Parameters<typeof refusedAs>[0] | undefined): u
   // Kept as written: a line break a formatter adds inside text shows as a space.
   // prettier-ignore
   template: `
-    <ion-modal
-      class="new-order-card"
-      [class.tablet]="tablet"
-      [isOpen]="open()"
-      [backdropDismiss]="false"
-      aria-labelledby="new-order-card-title"
-      (didDismiss)="dismissed()"
-    >
-      <ng-template>
-        @if (view(); as v) {
-          <div class="card" [attr.data-order]="v.id">
-            <div class="top">
-              <h2 id="new-order-card-title" class="title">{{ 'new_order_title' | translate }}</h2>
-              <button
-                type="button"
-                class="bell"
-                [attr.aria-label]="'order_sound' | translate"
-                [attr.aria-pressed]="soundOn()"
-                (click)="toggleSound()"
-              >
-                <ion-icon [name]="soundOn() ? 'notifications' : 'notifications-off-outline'" aria-hidden="true"></ion-icon>
-              </button>
-            </div>
-            <p class="name">{{ v.name }}</p>
-            <p class="number">{{ 'order' | translate }}@if (v.id) {&ngsp;<bdi dir="ltr">#{{ v.id }}</bdi>}</p>
-            @if (v.total) {
-              <p class="total"><bdi dir="ltr">{{ v.total }}</bdi></p>
+    <!-- Only while shown or closing: an idle modal element would count as an overlay of the screen. -->
+    @if (mount(); as m) {
+      @for (key of [m]; track key) {
+        <ion-modal
+          class="new-order-card"
+          [class.tablet]="tablet"
+          [isOpen]="open()"
+          [backdropDismiss]="false"
+          aria-labelledby="new-order-card-title"
+          (didDismiss)="dismissed($event.detail.role)"
+        >
+          <ng-template>
+            @if (view(); as v) {
+              <div class="card" [attr.data-order]="v.id">
+                <div class="top">
+                  <h2 id="new-order-card-title" class="title">{{ 'new_order_title' | translate }}</h2>
+                  <button
+                    type="button"
+                    class="bell"
+                    [attr.aria-label]="'order_sound' | translate"
+                    [attr.aria-pressed]="soundOn()"
+                    (click)="toggleSound()"
+                  >
+                    <ion-icon [name]="soundOn() ? 'notifications' : 'notifications-off-outline'" aria-hidden="true"></ion-icon>
+                  </button>
+                </div>
+                <p class="name">{{ v.name }}</p>
+                <p class="number">{{ 'order' | translate }}@if (v.id) {&ngsp;<bdi dir="ltr">#{{ v.id }}</bdi>}</p>
+                @if (v.total) {
+                  <p class="total"><bdi dir="ltr">{{ v.total }}</bdi></p>
+                }
+                <p class="items">{{ v.itemsKey | translate: { count: v.items } }}</p>
+                @if (v.status) {
+                  <p class="status" [class]="v.status.tone" role="status">
+                    {{ v.status.key | translate | capitalizeWords }}@if (v.closed) {&ngsp;· {{ 'new_order_gone' | translate }}}
+                  </p>
+                }
+                @if (more() > 0) {
+                  <p class="more">{{ moreKey() | translate: { count: more() } }}</p>
+                }
+                <div class="actions">
+                  @if (v.step; as step) {
+                    <button type="button" class="step" [attr.data-step]="step.status" [disabled]="taking()" (click)="take()">
+                      {{ step.labelKey | translate }}
+                    </button>
+                  }
+                  <button type="button" class="later" (click)="seeLater()">
+                    {{ (v.closed ? 'close' : 'see_later') | translate }}
+                  </button>
+                </div>
+              </div>
             }
-            <p class="items">{{ v.itemsKey | translate: { count: v.items } }}</p>
-            @if (v.status) {
-              <p class="status" [class]="v.status.tone" role="status">
-                {{ v.status.key | translate | capitalizeWords }}@if (v.closed) {&ngsp;· {{ 'new_order_gone' | translate }}}
-              </p>
-            }
-            @if (more() > 0) {
-              <p class="more">{{ moreKey() | translate: { count: more() } }}</p>
-            }
-            <div class="actions">
-              @if (v.step; as step) {
-                <button type="button" class="step" [attr.data-step]="step.status" [disabled]="taking()" (click)="take()">
-                  {{ step.labelKey | translate }}
-                </button>
-              }
-              <button type="button" class="later" (click)="seeLater()">
-                {{ (v.closed ? 'close' : 'see_later') | translate }}
-              </button>
-            </div>
-          </div>
-        }
-      </ng-template>
-    </ion-modal>
+          </ng-template>
+        </ion-modal>
+      }
+    }
   `,
   styles: `
     ion-modal.new-order-card {
@@ -254,6 +259,9 @@ export class NewOrderCardComponent {
   private readonly version = signal(0);
   private readonly shown = screenShown(this.host);
   protected readonly taking = signal(false);
+  /** A new modal element for each showing: one that closes is removed once its dismissal has ended. */
+  protected readonly mount = signal<number | null>(null);
+  private mounts = 0;
 
   private readonly head = computed(() => (this.version(), this.life.changed(), this.queue.head));
   protected readonly open = computed(() => this.shown() && this.head() !== null);
@@ -264,6 +272,9 @@ export class NewOrderCardComponent {
   private readonly currency = Helper.getSetting('currency');
 
   protected readonly view = computed(() => {
+    // A queued record changes in place: every change is looked at again.
+    this.version();
+    this.life.changed();
     const order = this.head();
     if (!order) return null;
     const items = itemsCount(order);
@@ -283,6 +294,9 @@ export class NewOrderCardComponent {
   constructor() {
     addIcons({ notifications, notificationsOffOutline });
     const destroyRef = inject(DestroyRef);
+    effect(() => {
+      if (this.open() && untracked(this.mount) === null) this.mount.set(++this.mounts);
+    });
     // While the screen is shown the unseen orders decide the queue; when it goes the card closes.
     effect(() => {
       const shown = this.shown();
@@ -299,8 +313,9 @@ export class NewOrderCardComponent {
     // Another device moved a queued order, or the customer cancelled it: the card offers what is left.
     this.watch?.polls.pipe(takeUntilDestroyed()).subscribe((page) => {
       const changed = this.queue.polled(page, (o) => this.life.isBusy(o));
-      this.road.tellCancelled(this.life.polled(this.queue.orders, page));
-      if (changed) this.bump();
+      const cancelled = this.life.polled(this.queue.orders, page);
+      this.road.tellCancelled(cancelled);
+      if (changed || cancelled.length) this.bump();
     });
     this.updates?.applied.pipe(takeUntilDestroyed()).subscribe(({ id, status }) => {
       if (this.queue.setStatus(id, status)) this.bump();
@@ -349,11 +364,14 @@ export class NewOrderCardComponent {
     else this.sound.setEnabled(on);
   }
 
-  /** Closed from outside (the session ended): nothing is answered. */
-  protected dismissed(): void {
-    if (!this.open()) return;
-    this.queue.clear();
-    this.bump();
+  /** The modal has closed. Closed from outside (the session ended), nothing is answered. */
+  protected dismissed(role: unknown): void {
+    if (role === 'session-end' && this.queue.head) {
+      this.queue.clear();
+      this.bump();
+    }
+    // A card asked for again while the last one was closing gets an element of its own.
+    this.mount.set(this.open() ? ++this.mounts : null);
   }
 
   /** The last card was answered: the sound stops and the list takes the orders in. */
