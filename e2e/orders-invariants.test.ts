@@ -1,7 +1,7 @@
 import { expect, test, type Page } from './support/test';
 import { arrivingOrder } from '../dev/backend/src/seed';
 import { capital, it } from './support/catalogue';
-import { backTo, expectNoOverlayLeft, logOut, openMoreTab, orderRow, orderRows, pullToRefresh } from './support/app';
+import { backTo, expectNoOverlayLeft, logOut, openMoreTab, orderRow, orderRows, pullToRefresh, seeLaterAll } from './support/app';
 import { API, clearFaults, injectFault, insertRecords, resetDb, seedSignedIn, type FaultSpec } from './support/stack';
 
 // The orders road under the backend's own faults, one call at a time: whatever the line does,
@@ -225,7 +225,8 @@ for (const step of Object.keys(STEPS) as Step[]) {
         expect(kind, 'only a refusal or a failure leaves the order open').toBe('status');
       }
 
-      // Nothing is asked for after logout, whatever was still on its way.
+      // Nothing is asked for after logout, whatever was still on its way (the new orders' card answered first).
+      await seeLaterAll(page);
       await openMoreTab(page);
       await logOut(page);
       road.loggedOut = true;
