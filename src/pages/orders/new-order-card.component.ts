@@ -116,6 +116,7 @@ function standingStatus(failure: Parameters<typeof refusedAs>[0] | undefined): u
       --width: min(92vw, 440px);
       --height: auto;
       --border-radius: 16px;
+      --backdrop-opacity: 0.4;
     }
     ion-modal.new-order-card.tablet {
       --width: 100%;
@@ -153,6 +154,17 @@ function standingStatus(failure: Parameters<typeof refusedAs>[0] | undefined): u
       justify-content: space-between;
       gap: 8px;
       align-self: stretch;
+    }
+    ion-modal.new-order-card.tablet .top {
+      position: relative;
+      justify-content: center;
+    }
+    ion-modal.new-order-card.tablet .bell {
+      position: absolute;
+      inset-inline-end: 0;
+    }
+    ion-modal.new-order-card.tablet .name {
+      font-size: 2em;
     }
     ion-modal.new-order-card .title {
       margin: 0;
