@@ -1,6 +1,7 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from './support/test';
 import { arrivingOrder } from '../dev/backend/src/seed';
-import { capital, it } from './support/catalogue';
+import { capital, it, text } from './support/catalogue';
 import { expectNoOverlayLeft, menuEntry, openMoreTab, orderRow, orderRows, toasts } from './support/app';
 import { appEvent, seedSignedInDevice } from './support/fake-device';
 import { API, cancelAsCustomer, clearFaults, insertRecords, resetDb, seedSignedIn } from './support/stack';
@@ -303,5 +304,57 @@ test.describe('on a device', () => {
     await refused;
     await expect(page.locator('app-signin')).toBeVisible();
     await expect(card(page)).toHaveCount(0);
+  });
+});
+
+test.describe('what everyone can use', () => {
+  for (const [name, size] of [
+    ['phone', PHONE],
+    ['tablet', TABLET],
+  ] as const) {
+    test.describe(name, () => {
+      test.use(size);
+
+      test(`the card on a ${name}: no serious accessibility finding, every control named and large enough`, async ({ page }) => {
+        await seedSignedIn(page);
+        const seen = await openList(page);
+        await placeOrder();
+        await placeOrder();
+        await onePoll(page, seen);
+        await expect(cardBody(page)).toBeVisible();
+        await expect(card(page)).toHaveClass(/show-modal/);
+        const results = await new AxeBuilder({ page })
+          .include('ion-modal.new-order-card')
+          .disableRules(['meta-viewport'])
+          .analyze();
+        const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+        expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+        for (const button of await cardBody(page).getByRole('button').all()) {
+          await expect(button).toHaveAccessibleName(/\S/);
+          const box = (await button.boundingBox())!;
+          expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+        }
+      });
+    });
+  }
+
+  test.describe('in Arabic', () => {
+    test.use(PHONE);
+
+    test('the card reads right to left: the bell at the left, the step before "see later" from the right', async ({ page }) => {
+      await seedSignedInDevice(page, { languageTag: 'ar-SA' });
+      const seen = await openList(page);
+      await placeOrder();
+      await onePoll(page, seen);
+      await expect(cardBody(page)).toBeVisible();
+      await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+      await expect(cardBody(page).locator('.title')).toHaveText(text('ar', 'new_order_title'));
+      const title = (await cardBody(page).locator('.title').boundingBox())!;
+      const bell = (await cardBody(page).locator('button.bell').boundingBox())!;
+      expect(bell.x).toBeLessThan(title.x);
+      const step = (await cardStep(page).boundingBox())!;
+      const later = (await seeLater(page).boundingBox())!;
+      expect(step.x).toBeGreaterThan(later.x);
+    });
   });
 });

@@ -62,14 +62,14 @@ function standingStatus(failure: Parameters<typeof refusedAs>[0] | undefined): u
           [class.tablet]="tablet"
           [isOpen]="open()"
           [backdropDismiss]="false"
-          aria-labelledby="new-order-card-title"
+          [attr.aria-label]="'new_order_title' | translate"
           (didDismiss)="dismissed($event.detail.role)"
         >
           <ng-template>
             @if (view(); as v) {
               <div class="card" [attr.data-order]="v.id">
                 <div class="top">
-                  <h2 id="new-order-card-title" class="title">{{ 'new_order_title' | translate }}</h2>
+                  <h2 class="title">{{ 'new_order_title' | translate }}</h2>
                   <button
                     type="button"
                     class="bell"
