@@ -14,7 +14,7 @@ test('each entry opens its screen with the tab bar hidden, and back shows the me
   await seedSignedIn(page);
   await openOrdersTab(page);
   await openMoreTab(page);
-  await expect(page.locator('app-account ion-item')).toHaveCount(4);
+  await expect(page.locator('app-account ion-item[data-entry]')).toHaveCount(4);
   for (const [entry, screen] of [
     ['profile', 'app-profile'],
     ['review', 'app-review'],
@@ -66,7 +66,7 @@ test('a support message reaches the backend, the tab returns to its menu and the
 
   // The More tab still holds its menu, so Logout and the store details are reachable.
   await openMoreTab(page);
-  await expect(page.locator('app-account ion-item')).toHaveCount(4);
+  await expect(page.locator('app-account ion-item[data-entry]')).toHaveCount(4);
   await expect(tabBar(page)).toBeVisible();
 });
 

@@ -7,9 +7,11 @@ import {
   loading,
   logOut,
   menuEntry,
+  newOrderCard,
   openMoreTab,
   orderRow,
   orderRows,
+  seeLaterAll,
   toasts,
   expectListed,
 } from './support/app';
@@ -99,7 +101,9 @@ test.afterEach(async () => {
   await clearFaults();
 });
 
-test('a new order shows the banner, the badge and the sound within one poll; the banner shows it first', async ({ page }) => {
+test('a new order shows the card, the badge and the sound within one poll; answered, the list shows it first', async ({
+  page,
+}) => {
   await seedSignedIn(page);
   const queries = await openList(page);
   await tapTitle(page);
@@ -124,8 +128,10 @@ test('a new order shows the banner, the badge and the sound within one poll; the
   await expect(alerts(page)).toHaveCount(0);
   await expect(loading(page)).toHaveCount(0);
 
+  // The card over the list takes the oldest first; once both are answered the list takes them in.
+  await expect(newOrderCard(page).locator('.card')).toHaveAttribute('data-order', String(id));
   const before = queries.length;
-  await banner(page).click();
+  expect(await seeLaterAll(page)).toBe(2);
   await expect.poll(() => queries.slice(before)).toEqual([NEW_PAGE_1]);
   await expect(orderRows(page).first()).toContainText(`#${id + 1}`);
   await expect(orderRows(page).nth(1)).toContainText(`#${id}`);
@@ -140,37 +146,52 @@ test('a new order shows the banner, the badge and the sound within one poll; the
   await expect(orderRows(page).first().locator('.total')).toHaveText(/^EUR \d+\.\d{2}$/);
 });
 
-test('an opened order stops the sound; the banner waits on past orders and the badge stays on the More tab', async ({ page }) => {
+test('an order announced over the details rings without a card; back on the list its card shows; the badge stays on the More tab', async ({
+  page,
+}) => {
   await seedSignedIn(page);
   const queries = await openList(page);
   await tapTitle(page);
-  await placeOrder();
-  await onePoll(page, queries);
-  await expect(banner(page)).toHaveText(it('new_orders_count_one').replace('{{count}}', '1'));
-  await expect.poll(() => notes(page)).toBeGreaterThan(0);
-
   await orderRow(page, 45).click();
   await expect(page.locator('app-ordersinfo')).toBeVisible();
+  const id = await placeOrder();
+  await onePoll(page, queries);
+  await expect(badge(page)).toHaveText('1');
+  await expect.poll(() => notes(page)).toBeGreaterThan(0);
+  await expect(newOrderCard(page)).toHaveCount(0);
+
+  await page.locator('app-ordersinfo ion-back-button').click();
+  await expect(page.locator('app-ordersinfo')).toHaveCount(0);
+  await expect(newOrderCard(page).locator('.card')).toHaveAttribute('data-order', String(id));
+  const ringing = await notes(page);
+  await page.clock.fastForward(RING_MS);
+  await expect.poll(() => notes(page)).toBeGreaterThan(ringing);
+  await seeLaterAll(page);
+  await expect(banner(page)).toHaveCount(0);
+  await expect(orderRows(page).first()).toContainText(`#${id}`);
   const stopped = await notes(page);
   await page.clock.fastForward(RING_MS * 2);
   await page.waitForTimeout(200);
   expect(await notes(page)).toBe(stopped);
-  await page.locator('app-ordersinfo ion-back-button').click();
-  await expect(page.locator('app-ordersinfo')).toHaveCount(0);
-  await expect(banner(page)).toBeVisible();
 
+  // Over the past orders the card shows too; answered, the new orders hold it.
   await page.locator('ion-segment-button[value="past"]').click();
   await expect(orderRows(page).first()).toContainText('#25');
-  await expect(banner(page)).toHaveCount(0);
-  await expect(badge(page)).toHaveText('1');
+  const next = await placeOrder();
+  await onePoll(page, queries);
+  await expect(newOrderCard(page).locator('.card')).toHaveAttribute('data-order', String(next));
+  await seeLaterAll(page);
+  await expect(orderRows(page).first()).toContainText('#25');
+  await expect(badge(page)).toHaveCount(0);
   await page.locator('ion-segment-button[value="new"]').click();
-  await expect(banner(page)).toBeVisible();
+  await expect(orderRows(page).first()).toContainText(`#${next}`);
 
-  // Another one while the More tab is shown: the badge counts it.
+  // Another one while the More tab is shown: the badge counts it, no card.
   await openMoreTab(page);
   await placeOrder();
   await onePoll(page, queries);
-  await expect(badge(page)).toHaveText('2');
+  await expect(badge(page)).toHaveText('1');
+  await expect(newOrderCard(page)).toHaveCount(0);
   await expect(menuEntry(page, 'logout')).toBeVisible();
   expect(queries.filter((q) => q === PAST_PAGE_1)).toHaveLength(1);
 });
@@ -264,7 +285,7 @@ test('a second tab of the app watches on its own', async ({ page, context }) => 
   await expect(banner(second)).toBeVisible();
   await expect(badge(page)).toHaveText('1');
   await expect(badge(second)).toHaveText('1');
-  await banner(second).click();
+  await seeLaterAll(second);
   await expect(banner(second)).toHaveCount(0);
   await expect(orderRows(second).first()).toContainText('#46');
   await expect(banner(page)).toBeVisible();

@@ -11,6 +11,7 @@ import {
   pullToRefresh,
   expectListed,
   listedOrderIds,
+  seeLaterAll,
 } from './support/app';
 import { API, clearFaults, injectFault, insertRecords, resetDb, seedSignedIn, type FaultSpec } from './support/stack';
 
@@ -234,7 +235,8 @@ for (const step of Object.keys(STEPS) as Step[]) {
         expect(kind, 'only a refusal or a failure leaves the order open').toBe('status');
       }
 
-      // Nothing is asked for after logout, whatever was still on its way.
+      // Nothing is asked for after logout, whatever was still on its way (the new orders' card answered first).
+      await seeLaterAll(page);
       await openMoreTab(page);
       await logOut(page);
       road.loggedOut = true;

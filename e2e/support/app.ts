@@ -186,6 +186,24 @@ export async function bringIntoView(page: Page, screen: string, row: Locator): P
   await expect(row.first()).toBeAttached();
 }
 
+/** The card a new order puts over the orders screen. */
+export const newOrderCard = (page: Page) => page.locator('ion-modal.new-order-card');
+
+/** Answers every new-order card on screen with "see later", one after the other; answers how many there were. */
+export async function seeLaterAll(page: Page): Promise<number> {
+  const card = newOrderCard(page);
+  let n = 0;
+  for (; n < 20 && (await card.locator('.card').count()) > 0; n++) {
+    const shown = await card.locator('.card').getAttribute('data-order');
+    await card.locator('button.later').click();
+    await expect
+      .poll(async () => ((await card.locator('.card').count()) ? await card.locator('.card').getAttribute('data-order') : null))
+      .not.toBe(shown);
+  }
+  await expect(card).toHaveCount(0);
+  return n;
+}
+
 export async function openOrdersTab(page: Page): Promise<void> {
   await page.goto('/');
   await expectListed(orderRows(page), 15, { timeout: 20_000 });

@@ -128,6 +128,7 @@ function nativeLayer(setup: Setup): void {
 
   const ok = undefined;
   const appState = { active: true, minimized: 0, exited: 0 };
+  const awake = { kept: false };
   // The system remembers the prompt and its answer across launches, as a device would.
   const push = {
     prompts: Number(sessionStorage.getItem('__fakeDevice.prompts') ?? '0'),
@@ -240,6 +241,19 @@ function nativeLayer(setup: Setup): void {
         appState.exited++;
         return ok;
       },
+    },
+    // @capacitor-community/keep-awake: whether the screen is held on now.
+    KeepAwake: {
+      keepAwake: () => {
+        awake.kept = true;
+        return ok;
+      },
+      allowSleep: () => {
+        awake.kept = false;
+        return ok;
+      },
+      isSupported: () => ({ isSupported: true }),
+      isKeptAwake: () => ({ isKeptAwake: awake.kept }),
     },
     Haptics: {
       impact: () => ok,
@@ -453,6 +467,7 @@ function nativeLayer(setup: Setup): void {
   w['__fakeDevice'] = {
     emit,
     appState,
+    awake,
     push,
     cordovaObserver: (action: string, data: unknown) => observers.get(action)?.(data),
     preferences: () => Object.fromEntries(keysUnder(PREFS).map((k) => [k, localStorage.getItem(PREFS + k)])),
@@ -545,6 +560,15 @@ export async function appExits(page: Page): Promise<{ minimized: number; exited:
     const s = (window as unknown as { __fakeDevice: { appState: { minimized: number; exited: number } } }).__fakeDevice.appState;
     return { minimized: s.minimized, exited: s.exited };
   });
+}
+
+/** Whether the keep-awake plugin holds the screen on now, and its calls so far ('keepAwake' / 'allowSleep'). */
+export async function keepAwakeState(page: Page): Promise<{ kept: boolean; calls: string[] }> {
+  const kept = await page.evaluate(
+    () => (window as unknown as { __fakeDevice: { awake: { kept: boolean } } }).__fakeDevice.awake.kept,
+  );
+  const calls = (await nativeCalls(page)).filter((c) => c.plugin === 'KeepAwake').map((c) => c.method);
+  return { kept, calls };
 }
 
 /** How often the system's notification-permission prompt showed, over every launch of the page. */

@@ -11,6 +11,8 @@ export class Constants {
   static readonly KEY_PENDING_PURCHASE = 'key_str_pending_purchase';
   /** The owner's new-order sound choice, "on" or "off"; kept across logouts. */
   static readonly KEY_ORDER_SOUND = 'key_str_order_sound';
+  /** Whether the screen stays on while the orders are shown, "on" or "off"; a choice of this phone, kept across logouts. */
+  static readonly KEY_KEEP_AWAKE = 'key_str_keep_awake';
   /** Order closes made without a line, each with its owner, until the backend has them. */
   static readonly KEY_KEPT_CLOSES = 'key_str_kept_closes';
 }

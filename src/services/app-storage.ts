@@ -23,6 +23,7 @@ const APP_KEYS = [
   Constants.KEY_PENDING_PURCHASE,
   Constants.KEY_ORDER_SOUND,
   Constants.KEY_KEPT_CLOSES,
+  Constants.KEY_KEEP_AWAKE,
 ];
 
 export class LocalStorageBackend implements StorageBackend {

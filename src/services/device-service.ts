@@ -191,6 +191,18 @@ export class DeviceService {
     await Haptics.impact({ style: ImpactStyle.Heavy });
   }
 
+  /** Keeps the screen on (the platform's keep-awake); on a device only. */
+  async keepAwake(): Promise<void> {
+    const { KeepAwake } = await import('@capacitor-community/keep-awake');
+    await KeepAwake.keepAwake();
+  }
+
+  /** Lets the screen dim and lock again. */
+  async allowSleep(): Promise<void> {
+    const { KeepAwake } = await import('@capacitor-community/keep-awake');
+    await KeepAwake.allowSleep();
+  }
+
   private appListener(event: 'appStateChange' | 'backButton', listener: (data: unknown) => void): () => void {
     let removed = false;
     let handle: { remove: () => Promise<void> } | null = null;

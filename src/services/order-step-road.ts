@@ -18,7 +18,7 @@ export interface StepResult {
 }
 
 /** The status the backend reports for the order in a refusal, when it names one. */
-function refusedAs(err: ClientError): unknown {
+export function refusedAs(err: ClientError): unknown {
   const body = err.error;
   if (!body || typeof body !== 'object') return undefined;
   const order = (body as { order?: unknown }).order;
@@ -62,18 +62,34 @@ export class OrderStepRoad {
       );
   }
 
-  /** One step from a row: the same call and rules as on the details screen. */
-  async take(order: Order, step: OrderStep): Promise<void> {
-    if (this.life.isBusy(order) || this.updates.isClosing(order.id)) return;
-    if (!(await this.confirmed(step))) return;
-    if (this.life.isBusy(order)) return;
+  /**
+   * One step from a row or a card: the same call and rules as on the details screen. Answers how
+   * it ended once the backend has answered, or null when nothing was sent.
+   */
+  async take(order: Order, step: OrderStep): Promise<StepResult | null> {
+    if (this.life.isBusy(order) || this.updates.isClosing(order.id)) return null;
+    if (!(await this.confirmed(step))) return null;
+    if (this.life.isBusy(order)) return null;
     const body = updateBody(step.status, deliveryTimeOf(order));
+    let started = false;
+    let answer: (result: StepResult | null) => void = () => undefined;
+    const ended = new Promise<StepResult | null>((resolve) => (answer = resolve));
+    const end = (result: StepResult) => {
+      this.finish(order, step.status, result);
+      answer(result);
+    };
     await this.global.run(
       'address_saving',
-      () => this.request(order, step.status, body),
-      (result) => this.finish(order, step.status, result),
-      (err) => this.finish(order, step.status, { outcome: 'failed', failure: err }),
+      () => {
+        started = true;
+        // An end without any answer tells nothing.
+        return this.request(order, step.status, body).pipe(finalize(() => answer(null)));
+      },
+      end,
+      (err) => end({ outcome: 'failed', failure: err }),
     );
+    if (!started) answer(null);
+    return ended;
   }
 
   /** What the owner is told of a step, and what the order's life keeps of it. */

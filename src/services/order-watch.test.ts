@@ -95,6 +95,40 @@ describe('OrderWatch', () => {
     vi.restoreAllMocks();
   });
 
+  it('hands the unseen orders as the latest poll answered them, every poll page, and the lists a refresh on request', async () => {
+    const pages: Page<Order>[] = [];
+    watch.polls.subscribe((p) => pages.push(p));
+    await settle(null, 30_000);
+    client.reply([47, 46, 45]);
+    expect(watch.unseenOrders().map((o) => [o.id, o.status])).toEqual([
+      [47, 'new'],
+      [46, 'new'],
+    ]);
+    await settle(null, 30_000);
+    client.last().answer.next({ data: [{ id: 47, status: 'accepted' } as Order, { id: 45, status: 'new' } as Order] });
+    // 46 left page 1 while an older order stayed: closed meanwhile.
+    expect(watch.unseenOrders().map((o) => o.id)).toEqual([47]);
+    list.hold(47);
+    watch.settled();
+    expect(watch.unseenOrders()).toEqual([]);
+    expect(pages).toHaveLength(2);
+
+    const refreshed = vi.fn();
+    watch.attach({ ...new FakeList(), refresh: refreshed } as unknown as WatchedList);
+    watch.showNew();
+    expect(refreshed).toHaveBeenCalledTimes(1);
+  });
+
+  it('silence stops the sound the cards answered; the count stays', async () => {
+    await settle(null, 30_000);
+    client.reply([46, 45]);
+    expect(sound.play).toHaveBeenCalledTimes(1);
+    watch.silence();
+    await settle(null, 15_000 * 3);
+    expect(sound.play).toHaveBeenCalledTimes(1);
+    expect(watch.count()).toBe(1);
+  });
+
   it('asks for page 1 of the new orders every 30 s and counts only ids neither listed nor seen', async () => {
     await settle(null, 29_999);
     expect(client.calls).toHaveLength(0);

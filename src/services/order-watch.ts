@@ -1,5 +1,5 @@
 import { Injectable, OnDestroy, computed, inject, signal } from '@angular/core';
-import { Subscription } from 'rxjs';
+import { Subject, Subscription } from 'rxjs';
 import { Order, Page } from '../models/order.models';
 import { ClientService } from './client-service';
 import { Connectivity } from './connectivity';
@@ -28,6 +28,8 @@ export interface WatchedList {
   isCurrent(ticket: number): boolean;
   /** Sees every page 1 the watch takes in. */
   polled?(page: Page<Order> | null | undefined): void;
+  /** Asks for its first page afresh, as the owner's pull would. */
+  refresh?(): void;
 }
 
 function keyOf(row: unknown): string | null {
@@ -76,6 +78,13 @@ export class OrderWatch implements OnDestroy {
   private readonly unseen = signal<ReadonlySet<string>>(new Set());
   /** New orders the owner has not looked at yet. */
   readonly count = computed(() => this.unseen().size);
+  /** The records of the unseen orders, as the latest poll answered them. */
+  private readonly records = new Map<string, Order>();
+  readonly unseenOrders = computed(() =>
+    [...this.unseen()].map((key) => this.records.get(key)).filter((o): o is Order => o !== undefined),
+  );
+  /** Every page 1 a poll took in. */
+  readonly polls = new Subject<Page<Order>>();
 
   /** The newest order any list has held; null until one has held an order. */
   private mark: Mark | null = null;
@@ -153,6 +162,16 @@ export class OrderWatch implements OnDestroy {
   /** An order was opened: the owner is at work, the sound stops; the banner stays. */
   orderOpened(): void {
     this.stopRinging();
+  }
+
+  /** The owner has answered what took the screen for the new orders: the sound stops; the banner stays. */
+  silence(): void {
+    this.stopRinging();
+  }
+
+  /** The new orders are brought into the lists, as the banner does. */
+  showNew(): void {
+    for (const l of this.lists) l.refresh?.();
   }
 
   /** The bell: turning it off silences a sound in progress. */
@@ -266,13 +285,17 @@ export class OrderWatch implements OnDestroy {
     let found = 0;
     for (const row of data) {
       const key = keyOf(row);
+      if (key !== null && next.has(key)) this.records.set(key, row as Order);
       if (key === null || next.has(key) || lists.some((l) => l.has(key)) || !this.isNewer(row)) continue;
       next.add(key);
+      this.records.set(key, row as Order);
       found++;
     }
+    for (const key of this.records.keys()) if (!next.has(key)) this.records.delete(key);
     if (found || next.size !== unseen.size) this.unseen.set(next);
     if (found) this.alert();
     else if (next.size === 0) this.stopRinging();
+    if (page && Array.isArray(page.data)) this.polls.next(page);
   }
 
   private alert(): void {

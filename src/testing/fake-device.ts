@@ -45,6 +45,8 @@ export class FakeDevice {
   });
   minimizeApp = vi.fn(async () => undefined);
   vibrate = vi.fn(async () => undefined);
+  keepAwake = vi.fn(async () => undefined);
+  allowSleep = vi.fn(async () => undefined);
 
   /** Plays the app going to the background (false) or coming back to the foreground (true). */
   emitAppState(active: boolean): void {

@@ -36,7 +36,7 @@ async function create(mode: string | null, extra: Provider[] = []) {
   const fixture = TestBed.createComponent(AccountPage);
   fixture.detectChanges();
   const el = fixture.nativeElement as HTMLElement;
-  const entries = () => [...el.querySelectorAll('ion-item')].map((i) => i.getAttribute('data-entry'));
+  const entries = () => [...el.querySelectorAll('ion-list:not(.settings) ion-item')].map((i) => i.getAttribute('data-entry'));
   return { fixture, el, storage, navigation, entries };
 }
 

@@ -7,10 +7,11 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { cardOutline, chatbubblesOutline, helpBuoyOutline, logOutOutline, storefrontOutline } from 'ionicons/icons';
+import { cardOutline, chatbubblesOutline, helpBuoyOutline, logOutOutline, storefrontOutline, sunnyOutline } from 'ionicons/icons';
 import { PageName } from '../../app/pages';
 import { Constants } from '../../models/constants';
 import { Helper } from '../../models/helper';
@@ -20,6 +21,7 @@ import { Log } from '../../services/logger';
 import { Navigation } from '../../services/navigation';
 import { OrderUpdates } from '../../services/order-updates';
 import { AppStorage } from '../../services/app-storage';
+import { ScreenAwake } from '../../services/screen-awake';
 import { Session } from '../../services/session';
 import { TabEvents } from '../../services/tab-events';
 
@@ -32,7 +34,7 @@ interface MenuEntry {
 /** The More menu: the store's own screens and logout. */
 @Component({
   selector: 'app-account',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonIcon, IonLabel, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonIcon, IonLabel, IonToggle, TranslatePipe],
   providers: [Global, ClientService],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './account.page.html',
@@ -47,6 +49,10 @@ export class AccountPage {
   /** The tabs screen's status road: closes it still keeps on the phone. */
   private readonly closes = inject(OrderUpdates, { optional: true });
   private readonly host = inject(ElementRef<HTMLElement>).nativeElement as HTMLElement;
+  private readonly awake = inject(ScreenAwake);
+
+  /** The screen kept on while the orders are shown: a choice of this phone. */
+  protected readonly keepAwake = this.awake.enabled;
 
   /** Read once: a change of charging mode shows only when the tabs are created again. */
   readonly serviceOnSubscriptions = Helper.isSubscriptionMode();
@@ -60,7 +66,7 @@ export class AccountPage {
   ];
 
   constructor() {
-    addIcons({ storefrontOutline, cardOutline, chatbubblesOutline, helpBuoyOutline, logOutOutline });
+    addIcons({ storefrontOutline, cardOutline, chatbubblesOutline, helpBuoyOutline, logOutOutline, sunnyOutline });
     // A tab switch back to the menu counts as the menu coming into view.
     inject(TabEvents)
       .willShow.pipe(takeUntilDestroyed(inject(DestroyRef)))
@@ -72,6 +78,10 @@ export class AccountPage {
   /** First display and every return from a screen the menu pushed. */
   ionViewWillEnter(): void {
     this.forgetPickedLocation();
+  }
+
+  protected setKeepAwake(on: boolean): void {
+    this.awake.setEnabled(on);
   }
 
   protected open(entry: MenuEntry): void {

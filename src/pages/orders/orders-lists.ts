@@ -112,6 +112,7 @@ export class OrdersLists {
       ticket: () => list.ticket(),
       isCurrent: (t) => list.isCurrent(t),
       polled: (page) => this.road.tellCancelled(this.life.polled(list.rows(), page)),
+      refresh: () => this.refresh('new'),
     };
   }
 

@@ -56,6 +56,9 @@ import { Indicator, OrdersSegment } from './orders-rules';
 import { OrdersLists } from './orders-lists';
 import { ClientService } from '../../services/client-service';
 import { SegmentRetapDirective } from '../../components/segment-retap.directive';
+import { NewOrderCardComponent } from './new-order-card.component';
+import { ScreenAwake } from '../../services/screen-awake';
+import { screenShown } from '../../services/screen-shown';
 
 /** The store's home: new and past orders, each loaded page by page. */
 @Component({
@@ -83,6 +86,7 @@ import { SegmentRetapDirective } from '../../components/segment-retap.directive'
     StoreOpenToggleComponent,
     TodayLineComponent,
     OrderPaneComponent,
+    NewOrderCardComponent,
     TranslatePipe,
   ],
   providers: [Global, ClientService, OrderStepRoad],
@@ -167,6 +171,7 @@ export class OrdersPage implements OnInit {
       .willShow.pipe(takeUntilDestroyed())
       .subscribe((tab) => (this.tabSelected = tab === myTab()));
     this.selection.track(this.toShow, this.query);
+    inject(ScreenAwake).keepWhile(screenShown(this.host.nativeElement), destroyRef);
   }
 
   ngOnInit(): void {
