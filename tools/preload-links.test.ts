@@ -37,6 +37,18 @@ describe('preload links', () => {
     expect(again.match(/screen-chunks/g)).toHaveLength(1);
     expect([...again.matchAll(/modulepreload" href="([^"]+)"/g)]).toHaveLength(3);
   });
+
+  it('puts the table just above the boot script, which reads it as it runs', () => {
+    const withShell = (f: string) =>
+      f === 'index.html'
+        ? '<html><head></head><body><div id="app-shell"></div><script src="boot.js?v=1" async></script><app-root></app-root>' +
+          '<script src="main-M.js" type="module"></script></body></html>'
+        : read(f);
+    const html = rewriteIndex('.', withShell, list);
+    expect(html).toMatch(
+      /<div id="app-shell"><\/div><script type="application\/json" id="screen-chunks">[^<]*<\/script><script src="boot\.js/,
+    );
+  });
 });
 
 describe('the global stylesheet after the shell', () => {

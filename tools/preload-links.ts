@@ -4,7 +4,8 @@
  * - index.html gets a modulepreload link for every chunk that main imports statically, however
  *   deep (Angular writes links for the first few only);
  * - a JSON table "screen-chunks" lists, for each screen of the registry, the chunks it needs
- *   beyond the start; the app reads it once the first screen is known (src/app/first-screen.ts).
+ *   beyond the start; the boot script reads it for the screen it draws (tools/shell/boot.js),
+ *   the app once the first screen is known (src/app/first-screen.ts).
  *
  *   tsx tools/preload-links.ts [www/browser]
  */
@@ -65,7 +66,10 @@ export function rewriteIndex(
     html = html.replace(`<script src="${main}"`, links.join('') + `<script src="${main}"`);
   html = stylesAfterShell(html);
   html = html.replace(/<script type="application\/json" id="screen-chunks">[\s\S]*?<\/script>/, '');
-  return html.replace('</body>', `<script type="application/json" id="screen-chunks">${json}</script></body>`);
+  const tag = `<script type="application/json" id="screen-chunks">${json}</script>`;
+  // Above the boot script, which reads it to ask for the first screen's chunks at once.
+  const boot = html.indexOf('<script src="boot.js');
+  return boot >= 0 ? html.slice(0, boot) + tag + html.slice(boot) : html.replace('</body>', `${tag}</body>`);
 }
 
 /**
