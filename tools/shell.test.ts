@@ -73,8 +73,13 @@ describe('the boot script', () => {
     ['no table (a development build)', {}, []],
     ['an unreadable table', { chunks: '{oops' }, []],
     ['a name that is not a chunk of the build', { chunks: JSON.stringify({ signin: ['https://x.test/a.js', '../b.js'] }) }, []],
-  ])("asks for the drawn screen's chunks at once: %s", (_name, start, links) => {
+  ])("asks for the drawn screen's chunks once the parser is through: %s", async (_name, start, links) => {
     const doc = boot(start);
+    const ask = () => [...doc.head.querySelectorAll('link[rel="modulepreload"]')];
+    if (doc.readyState === 'loading') {
+      expect(ask()).toEqual([]);
+      await new Promise((resolve) => doc.addEventListener('readystatechange', resolve, { once: true }));
+    }
     const asked = [...doc.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((l) => l.getAttribute('href'));
     expect(asked).toEqual(links);
     expect(doc.documentElement.hasAttribute('data-shell')).toBe(true);
@@ -153,7 +158,7 @@ describe('the written boot script', () => {
 
   it('is named with the languages of the configuration and a version of its content', () => {
     const html = withBootScript('<script src="boot.js"></script>', ['it', 'en', 'x"y'], 'one');
-    expect(html).toMatch(/^<script src="boot\.js\?v=[0-9a-f]{12}" data-languages="it,en" fetchpriority="high" async><\/script>$/);
+    expect(html).toMatch(/^<script src="boot\.js\?v=[0-9a-f]{12}" data-languages="it,en" fetchpriority="high"><\/script>$/);
     expect(withBootScript('<script src="boot.js"></script>', ['it'], 'two')).not.toBe(
       withBootScript('<script src="boot.js"></script>', ['it'], 'one'),
     );

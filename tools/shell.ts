@@ -78,12 +78,11 @@ export function withBootScript(html: string, languages: string[], script: string
   const version = createHash('sha256').update(script).digest('hex').slice(0, 12);
   const codes = languages.filter((code) => /^[a-z]{2}$/.test(code)).join(',');
   const src = `boot.js?v=${version}`;
-  // Asked for first of all, before the start's own chunks: the shell shows once it has run. It
-  // runs as soon as it is here (async), so the parser goes on to the start's chunks meanwhile.
+  // Asked for first of all, before the start's own chunks: the shell shows once it has run.
   const early = `<link rel="preload" href="${src}" as="script" fetchpriority="high">`;
   return html
     .replace(BASE_TAG, `${BASE_TAG}\n  ${early}`)
-    .replace(BOOT_TAG, `<script src="${src}" data-languages="${codes}" fetchpriority="high" async></script>`);
+    .replace(BOOT_TAG, `<script src="${src}" data-languages="${codes}" fetchpriority="high"></script>`);
 }
 
 export function writeBootScript(root = ROOT): string {
