@@ -71,14 +71,24 @@
       // Only a head start: the app loads whatever it needs itself.
     }
   };
+  // Nor before the shell's first frame, which compiling those modules would hold up.
+  var afterFrame = function () {
+    if (window.requestAnimationFrame) {
+      window.requestAnimationFrame(function () {
+        setTimeout(preloadScreen, 0);
+      });
+    } else {
+      preloadScreen();
+    }
+  };
   if (doc.readyState === 'loading') {
     var onState = function () {
       doc.removeEventListener('readystatechange', onState);
-      preloadScreen();
+      afterFrame();
     };
     doc.addEventListener('readystatechange', onState);
   } else {
-    preloadScreen();
+    afterFrame();
   }
 
   var own = texts[lang] || {};
