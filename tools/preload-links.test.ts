@@ -28,14 +28,28 @@ describe('preload links', () => {
   it('links every start chunk once and lists each screen beyond the start', () => {
     const html = rewriteIndex('.', read, list);
     const links = [...html.matchAll(/modulepreload" href="([^"]+)"/g)].map((m) => m[1]);
-    expect(links.sort()).toEqual(['chunk-A.js', 'chunk-B.js', 'chunk-S.js']);
+    // The entry first, then the largest.
+    expect(links).toEqual(['main-M.js', 'chunk-A.js', 'chunk-S.js', 'chunk-B.js']);
+    expect(html).toContain('<link rel="modulepreload" href="chunk-B.js"><script src="main-M.js"');
     const table = JSON.parse(/id="screen-chunks">([^<]*)</.exec(html)![1]);
     expect(table).toEqual({ signin: ['chunk-P.js', 'chunk-C.js'] });
     // Run twice (a second build step over the same file) and nothing doubles.
     files['index.html'] = html;
     const again = rewriteIndex('.', read, list);
     expect(again.match(/screen-chunks/g)).toHaveLength(1);
-    expect([...again.matchAll(/modulepreload" href="([^"]+)"/g)]).toHaveLength(3);
+    expect([...again.matchAll(/modulepreload" href="([^"]+)"/g)]).toHaveLength(4);
+  });
+
+  it('puts the table just above the boot script, which reads it as it runs', () => {
+    const withShell = (f: string) =>
+      f === 'index.html'
+        ? '<html><head></head><body><div id="app-shell"></div><script src="boot.js?v=1" async></script><app-root></app-root>' +
+          '<script src="main-M.js" type="module"></script></body></html>'
+        : read(f);
+    const html = rewriteIndex('.', withShell, list);
+    expect(html).toMatch(
+      /<div id="app-shell"><\/div><script type="application\/json" id="screen-chunks">[^<]*<\/script><script src="boot\.js/,
+    );
   });
 });
 

@@ -4,7 +4,8 @@
  * - index.html gets a modulepreload link for every chunk that main imports statically, however
  *   deep (Angular writes links for the first few only);
  * - a JSON table "screen-chunks" lists, for each screen of the registry, the chunks it needs
- *   beyond the start; the app reads it once the first screen is known (src/app/first-screen.ts).
+ *   beyond the start; the boot script reads it for the screen it draws (tools/shell/boot.js),
+ *   the app once the first screen is known (src/app/first-screen.ts).
  *
  *   tsx tools/preload-links.ts [www/browser]
  */
@@ -50,22 +51,25 @@ export function rewriteIndex(
   if (!main) throw new Error('index.html has no main script');
   const start = closure(dir, main, read);
   const startSet = new Set(start);
-  const linked = new Set([...html.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map((m) => m[1]));
-  const links = start.filter((f) => f !== main && !linked.has(f)).map((f) => `<link rel="modulepreload" href="${f}">`);
+  // The entry itself too: the browser asks for a module script only once the parser reaches
+  // it, at the end of the body. Then the largest first, so the longest download is not the last.
+  const size = (f: string) => read(f).length;
+  const order = [main, ...start.filter((f) => f !== main).sort((x, y) => size(y) - size(x))];
+  const links = order.map((f) => `<link rel="modulepreload" href="${f}">`).join('');
   const js = list().filter((f) => f.endsWith('.js'));
   const screens = screenChunks(dir, js, read);
   const table: Record<string, string[]> = {};
   for (const [name, chunk] of Object.entries(screens)) table[name] = closure(dir, chunk, read).filter((f) => !startSet.has(f));
   const json = JSON.stringify(table).replace(/</g, '\\u003c');
-  html = html.replace(
-    /<link rel="modulepreload" href="[^"]+">(?![\s\S]*<link rel="modulepreload")/,
-    (last) => last + links.join(''),
-  );
-  if (links.length && !html.includes(links[0]))
-    html = html.replace(`<script src="${main}"`, links.join('') + `<script src="${main}"`);
+  // Angular links the first level of imports itself: one list replaces its links.
+  html = html.replace(/<link rel="modulepreload" href="[^"]+">\n?/g, '');
+  html = html.replace(`<script src="${main}"`, links + `<script src="${main}"`);
   html = stylesAfterShell(html);
   html = html.replace(/<script type="application\/json" id="screen-chunks">[\s\S]*?<\/script>/, '');
-  return html.replace('</body>', `<script type="application/json" id="screen-chunks">${json}</script></body>`);
+  const tag = `<script type="application/json" id="screen-chunks">${json}</script>`;
+  // Above the boot script, which reads it to ask for the first screen's chunks at once.
+  const boot = html.indexOf('<script src="boot.js');
+  return boot >= 0 ? html.slice(0, boot) + tag + html.slice(boot) : html.replace('</body>', `${tag}</body>`);
 }
 
 /**

@@ -12,11 +12,18 @@ interface Start {
   device?: boolean;
   language?: string;
   languages?: string;
+  /** The build's table of each screen's chunks, as tools/preload-links.ts writes it above the boot script. */
+  chunks?: string;
 }
 
 /** The shell as the browser builds it: the template's body with the written boot script run in place. */
-function boot({ storage = {}, device = false, language = 'en-US', languages = 'it,en,ar,nl' }: Start = {}) {
-  const html = withBootScript(TEMPLATE, languages.split(','), 'x').replace(/<script src="boot\.js[^"]*"/, '<script');
+function boot({ storage = {}, device = false, language = 'en-US', languages = 'it,en,ar,nl', chunks }: Start = {}) {
+  let html = withBootScript(TEMPLATE, languages.split(','), 'x').replace(/<script src="boot\.js[^"]*"/, '<script');
+  if (chunks !== undefined)
+    html = html.replace(
+      '<script data-languages',
+      `<script type="application/json" id="screen-chunks">${chunks}</script><script data-languages`,
+    );
   const dom = new JSDOM(html, { url: 'http://localhost/', runScripts: 'outside-only' });
   const w = dom.window as unknown as Window & { eval(code: string): unknown; androidBridge?: object };
   for (const [k, v] of Object.entries(storage)) w.localStorage.setItem(k, v);
@@ -48,6 +55,34 @@ describe('the boot script', () => {
     ['a device without the hint, whatever else web storage holds', { device: true, storage: SIGNED_IN }, 'signin'],
   ])('picks the shell from what is stored: %s', (_name, start, screen) => {
     expect(boot(start).documentElement.getAttribute('data-shell')).toBe(screen);
+  });
+
+  const TABLE = JSON.stringify({ signin: ['chunk-S.js'], tabs: ['chunk-T.js', 'chunk-X.js'], orders: ['chunk-O.js'] });
+  it.each<[string, Start, string[]]>([
+    ['the sign-in shell: the sign-in screen', { chunks: TABLE }, ['chunk-S.js']],
+    [
+      'the tabs frame: the tabs and the orders list',
+      { storage: SIGNED_IN, chunks: TABLE },
+      ['chunk-T.js', 'chunk-X.js', 'chunk-O.js'],
+    ],
+    [
+      'the waiting screen: nothing, the plan check decides',
+      { storage: { ...SIGNED_IN, key_str_setting: SUBSCRIPTION, StoreDetails: '{}' }, chunks: TABLE },
+      [],
+    ],
+    ['no table (a development build)', {}, []],
+    ['an unreadable table', { chunks: '{oops' }, []],
+    ['a name that is not a chunk of the build', { chunks: JSON.stringify({ signin: ['https://x.test/a.js', '../b.js'] }) }, []],
+  ])("asks for the drawn screen's chunks once the parser is through: %s", async (_name, start, links) => {
+    const doc = boot(start);
+    const ask = () => [...doc.head.querySelectorAll('link[rel="modulepreload"]')];
+    if (doc.readyState === 'loading') {
+      expect(ask()).toEqual([]);
+      await new Promise((resolve) => doc.addEventListener('readystatechange', resolve, { once: true }));
+    }
+    const asked = [...doc.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((l) => l.getAttribute('href'));
+    expect(asked).toEqual(links);
+    expect(doc.documentElement.hasAttribute('data-shell')).toBe(true);
   });
 
   it.each<[string, Start, string, 'ltr' | 'rtl']>([

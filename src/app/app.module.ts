@@ -11,7 +11,6 @@ import {
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { PopoverController } from '@ionic/angular/popover-controller';
 import { initialize } from '@ionic/core/components';
 import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { environment } from '../environments/environment';
@@ -24,8 +23,9 @@ import { StartCatalogues } from './start-catalogues';
 
 /**
  * Ionic for Angular as provideIonicAngular sets it up, less its binding of router parameters to
- * inputs: this app has no router, and that binding alone would put the Angular router into the
- * start bundle.
+ * inputs (this app has no router, and that binding alone would put the Angular router into the
+ * start bundle) and less its popover controller, which no screen uses: it would bring the whole
+ * ion-popover element into the start bundle.
  */
 function provideIonic(config: { useSetInputAPI: boolean }): EnvironmentProviders {
   return makeEnvironmentProviders([
@@ -37,7 +37,6 @@ function provideIonic(config: { useSetInputAPI: boolean }): EnvironmentProviders
     }),
     AngularDelegate,
     ModalController,
-    PopoverController,
   ]);
 }
 

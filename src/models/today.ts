@@ -9,11 +9,19 @@ export interface DayFigures {
   takings: number;
 }
 
+const zoneFormats = new Map<string, Intl.DateTimeFormat>();
+
 /** The calendar day of an instant as "YYYY-MM-DD", in the phone's zone unless one is named. */
 export function dayOf(now: Date, timeZone?: string): string {
-  const parts = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).formatToParts(
-    now,
-  );
+  const pad = (n: number) => String(n).padStart(2, '0');
+  // The phone's own zone is the one Date reads in: no formatter is built on the first render.
+  if (timeZone === undefined) return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+  let format = zoneFormats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' });
+    zoneFormats.set(timeZone, format);
+  }
+  const parts = format.formatToParts(now);
   const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
   return `${part('year')}-${part('month')}-${part('day')}`;
 }

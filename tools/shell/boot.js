@@ -49,6 +49,48 @@
     screen = subscription && read('StoreDetails') !== null ? 'wait' : 'tabs';
   }
 
+  // The first screen's code is asked for early, not once the framework has started and decided:
+  // the build lists each screen's chunks (tools/preload-links.ts) just above this script. Only
+  // once the parser has asked for the start's own chunks, which the framework needs first.
+  var preloadScreen = function () {
+    var table = doc.getElementById('screen-chunks');
+    var screens = screen === 'tabs' ? ['tabs', 'orders'] : screen === 'signin' ? ['signin'] : [];
+    try {
+      var chunks = table ? JSON.parse(table.textContent || '{}') : {};
+      for (var s = 0; s < screens.length; s++) {
+        var list = chunks[screens[s]] || [];
+        for (var c = 0; c < list.length; c++) {
+          if (!/^[\w.-]+\.js$/.test(String(list[c]))) continue;
+          var link = doc.createElement('link');
+          link.rel = 'modulepreload';
+          link.href = list[c];
+          doc.head.appendChild(link);
+        }
+      }
+    } catch (e) {
+      // Only a head start: the app loads whatever it needs itself.
+    }
+  };
+  // Nor before the shell's first frame, which compiling those modules would hold up.
+  var afterFrame = function () {
+    if (window.requestAnimationFrame) {
+      window.requestAnimationFrame(function () {
+        setTimeout(preloadScreen, 0);
+      });
+    } else {
+      preloadScreen();
+    }
+  };
+  if (doc.readyState === 'loading') {
+    var onState = function () {
+      doc.removeEventListener('readystatechange', onState);
+      afterFrame();
+    };
+    doc.addEventListener('readystatechange', onState);
+  } else {
+    afterFrame();
+  }
+
   var own = texts[lang] || {};
   var fallback = texts.en || {};
   var text = function (key) {

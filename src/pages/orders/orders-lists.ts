@@ -82,10 +82,15 @@ export class OrdersLists {
 
   /** Shows the list of the segment in force when the delay ends, not when it starts. */
   show(): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
+    const show = () => {
       this.toShow.set(this.query() === 'new' ? this.fresh.rows() : this.past.rows());
       if (!this.isLoading()) this.shownOnce.set(true);
+    };
+    // The first rows show as they arrive: there is nothing on screen yet for the delay to keep still.
+    if (!this.shownOnce() && !this.isLoading()) return show();
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      show();
     }, SHOW_DELAY_MS);
     this.timers.add(timer);
   }

@@ -195,10 +195,7 @@ describe('OrdersPage', () => {
       [null, 1, 0, 1],
       ['complete', 0, 0, 1],
     ]);
-    expect(rowNames()).toEqual([]);
-    await settle(fixture, 99);
-    expect(rowNames()).toEqual([]);
-    await settle(fixture, 1);
+    // The first rows show as they arrive, without the segments' show delay.
     expect(rowNames()).toEqual(['Customer 1', 'Customer 2', 'Customer 3']);
 
     client.reply(client.calls[1], orders(10, 2));
@@ -225,9 +222,7 @@ describe('OrdersPage', () => {
     client.reply(client.calls[0], []);
     await settle(fixture);
     expect(page.isLoading()).toBe(false);
-    // Not before the rows are handed out: the list may not be empty at all.
-    expect(emptyShown()).toBe(false);
-    await settle(fixture, 100);
+    // The first answer's rows (none) are handed out as it arrives.
     expect(emptyShown()).toBe(true);
     expect(text()).toContain('No orders to show');
     client.reply(client.calls[1], orders(10, 1));
