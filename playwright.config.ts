@@ -38,6 +38,8 @@ export default defineConfig({
       use: {
         ...devices['Desktop Chrome'],
         viewport: { width: 412, height: 823 },
+        // A phone's screen, as the viewport: the desktop profile's 1920×1080 would make every test a tablet.
+        screen: { width: 412, height: 823 },
         // Debian's Chromium (tools/chromium.ts, run before the tests, installs it where it may); never a download.
         launchOptions: { executablePath: chromiumPath() },
       },

@@ -12,7 +12,11 @@ import { OrderLife } from '../../services/order-life';
 import { OrderStepRoad } from '../../services/order-step-road';
 import { OrderUpdates, orderKey } from '../../services/order-updates';
 import { OrderWatch, WatchedList } from '../../services/order-watch';
-import { OrdersSegment, SHOW_DELAY_MS } from './orders-rules';
+
+export type OrdersSegment = 'new' | 'past';
+
+/** Delay between a segment change or an arrived page and the switch of the shown rows. */
+export const SHOW_DELAY_MS = 100;
 
 /**
  * The orders screen's two lists, new and past, each loaded page by page, and the rows shown for

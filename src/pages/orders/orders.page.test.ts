@@ -17,7 +17,7 @@ import { FakeDevice } from '../../testing/fake-device';
 import { captureFeedback, FeedbackCapture, feedbackOf, settle } from '../../testing/kit';
 import { provideTestApp } from '../../testing/test-providers';
 import { OrderStepRoad } from '../../services/order-step-road';
-import { Indicator } from './orders-rules';
+import { Indicator } from '../../models/paged-load';
 import { OrdersPage } from './orders.page';
 
 const EN = {

@@ -20,11 +20,8 @@ import { ClientService } from '../../services/client-service';
 import { Global } from '../../services/global';
 import { Log } from '../../services/logger';
 import { PlanPurchase } from '../../services/plan-purchase';
+import { Indicator } from '../../models/paged-load';
 import { PlanRow, planRow } from './plans-rules';
-
-interface Refresher {
-  complete(): void | Promise<void>;
-}
 
 /** The plans on offer, the store's own plan and until when, and the way to buy one (PlanPurchase). */
 @Component({
@@ -73,7 +70,7 @@ export class PlansPage {
   protected readonly canBuy = computed(() => this.planStatus() !== true && !this.recorded() && !this.purchasing());
   protected readonly empty = computed(() => !this.loading() && this.plans().length === 0);
 
-  private refresher: Refresher | null = null;
+  private refresher: Indicator | null = null;
   private refreshWaits = 0;
 
   constructor() {
@@ -101,7 +98,7 @@ export class PlansPage {
   }
 
   /** Pull-to-refresh and the retry control: both requests again, without the overlay. */
-  refresh(refresher?: Refresher | null): void {
+  refresh(refresher?: Indicator | null): void {
     void this.refresher?.complete();
     this.refresher = refresher ?? null;
     this.refreshWaits = 2;
