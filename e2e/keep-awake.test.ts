@@ -1,5 +1,5 @@
 import { expect, test, type Page } from './support/test';
-import { backTo, expectSilence, openMoreTab, orderRow, orderRows, toasts } from './support/app';
+import { backTo, expectListed, expectSilence, openMoreTab, orderRow, orderRows, toasts } from './support/app';
 import { appEvent, deviceStorage, keepAwakeState, seedSignedInDevice } from './support/fake-device';
 import { resetDb, seedSignedIn } from './support/stack';
 
@@ -9,6 +9,7 @@ import { resetDb, seedSignedIn } from './support/stack';
 
 const PHONE = { viewport: { width: 412, height: 823 }, screen: { width: 412, height: 823 } };
 const TABLET = { viewport: { width: 1280, height: 800 }, screen: { width: 1280, height: 800 } };
+const TABLET_UPRIGHT = { viewport: { width: 800, height: 1280 }, screen: { width: 800, height: 1280 } };
 
 const toggle = (page: Page) => page.locator('app-account ion-toggle.keep-awake');
 const checked = (page: Page) => toggle(page).evaluate((t: HTMLIonToggleElement) => t.checked);
@@ -16,7 +17,7 @@ const kept = async (page: Page) => (await keepAwakeState(page)).kept;
 
 async function openOrders(page: Page): Promise<void> {
   await page.goto('/');
-  await expect(orderRows(page)).toHaveCount(15, { timeout: 20_000 });
+  await expectListed(orderRows(page), 15, { timeout: 20_000 });
 }
 
 async function ordersTab(page: Page): Promise<void> {
@@ -57,7 +58,8 @@ test.beforeEach(async () => {
 });
 
 test.describe('on a tablet device', () => {
-  test.use(TABLET);
+  // Upright, below the split width: the details are pushed over the list, another screen.
+  test.use(TABLET_UPRIGHT);
 
   test('on by default: kept on the orders screen only, let go in the background, and the choice is kept', async ({ page }) => {
     await seedSignedInDevice(page);
@@ -90,7 +92,7 @@ test.describe('on a tablet device', () => {
 
     // Across a restart the choice holds.
     await page.reload();
-    await expect(orderRows(page)).toHaveCount(15, { timeout: 20_000 });
+    await expectListed(orderRows(page), 15, { timeout: 20_000 });
     await page.waitForTimeout(300);
     expect(await keepAwakeState(page)).toEqual({ kept: false, calls: [] });
   });

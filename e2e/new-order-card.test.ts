@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from './support/test';
 import { arrivingOrder } from '../dev/backend/src/seed';
 import { capital, it, text } from './support/catalogue';
-import { expectNoOverlayLeft, menuEntry, openMoreTab, orderRow, orderRows, toasts } from './support/app';
+import { expectListed, expectNoOverlayLeft, menuEntry, openMoreTab, orderRow, orderRows, toasts } from './support/app';
 import { appEvent, seedSignedInDevice } from './support/fake-device';
 import { API, cancelAsCustomer, clearFaults, insertRecords, resetDb, seedSignedIn } from './support/stack';
 
@@ -77,11 +77,11 @@ async function openList(page: Page): Promise<ReturnType<typeof traffic>> {
   await spyOnAudio(page);
   await page.clock.install();
   await page.goto('/');
-  await expect(orderRows(page)).toHaveCount(15, { timeout: 20_000 });
+  await expectListed(orderRows(page), 15, { timeout: 20_000 });
   await expectNoOverlayLeft(page);
   await expect.poll(() => seen.polls.length).toBe(2);
   // A tap of the owner: browsers let a page sound only after one.
-  await page.locator('app-orders ion-title').click();
+  await page.locator('app-orders > ion-header ion-title').click();
   return seen;
 }
 
