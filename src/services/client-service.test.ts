@@ -400,6 +400,19 @@ describe('ClientService', () => {
     });
   });
 
+  it("logout: POST with the caller's token, and the request outlives the screen that asked", () => {
+    const fixture = TestBed.createComponent(Host);
+    let answered = false;
+    fixture.componentInstance.client.logout(CALLER).subscribe(() => (answered = true));
+    const req = http.expectOne(api('logout'));
+    expect(req.request.method).toBe('POST');
+    expect(req.request.headers.get('Authorization')).toBe(`Bearer ${CALLER}`);
+    fixture.destroy();
+    expect(req.cancelled).toBe(false);
+    req.flush('{"message":"Signed out."}');
+    expect(answered).toBe(true);
+  });
+
   it('drops an answer that arrives after its screen is gone', () => {
     const fixture = TestBed.createComponent(Host);
     let delivered = false;

@@ -5,35 +5,11 @@ import { Order, Page } from '../models/order.models';
 import { FakeDevice } from '../testing/fake-device';
 import { settle } from '../testing/kit';
 import { provideTestApp } from '../testing/test-providers';
-import { ClientService } from './client-service';
+import { FakeClient, fakeClient, provideFakeClient } from '../testing/fake-client';
 import { Log } from './logger';
 import { OrderSound } from './order-sound';
 import { OrderWatch, WatchedList } from './order-watch';
 import { PushService } from './push-service';
-
-interface Call {
-  args: unknown[];
-  answer: Subject<Page<Order>>;
-}
-
-class FakeClient {
-  calls: Call[] = [];
-  orders = vi.fn((...args: unknown[]) => {
-    const answer = new Subject<Page<Order>>();
-    this.calls.push({ args, answer });
-    return answer;
-  });
-  reply(ids: number[], call = this.last()): void {
-    call.answer.next({ data: ids.map((id) => ({ id, status: 'new' }) as Order) });
-    call.answer.complete();
-  }
-  fail(call = this.last()): void {
-    call.answer.error({ status: 500 });
-  }
-  last(): Call {
-    return this.calls[this.calls.length - 1];
-  }
-}
 
 /** A new-orders list as the orders screen reports it. */
 class FakeList implements WatchedList {
@@ -57,6 +33,10 @@ class FakeList implements WatchedList {
 
 describe('OrderWatch', () => {
   let client: FakeClient;
+  const calls = () => client.callsOf('orders');
+  const last = () => client.last('orders');
+  const reply = (ids: number[], call = last()) => call.reply({ data: ids.map((id) => ({ id, status: 'new' }) as Order) });
+  const fail = (call = last()) => call.fail(500);
   let device: FakeDevice;
   let push: { received: Subject<void> };
   let sound: {
@@ -70,7 +50,7 @@ describe('OrderWatch', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     vi.spyOn(Log, 'error').mockImplementation(() => undefined);
-    client = new FakeClient();
+    client = fakeClient();
     device = new FakeDevice();
     push = { received: new Subject<void>() };
     sound = { enabled: signal(true), play: vi.fn(), setEnabled: vi.fn((on: boolean) => sound.enabled.set(on)) };
@@ -78,7 +58,7 @@ describe('OrderWatch', () => {
       providers: [
         ...provideTestApp({ device }),
         OrderWatch,
-        { provide: ClientService, useValue: client },
+        provideFakeClient(client),
         { provide: PushService, useValue: push },
         { provide: OrderSound, useValue: sound },
       ],
@@ -99,13 +79,13 @@ describe('OrderWatch', () => {
     const pages: Page<Order>[] = [];
     watch.polls.subscribe((p) => pages.push(p));
     await settle(null, 30_000);
-    client.reply([47, 46, 45]);
+    reply([47, 46, 45]);
     expect(watch.unseenOrders().map((o) => [o.id, o.status])).toEqual([
       [47, 'new'],
       [46, 'new'],
     ]);
     await settle(null, 30_000);
-    client.last().answer.next({ data: [{ id: 47, status: 'accepted' } as Order, { id: 45, status: 'new' } as Order] });
+    last().answer.next({ data: [{ id: 47, status: 'accepted' } as Order, { id: 45, status: 'new' } as Order] });
     // 46 left page 1 while an older order stayed: closed meanwhile.
     expect(watch.unseenOrders().map((o) => o.id)).toEqual([47]);
     list.hold(47);
@@ -121,7 +101,7 @@ describe('OrderWatch', () => {
 
   it('silence stops the sound the cards answered; the count stays', async () => {
     await settle(null, 30_000);
-    client.reply([46, 45]);
+    reply([46, 45]);
     expect(sound.play).toHaveBeenCalledTimes(1);
     watch.silence();
     await settle(null, 15_000 * 3);
@@ -131,36 +111,36 @@ describe('OrderWatch', () => {
 
   it('asks for page 1 of the new orders every 30 s and counts only ids neither listed nor seen', async () => {
     await settle(null, 29_999);
-    expect(client.calls).toHaveLength(0);
+    expect(calls()).toHaveLength(0);
     await settle(null, 1);
-    expect(client.calls.map((c) => c.args)).toEqual([[null, 1, 0, 1]]);
-    client.reply([45, 44, 43]);
+    expect(calls().map((c) => c.args)).toEqual([[null, 1, 0, 1]]);
+    reply([45, 44, 43]);
     expect(watch.count()).toBe(0);
     expect(device.vibrate).not.toHaveBeenCalled();
     expect(sound.play).not.toHaveBeenCalled();
 
     await settle(null, 30_000);
-    client.reply([47, 46, 45, 44]);
+    reply([47, 46, 45, 44]);
     expect(watch.count()).toBe(2);
     expect(device.vibrate).toHaveBeenCalledTimes(1);
     expect(sound.play).toHaveBeenCalledTimes(1);
 
     // Seen by an earlier poll: not new again, and no second alert.
     await settle(null, 30_000);
-    client.reply([47, 46, 45]);
+    reply([47, 46, 45]);
     expect(watch.count()).toBe(2);
     expect(device.vibrate).toHaveBeenCalledTimes(1);
 
     // Once the list itself holds one, it is no longer unseen.
     list.hold(47);
     await settle(null, 30_000);
-    client.reply([47, 46, 45]);
+    reply([47, 46, 45]);
     expect(watch.count()).toBe(1);
   });
 
   it('repeats the sound every 15 s until acknowledged; an opened order silences it, the count stays', async () => {
     await settle(null, 30_000);
-    client.reply([46]);
+    reply([46]);
     expect(sound.play).toHaveBeenCalledTimes(1);
     await settle(null, 15_000);
     expect(sound.play).toHaveBeenCalledTimes(2);
@@ -169,7 +149,7 @@ describe('OrderWatch', () => {
     expect(sound.play).toHaveBeenCalledTimes(2);
     expect(watch.count()).toBe(1);
 
-    client.reply([47, 46]);
+    reply([47, 46]);
     expect(sound.play).toHaveBeenCalledTimes(3);
     // Seen once the refresh the owner asked for holds them.
     watch.acknowledge();
@@ -182,7 +162,7 @@ describe('OrderWatch', () => {
 
     // The bell off: no sound, but the count and the vibration still come.
     watch.setSound(false);
-    client.reply([48]);
+    reply([48]);
     expect(watch.count()).toBe(1);
     expect(device.vibrate).toHaveBeenCalledTimes(3);
     expect(sound.play).toHaveBeenCalledTimes(3);
@@ -192,15 +172,15 @@ describe('OrderWatch', () => {
     // A scroll of the list that never ends.
     list.loading = true;
     await settle(null, 30_000);
-    expect(client.calls).toHaveLength(1);
+    expect(calls()).toHaveLength(1);
     // A push while the poll runs starts no second one.
     push.received.next();
     watch.pollNow();
-    expect(client.calls).toHaveLength(1);
-    client.reply([46]);
+    expect(calls()).toHaveLength(1);
+    reply([46]);
     expect(watch.count()).toBe(1);
     await settle(null, 30_000);
-    expect(client.calls).toHaveLength(2);
+    expect(calls()).toHaveLength(2);
   });
 
   it('asks a list with no page yet for its first page again on every beat, failures or not', async () => {
@@ -211,13 +191,13 @@ describe('OrderWatch', () => {
       expect(list.retried).toBe(beat);
     }
     // Its page is the poll's own, so none goes beside it; once a page is in, the polls go.
-    expect(client.calls).toHaveLength(0);
+    expect(calls()).toHaveLength(0);
     list.loaded = true;
     list.hold(45, 44);
     watch.settled();
     await settle(null, 30_000);
-    expect(client.calls).toHaveLength(1);
-    client.reply([46, 45, 44]);
+    expect(calls()).toHaveLength(1);
+    reply([46, 45, 44]);
     expect(watch.count()).toBe(1);
   });
 
@@ -226,7 +206,7 @@ describe('OrderWatch', () => {
     ['the refresh brings the order into the list', true, 0, 1],
   ])('an announced order stays announced until the list holds it: %s', async (_n, ok, count, plays) => {
     await settle(null, 30_000);
-    client.reply([46, 45, 44]);
+    reply([46, 45, 44]);
     expect(watch.count()).toBe(1);
     expect(sound.play).toHaveBeenCalledTimes(1);
     // The banner tap: the list is reset and asked again.
@@ -244,7 +224,7 @@ describe('OrderWatch', () => {
     expect(sound.play).toHaveBeenCalledTimes(plays);
     // The next polls do not forget it either, nor announce it twice.
     await settle(null, 30_000);
-    client.reply([46, 45, 44]);
+    reply([46, 45, 44]);
     expect(watch.count()).toBe(count);
     expect(device.vibrate).toHaveBeenCalledTimes(1);
   });
@@ -255,10 +235,10 @@ describe('OrderWatch', () => {
     ['still there', [46, 45, 44], 1],
   ])('an announced order that leaves the open orders before it is listed: %s', async (_n, ids, count) => {
     await settle(null, 30_000);
-    client.reply([46, 45, 44]);
+    reply([46, 45, 44]);
     expect(watch.count()).toBe(1);
     await settle(null, 30_000);
-    client.reply(ids);
+    reply(ids);
     expect(watch.count()).toBe(count);
     // The sound stops with nothing left to announce.
     const played = sound.play.mock.calls.length;
@@ -276,25 +256,25 @@ describe('OrderWatch', () => {
     list.ids.delete('45');
     await settle(null, 30_000);
     const rows = (page as (number | Partial<Order>)[]).map((r) => (typeof r === 'number' ? { id: r } : r));
-    client.last().answer.next({ data: rows.map((r) => ({ status: 'new', ...r }) as Order) });
+    last().answer.next({ data: rows.map((r) => ({ status: 'new', ...r }) as Order) });
     expect(watch.count()).toBe(count);
     expect(sound.play).toHaveBeenCalledTimes(count);
   });
 
   it('drops an answer to a poll started before the list was refreshed, and polls again after', async () => {
     await settle(null, 30_000);
-    const stale = client.last();
+    const stale = last();
     list.generation++;
     list.loading = true;
     list.ids.clear();
-    client.reply([46, 45, 44, 43], stale);
+    reply([46, 45, 44, 43], stale);
     expect(watch.count()).toBe(0);
-    expect(client.calls).toHaveLength(1);
+    expect(calls()).toHaveLength(1);
     list.hold(46, 45, 44, 43);
     list.loading = false;
     watch.settled();
-    expect(client.calls).toHaveLength(2);
-    client.reply([46, 45, 44, 43]);
+    expect(calls()).toHaveLength(2);
+    reply([46, 45, 44, 43]);
     expect(watch.count()).toBe(0);
     expect(sound.play).not.toHaveBeenCalled();
   });
@@ -304,31 +284,31 @@ describe('OrderWatch', () => {
     let at = 0;
     let now = 0;
     for (let i = 0; i < 6; i++) {
-      const before = client.calls.length;
-      while (client.calls.length === before) {
+      const before = calls().length;
+      while (calls().length === before) {
         await settle(null, 1_000);
         now += 1_000;
       }
       gaps.push(now - at);
       at = now;
-      client.fail();
+      fail();
     }
     expect(gaps).toEqual([30_000, 60_000, 120_000, 240_000, 300_000, 300_000]);
     expect(sound.play).not.toHaveBeenCalled();
     await settle(null, 300_000);
-    client.reply([43]);
+    reply([43]);
     await settle(null, 30_000);
-    expect(client.calls).toHaveLength(8);
+    expect(calls()).toHaveLength(8);
   });
 
   it('stops in the background and polls at once on the way back; nothing after stop', async () => {
     device.emitAppState(false);
     await settle(null, 120_000);
-    expect(client.calls).toHaveLength(0);
+    expect(calls()).toHaveLength(0);
     device.emitAppState(true);
     await settle(null, 0);
-    expect(client.calls).toHaveLength(1);
-    client.reply([46]);
+    expect(calls()).toHaveLength(1);
+    reply([46]);
     expect(sound.play).toHaveBeenCalledTimes(1);
     // No sound from the background either.
     device.emitAppState(false);
@@ -336,23 +316,21 @@ describe('OrderWatch', () => {
     expect(sound.play).toHaveBeenCalledTimes(1);
     device.emitAppState(true);
     await settle(null, 0);
-    client.reply([46]);
+    reply([46]);
 
     watch.stop();
     push.received.next();
     device.emitAppState(true);
     await settle(null, 600_000);
-    expect(client.calls).toHaveLength(2);
+    expect(calls()).toHaveLength(2);
     expect(sound.play).toHaveBeenCalledTimes(1);
   });
 
   it('goes on polling after an answer that came at once', async () => {
-    client.orders.mockImplementationOnce(
-      () => of({ data: [{ id: 50, status: 'new' } as Order] }) as unknown as Subject<Page<Order>>,
-    );
+    client.orders.mockImplementationOnce(() => of({ data: [{ id: 50, status: 'new' } as Order] }));
     await settle(null, 30_000);
     expect(watch.count()).toBe(1);
     await settle(null, 30_000);
-    expect(client.calls).toHaveLength(1);
+    expect(calls()).toHaveLength(1);
   });
 });

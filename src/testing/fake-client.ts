@@ -1,4 +1,5 @@
-import { Provider } from '@angular/core';
+import { Provider, Type } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
 import { Observable, Subject, of } from 'rxjs';
 import { Mock, expect, vi } from 'vitest';
 import { ClientService } from '../services/client-service';
@@ -111,3 +112,8 @@ export function fakeClient(): FakeClient {
 
 /** The screen's ClientService is `fake`: pass to `captureFeedback` beside the screen. */
 export const provideFakeClient = (fake: FakeClient): Provider => ({ provide: ClientService, useValue: fake });
+
+/** The screen's own ClientService is `fake`, its other providers kept (for a screen set up without `captureFeedback`). */
+export function useFakeClient(screen: Type<unknown>, fake: FakeClient): void {
+  TestBed.overrideComponent(screen, { add: { providers: [provideFakeClient(fake)] } });
+}

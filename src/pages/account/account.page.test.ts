@@ -1,6 +1,5 @@
 import { Provider, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { HttpTestingController } from '@angular/common/http/testing';
 import { TranslateService } from '@ngx-translate/core';
 import { vi } from 'vitest';
 import { AccountPage } from './account.page';
@@ -9,8 +8,9 @@ import { AppStorage } from '../../services/app-storage';
 import { Navigation } from '../../services/navigation';
 import { OrderUpdates } from '../../services/order-updates';
 import { TabEvents } from '../../services/tab-events';
-import { api, seedStorage } from '../../testing/kit';
+import { seedStorage } from '../../testing/kit';
 import { provideTestApp } from '../../testing/test-providers';
+import { fakeClient, useFakeClient } from '../../testing/fake-client';
 
 const EN = {
   logout_kept_closes: 'Orders closed without a connection and not yet sent: {{count}}. Logging out now loses them.',
@@ -30,6 +30,8 @@ async function create(mode: string | null, extra: Provider[] = []) {
   TestBed.configureTestingModule({
     providers: [...provideTestApp({ catalogues: { en: EN } }), { provide: Navigation, useValue: navigation }, ...extra],
   });
+  const client = fakeClient();
+  useFakeClient(AccountPage, client);
   const storage = TestBed.inject(AppStorage);
   await storage.load();
   TestBed.inject(TranslateService).use('en');
@@ -37,7 +39,7 @@ async function create(mode: string | null, extra: Provider[] = []) {
   fixture.detectChanges();
   const el = fixture.nativeElement as HTMLElement;
   const entries = () => [...el.querySelectorAll('ion-list:not(.settings) ion-item')].map((i) => i.getAttribute('data-entry'));
-  return { fixture, el, storage, navigation, entries };
+  return { fixture, el, storage, navigation, entries, client };
 }
 
 async function alertButtons(): Promise<HTMLButtonElement[]> {
@@ -124,23 +126,22 @@ describe('AccountPage', () => {
     ['cannot be reached', 0],
     ['never answers', null],
   ])('"Yes" asks the backend to end the token and signs out at once when the backend %s', async (_name, status) => {
-    const { el, fixture, storage, navigation } = await create('per_order');
-    const http = TestBed.inject(HttpTestingController);
+    const { el, fixture, storage, navigation, client } = await create('per_order');
     el.querySelector<HTMLElement>('[data-entry="logout"]')!.click();
     const [, yes] = await alertButtons();
     yes.click();
     await vi.waitFor(() => expect(navigation.setRoot).toHaveBeenCalledWith('signin'));
     // Signed out before any answer.
     expect(storage.get(Constants.KEY_TOKEN)).toBeNull();
-    const req = http.expectOne(api('logout'));
-    expect(req.request.method).toBe('POST');
-    expect(req.request.headers.get('Authorization')).toBe('Bearer tok');
-    // The call outlives the screen that logout replaces.
+    expect(client.callsOf('logout')).toHaveLength(1);
+    const call = client.last('logout');
+    expect(call.args).toEqual(['tok']);
+    // The call outlives the screen that logout replaces (the client's own test checks the request).
     fixture.destroy();
-    expect(req.cancelled).toBe(false);
-    if (status === 200) req.flush('{"message":"Signed out."}');
-    else if (status === 0) req.error(new ProgressEvent('error'), { status: 0 });
-    else if (status !== null) req.flush('{"message":"Not found."}', { status, statusText: 'x' });
+    expect(call.answer.observed).toBe(true);
+    if (status === 200) call.reply({ message: 'Signed out.' });
+    else if (status === 0) call.fail(0);
+    else if (status !== null) call.fail(status, { message: 'Not found.' });
     expect(navigation.setRoot).toHaveBeenCalledTimes(1);
     expect(storage.get(Constants.KEY_USER)).toBeNull();
   });

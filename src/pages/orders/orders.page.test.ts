@@ -1,8 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ComponentFixture } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
-import { Subject } from 'rxjs';
-import { Order, Page } from '../../models/order.models';
+import { Order } from '../../models/order.models';
 import { ClientService } from '../../services/client-service';
 import { Log } from '../../services/logger';
 import { LATE_OVERLAY_MS } from '../../services/global';
@@ -16,6 +15,7 @@ import { Constants } from '../../models/constants';
 import { FakeDevice } from '../../testing/fake-device';
 import { captureFeedback, FeedbackCapture, feedbackOf, settle } from '../../testing/kit';
 import { provideTestApp } from '../../testing/test-providers';
+import { FakeCall, FakeClient, fakeClient, provideFakeClient } from '../../testing/fake-client';
 import { OrderStepRoad } from '../../services/order-step-road';
 import { Indicator } from '../../models/paged-load';
 import { OrdersPage } from './orders.page';
@@ -49,40 +49,6 @@ const EN = {
   today_orders_other: 'Today: {{count}} orders, {{total}}',
 };
 
-interface Call {
-  args: [string | null | undefined, number, number, number];
-  answer: Subject<Page<Order>>;
-}
-
-class FakeClient {
-  calls: Call[] = [];
-  orders = vi.fn((status: string | null | undefined, active: number, deliveries: number, page: number) => {
-    const answer = new Subject<Page<Order>>();
-    this.calls.push({ args: [status, active, deliveries, page], answer });
-    return answer;
-  });
-  reply(call: Call, data: Partial<Order>[] | null | undefined): void {
-    call.answer.next({ data: data as Order[] });
-    call.answer.complete();
-  }
-  fail(call: Call): void {
-    call.answer.error({ status: 500, error: { message: 'boom' } });
-  }
-  updates: { id: unknown; body: unknown; answer: Subject<unknown> }[] = [];
-  updateOrder = vi.fn((id: unknown, body: unknown) => {
-    const answer = new Subject<unknown>();
-    this.updates.push({ id, body, answer });
-    return answer;
-  });
-  acknowledge(i: number): void {
-    this.updates[i].answer.next({});
-    this.updates[i].answer.complete();
-  }
-  last(): Call {
-    return this.calls[this.calls.length - 1];
-  }
-}
-
 const order = (id: number, extra: Partial<Order> = {}): Partial<Order> => ({
   id,
   status: 'new',
@@ -96,6 +62,11 @@ const indicator = () => ({ complete: vi.fn<() => void>() }) satisfies Indicator;
 
 describe('OrdersPage', () => {
   let client: FakeClient;
+  const calls = () => client.callsOf('orders');
+  const lastCall = () => client.last('orders');
+  const updates = () => client.callsOf('updateOrder');
+  const reply = (call: FakeCall<'orders'>, data: Partial<Order>[] | null | undefined) => call.reply({ data: data as Order[] });
+  const fail = (call: FakeCall<'orders'>) => call.fail(500, { message: 'boom' });
   let nav: { push: ReturnType<typeof vi.fn<(el: Element, page: string, params: { order: Order }) => Promise<void>>> };
   let fixture: ComponentFixture<OrdersPage>;
   let page: OrdersPage;
@@ -115,18 +86,18 @@ describe('OrdersPage', () => {
     fixture.detectChanges();
     await settle(fixture);
     if (first !== undefined) {
-      client.reply(client.calls[0], first);
+      reply(calls()[0], first);
       await settle(fixture);
     }
     if (second !== undefined) {
-      client.reply(client.calls[1], second);
+      reply(calls()[1], second);
       await settle(fixture);
     }
   }
 
   beforeEach(() => {
     vi.useFakeTimers();
-    client = new FakeClient();
+    client = fakeClient();
     nav = { push: vi.fn(async () => undefined) };
     device = new FakeDevice();
     TestBed.configureTestingModule({
@@ -136,10 +107,10 @@ describe('OrdersPage', () => {
         // The tabs screen's watch and status road, reached by the list as it is inside the tabs.
         OrderWatch,
         OrderUpdates,
-        { provide: ClientService, useValue: client },
+        provideFakeClient(client),
       ],
     });
-    captureFeedback(OrdersPage, { provide: ClientService, useValue: client }, OrderStepRoad);
+    captureFeedback(OrdersPage, provideFakeClient(client), OrderStepRoad);
     TestBed.inject(TranslateService).use('en');
   });
 
@@ -152,27 +123,25 @@ describe('OrdersPage', () => {
     ['the token it was asked with', 'tok', true],
     ['another token since', 'other', false],
   ])('takes the first page asked for at start-up with %s instead of asking again', async (_n, storedToken, taken) => {
-    const early = new Subject<Page<Order>>();
-    const asked = { orders: vi.fn(() => early) } as unknown as ClientService;
-    TestBed.inject(StartOrders).start(asked, 'tok');
+    const asked = fakeClient();
+    TestBed.inject(StartOrders).start(asked as unknown as ClientService, 'tok');
     TestBed.inject(AppStorage).set(Constants.KEY_TOKEN, storedToken);
-    early.next({ data: orders(1, 2) as Order[] });
-    early.complete();
+    reply(asked.last('orders'), orders(1, 2));
     await start();
     if (taken) {
       // Its answer is this list's page 1; the past orders follow as usual.
-      expect(client.calls.map((c) => c.args)).toEqual([['complete', 0, 0, 1]]);
+      expect(calls().map((c) => c.args)).toEqual([['complete', 0, 0, 1]]);
       await settle(fixture, 100);
       expect(rowNames()).toEqual(['Customer 1', 'Customer 2']);
     } else {
-      expect(client.calls.map((c) => c.args)).toEqual([[null, 1, 0, 1]]);
+      expect(calls().map((c) => c.args)).toEqual([[null, 1, 0, 1]]);
     }
   });
 
   it('shows no overlay for a first answer that comes at once, and the rows after the usual delay', async () => {
     await start();
-    expect(client.calls.map((c) => c.args)).toEqual([[null, 1, 0, 1]]);
-    client.reply(client.calls[0], orders(1, 2));
+    expect(calls().map((c) => c.args)).toEqual([[null, 1, 0, 1]]);
+    reply(calls()[0], orders(1, 2));
     await settle(fixture, LATE_OVERLAY_MS + 100);
     expect(global.shownTexts).toEqual([]);
     expect(global.loadingShown).toBe(false);
@@ -181,24 +150,24 @@ describe('OrdersPage', () => {
 
   it('loads new orders page 1 behind the overlay once it takes a while, then past orders page 1', async () => {
     await start();
-    expect(client.calls.map((c) => c.args)).toEqual([[null, 1, 0, 1]]);
+    expect(calls().map((c) => c.args)).toEqual([[null, 1, 0, 1]]);
     await settle(fixture, LATE_OVERLAY_MS - 1);
     expect(global.shownTexts).toEqual([]);
     await settle(fixture, 1);
     expect(global.shownTexts).toEqual(['Loading . . .']);
 
-    client.reply(client.calls[0], orders(1, 3));
+    reply(calls()[0], orders(1, 3));
     await settle(fixture);
     // The overlay closes with the first answer; the past orders load behind the screen.
     expect(global.loadingShown).toBe(false);
-    expect(client.calls.map((c) => c.args)).toEqual([
+    expect(calls().map((c) => c.args)).toEqual([
       [null, 1, 0, 1],
       ['complete', 0, 0, 1],
     ]);
     // The first rows show as they arrive, without the segments' show delay.
     expect(rowNames()).toEqual(['Customer 1', 'Customer 2', 'Customer 3']);
 
-    client.reply(client.calls[1], orders(10, 2));
+    reply(calls()[1], orders(10, 2));
     await settle(fixture, 100);
     expect(page.complete().length).toBe(2);
     expect(rowNames()).toEqual(['Customer 1', 'Customer 2', 'Customer 3']);
@@ -207,9 +176,9 @@ describe('OrdersPage', () => {
   it('goes on to the past orders when the new orders fail, and keeps waiting for a first page', async () => {
     const log = vi.spyOn(Log, 'error').mockImplementation(() => undefined);
     await start();
-    client.fail(client.calls[0]);
+    fail(calls()[0]);
     await settle(fixture, 200);
-    expect(client.calls[1].args).toEqual(['complete', 0, 0, 1]);
+    expect(calls()[1].args).toEqual(['complete', 0, 0, 1]);
     expect(global.loadingShown).toBe(false);
     expect(page.isLoading()).toBe(true);
     expect(emptyShown()).toBe(false);
@@ -219,13 +188,13 @@ describe('OrdersPage', () => {
   it('shows the empty state once an empty list is on display, and no row is shown', async () => {
     await start();
     expect(emptyShown()).toBe(false);
-    client.reply(client.calls[0], []);
+    reply(calls()[0], []);
     await settle(fixture);
     expect(page.isLoading()).toBe(false);
     // The first answer's rows (none) are handed out as it arrives.
     expect(emptyShown()).toBe(true);
     expect(text()).toContain('No orders to show');
-    client.reply(client.calls[1], orders(10, 1));
+    reply(calls()[1], orders(10, 1));
     await settle(fixture, 100);
     expect(emptyShown()).toBe(true); // the new-orders segment is still empty
 
@@ -240,12 +209,12 @@ describe('OrdersPage', () => {
   it('never shows the empty state while the first rows are on their way', async () => {
     await start();
     const seen: boolean[] = [emptyShown()];
-    client.reply(client.calls[0], orders(1, 2));
+    reply(calls()[0], orders(1, 2));
     for (let ms = 0; ms <= 100; ms += 10) {
       await settle(fixture, 10);
       seen.push(emptyShown());
     }
-    client.reply(client.calls[1], []);
+    reply(calls()[1], []);
     await settle(fixture, 100);
     seen.push(emptyShown());
     expect(seen.every((shown) => !shown)).toBe(true);
@@ -263,13 +232,13 @@ describe('OrdersPage', () => {
     page['segmentChanged']('new');
     await settle(fixture, 100);
     expect(rowNames()).toEqual(['Customer 1', 'Customer 2']);
-    expect(client.calls.length).toBe(2);
+    expect(calls().length).toBe(2);
   });
 
   it('refreshes only the shown list', async () => {
     await start(orders(1, 2), orders(20, 2));
     page.doInfinite(indicator());
-    client.reply(client.last(), orders(3, 2));
+    reply(lastCall(), orders(3, 2));
     await settle(fixture, 100);
     expect(page.pageNo1()).toBe(2);
 
@@ -279,11 +248,11 @@ describe('OrdersPage', () => {
     page.doRefresh(refresher);
     expect(refresher.complete).not.toHaveBeenCalled();
     expect(page.complete()).toEqual([]);
-    expect(client.last().args).toEqual(['complete', 0, 0, 1]);
+    expect(lastCall().args).toEqual(['complete', 0, 0, 1]);
     // Until the page arrives the rows on display stay.
     expect(rowNames()).toEqual(['Customer 20', 'Customer 21']);
 
-    client.reply(client.last(), orders(30, 1));
+    reply(lastCall(), orders(30, 1));
     await settle(fixture, 100);
     expect(refresher.complete).toHaveBeenCalled();
     expect(rowNames()).toEqual(['Customer 30']);
@@ -294,14 +263,14 @@ describe('OrdersPage', () => {
   it('drops an answer to a request started before a refresh', async () => {
     await start(orders(1, 2), []);
     page.doInfinite(indicator());
-    const stale = client.last();
+    const stale = lastCall();
     expect(stale.args).toEqual([null, 1, 0, 2]);
     page.doRefresh(indicator());
-    const fresh = client.last();
+    const fresh = lastCall();
     expect(fresh.args).toEqual([null, 1, 0, 1]);
 
-    client.reply(fresh, orders(1, 2));
-    client.reply(stale, orders(3, 2));
+    reply(fresh, orders(1, 2));
+    reply(stale, orders(3, 2));
     await settle(fixture, 100);
     expect(page.upcoming().map((o) => o.id)).toEqual([1, 2]);
     expect(rowNames()).toEqual(['Customer 1', 'Customer 2']);
@@ -310,20 +279,20 @@ describe('OrdersPage', () => {
   it('closes the indicator without a request once a list has ended', async () => {
     await start(orders(1, 2), orders(20, 2));
     page.doInfinite(indicator());
-    client.reply(client.last(), []);
+    reply(lastCall(), []);
     await settle(fixture, 100);
     expect(page.allDone1()).toBe(true);
     expect(page.allDone2()).toBe(false);
 
     const scroll = indicator();
-    const before = client.calls.length;
+    const before = calls().length;
     page.doInfinite(scroll);
     expect(scroll.complete).toHaveBeenCalledTimes(1);
-    expect(client.calls.length).toBe(before);
+    expect(calls().length).toBe(before);
 
     page['segmentChanged']('past');
     page.doInfinite(indicator());
-    expect(client.last().args).toEqual(['complete', 0, 0, 2]);
+    expect(lastCall().args).toEqual(['complete', 0, 0, 2]);
   });
 
   it('keeps lists and end flags after a failed page, and asks for that page again', async () => {
@@ -333,8 +302,8 @@ describe('OrdersPage', () => {
     for (let i = 0; i < 2; i++) {
       const scroll = indicator();
       page.doInfinite(scroll);
-      expect(client.last().args).toEqual([null, 1, 0, 2]);
-      client.fail(client.last());
+      expect(lastCall().args).toEqual([null, 1, 0, 2]);
+      fail(lastCall());
       await settle(fixture, 100);
       expect(scroll.complete).toHaveBeenCalled();
     }
@@ -343,22 +312,22 @@ describe('OrdersPage', () => {
     expect(page.complete().length).toBe(2);
 
     page.doInfinite(indicator());
-    expect(client.last().args).toEqual([null, 1, 0, 2]);
-    client.reply(client.last(), orders(3, 2));
+    expect(lastCall().args).toEqual([null, 1, 0, 2]);
+    reply(lastCall(), orders(3, 2));
     await settle(fixture, 100);
     expect(page.upcoming().map((o) => o.id)).toEqual([1, 2, 3, 4]);
     page.doInfinite(indicator());
-    expect(client.last().args).toEqual([null, 1, 0, 3]);
+    expect(lastCall().args).toEqual([null, 1, 0, 3]);
   });
 
   it('asks for one page at a time: a scroll while a page is on its way sends nothing more', async () => {
     await start(orders(1, 2), []);
     page.doInfinite(indicator());
-    const before = client.calls.length;
+    const before = calls().length;
     const second = indicator();
     page.doInfinite(second);
-    expect(client.calls.length).toBe(before);
-    client.reply(client.last(), orders(3, 2));
+    expect(calls().length).toBe(before);
+    reply(lastCall(), orders(3, 2));
     await settle(fixture);
     expect(second.complete).toHaveBeenCalled();
   });
@@ -368,7 +337,7 @@ describe('OrdersPage', () => {
     const refresher = indicator();
     page.doRefresh(refresher);
     expect(refresher.complete).toHaveBeenCalledTimes(1);
-    expect(client.last().args).toEqual([null, 1, 0, 1]);
+    expect(lastCall().args).toEqual([null, 1, 0, 1]);
   });
 
   it.each([
@@ -484,7 +453,7 @@ describe('OrdersPage', () => {
     page.doInfinite(indicator());
     // Two orders closed meanwhile: the offset page starts two rows earlier.
     const repeated = { ...order(24, { status: 'complete' }), user: { name: 'Changed' } };
-    client.reply(client.last(), [order(27, { status: 'complete' }), repeated, order(23, { status: 'complete' })]);
+    reply(lastCall(), [order(27, { status: 'complete' }), repeated, order(23, { status: 'complete' })]);
     await settle(fixture, 100);
     expect(page.complete().map((o) => o.id)).toEqual([25, 24, 27, 23]);
     expect(rowNames()).toEqual(['Customer 25', 'Customer 24', 'Customer 27', 'Customer 23']);
@@ -512,15 +481,15 @@ describe('OrdersPage', () => {
       const shown = page.upcoming()[1];
       close(shown);
       page.doRefresh(indicator());
-      const refresh = client.last();
+      const refresh = lastCall();
       const fresh = orders(1, 3);
       if (refreshFirst) {
-        client.reply(refresh, fresh);
+        reply(refresh, fresh);
         await settle(fixture, 100);
-        client.acknowledge(0);
+        updates()[0].reply({});
       } else {
-        client.acknowledge(0);
-        client.reply(refresh, fresh);
+        updates()[0].reply({});
+        reply(refresh, fresh);
       }
       await settle(fixture, 100);
       expect(page.upcoming()[1]).not.toBe(shown);
@@ -534,15 +503,15 @@ describe('OrdersPage', () => {
       await start(desc(45, 31), []);
       await settle(fixture, 100);
       close(page.upcoming()[0]);
-      client.acknowledge(0);
+      updates()[0].reply({});
       // The backend's page 2 now starts at #29; the page that holds #30 is asked instead.
       page.doInfinite(indicator());
-      expect(client.last().args).toEqual([null, 1, 0, 1]);
-      client.reply(client.last(), desc(44, 30));
+      expect(lastCall().args).toEqual([null, 1, 0, 1]);
+      reply(lastCall(), desc(44, 30));
       await settle(fixture, 100);
       page.doInfinite(indicator());
-      expect(client.last().args).toEqual([null, 1, 0, 2]);
-      client.reply(client.last(), desc(29, 15));
+      expect(lastCall().args).toEqual([null, 1, 0, 2]);
+      reply(lastCall(), desc(29, 15));
       await settle(fixture, 100);
       expect(page.upcoming().map((o) => o.id)).toEqual(desc(45, 15).map((o) => o.id));
     });
@@ -552,7 +521,7 @@ describe('OrdersPage', () => {
       await start(orders(1, 2), []);
       await settle(fixture, 100);
       close(page.upcoming()[0]);
-      client.updates[0].answer.error({ status: 0, error: null });
+      updates()[0].answer.error({ status: 0, error: null });
       await settle(fixture);
       expect(rowStatuses()).toEqual(['closing…', 'View order']);
       expect(page.upcoming()[0].status).toBe('new');
@@ -578,13 +547,13 @@ describe('OrdersPage', () => {
 
       host().querySelectorAll<HTMLButtonElement>('app-row-actions button')[1].click();
       await settle(fixture);
-      expect(client.updates.map((u) => [u.id, u.body])).toEqual([[2, { status: 'dispatched', delivery_time: '20:15' }]]);
+      expect(updates().map((u) => [u.args[0], u.args[1]])).toEqual([[2, { status: 'dispatched', delivery_time: '20:15' }]]);
       // A second tap while it runs sends nothing more.
       host().querySelectorAll<HTMLButtonElement>('app-row-actions button')[1].click();
       await settle(fixture);
-      expect(client.updates).toHaveLength(1);
-      client.updates[0].answer.next({});
-      client.updates[0].answer.complete();
+      expect(updates()).toHaveLength(1);
+      updates()[0].answer.next({});
+      updates()[0].answer.complete();
       await settle(fixture);
       expect(stepButtons()).toEqual(['Accept', 'Close Order']);
       expect(statuses()[1]).toBe('Ready');
@@ -597,7 +566,7 @@ describe('OrdersPage', () => {
       await settle(fixture, 100);
       host().querySelector<HTMLButtonElement>('app-row-actions button')!.click();
       await settle(fixture);
-      client.updates[0].answer.error({ status: 500, error: null });
+      updates()[0].answer.error({ status: 500, error: null });
       await settle(fixture);
       expect(stepButtons()).toEqual(['Accept']);
       expect(global.toastKeys).toEqual(['try_later']);
@@ -607,10 +576,10 @@ describe('OrdersPage', () => {
       vi.setSystemTime(new Date(2026, 4, 3, 20, 0));
       const past = (id: number, created_at: string) => order(id, { created_at, status: 'complete', total: 2 });
       await start([], [past(20, '2026/05/03 19:00:00'), past(19, '2026/05/03 08:00:00')]);
-      expect(client.last().args).toEqual(['complete', 0, 0, 2]);
-      client.reply(client.last(), [past(18, '2026/05/03 07:00:00'), past(17, '2026/05/02 22:00:00')]);
+      expect(lastCall().args).toEqual(['complete', 0, 0, 2]);
+      reply(lastCall(), [past(18, '2026/05/03 07:00:00'), past(17, '2026/05/02 22:00:00')]);
       await settle(fixture, 100);
-      expect(client.calls.filter((c) => c.args[0] === 'complete')).toHaveLength(2);
+      expect(calls().filter((c) => c.args[0] === 'complete')).toHaveLength(2);
       expect((fixture.nativeElement as HTMLElement).querySelector('.today-line')?.textContent).toBe('Today: 3 orders, 6.00');
     });
 
@@ -631,8 +600,8 @@ describe('OrdersPage', () => {
     const banner = () => (fixture.nativeElement as HTMLElement).querySelector<HTMLButtonElement>('.new-orders-banner');
     const pollWith = async (ids: number[]) => {
       watch.pollNow();
-      client.reply(
-        client.last(),
+      reply(
+        lastCall(),
         ids.map((id) => order(id)),
       );
       await settle(fixture);
@@ -648,7 +617,7 @@ describe('OrdersPage', () => {
       await start(orders(1, 3), []);
       await settle(fixture, 100);
       page.doRefresh(indicator());
-      client.reply(client.last(), [order(3), order(1)]);
+      reply(lastCall(), [order(3), order(1)]);
       await settle(fixture, 100);
       expect(rowNames()).toEqual(['Customer 3', 'Customer 1']);
       expect(global.toasts).toEqual(['Order #2 was cancelled']);
@@ -682,13 +651,17 @@ describe('OrdersPage', () => {
       page['segmentChanged']('new');
       await settle(fixture, 100);
 
-      const before = client.calls.length;
+      const before = calls().length;
       banner()!.click();
       await settle(fixture);
-      expect(client.calls.slice(before).map((c) => c.args)).toEqual([[null, 1, 0, 1]]);
+      expect(
+        calls()
+          .slice(before)
+          .map((c) => c.args),
+      ).toEqual([[null, 1, 0, 1]]);
       // Not seen until the list holds them.
       expect(watch.count()).toBe(2);
-      client.reply(client.last(), [order(4), order(3), order(1), order(2)]);
+      reply(lastCall(), [order(4), order(3), order(1), order(2)]);
       await settle(fixture, 100);
       expect(rowNames()[0]).toBe('Customer 4');
       expect(banner()).toBeNull();
@@ -698,7 +671,7 @@ describe('OrdersPage', () => {
       await pollWith([5, 4]);
       expect(banner()?.textContent?.trim()).toBe('1 new order');
       page.doRefresh(indicator());
-      client.reply(client.last(), [order(5), order(4)]);
+      reply(lastCall(), [order(5), order(4)]);
       await settle(fixture);
       expect(banner()).toBeNull();
     });
@@ -713,7 +686,7 @@ describe('OrdersPage', () => {
       for (const act of [() => banner()!.click(), () => page.doRefresh(indicator())]) {
         act();
         await settle(fixture);
-        client.fail(client.last());
+        fail(lastCall());
         await settle(fixture, 100);
         expect(banner()?.textContent?.trim()).toBe('1 new order');
         expect(watch.count()).toBe(1);
@@ -729,30 +702,34 @@ describe('OrdersPage', () => {
     it('polls while a scroll of the list is on its way', async () => {
       await start(orders(1, 2), []);
       page.doInfinite(indicator());
-      const before = client.calls.length;
+      const before = calls().length;
       watch.pollNow();
-      expect(client.calls.length).toBe(before + 1);
-      expect(client.last().args).toEqual([null, 1, 0, 1]);
+      expect(calls().length).toBe(before + 1);
+      expect(lastCall().args).toEqual([null, 1, 0, 1]);
     });
 
     it("a first page that failed at start is asked for again on the watch's beat", async () => {
       vi.spyOn(Log, 'error').mockImplementation(() => undefined);
       await start();
-      client.fail(client.calls[0]);
+      fail(calls()[0]);
       await settle(fixture);
-      client.reply(client.calls[1], orders(20, 1));
+      reply(calls()[1], orders(20, 1));
       await settle(fixture, 100);
       // No page of the new orders has come: that is not "no orders".
       expect(emptyShown()).toBe(false);
       for (let beat = 0; beat < 2; beat++) {
-        const before = client.calls.length;
+        const before = calls().length;
         await settle(fixture, 30_000);
-        expect(client.calls.slice(before).map((c) => c.args)).toEqual([[null, 1, 0, 1]]);
-        client.fail(client.last());
+        expect(
+          calls()
+            .slice(before)
+            .map((c) => c.args),
+        ).toEqual([[null, 1, 0, 1]]);
+        fail(lastCall());
         await settle(fixture);
       }
       await settle(fixture, 30_000);
-      client.reply(client.last(), orders(1, 2));
+      reply(lastCall(), orders(1, 2));
       await settle(fixture, 100);
       expect(rowNames()).toEqual(['Customer 1', 'Customer 2']);
       expect(watch.count()).toBe(0);
@@ -761,12 +738,16 @@ describe('OrdersPage', () => {
     it('refreshes the shown list once on a resume, and not while it loads or is covered', async () => {
       await start(orders(1, 2), orders(20, 1));
       await settle(fixture, 100);
-      const before = client.calls.length;
+      const before = calls().length;
       device.emitAppState(false);
       device.emitAppState(true);
       await settle(fixture);
       // The refresh of the new orders, and the watch's poll beside it.
-      expect(client.calls.slice(before).map((c) => c.args)).toEqual([
+      expect(
+        calls()
+          .slice(before)
+          .map((c) => c.args),
+      ).toEqual([
         [null, 1, 0, 1],
         [null, 1, 0, 1],
       ]);
@@ -774,31 +755,35 @@ describe('OrdersPage', () => {
       device.emitAppState(false);
       device.emitAppState(true);
       await settle(fixture);
-      expect(client.calls.length).toBe(before + 2);
-      client.reply(client.calls[before], orders(1, 3));
+      expect(calls().length).toBe(before + 2);
+      reply(calls()[before], orders(1, 3));
       await settle(fixture, 100);
       expect(rowNames()).toEqual(['Customer 1', 'Customer 2', 'Customer 3']);
-      client.reply(client.calls[before + 1], orders(1, 3));
+      reply(calls()[before + 1], orders(1, 3));
       await settle(fixture);
       expect(watch.count()).toBe(0);
 
       // On the past-orders segment only that list is refreshed.
       page['segmentChanged']('past');
       await settle(fixture, 100);
-      const past = client.calls.length;
+      const past = calls().length;
       device.emitAppState(false);
       device.emitAppState(true);
-      expect(client.calls.slice(past).map((c) => c.args)).toEqual([['complete', 0, 0, 1]]);
-      client.reply(client.calls[past], orders(21, 1));
+      expect(
+        calls()
+          .slice(past)
+          .map((c) => c.args),
+      ).toEqual([['complete', 0, 0, 1]]);
+      reply(calls()[past], orders(21, 1));
       await settle(fixture, 100);
       expect(rowNames()).toEqual(['Customer 21']);
 
       page.ionViewWillLeave();
-      const covered = client.calls.filter((c) => c.args[0] === 'complete').length;
+      const covered = calls().filter((c) => c.args[0] === 'complete').length;
       device.emitAppState(false);
       device.emitAppState(true);
       await settle(fixture);
-      expect(client.calls.filter((c) => c.args[0] === 'complete').length).toBe(covered);
+      expect(calls().filter((c) => c.args[0] === 'complete').length).toBe(covered);
     });
 
     it('stops the sound when an order is opened, and keeps the bell choice on the device', async () => {

@@ -1,12 +1,12 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { HttpTestingController } from '@angular/common/http/testing';
 import { TranslateService } from '@ngx-translate/core';
 import { Constants } from '../../models/constants';
 import { AppStorage } from '../../services/app-storage';
-import { ClientService } from '../../services/client-service';
 import { Log } from '../../services/logger';
-import { api, captureFeedback, FeedbackCapture, feedbackOf, settle } from '../../testing/kit';
+import { captureFeedback, FeedbackCapture, feedbackOf, settle } from '../../testing/kit';
 import { provideTestApp } from '../../testing/test-providers';
+import { FakeClient, fakeClient, provideFakeClient } from '../../testing/fake-client';
+import { StoreResponse } from '../../models/store-response.models';
 import { StoreOpenToggleComponent } from './store-open-toggle.component';
 
 const EN = {
@@ -25,7 +25,7 @@ const STORE = { id: 3, name: 'Da Mario', status: 'open', opened: true, plan: 5, 
 
 describe('StoreOpenToggleComponent', () => {
   let fixture: ComponentFixture<StoreOpenToggleComponent>;
-  let http: HttpTestingController;
+  let client: FakeClient;
   let storage: AppStorage;
   let global: FeedbackCapture;
   const button = () => (fixture.nativeElement as HTMLElement).querySelector<HTMLButtonElement>('button[role="switch"]');
@@ -43,9 +43,9 @@ describe('StoreOpenToggleComponent', () => {
 
   beforeEach(() => {
     TestBed.configureTestingModule({ providers: provideTestApp({ catalogues: { en: EN } }) });
-    captureFeedback(StoreOpenToggleComponent, ClientService);
+    client = fakeClient();
+    captureFeedback(StoreOpenToggleComponent, provideFakeClient(client));
     TestBed.inject(TranslateService).use('en');
-    http = TestBed.inject(HttpTestingController);
     storage = TestBed.inject(AppStorage);
   });
 
@@ -61,19 +61,17 @@ describe('StoreOpenToggleComponent', () => {
     await settle(fixture);
     global.alerts[0].tap('Cancel');
     await settle(fixture);
-    http.expectNone(api('store/update'));
+    expect(client.callsOf('updateStore')).toEqual([]);
 
     button()!.click();
     await settle(fixture);
     expect(global.alerts[1].header).toBe('Close the store?');
     global.alerts[1].tap('Close the store');
     await settle(fixture);
-    const req = http.expectOne(api('store/update'));
-    expect(req.request.method).toBe('PUT');
-    expect(req.request.headers.get('Authorization')).toBe('Bearer tok');
-    const body = req.request.body as unknown;
-    expect(typeof body === 'string' ? JSON.parse(body) : body).toEqual({ ...STORE, status: 'closed', opened: false });
-    req.flush({ ...STORE, status: 'closed', opened: false, updated_at: 'now' });
+    expect(client.callsOf('updateStore')).toHaveLength(1);
+    const call = client.last('updateStore');
+    expect(call.args).toEqual(['tok', { ...STORE, status: 'closed', opened: false }]);
+    call.reply({ ...STORE, status: 'closed', opened: false, updated_at: 'now' } as StoreResponse);
     await settle(fixture);
     expect(stored()).toMatchObject({ status: 'closed', opened: false, updated_at: 'now' });
     expect([button()!.getAttribute('aria-checked'), button()!.textContent?.trim()]).toEqual(['false', 'Closed']);
@@ -88,7 +86,8 @@ describe('StoreOpenToggleComponent', () => {
     button()!.click();
     await settle(fixture);
     expect(global.alerts).toEqual([]);
-    http.expectOne(api('store/update')).flush(answer);
+    expect(client.callsOf('updateStore')).toHaveLength(1);
+    client.last('updateStore').reply(answer as StoreResponse);
     await settle(fixture);
     expect(stored()).toEqual({ ...STORE, status: 'open', opened: true });
     expect(button()!.getAttribute('aria-checked')).toBe('true');
@@ -99,14 +98,15 @@ describe('StoreOpenToggleComponent', () => {
     await open({ ...STORE, status: 'closed', opened: false });
     button()!.click();
     await settle(fixture);
-    http.expectOne(api('store/update')).flush({ message: 'down' }, { status: 500, statusText: 'Server Error' });
+    expect(client.callsOf('updateStore')).toHaveLength(1);
+    client.last('updateStore').fail(500, { message: 'down' });
     await settle(fixture);
     expect(stored()).toMatchObject({ opened: false });
     expect(button()!.getAttribute('aria-checked')).toBe('false');
     expect(global.toasts).toEqual(['Something went wrong']);
     button()!.click();
     await settle(fixture);
-    http.expectOne(api('store/update'));
+    expect(client.callsOf('updateStore')).toHaveLength(2);
   });
 
   it('follows a save of the store details', async () => {

@@ -1,15 +1,14 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
-import { Subject } from 'rxjs';
 import { Constants } from '../../models/constants';
 import { Order, OrderUpdateRequest } from '../../models/order.models';
-import { ClientService } from '../../services/client-service';
 import { Log } from '../../services/logger';
 import { AppStorage } from '../../services/app-storage';
 import { OrderUpdates } from '../../services/order-updates';
 import { FakeDevice } from '../../testing/fake-device';
 import { captureFeedback, FeedbackCapture, feedbackOf, seedStorage, settle } from '../../testing/kit';
 import { provideTestApp } from '../../testing/test-providers';
+import { FakeClient, fakeClient, provideFakeClient } from '../../testing/fake-client';
 import { OrderLife } from '../../services/order-life';
 import { OrderStepRoad } from '../../services/order-step-road';
 import { OrdersinfoPage } from './ordersinfo.page';
@@ -49,15 +48,6 @@ const EN = {
 
 const NEW_CONTROLS = ['Call', 'Accept', 'Reject', 'Close Order'];
 
-class FakeClient {
-  updates: { id: unknown; body: OrderUpdateRequest; answer: Subject<unknown> }[] = [];
-  updateOrder = vi.fn((id: unknown, body: OrderUpdateRequest) => {
-    const answer = new Subject<unknown>();
-    this.updates.push({ id, body, answer });
-    return answer;
-  });
-}
-
 const baseOrder = (extra: Partial<Order> = {}): Order => ({
   id: 57,
   status: 'new',
@@ -78,6 +68,7 @@ const baseOrder = (extra: Partial<Order> = {}): Order => ({
 
 describe('OrdersinfoPage', () => {
   let client: FakeClient;
+  const updates = () => client.callsOf('updateOrder');
   let device: FakeDevice;
   let fixture: ComponentFixture<OrdersinfoPage>;
   let global: FeedbackCapture;
@@ -107,7 +98,7 @@ describe('OrdersinfoPage', () => {
   }
 
   beforeEach(async () => {
-    client = new FakeClient();
+    client = fakeClient();
     device = new FakeDevice();
     seedStorage({ user: { id: 7, email: 'owner@store.test' }, token: 'tok' });
     TestBed.configureTestingModule({
@@ -115,10 +106,10 @@ describe('OrdersinfoPage', () => {
         ...provideTestApp({ device, catalogues: { en: EN } }),
         // The tabs screen's status road, reached by the details as they sit inside the tabs.
         OrderUpdates,
-        { provide: ClientService, useValue: client },
+        provideFakeClient(client),
       ],
     });
-    captureFeedback(OrdersinfoPage, { provide: ClientService, useValue: client }, OrderStepRoad);
+    captureFeedback(OrdersinfoPage, provideFakeClient(client), OrderStepRoad);
     await TestBed.inject(AppStorage).load();
     TestBed.inject(TranslateService).use('en');
     TestBed.inject(AppStorage).set(Constants.KEY_SETTING, JSON.stringify([{ key: 'currency', value: 'EUR' }]));
@@ -263,9 +254,9 @@ describe('OrdersinfoPage', () => {
     fixture.componentInstance.updateOrder('complete');
     await settle(fixture);
     expect(global.shownTexts).toEqual(['Saving . . .']);
-    expect(client.updates).toHaveLength(1);
-    expect(client.updates[0].id).toBe(57);
-    expect(JSON.stringify(client.updates[0].body)).toBe(JSON.stringify(body));
+    expect(updates()).toHaveLength(1);
+    expect(updates()[0].args[0]).toBe(57);
+    expect(JSON.stringify(updates()[0].args[1])).toBe(JSON.stringify(body));
   });
 
   it('on success sets the status on the shared record, says so and drops the controls', async () => {
@@ -274,8 +265,8 @@ describe('OrdersinfoPage', () => {
     expect(buttons()).toEqual(NEW_CONTROLS);
     fixture.componentInstance.updateOrder('complete');
     await settle(fixture);
-    client.updates[0].answer.next({});
-    client.updates[0].answer.complete();
+    updates()[0].answer.next({});
+    updates()[0].answer.complete();
     await settle(fixture);
     expect(order.status).toBe('complete');
     expect(global.loadingShown).toBe(false);
@@ -293,7 +284,7 @@ describe('OrdersinfoPage', () => {
     await open(order);
     fixture.componentInstance.updateOrder('complete');
     await settle(fixture);
-    client.updates[0].answer.error({ status, error: null });
+    updates()[0].answer.error({ status, error: null });
     await settle(fixture);
     expect(order.status).toBe('new');
     expect(global.loadingShown).toBe(false);
@@ -303,7 +294,7 @@ describe('OrdersinfoPage', () => {
     // The store can try again.
     fixture.componentInstance.updateOrder('complete');
     await settle(fixture);
-    expect(client.updates).toHaveLength(2);
+    expect(updates()).toHaveLength(2);
   });
 
   it.each([
@@ -316,9 +307,9 @@ describe('OrdersinfoPage', () => {
     fixture.componentInstance.updateOrder('complete');
     await settle(fixture);
     // Offline the browser fails the call at once; on a bad line it fails after the time-out.
-    client.updates[0].answer.error(offline ? { status: 0, error: 'offline' } : { status: 0, error: 'Timeout has occurred' });
+    updates()[0].answer.error(offline ? { status: 0, error: 'offline' } : { status: 0, error: 'Timeout has occurred' });
     await settle(fixture);
-    expect(client.updates).toHaveLength(1);
+    expect(updates()).toHaveLength(1);
     expect(global.loadingShown).toBe(false);
     expect(global.toastKeys).toEqual([]);
     expect(order.status).toBe('new');
@@ -329,9 +320,9 @@ describe('OrdersinfoPage', () => {
     vi.restoreAllMocks();
     vi.spyOn(Log, 'error').mockImplementation(() => undefined);
     TestBed.inject(OrderUpdates).flush();
-    const sent = client.updates.at(-1)!;
-    expect(client.updates).toHaveLength(2);
-    expect(sent.body).toEqual({ status: 'complete', delivery_time: '13:30' });
+    const sent = updates().at(-1)!;
+    expect(updates()).toHaveLength(2);
+    expect(sent.args[1]).toEqual({ status: 'complete', delivery_time: '13:30' });
     sent.answer.next({});
     sent.answer.complete();
     await settle(fixture);
@@ -360,8 +351,8 @@ describe('OrdersinfoPage', () => {
       Array.from(el().querySelectorAll('ion-footer ion-button')).find((b) => b.textContent?.trim() === label) as HTMLElement
     ).click();
   const answer = async (i: number) => {
-    client.updates[i].answer.next({});
-    client.updates[i].answer.complete();
+    updates()[i].answer.next({});
+    updates()[i].answer.complete();
     await settle(fixture);
   };
 
@@ -377,7 +368,7 @@ describe('OrdersinfoPage', () => {
     for (const [i, [label, status, after]] of road.entries()) {
       tap(label);
       await settle(fixture);
-      expect(client.updates[i].body).toEqual({ status });
+      expect(updates()[i].args[1]).toEqual({ status });
       await answer(i);
       expect(order.status).toBe(status);
       expect(buttons()).toEqual(after);
@@ -395,12 +386,12 @@ describe('OrdersinfoPage', () => {
     ]);
     global.alerts[0].tap('Cancel');
     await settle(fixture);
-    expect(client.updates).toEqual([]);
+    expect(updates()).toEqual([]);
     tap('Reject');
     await settle(fixture);
     global.alerts[1].tap('Reject');
     await settle(fixture);
-    expect(client.updates.map((u) => u.body)).toEqual([{ status: 'rejected', delivery_time: '13:30' }]);
+    expect(updates().map((u) => u.args[1])).toEqual([{ status: 'rejected', delivery_time: '13:30' }]);
     await answer(0);
     expect(order.status).toBe('rejected');
     expect(buttons()).toEqual([]);
@@ -413,7 +404,7 @@ describe('OrdersinfoPage', () => {
     await settle(fixture);
     tap('Close Order');
     await settle(fixture);
-    expect(client.updates).toHaveLength(1);
+    expect(updates()).toHaveLength(1);
   });
 
   it('a refusal naming a cancelled order shows it cancelled, without controls, told once', async () => {
@@ -422,7 +413,7 @@ describe('OrdersinfoPage', () => {
     await open(order);
     tap('Accept');
     await settle(fixture);
-    client.updates[0].answer.error({
+    updates()[0].answer.error({
       status: 422,
       error: { errors: { status: ['no'] }, order: { id: 57, status: 'cancelled' } },
     });

@@ -1,44 +1,51 @@
 import { TestBed } from '@angular/core/testing';
-import { HttpTestingController } from '@angular/common/http/testing';
 import { vi } from 'vitest';
+import { Rating } from '../../models/rating.models';
 import { ReviewPage } from './review.page';
-import { api } from '../../testing/kit';
 import { provideTestApp } from '../../testing/test-providers';
+import { FakeCall, fakeClient, useFakeClient } from '../../testing/fake-client';
 
-const URL = (page: number) => api(`rating?page=${page}`);
-const rating = (over: Record<string, unknown> = {}) => ({
-  rating: '4',
+// As the client hands a rating on: a numeric score and slashed dates.
+const rating = (over: Record<string, unknown> = {}): Rating => ({
+  rating: 4,
   header: 'Ottima',
   review: 'Pizza buonissima',
   user: { name: 'Luca' },
-  created_at: '2024-05-03 09:05:00',
+  created_at: '2024/05/03 09:05:00',
   ...over,
 });
+const page = (data: Rating[]) => ({ data });
 
 async function create() {
+  const client = fakeClient();
   TestBed.configureTestingModule({
     providers: provideTestApp({ catalogues: { en: { May: 'May', hours: 'at', empty_reviews: 'No reviews' } } }),
   });
+  useFakeClient(ReviewPage, client);
   const fixture = TestBed.createComponent(ReviewPage);
   fixture.detectChanges();
-  const http = TestBed.inject(HttpTestingController);
-  return { fixture, http, el: fixture.nativeElement as HTMLElement };
+  let seen = 0;
+  /** The calls made since the last look: they must be one, for `n`. */
+  const expectOne = (n: number): FakeCall<'getStoreRatings'> => {
+    const made = client.callsOf('getStoreRatings').slice(seen);
+    seen += made.length;
+    expect(made.map((c) => c.args)).toEqual([[n]]);
+    return made[0];
+  };
+  const expectNone = () => expect(client.callsOf('getStoreRatings').slice(seen)).toEqual([]);
+  return { fixture, el: fixture.nativeElement as HTMLElement, expectOne, expectNone, client };
 }
 
-async function firstPage(http: HttpTestingController): Promise<ReturnType<HttpTestingController['expectOne']>> {
-  let req: ReturnType<HttpTestingController['expectOne']> | undefined;
-  await vi.waitFor(() => {
-    req = http.expectOne(URL(1));
-  });
-  return req!;
+async function firstPage({ client, expectOne }: Awaited<ReturnType<typeof create>>): Promise<FakeCall<'getStoreRatings'>> {
+  await vi.waitFor(() => expect(client.callsOf('getStoreRatings').length).toBeGreaterThan(0));
+  return expectOne(1);
 }
 
 describe('ReviewPage', () => {
   it('shows a row per rating, the header line only when it has text, and the text as text', async () => {
-    const { fixture, http, el } = await create();
-    (await firstPage(http)).flush(
-      JSON.stringify({ data: [rating(), rating({ header: '', review: '<b>bold</b><script>x()</script>' })] }),
-    );
+    const t = await create();
+    const { fixture, el } = t;
+    (await firstPage(t)).reply(page([rating(), rating({ header: '', review: '<b>bold</b><script>x()</script>' })]));
     fixture.detectChanges();
     const rows = el.querySelectorAll('ion-item.review');
     expect(rows.length).toBe(2);
@@ -52,58 +59,58 @@ describe('ReviewPage', () => {
   });
 
   it('stops paging after an empty page and then requests nothing', async () => {
-    const { fixture, http } = await create();
-    (await firstPage(http)).flush(JSON.stringify({ data: [rating()] }));
-    const page = fixture.componentInstance;
+    const t = await create();
+    const { fixture } = t;
+    (await firstPage(t)).reply(page([rating()]));
+    const screen = fixture.componentInstance;
     const indicator = { complete: vi.fn(async () => undefined) };
-    page.doInfinite({ target: indicator } as unknown as Event);
-    http.expectOne(URL(2)).flush(JSON.stringify({ data: [] }));
+    screen.doInfinite({ target: indicator } as unknown as Event);
+    t.expectOne(2).reply(page([]));
     expect(indicator.complete).toHaveBeenCalledTimes(1);
-    page.doInfinite({ target: indicator } as unknown as Event);
-    http.expectNone(URL(3));
+    screen.doInfinite({ target: indicator } as unknown as Event);
+    t.expectNone();
     expect(indicator.complete).toHaveBeenCalledTimes(2);
   });
 
   it('shows the empty state exactly once loaded and empty', async () => {
-    const { fixture, http, el } = await create();
+    const t = await create();
+    const { fixture, el } = t;
     fixture.detectChanges();
     expect(el.querySelector('.empty')).toBeNull();
-    (await firstPage(http)).flush(JSON.stringify({ data: [] }));
+    (await firstPage(t)).reply(page([]));
     fixture.detectChanges();
     expect(el.querySelector('.empty')!.textContent).toContain('No reviews');
   });
 
   it('a failed first page stays blank, and a failed page is asked for again by the next scroll', async () => {
-    const { fixture, http, el } = await create();
-    (await firstPage(http)).flush('x', { status: 500, statusText: 'e' });
+    const t = await create();
+    const { fixture, el } = t;
+    (await firstPage(t)).fail(500, 'x');
     fixture.detectChanges();
     expect(el.querySelector('.empty')).toBeNull();
-    const page = fixture.componentInstance;
-    page.doInfinite({ target: { complete: vi.fn() } } as unknown as Event);
-    http.expectOne(URL(1)).flush(JSON.stringify({ data: [rating({ id: 9, user: { name: 'A' } })] }));
-    page.doInfinite({ target: { complete: vi.fn() } } as unknown as Event);
-    http.expectOne(URL(2)).flush('x', { status: 500, statusText: 'e' });
-    page.doInfinite({ target: { complete: vi.fn() } } as unknown as Event);
-    http.expectOne(URL(2));
+    const screen = fixture.componentInstance;
+    screen.doInfinite({ target: { complete: vi.fn() } } as unknown as Event);
+    t.expectOne(1).reply(page([rating({ id: 9, user: { name: 'A' } })]));
+    screen.doInfinite({ target: { complete: vi.fn() } } as unknown as Event);
+    t.expectOne(2).fail(500, 'x');
+    screen.doInfinite({ target: { complete: vi.fn() } } as unknown as Event);
+    t.expectOne(2);
   });
 
   it('skips ratings a later page repeats, keeps the row shown, and marks the end of the list', async () => {
-    const { fixture, http, el } = await create();
-    (await firstPage(http)).flush(
-      JSON.stringify({ data: [rating({ id: 9, user: { name: 'A' } }), rating({ id: 8, user: { name: 'B' } })] }),
-    );
+    const t = await create();
+    const { fixture, el } = t;
+    (await firstPage(t)).reply(page([rating({ id: 9, user: { name: 'A' } }), rating({ id: 8, user: { name: 'B' } })]));
     fixture.detectChanges();
-    const page = fixture.componentInstance;
-    page.doInfinite({ target: { complete: vi.fn() } } as unknown as Event);
-    http
-      .expectOne(URL(2))
-      .flush(JSON.stringify({ data: [rating({ id: 8, user: { name: 'B again' } }), rating({ id: 7, user: { name: 'C' } })] }));
+    const screen = fixture.componentInstance;
+    screen.doInfinite({ target: { complete: vi.fn() } } as unknown as Event);
+    t.expectOne(2).reply(page([rating({ id: 8, user: { name: 'B again' } }), rating({ id: 7, user: { name: 'C' } })]));
     fixture.detectChanges();
     const names = () => Array.from(el.querySelectorAll('ion-item.review .name')).map((n) => n.textContent);
     expect(names()).toEqual(['A', 'B', 'C']);
     expect(el.querySelector('.end-of-list')).toBeNull();
-    page.doInfinite({ target: { complete: vi.fn() } } as unknown as Event);
-    http.expectOne(URL(3)).flush(JSON.stringify({ data: [] }));
+    screen.doInfinite({ target: { complete: vi.fn() } } as unknown as Event);
+    t.expectOne(3).reply(page([]));
     fixture.detectChanges();
     expect(el.querySelector('.end-of-list')).not.toBeNull();
   });
