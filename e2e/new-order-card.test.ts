@@ -2,7 +2,19 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from './support/test';
 import { arrivingOrder } from '../dev/backend/src/seed';
 import { capital, it, text } from './support/catalogue';
-import { expectListed, expectNoOverlayLeft, menuEntry, openMoreTab, orderRow, orderRows, toasts } from './support/app';
+import {
+  expectListed,
+  expectNoOverlayLeft,
+  menuEntry,
+  newOrdersBadge,
+  newOrdersBanner,
+  notes,
+  openMoreTab,
+  orderRow,
+  orderRows,
+  spyOnAudio,
+  toasts,
+} from './support/app';
 import { appEvent, seedSignedInDevice } from './support/fake-device';
 import { API, cancelAsCustomer, clearFaults, insertRecords, resetDb, seedSignedIn } from './support/stack';
 
@@ -18,31 +30,8 @@ const card = (page: Page) => page.locator('ion-modal.new-order-card');
 const cardBody = (page: Page) => card(page).locator('.card');
 const cardStep = (page: Page) => card(page).locator('button.step');
 const seeLater = (page: Page) => card(page).locator('button.later');
-const banner = (page: Page) => page.locator('app-orders .new-orders-banner');
-const badge = (page: Page) => page.locator('ion-tab-button[tab="orders"] .new-orders-badge');
 const fill = (text: string, params: Record<string, string | number>) =>
   text.replace(/\{\{\s*(\w+)\s*\}\}/g, (_m, k: string) => String(params[k]));
-
-/** Counts the notes the app starts on its audio context. */
-async function spyOnAudio(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { AudioContext: typeof AudioContext; __notes: number };
-    w.__notes = 0;
-    const Original = w.AudioContext;
-    w.AudioContext = class extends Original {
-      override createOscillator(): OscillatorNode {
-        const osc = super.createOscillator();
-        const start = osc.start.bind(osc);
-        osc.start = (when?: number) => {
-          w.__notes++;
-          start(when);
-        };
-        return osc;
-      }
-    };
-  });
-}
-const notes = (page: Page) => page.evaluate(() => (window as unknown as { __notes: number }).__notes);
 
 /** The order GET requests and the order updates the page sends. */
 function traffic(page: Page): { polls: string[]; updates: { id: string; body: unknown }[] } {
@@ -146,8 +135,8 @@ test.describe('on a phone', () => {
     await expect(card(page)).toHaveCount(0);
     await expect(orderRow(page, id)).toBeVisible();
     await expect(orderRow(page, id).locator('.status')).toHaveText(it('view_order'));
-    await expect(banner(page)).toHaveCount(0);
-    await expect(badge(page)).toHaveCount(0);
+    await expect(newOrdersBanner(page)).toHaveCount(0);
+    await expect(newOrdersBadge(page)).toHaveCount(0);
     await expectSilent(page);
     expect(seen.updates).toEqual([]);
 
@@ -195,7 +184,7 @@ test.describe('on a phone', () => {
     await openMoreTab(page);
     const id = await placeOrder();
     await onePoll(page, seen);
-    await expect(badge(page)).toHaveText('1');
+    await expect(newOrdersBadge(page)).toHaveText('1');
     await expect(card(page)).toHaveCount(0);
     await expect(menuEntry(page, 'logout')).toBeVisible();
 
@@ -204,7 +193,7 @@ test.describe('on a phone', () => {
     await expect(cardBody(page).locator('.number')).toHaveText(`${it('order')} #${id}`);
     await seeLater(page).click();
     await expect(card(page)).toHaveCount(0);
-    await expect(badge(page)).toHaveCount(0);
+    await expect(newOrdersBadge(page)).toHaveCount(0);
 
     await openMoreTab(page);
     await page.locator('ion-tab-button[tab="orders"]').click();

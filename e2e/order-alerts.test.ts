@@ -8,10 +8,14 @@ import {
   logOut,
   menuEntry,
   newOrderCard,
+  newOrdersBadge,
+  newOrdersBanner,
+  notes,
   openMoreTab,
   orderRow,
   orderRows,
   seeLaterAll,
+  spyOnAudio,
   toasts,
   expectListed,
 } from './support/app';
@@ -26,30 +30,7 @@ const RING_MS = 15_000;
 const NEW_PAGE_1 = '?active_orders=1&deliveries=0&page=1';
 const PAST_PAGE_1 = '?status=complete&active_orders=0&deliveries=0&page=1';
 
-const banner = (page: Page) => page.locator('app-orders .new-orders-banner');
-const badge = (page: Page) => page.locator('ion-tab-button[tab="orders"] .new-orders-badge');
 const bell = (page: Page) => page.locator('app-orders button.bell');
-
-/** Counts the notes the app starts on its audio context. */
-async function spyOnAudio(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { AudioContext: typeof AudioContext; __notes: number };
-    w.__notes = 0;
-    const Original = w.AudioContext;
-    w.AudioContext = class extends Original {
-      override createOscillator(): OscillatorNode {
-        const osc = super.createOscillator();
-        const start = osc.start.bind(osc);
-        osc.start = (when?: number) => {
-          w.__notes++;
-          start(when);
-        };
-        return osc;
-      }
-    };
-  });
-}
-const notes = (page: Page) => page.evaluate(() => (window as unknown as { __notes: number }).__notes);
 
 /** The order GET requests the page sends, as their query strings. */
 function orderQueries(page: Page): string[] {
@@ -111,14 +92,14 @@ test('a new order shows the card, the badge and the sound within one poll; answe
   // A poll with nothing new: no banner, no sound.
   await onePoll(page, queries);
   await page.waitForTimeout(200);
-  await expect(banner(page)).toHaveCount(0);
+  await expect(newOrdersBanner(page)).toHaveCount(0);
   expect(await notes(page)).toBe(0);
 
   const id = await placeOrder();
   await placeOrder();
   await onePoll(page, queries);
-  await expect(banner(page)).toHaveText(it('new_orders_count_other').replace('{{count}}', '2'));
-  await expect(badge(page)).toHaveText('2');
+  await expect(newOrdersBanner(page)).toHaveText(it('new_orders_count_other').replace('{{count}}', '2'));
+  await expect(newOrdersBadge(page)).toHaveText('2');
   await expect.poll(() => notes(page)).toBeGreaterThan(0);
   const afterFirst = await notes(page);
   // The sound comes again every 15 s.
@@ -135,8 +116,8 @@ test('a new order shows the card, the badge and the sound within one poll; answe
   await expect.poll(() => queries.slice(before)).toEqual([NEW_PAGE_1]);
   await expect(orderRows(page).first()).toContainText(`#${id + 1}`);
   await expect(orderRows(page).nth(1)).toContainText(`#${id}`);
-  await expect(banner(page)).toHaveCount(0);
-  await expect(badge(page)).toHaveCount(0);
+  await expect(newOrdersBanner(page)).toHaveCount(0);
+  await expect(newOrdersBadge(page)).toHaveCount(0);
   const silenced = await notes(page);
   await page.clock.fastForward(RING_MS * 3);
   await page.waitForTimeout(200);
@@ -156,7 +137,7 @@ test('an order announced over the details rings without a card; back on the list
   await expect(page.locator('app-ordersinfo')).toBeVisible();
   const id = await placeOrder();
   await onePoll(page, queries);
-  await expect(badge(page)).toHaveText('1');
+  await expect(newOrdersBadge(page)).toHaveText('1');
   await expect.poll(() => notes(page)).toBeGreaterThan(0);
   await expect(newOrderCard(page)).toHaveCount(0);
 
@@ -167,7 +148,7 @@ test('an order announced over the details rings without a card; back on the list
   await page.clock.fastForward(RING_MS);
   await expect.poll(() => notes(page)).toBeGreaterThan(ringing);
   await seeLaterAll(page);
-  await expect(banner(page)).toHaveCount(0);
+  await expect(newOrdersBanner(page)).toHaveCount(0);
   await expect(orderRows(page).first()).toContainText(`#${id}`);
   const stopped = await notes(page);
   await page.clock.fastForward(RING_MS * 2);
@@ -182,7 +163,7 @@ test('an order announced over the details rings without a card; back on the list
   await expect(newOrderCard(page).locator('.card')).toHaveAttribute('data-order', String(next));
   await seeLaterAll(page);
   await expect(orderRows(page).first()).toContainText('#25');
-  await expect(badge(page)).toHaveCount(0);
+  await expect(newOrdersBadge(page)).toHaveCount(0);
   await page.locator('ion-segment-button[value="new"]').click();
   await expect(orderRows(page).first()).toContainText(`#${next}`);
 
@@ -190,7 +171,7 @@ test('an order announced over the details rings without a card; back on the list
   await openMoreTab(page);
   await placeOrder();
   await onePoll(page, queries);
-  await expect(badge(page)).toHaveText('1');
+  await expect(newOrdersBadge(page)).toHaveText('1');
   await expect(newOrderCard(page)).toHaveCount(0);
   await expect(menuEntry(page, 'logout')).toBeVisible();
   expect(queries.filter((q) => q === PAST_PAGE_1)).toHaveLength(1);
@@ -210,7 +191,7 @@ test('on a device: no poll in the background; a resume refreshes the shown list 
   // One refresh of the shown list, then the watch's poll behind it.
   await expect.poll(() => queries.slice(2)).toEqual([NEW_PAGE_1, NEW_PAGE_1]);
   await expect(orderRows(page).first()).toContainText('#46');
-  await expect(banner(page)).toHaveCount(0);
+  await expect(newOrdersBanner(page)).toHaveCount(0);
   await page.waitForTimeout(300);
   expect(queries).toHaveLength(4);
 
@@ -222,7 +203,7 @@ test('on a device: no poll in the background; a resume refreshes the shown list 
   await expect.poll(() => queries.slice(4).sort()).toEqual([NEW_PAGE_1, PAST_PAGE_1].sort());
   await page.waitForTimeout(300);
   expect(queries).toHaveLength(6);
-  await expect(banner(page)).toHaveCount(0);
+  await expect(newOrdersBanner(page)).toHaveCount(0);
 
   // A new order found by a poll makes the phone vibrate once.
   const haptics = async () => (await nativeCalls(page)).filter((c) => c.plugin === 'Haptics').length;
@@ -230,7 +211,7 @@ test('on a device: no poll in the background; a resume refreshes the shown list 
   await page.locator('ion-segment-button[value="new"]').click();
   await placeOrder();
   await onePoll(page, queries);
-  await expect(banner(page)).toBeVisible();
+  await expect(newOrdersBanner(page)).toBeVisible();
   await expect.poll(haptics).toBe(1);
 });
 
@@ -256,7 +237,7 @@ test('failed polls back off and stay silent; the next good one alerts', async ({
   await page.clock.fastForward(POLL_MS * 3);
   await page.waitForTimeout(300);
   expect(queries).toHaveLength(4);
-  await expect(banner(page)).toHaveCount(0);
+  await expect(newOrdersBanner(page)).toHaveCount(0);
   await expect(toasts(page)).toHaveCount(0);
   await expect(alerts(page)).toHaveCount(0);
   await expect(loading(page)).toHaveCount(0);
@@ -264,7 +245,7 @@ test('failed polls back off and stay silent; the next good one alerts', async ({
 
   await page.clock.fastForward(POLL_MS);
   await expect.poll(() => queries.length).toBe(5);
-  await expect(banner(page)).toBeVisible();
+  await expect(newOrdersBanner(page)).toBeVisible();
   await expect.poll(() => notes(page)).toBeGreaterThan(0);
 });
 
@@ -281,15 +262,15 @@ test('a second tab of the app watches on its own', async ({ page, context }) => 
   await onePoll(page, queries);
   await expect.poll(() => secondQueries.length).toBe(secondBefore + 1);
   expect(secondQueries[secondBefore]).toBe(NEW_PAGE_1);
-  await expect(banner(page)).toBeVisible();
-  await expect(banner(second)).toBeVisible();
-  await expect(badge(page)).toHaveText('1');
-  await expect(badge(second)).toHaveText('1');
+  await expect(newOrdersBanner(page)).toBeVisible();
+  await expect(newOrdersBanner(second)).toBeVisible();
+  await expect(newOrdersBadge(page)).toHaveText('1');
+  await expect(newOrdersBadge(second)).toHaveText('1');
   await seeLaterAll(second);
-  await expect(banner(second)).toHaveCount(0);
+  await expect(newOrdersBanner(second)).toHaveCount(0);
   await expect(orderRows(second).first()).toContainText('#46');
-  await expect(banner(page)).toBeVisible();
-  await expect(badge(page)).toHaveText('1');
+  await expect(newOrdersBanner(page)).toBeVisible();
+  await expect(newOrdersBadge(page)).toHaveText('1');
 });
 
 test('the bell choice survives a restart and a logout, and silences the alert', async ({ page, context }) => {
@@ -302,7 +283,7 @@ test('the bell choice survives a restart and a logout, and silences the alert', 
 
   await placeOrder();
   await onePoll(page, queries);
-  await expect(banner(page)).toBeVisible();
+  await expect(newOrdersBanner(page)).toBeVisible();
   await page.waitForTimeout(300);
   expect(await notes(page)).toBe(0);
 

@@ -344,3 +344,29 @@ export async function pickTimeOn(page: Page, field: Locator, hours: string, minu
   await expect(page.locator('ion-modal.time-modal')).toBeHidden();
   await expect(field).toContainText(`${hours}:${minutes}`);
 }
+
+/** The banner over the orders list and the badge on the Orders tab that announce new orders. */
+export const newOrdersBanner = (page: Page) => page.locator('app-orders .new-orders-banner');
+export const newOrdersBadge = (page: Page) => page.locator('ion-tab-button[tab="orders"] .new-orders-badge');
+
+/** Counts the notes the app starts on its audio context. */
+export async function spyOnAudio(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { AudioContext: typeof AudioContext; __notes: number };
+    w.__notes = 0;
+    const Original = w.AudioContext;
+    w.AudioContext = class extends Original {
+      override createOscillator(): OscillatorNode {
+        const osc = super.createOscillator();
+        const start = osc.start.bind(osc);
+        osc.start = (when?: number) => {
+          w.__notes++;
+          start(when);
+        };
+        return osc;
+      }
+    };
+  });
+}
+/** How many notes the app has started since the page loaded. */
+export const notes = (page: Page) => page.evaluate(() => (window as unknown as { __notes: number }).__notes);

@@ -1,4 +1,4 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 import { Constants } from '../models/constants';
 import { AppStorage } from './app-storage';
 import { Log } from './logger';
@@ -29,13 +29,18 @@ export class OrderSound {
   constructor() {
     if (this.gestureSeen || typeof document === 'undefined') return;
     const events = ['pointerdown', 'keydown', 'touchend'] as const;
+    const stop = () => {
+      for (const e of events) document.removeEventListener(e, seen, true);
+    };
     const seen = () => {
       this.gestureSeen = true;
       // Created inside the gesture, so the browser lets it run.
       this.ensureContext();
-      for (const e of events) document.removeEventListener(e, seen, true);
+      stop();
     };
     for (const e of events) document.addEventListener(e, seen, true);
+    // An injector that ends (a test's, a second app's) takes its listener with it.
+    inject(DestroyRef).onDestroy(stop);
   }
 
   setEnabled(on: boolean): void {
