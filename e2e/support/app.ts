@@ -167,11 +167,23 @@ export async function listedOrderIds(page: Page): Promise<number[]> {
  */
 export async function bringIntoView(page: Page, screen: string, row: Locator): Promise<void> {
   const content = page.locator(`${screen} ion-content`);
+  // Two frames for the drawn rows to follow the scroll.
+  const drawn = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   await content.evaluate((el: HTMLIonContentElement) => el.scrollToTop(0));
+  // Rows drawn for the place before the jump to the top may still be there: count only what the top draws.
+  await drawn();
   for (let step = 0; step < 400; step++) {
     if ((await row.count()) > 0) {
-      await row.first().scrollIntoViewIfNeeded();
-      return;
+      // A row can still leave the drawn window between the count and the scroll: then look again.
+      const shown = await row
+        .first()
+        .scrollIntoViewIfNeeded({ timeout: 2_000 })
+        .then(
+          () => true,
+          () => false,
+        );
+      if (shown) return;
+      continue;
     }
     const atEnd = await content.evaluate(async (el: HTMLIonContentElement) => {
       const scroller = await el.getScrollElement();
@@ -179,8 +191,7 @@ export async function bringIntoView(page: Page, screen: string, row: Locator): P
       scroller.scrollTop += Math.max(100, scroller.clientHeight / 2);
       return false;
     });
-    // Two frames for the drawn rows to follow the scroll.
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    await drawn();
     if (atEnd && (await row.count()) === 0) break;
   }
   await expect(row.first()).toBeAttached();
