@@ -140,19 +140,10 @@ export class DeviceService {
         window.removeEventListener('offline', offline);
       };
     }
-    let removed = false;
-    let handle: { remove: () => Promise<void> } | null = null;
-    import('@capacitor/network')
-      .then(async ({ Network }) => {
-        const h = await Network.addListener('networkStatusChange', (s) => listener(s.connected));
-        if (removed) await h.remove();
-        else handle = h;
-      })
-      .catch((err: unknown) => Log.error('device: a listener could not be added', err));
-    return () => {
-      removed = true;
-      void handle?.remove();
-    };
+    return lateListener(async () => {
+      const { Network } = await import('@capacitor/network');
+      return Network.addListener('networkStatusChange', (s) => listener(s.connected));
+    });
   }
 
   /**
@@ -204,19 +195,10 @@ export class DeviceService {
   }
 
   private appListener(event: 'appStateChange' | 'backButton', listener: (data: unknown) => void): () => void {
-    let removed = false;
-    let handle: { remove: () => Promise<void> } | null = null;
-    import('@capacitor/app')
-      .then(async ({ App }) => {
-        const h = await App.addListener(event as 'backButton', listener);
-        if (removed) await h.remove();
-        else handle = h;
-      })
-      .catch((err: unknown) => Log.error('device: a listener could not be added', err));
-    return () => {
-      removed = true;
-      void handle?.remove();
-    };
+    return lateListener(async () => {
+      const { App } = await import('@capacitor/app');
+      return App.addListener(event as 'backButton', listener);
+    });
   }
 
   /** An address in an in-app browser window without address bar. */
@@ -251,4 +233,23 @@ function mimeFromName(name: string): string {
     heic: 'image/heic',
   };
   return types[ext] ?? 'application/octet-stream';
+}
+
+/**
+ * A plugin's listener, added once the plugin has loaded. The remover works before and after that:
+ * a listener that arrives after it was called is removed at once.
+ */
+function lateListener(add: () => Promise<{ remove: () => Promise<void> }>): () => void {
+  let removed = false;
+  let handle: { remove: () => Promise<void> } | null = null;
+  add()
+    .then(async (h) => {
+      if (removed) await h.remove();
+      else handle = h;
+    })
+    .catch((err: unknown) => Log.error('device: a listener could not be added', err));
+  return () => {
+    removed = true;
+    void handle?.remove();
+  };
 }
