@@ -24,8 +24,8 @@ const APPEND_PAGE = `async (expected) => {
   const scroller = await host.querySelector('ion-content').getScrollElement();
   // A windowed list draws only the rows near view; its rows carry the length of the whole list.
   const rows = () => {
-    const sized = host.querySelector('app-order-row ion-item.hydrated[aria-setsize]');
-    return sized ? Number(sized.getAttribute('aria-setsize')) : host.querySelectorAll('app-order-row ion-item.hydrated').length;
+    const sized = host.querySelector('app-order-row .order-row[aria-setsize]');
+    return sized ? Number(sized.getAttribute('aria-setsize')) : host.querySelectorAll('app-order-row .order-row').length;
   };
   return await new Promise((resolve, reject) => {
     const timeout = setTimeout(() => reject(new Error('rows stayed at ' + rows() + ', expected ' + expected)), 30000);
@@ -142,7 +142,7 @@ export async function tapRun(browser: Browser, origin: string): Promise<TapRun> 
     await p.page.evaluate(
       "window.__benchNav = null; document.addEventListener('ionNavDidChange', () => { if (window.__benchNav === null) window.__benchNav = performance.now(); }, { capture: true })",
     );
-    const open = await tap(p, 'app-orders app-order-row ion-item', 'app-ordersinfo ion-title');
+    const open = await tap(p, 'app-orders app-order-row .open', 'app-ordersinfo ion-title');
     await p.page.waitForFunction('window.__benchNav !== null', null, { timeout: 10_000, polling: 50 }).catch(() => undefined);
     const settled = (await p.page.evaluate(
       '(window.__benchNav !== null && window.__benchTap && window.__benchTap.input !== null) ? window.__benchNav - window.__benchTap.input : null',
@@ -223,7 +223,7 @@ export async function pagesRun(browser: Browser, origin: string, pages: number):
     const seg = await tap(p, 'app-orders ion-segment-button[value="past"]', 'app-orders app-order-row', `#${PAST_ID_BASE + 1}`);
     await p.page.waitForTimeout(800);
     await p.page.evaluate(NAV_STAMP);
-    const open = await tap(p, 'app-orders app-order-row ion-item', 'app-ordersinfo ion-title');
+    const open = await tap(p, 'app-orders app-order-row .open', 'app-ordersinfo ion-title');
     await p.page.waitForFunction('window.__benchNav !== null', null, { timeout: 20_000, polling: 50 }).catch(() => undefined);
     await p.page.waitForTimeout(800);
     await p.page.evaluate(NAV_STAMP);

@@ -221,7 +221,9 @@ async function startSection(): Promise<void> {
     );
     rows.push(line(`${title}app, signed in: first order row`, set, 'orders', 'visible', title ? '' : 'at most 2x anchor'));
     if (beforeServer) {
+      rows.push(line(`${title}earlier build: shell's sign-in form painted`, set, 'signin-before', 'shell'));
       rows.push(line(`${title}earlier build: sign-in form ready`, set, 'signin-before', 'visible'));
+      rows.push(line(`${title}earlier build: shell's tabs frame painted`, set, 'orders-before', 'shell'));
       rows.push(line(`${title}earlier build: first order row`, set, 'orders-before', 'visible'));
     }
   }

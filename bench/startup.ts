@@ -11,7 +11,7 @@ import { SIGNED_IN_STORAGE } from './fixtures';
  * focused, so the label is what the user sees of the field.
  */
 export const SIGNIN_FIELD = 'app-signin ion-input.signin-email .label-text';
-export const FIRST_ROW = 'app-orders app-order-row ion-item.hydrated';
+export const FIRST_ROW = 'app-orders app-order-row .name';
 
 export interface Loaded {
   /** Path on the server, e.g. /chunk-AB12.js */

@@ -37,7 +37,7 @@ async function expectRowsInFlow(page: Page): Promise<{ heights: number[]; positi
   const drawn = await page.locator('app-orders app-windowed-rows .windowed-row').evaluateAll((rows) =>
     rows.map((r) => {
       const box = r.getBoundingClientRect();
-      const pos = Number(r.querySelector('app-order-row ion-item')?.getAttribute('aria-posinset'));
+      const pos = Number(r.querySelector('app-order-row .order-row')?.getAttribute('aria-posinset'));
       return { top: box.top, bottom: box.bottom, pos };
     }),
   );
@@ -167,7 +167,7 @@ test('rows of unequal height follow each other without overlap and hold still wh
     }
     if (positions[positions.length - 1] >= NEW_COUNT + 20) break;
     await scrollBy(page, 350);
-    const loaded = Number(await orderRows(page).first().locator('ion-item').getAttribute('aria-setsize'));
+    const loaded = Number(await orderRows(page).first().locator('.order-row').getAttribute('aria-setsize'));
     lastLoaded = Math.max(lastLoaded, loaded);
   }
   // Rows with and without a step button, and names on one line and on two.

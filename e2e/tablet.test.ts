@@ -64,7 +64,7 @@ test.describe('landscape', () => {
     near(side.x, list.width);
     near(side.x + side.width, LANDSCAPE.use.viewport.width);
     await expect(paneNumber(page)).toHaveText(`${IT['order']} #45`);
-    await expect(page.locator('app-order-row:has(ion-item[aria-current="true"]) .number')).toHaveText(`${IT['order']} #45`);
+    await expect(page.locator('app-order-row:has(.order-row[aria-current="true"]) .number')).toHaveText(`${IT['order']} #45`);
     await expect(pane(page).locator('ion-back-button')).toHaveCount(0);
 
     // Accepted from its row, the order beside the list follows at once.
@@ -78,7 +78,7 @@ test.describe('landscape', () => {
     // A double tap on a row selects it once, beside the list: nothing is pushed, the tab bar stays.
     await orderRow(page, 43).dblclick();
     await expect(paneNumber(page)).toHaveText(`${IT['order']} #43`);
-    await expect(page.locator('app-order-row ion-item[aria-current="true"]')).toHaveCount(1);
+    await expect(page.locator('app-order-row .order-row[aria-current="true"]')).toHaveCount(1);
     await expect(ordersStack(page)).toHaveCount(1);
     await expect(page.locator('ion-tab-bar')).toBeVisible();
 

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { closure, rewriteIndex, staticImports, stylesAfterShell } from './preload-links';
+import {
+  COMPILE_HINT,
+  closure,
+  rewriteIndex,
+  startRunChunks,
+  staticImports,
+  stylesAfterShell,
+  withCompileHint,
+} from './preload-links';
 
 /** A build in miniature: main → a → b (static), main ⇢ page (dynamic) → b, c. */
 const files: Record<string, string> = {
@@ -64,5 +72,28 @@ describe('the global stylesheet after the shell', () => {
     expect(out.match(/styles-AB12\.css/g)).toHaveLength(1);
     // Already moved: the same again.
     expect(stylesAfterShell(out)).toBe(out);
+  });
+});
+
+describe('the compile hint', () => {
+  it('marks the start and the first screens, once, and nothing the start only reaches later', () => {
+    const withScreens = (f: string) =>
+      f === 'main-M.js'
+        ? files[f].replace(
+            '};',
+            ',tabs:()=>import("./chunk-T.js").then(e=>e.TabsPage),otp:()=>import("./chunk-O.js").then(e=>e.OtpPage)};',
+          )
+        : f === 'chunk-T.js' || f === 'chunk-O.js'
+          ? 'export class X{}'
+          : read(f);
+    const all = () => [...list(), 'chunk-T.js', 'chunk-O.js'];
+    expect(startRunChunks('.', withScreens, all).sort()).toEqual(
+      ['main-M.js', 'chunk-A.js', 'chunk-B.js', 'chunk-S.js', 'chunk-P.js', 'chunk-C.js', 'chunk-T.js'].sort(),
+    );
+    const hinted = withCompileHint(files['chunk-A.js']);
+    expect(hinted).toBe(COMPILE_HINT + files['chunk-A.js']);
+    expect(withCompileHint(hinted)).toBe(hinted);
+    // The hint's own line does not hide the file's imports from the walk.
+    expect(staticImports(hinted)).toEqual(['chunk-B.js']);
   });
 });

@@ -5,7 +5,10 @@
  *   deep (Angular writes links for the first few only);
  * - a JSON table "screen-chunks" lists, for each screen of the registry, the chunks it needs
  *   beyond the start; the boot script reads it for the screen it draws (tools/shell/boot.js),
- *   the app once the first screen is known (src/app/first-screen.ts).
+ *   the app once the first screen is known (src/app/first-screen.ts);
+ * - the start's chunks and those of the screens a start may show first carry V8's compile hint,
+ *   so their functions are compiled while they stream in, off the main thread, instead of one by
+ *   one on it the first time each runs (other engines read it as a comment).
  *
  *   tsx tools/preload-links.ts [www/browser]
  */
@@ -41,14 +44,19 @@ export function screenChunks(
   return out;
 }
 
+function mainOf(html: string): string {
+  const main = /<script src="(main-[\w-]+\.js)" type="module"><\/script>/.exec(html)?.[1];
+  if (!main) throw new Error('index.html has no main script');
+  return main;
+}
+
 export function rewriteIndex(
   dir: string,
   read = (f: string) => fs.readFileSync(path.join(dir, f), 'utf8'),
   list = () => fs.readdirSync(dir),
 ): string {
   let html = read('index.html');
-  const main = /<script src="(main-[\w-]+\.js)" type="module"><\/script>/.exec(html)?.[1];
-  if (!main) throw new Error('index.html has no main script');
+  const main = mainOf(html);
   const start = closure(dir, main, read);
   const startSet = new Set(start);
   // The entry itself too: the browser asks for a module script only once the parser reaches
@@ -85,8 +93,39 @@ export function stylesAfterShell(html: string): string {
   return html.replace(link[0], '').replace('<app-root', `${link[0]}\n  <app-root`);
 }
 
+/** V8's magic comment: every function of the file is compiled eagerly, as the file streams in. */
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/** The screens a start draws first: the sign-in form, or the tabs with the orders list. */
+const FIRST_SCREENS = ['signin', 'tabs', 'orders'];
+
+/** The chunks a start runs at once: the start itself and its first screens' chunks. */
+export function startRunChunks(
+  dir: string,
+  read = (f: string) => fs.readFileSync(path.join(dir, f), 'utf8'),
+  list = () => fs.readdirSync(dir),
+): string[] {
+  const main = mainOf(read('index.html'));
+  const out = new Set(closure(dir, main, read));
+  const screens = screenChunks(
+    dir,
+    list().filter((f) => f.endsWith('.js')),
+    read,
+  );
+  for (const name of FIRST_SCREENS) if (screens[name]) for (const f of closure(dir, screens[name], read)) out.add(f);
+  return [...out];
+}
+
+export function withCompileHint(code: string): string {
+  return code.startsWith(COMPILE_HINT) ? code : COMPILE_HINT + code;
+}
+
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(__filename)) {
   const dir = path.resolve(process.argv[2] ?? 'www/browser');
+  for (const f of startRunChunks(dir)) {
+    const file = path.join(dir, f);
+    fs.writeFileSync(file, withCompileHint(fs.readFileSync(file, 'utf8')));
+  }
   fs.writeFileSync(path.join(dir, 'index.html'), rewriteIndex(dir));
   console.log(`preload links written to ${path.relative(process.cwd(), path.join(dir, 'index.html'))}`);
 }

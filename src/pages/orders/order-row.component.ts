@@ -1,10 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { chevronForward } from 'ionicons/icons';
 import { DateLineComponent } from '../../components/date-line.component';
 import { Order } from '../../models/order.models';
 import { CapitalizeWordsPipe } from './capitalize-words.pipe';
@@ -13,20 +8,22 @@ import { textOf } from '../../models/display-text';
 
 /**
  * One order of the list. Everything it derives is held in computed() values, so a row is
- * worked out once when it appears; only a changed `status` makes it look again.
+ * worked out once when it appears; only a changed `status` makes it look again. Plain elements
+ * in the look of a full-lined list item: a screen of Ionic items, labels and icons is what
+ * held back the first rows of a start.
  */
 @Component({
   selector: 'app-order-row',
-  imports: [IonItem, IonLabel, IonIcon, DateLineComponent, TranslatePipe, CapitalizeWordsPipe],
+  imports: [DateLineComponent, TranslatePipe, CapitalizeWordsPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   // Kept as written: a line break a formatter adds inside text shows as a space.
   // prettier-ignore
   template: `
-    <ion-item button [detail]="false" lines="full" [attr.aria-posinset]="position()" [attr.aria-setsize]="setSize()" [attr.aria-current]="selected() || null" (click)="opened.emit()">
-      <ion-label>
-        <h2 class="name">{{ name() }}</h2>
-        <p class="number">{{ 'order' | translate }}@if (id()) {&ngsp;<bdi dir="ltr">#{{ id() }}</bdi>}</p>
-        <div class="time-line">
+    <div class="order-row" role="listitem" [attr.aria-posinset]="position()" [attr.aria-setsize]="setSize()" [attr.aria-current]="selected() || null">
+      <button type="button" class="open" (click)="opened.emit()">
+        <span class="name">{{ name() }}</span>
+        <span class="number">{{ 'order' | translate }}@if (id()) {&ngsp;<bdi dir="ltr">#{{ id() }}</bdi>}</span>
+        <span class="time-line">
           <span class="ordered">
             @if (dateSource(); as date) {{{ 'ordered_on' | translate }} <app-date-line [value]="date" />}
           </span>
@@ -36,23 +33,61 @@ import { textOf } from '../../models/display-text';
             } @else {
               {{ view().key | translate }}
             }
-            <ion-icon name="chevron-forward" aria-hidden="true"></ion-icon>
+            <svg class="chevron" viewBox="0 0 512 512" aria-hidden="true" focusable="false"><path d="M184 112l144 144-144 144" /></svg>
           </span>
-        </div>
+        </span>
         @if (total(); as total) {
-          <p class="total"><bdi dir="ltr">{{ total }}</bdi></p>
+          <span class="total"><bdi dir="ltr">{{ total }}</bdi></span>
         }
-      </ion-label>
-    </ion-item>
+      </button>
+    </div>
   `,
   styles: `
     :host {
       display: block;
     }
+    .open {
+      display: block;
+      width: 100%;
+      min-height: var(--app-touch-target, 48px);
+      margin: 0;
+      padding: 10px 16px;
+      border: 0;
+      border-bottom: 1px solid var(--ion-item-border-color, var(--ion-border-color, rgba(0, 0, 0, 0.13)));
+      background: var(--ion-item-background, var(--ion-background-color, #fff));
+      color: var(--ion-item-color, var(--ion-text-color, #000));
+      font: inherit;
+      font-size: 1rem;
+      text-align: start;
+      cursor: pointer;
+      -webkit-tap-highlight-color: transparent;
+    }
+    .open:active {
+      background-image: linear-gradient(rgba(0, 0, 0, 0.06), rgba(0, 0, 0, 0.06));
+    }
+    .open:focus-visible {
+      outline: 2px solid var(--ion-color-primary, #3880ff);
+      outline-offset: -2px;
+    }
+    .name,
+    .number,
+    .time-line,
+    .total {
+      display: block;
+    }
     .name {
+      margin: 2px 0;
       font-weight: 600;
+      line-height: 1.2;
       white-space: normal;
       overflow-wrap: anywhere;
+    }
+    .number,
+    .total {
+      margin: 0 0 2px;
+      font-size: 0.875rem;
+      line-height: 1.25rem;
+      color: var(--ion-color-step-600, #666);
     }
     .time-line {
       display: flex;
@@ -74,6 +109,18 @@ import { textOf } from '../../models/display-text';
       gap: 2px;
       flex-shrink: 0;
       font-weight: 600;
+    }
+    .chevron {
+      width: 1em;
+      height: 1em;
+      fill: none;
+      stroke: currentColor;
+      stroke-width: 48px;
+      stroke-linecap: round;
+      stroke-linejoin: round;
+    }
+    :host-context([dir='rtl']) .chevron {
+      transform: scaleX(-1);
     }
     .total {
       margin-top: 2px;
@@ -109,8 +156,4 @@ export class OrderRowComponent {
   protected readonly dateSource = computed(() => orderedAt(this.order()));
   protected readonly total = computed(() => totalText(this.currency(), this.order().total));
   protected readonly view = computed(() => statusView(this.status()));
-
-  constructor() {
-    addIcons({ chevronForward });
-  }
 }

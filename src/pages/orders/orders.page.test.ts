@@ -441,7 +441,7 @@ describe('OrdersPage', () => {
   it('opens the details with the very record of the row', async () => {
     await start([order(1), order(2)], []);
     await settle(fixture, 100);
-    const rows = (fixture.nativeElement as HTMLElement).querySelectorAll('app-order-row ion-item');
+    const rows = (fixture.nativeElement as HTMLElement).querySelectorAll('app-order-row .open');
     (rows[1] as HTMLElement).click();
     expect(nav.push).toHaveBeenCalledWith(fixture.nativeElement, 'ordersinfo', { order: page.upcoming()[1] });
     expect(nav.push.mock.calls[0][2].order).toBe(page.upcoming()[1]);
@@ -793,7 +793,7 @@ describe('OrdersPage', () => {
       await settle(fixture, 100);
       await pollWith([3, 1, 2]);
       expect(play).toHaveBeenCalledTimes(1);
-      (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('app-order-row ion-item')!.click();
+      (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('app-order-row .open')!.click();
       await settle(fixture, 60_000);
       expect(play).toHaveBeenCalledTimes(1);
       expect(banner()).not.toBeNull();
