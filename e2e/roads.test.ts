@@ -136,11 +136,12 @@ for (const run of ORDER_RUNS) {
       const status = await row(page, ORDER.id).locator('.status').boundingBox();
       const ordered = await row(page, ORDER.id).locator('.ordered').boundingBox();
       expect(status!.x + status!.width).toBeLessThan(ordered!.x);
+      // The chevron is mirrored: it points the way the row opens.
       expect(
         await row(page, ORDER.id)
-          .locator('.status ion-icon')
-          .evaluate((el) => el.classList.contains('icon-rtl')),
-      ).toBe(true);
+          .locator('.status .chevron')
+          .evaluate((el) => getComputedStyle(el).transform),
+      ).toBe('matrix(-1, 0, 0, 1, 0, 0)');
     } else {
       const status = await row(page, ORDER.id).locator('.status').boundingBox();
       const ordered = await row(page, ORDER.id).locator('.ordered').boundingBox();

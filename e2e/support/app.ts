@@ -144,8 +144,8 @@ export async function listedOrderIds(page: Page): Promise<number[]> {
     await page.waitForTimeout(50);
     const drawn = await orderRows(page).evaluateAll((rows) =>
       rows.map((r) => ({
-        pos: Number(r.querySelector('ion-item')?.getAttribute('aria-posinset')),
-        size: Number(r.querySelector('ion-item')?.getAttribute('aria-setsize')),
+        pos: Number(r.querySelector('[aria-posinset]')?.getAttribute('aria-posinset')),
+        size: Number(r.querySelector('[aria-setsize]')?.getAttribute('aria-setsize')),
         id: Number((r.querySelector('.number')?.textContent ?? '').replace(/.*#/, '')),
       })),
     );

@@ -10,6 +10,7 @@ import {
   afterNextRender,
   effect,
   inject,
+  signal,
   untracked,
   viewChild,
 } from '@angular/core';
@@ -134,6 +135,12 @@ export class OrdersPage implements OnInit {
   );
   protected readonly orderId = (order: Order): unknown => order.id;
 
+  /**
+   * The pull to refresh and the paging at the bottom come a frame after the first drawing: they
+   * are not needed to see the first rows, which they would otherwise hold up.
+   */
+  protected readonly pullAndPaging = signal(false);
+
   /** This screen is the top of its stack and its tab is the selected one. */
   private inView = true;
   private tabSelected = true;
@@ -164,6 +171,9 @@ export class OrdersPage implements OnInit {
       afterNextRender(() => this.scroller && (this.scroller.scrollTop = top), { injector });
     });
     afterNextRender(() => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const frame = requestAnimationFrame(() => (timer = setTimeout(() => this.pullAndPaging.set(true))));
+      destroyRef.onDestroy(() => (cancelAnimationFrame(frame), clearTimeout(timer)));
       const content = this.host.nativeElement.querySelector('ion-content');
       if (typeof content?.getScrollElement === 'function') void content.getScrollElement().then((el) => (this.scroller = el));
     });
