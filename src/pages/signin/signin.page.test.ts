@@ -188,15 +188,15 @@ describe('SigninPage', () => {
 
     it('shows the password on demand: crossed eye while masked, open eye while shown', () => {
       const input = () => q('.signin-password') as HTMLIonInputElement;
-      const icon = () => q('.password-toggle ion-icon') as HTMLIonIconElement;
+      const icon = () => q('.password-toggle app-icon')!.getAttribute('data-icon');
       const toggle = () => q('.password-toggle')!;
       expect(input().type).toBe('password');
-      expect(icon().name).toBe('eye-off');
+      expect(icon()).toBe('eye-off');
       expect(toggle().getAttribute('aria-label')).toBe('show_password');
       (toggle() as HTMLElement).click();
       fixture.detectChanges();
       expect(input().type).toBe('text');
-      expect(icon().name).toBe('eye');
+      expect(icon()).toBe('eye');
       expect(toggle().getAttribute('aria-label')).toBe('hide_password');
       (toggle() as HTMLElement).click();
       fixture.detectChanges();

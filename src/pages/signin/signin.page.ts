@@ -11,14 +11,11 @@ import {
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { chevronDown, eye, eyeOff } from 'ionicons/icons';
 import { AppShell, ShellSignIn } from '../../app/app-shell';
 import { APP_CONFIG } from '../../app/base-app-config';
 import { Country, PHONE_RULES, toE164 } from '../../models/country.models';
@@ -37,6 +34,7 @@ import { FIELDS, FieldName } from './signin-fields';
 import { takeOverSignInShell } from './shell-takeover';
 import { PhoneConfirm } from './phone-confirm';
 import { CountryPickerOpener } from '../../components/country-picker-opener';
+import { AppIconComponent, AppIconName } from '../../components/app-icon.component';
 import { SIGN_IN_CHECKS, SIGN_UP_CHECKS, SignUpForm, signUpErrorText } from './signin-rules';
 
 type SigninForm = 'sign_in' | 'register';
@@ -44,7 +42,17 @@ type SigninForm = 'sign_in' | 'register';
 /** Sign-in and registration of a store owner. */
 @Component({
   selector: 'app-signin',
-  imports: [IonContent, IonSegment, IonSegmentButton, IonLabel, IonInput, IonButton, IonIcon, NgTemplateOutlet, TranslatePipe],
+  imports: [
+    IonContent,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonInput,
+    IonButton,
+    AppIconComponent,
+    NgTemplateOutlet,
+    TranslatePipe,
+  ],
   providers: [Global, ClientService, ProfileCheck, CountryPickerOpener, PhoneConfirm],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './signin.page.html',
@@ -78,11 +86,10 @@ export class SigninPage {
   private countriesRequested = false;
   private gone = false;
 
-  protected readonly passwordIcon = computed(() => (this.passwordShown() ? 'eye' : 'eye-off'));
+  protected readonly passwordIcon = computed((): AppIconName => (this.passwordShown() ? 'eye' : 'eye-off'));
   protected readonly passwordToggleLabel = computed(() => (this.passwordShown() ? 'hide_password' : 'show_password'));
 
   constructor() {
-    addIcons({ eye, 'eye-off': eyeOff, 'chevron-down': chevronDown });
     inject(DestroyRef).onDestroy(() => (this.gone = true));
     afterNextRender(() => void this.takeOverShell());
   }
