@@ -1,6 +1,6 @@
 import { expect, test, type Page } from './support/test';
 import { IT, capital, text } from './support/catalogue';
-import { expectNoOverlayLeft, orderRow, orderRows } from './support/app';
+import { expectListed, expectNoOverlayLeft, orderRow, orderRows } from './support/app';
 import { appEvent, appExits, nativeCalls, seedSignedInDevice } from './support/fake-device';
 import { SCREENS, TABLETS, settle } from './support/screens';
 import { resetDb, seedSignedIn } from './support/stack';
@@ -24,7 +24,8 @@ const near = (a: number, b: number) => expect(Math.abs(a - b), `${a} against ${b
 
 async function openOrders(page: Page): Promise<void> {
   await page.goto('/');
-  await expect(orderRows(page)).toHaveCount(15, { timeout: 20_000 });
+  // The list holds the page; how many rows are drawn depends on the window.
+  await expectListed(orderRows(page), 15, { timeout: 20_000 });
   await expectNoOverlayLeft(page);
 }
 
