@@ -139,7 +139,7 @@ for (const run of ORDER_RUNS) {
       // The chevron is mirrored: it points the way the row opens.
       expect(
         await row(page, ORDER.id)
-          .locator('.status .chevron')
+          .locator('.status app-icon svg')
           .evaluate((el) => getComputedStyle(el).transform),
       ).toBe('matrix(-1, 0, 0, 1, 0, 0)');
     } else {

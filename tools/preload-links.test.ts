@@ -3,6 +3,7 @@ import {
   COMPILE_HINT,
   closure,
   rewriteIndex,
+  shiftedMap,
   startRunChunks,
   staticImports,
   stylesAfterShell,
@@ -95,5 +96,11 @@ describe('the compile hint', () => {
     expect(withCompileHint(hinted)).toBe(hinted);
     // The hint's own line does not hide the file's imports from the walk.
     expect(staticImports(hinted)).toEqual(['chunk-B.js']);
+    // A source map beside it keeps pointing at the same code, now a line lower.
+    expect(JSON.parse(shiftedMap('{"version":3,"sources":["a.ts"],"mappings":"AAAA;AACA"}'))).toEqual({
+      version: 3,
+      sources: ['a.ts'],
+      mappings: ';AAAA;AACA',
+    });
   });
 });

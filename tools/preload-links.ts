@@ -44,10 +44,24 @@ export function screenChunks(
   return out;
 }
 
-function mainOf(html: string): string {
-  const main = /<script src="(main-[\w-]+\.js)" type="module"><\/script>/.exec(html)?.[1];
+/** What a start loads: the entry, its static closure, and each screen's chunks beyond it. */
+function startPlan(
+  dir: string,
+  read: (f: string) => string,
+  list: () => string[],
+): { main: string; start: string[]; table: Record<string, string[]> } {
+  const main = /<script src="(main-[\w-]+\.js)" type="module"><\/script>/.exec(read('index.html'))?.[1];
   if (!main) throw new Error('index.html has no main script');
-  return main;
+  const start = closure(dir, main, read);
+  const startSet = new Set(start);
+  const screens = screenChunks(
+    dir,
+    list().filter((f) => f.endsWith('.js')),
+    read,
+  );
+  const table: Record<string, string[]> = {};
+  for (const [name, chunk] of Object.entries(screens)) table[name] = closure(dir, chunk, read).filter((f) => !startSet.has(f));
+  return { main, start, table };
 }
 
 export function rewriteIndex(
@@ -56,18 +70,12 @@ export function rewriteIndex(
   list = () => fs.readdirSync(dir),
 ): string {
   let html = read('index.html');
-  const main = mainOf(html);
-  const start = closure(dir, main, read);
-  const startSet = new Set(start);
+  const { main, start, table } = startPlan(dir, read, list);
   // The entry itself too: the browser asks for a module script only once the parser reaches
   // it, at the end of the body. Then the largest first, so the longest download is not the last.
   const size = (f: string) => read(f).length;
   const order = [main, ...start.filter((f) => f !== main).sort((x, y) => size(y) - size(x))];
   const links = order.map((f) => `<link rel="modulepreload" href="${f}">`).join('');
-  const js = list().filter((f) => f.endsWith('.js'));
-  const screens = screenChunks(dir, js, read);
-  const table: Record<string, string[]> = {};
-  for (const [name, chunk] of Object.entries(screens)) table[name] = closure(dir, chunk, read).filter((f) => !startSet.has(f));
   const json = JSON.stringify(table).replace(/</g, '\\u003c');
   // Angular links the first level of imports itself: one list replaces its links.
   html = html.replace(/<link rel="modulepreload" href="[^"]+">\n?/g, '');
@@ -105,26 +113,30 @@ export function startRunChunks(
   read = (f: string) => fs.readFileSync(path.join(dir, f), 'utf8'),
   list = () => fs.readdirSync(dir),
 ): string[] {
-  const main = mainOf(read('index.html'));
-  const out = new Set(closure(dir, main, read));
-  const screens = screenChunks(
-    dir,
-    list().filter((f) => f.endsWith('.js')),
-    read,
-  );
-  for (const name of FIRST_SCREENS) if (screens[name]) for (const f of closure(dir, screens[name], read)) out.add(f);
-  return [...out];
+  const { start, table } = startPlan(dir, read, list);
+  return [...new Set([...start, ...FIRST_SCREENS.flatMap((name) => table[name] ?? [])])];
 }
 
 export function withCompileHint(code: string): string {
   return code.startsWith(COMPILE_HINT) ? code : COMPILE_HINT + code;
 }
 
+/** A source map of a file that got the hint's line on top: every mapping one line further down. */
+export function shiftedMap(mapText: string): string {
+  const map = JSON.parse(mapText) as { mappings?: string };
+  return JSON.stringify({ ...map, mappings: ';' + (map.mappings ?? '') });
+}
+
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(__filename)) {
   const dir = path.resolve(process.argv[2] ?? 'www/browser');
   for (const f of startRunChunks(dir)) {
     const file = path.join(dir, f);
-    fs.writeFileSync(file, withCompileHint(fs.readFileSync(file, 'utf8')));
+    const code = fs.readFileSync(file, 'utf8');
+    const hinted = withCompileHint(code);
+    if (hinted === code) continue;
+    fs.writeFileSync(file, hinted);
+    // A build with source maps keeps mapping to the right lines.
+    if (fs.existsSync(`${file}.map`)) fs.writeFileSync(`${file}.map`, shiftedMap(fs.readFileSync(`${file}.map`, 'utf8')));
   }
   fs.writeFileSync(path.join(dir, 'index.html'), rewriteIndex(dir));
   console.log(`preload links written to ${path.relative(process.cwd(), path.join(dir, 'index.html'))}`);

@@ -1,11 +1,11 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 
-export type AppIconName = 'eye' | 'eye-off' | 'chevron-down';
+export type AppIconName = 'eye' | 'eye-off' | 'chevron-down' | 'chevron-forward';
 
 /**
  * The few icons of the first screens as inline SVG (ionicons' own drawings): an ion-icon per
- * use would bring the icon library and its per-icon work into the sign-in start. Decorative
- * only: the control around it carries the name.
+ * use would bring the icon library and its per-icon work into the start. Decorative only: the
+ * control around it carries the name. A chevron pointing onwards is mirrored right to left.
  */
 @Component({
   selector: 'app-icon',
@@ -19,6 +19,9 @@ export type AppIconName = 'eye' | 'eye-off' | 'chevron-down';
       }
       @case ('eye-off') {
         <svg viewBox="0 0 512 512" focusable="false"><path d="M432 448a15.92 15.92 0 0 1-11.31-4.69l-352-352a16 16 0 0 1 22.62-22.62l352 352A16 16 0 0 1 432 448M248 315.85l-51.79-51.79a2 2 0 0 0-3.39 1.69 64.11 64.11 0 0 0 53.49 53.49 2 2 0 0 0 1.69-3.39M264 196.15 315.87 248a2 2 0 0 0 3.4-1.69 64.13 64.13 0 0 0-53.55-53.55 2 2 0 0 0-1.72 3.39" /><path d="M491 273.36a32.2 32.2 0 0 0-.1-34.76c-26.46-40.92-60.79-75.68-99.27-100.53C349 110.55 302 96 255.68 96a226.5 226.5 0 0 0-71.82 11.79 4 4 0 0 0-1.56 6.63l47.24 47.24a4 4 0 0 0 3.82 1.05 96 96 0 0 1 116 116 4 4 0 0 0 1.05 3.81l67.95 68a4 4 0 0 0 5.4.24 343.8 343.8 0 0 0 67.24-77.4M256 352a96 96 0 0 1-93.3-118.63 4 4 0 0 0-1.05-3.81l-66.84-66.87a4 4 0 0 0-5.41-.23c-24.39 20.81-47 46.13-67.67 75.72a31.92 31.92 0 0 0-.64 35.54c26.41 41.33 60.39 76.14 98.28 100.65C162.06 402 207.92 416 255.68 416a238.2 238.2 0 0 0 72.64-11.55 4 4 0 0 0 1.61-6.64l-47.47-47.46a4 4 0 0 0-3.81-1.05A96 96 0 0 1 256 352" /></svg>
+      }
+      @case ('chevron-forward') {
+        <svg class="flip-rtl" viewBox="0 0 512 512" focusable="false"><path d="M184 112l144 144-144 144" fill="none" stroke="currentColor" stroke-linecap="round" stroke-linejoin="round" stroke-width="48px" /></svg>
       }
       @case ('chevron-down') {
         <svg viewBox="0 0 512 512" focusable="false"><path d="m112 184 144 144 144-144" fill="none" stroke="currentColor" stroke-linecap="round" stroke-linejoin="round" stroke-width="48px" /></svg>
@@ -35,6 +38,9 @@ export type AppIconName = 'eye' | 'eye-off' | 'chevron-down';
       width: 100%;
       height: 100%;
       fill: currentColor;
+    }
+    :host-context([dir='rtl']) .flip-rtl {
+      transform: scaleX(-1);
     }
   `,
 })

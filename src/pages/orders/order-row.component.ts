@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
+import { AppIconComponent } from '../../components/app-icon.component';
 import { DateLineComponent } from '../../components/date-line.component';
 import { Order } from '../../models/order.models';
 import { CapitalizeWordsPipe } from './capitalize-words.pipe';
@@ -14,7 +15,7 @@ import { textOf } from '../../models/display-text';
  */
 @Component({
   selector: 'app-order-row',
-  imports: [DateLineComponent, TranslatePipe, CapitalizeWordsPipe],
+  imports: [AppIconComponent, DateLineComponent, TranslatePipe, CapitalizeWordsPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   // Kept as written: a line break a formatter adds inside text shows as a space.
   // prettier-ignore
@@ -33,7 +34,7 @@ import { textOf } from '../../models/display-text';
             } @else {
               {{ view().key | translate }}
             }
-            <svg class="chevron" viewBox="0 0 512 512" aria-hidden="true" focusable="false"><path d="M184 112l144 144-144 144" /></svg>
+            <app-icon name="chevron-forward" />
           </span>
         </span>
         @if (total(); as total) {
@@ -109,18 +110,6 @@ import { textOf } from '../../models/display-text';
       gap: 2px;
       flex-shrink: 0;
       font-weight: 600;
-    }
-    .chevron {
-      width: 1em;
-      height: 1em;
-      fill: none;
-      stroke: currentColor;
-      stroke-width: 48px;
-      stroke-linecap: round;
-      stroke-linejoin: round;
-    }
-    :host-context([dir='rtl']) .chevron {
-      transform: scaleX(-1);
     }
     .total {
       margin-top: 2px;
