@@ -57,13 +57,19 @@ const tabBar = (page: Page) => page.locator('ion-tab-bar');
 const ROMA = { latitude: 41.9028, longitude: 12.4964 };
 
 test.describe('the back key', () => {
-  test('at the sign-in screen the app goes to the background and stays as it was', async ({ page }) => {
-    await launch(page, { signedIn: false });
-    await expect(signin(page).locator('ion-button.sign-in-button')).toBeVisible({ timeout: 20_000 });
-    await back(page);
-    await expect.poll(() => appExits(page)).toEqual({ minimized: 1, exited: 0 });
-    await expect(signin(page)).toBeVisible();
-  });
+  for (const busy of [false, true]) {
+    test(`at the sign-in screen the app goes to the background and stays as it was${busy ? ', also before the page was ever idle' : ''}`, async ({
+      page,
+    }) => {
+      // A busy start: the framework's idle work (ion-app's) has not run when the key is pressed.
+      if (busy) await page.addInitScript(() => (window.requestIdleCallback = () => 0));
+      await launch(page, { signedIn: false });
+      await expect(signin(page).locator('ion-button.sign-in-button')).toBeVisible({ timeout: 20_000 });
+      await back(page);
+      await expect.poll(() => appExits(page)).toEqual({ minimized: 1, exited: 0 });
+      await expect(signin(page)).toBeVisible();
+    });
+  }
 
   test('at the SMS code screen, a root without a back control, the app goes to the background', async ({ page }) => {
     await launch(page, { signedIn: false });

@@ -20,20 +20,24 @@ import { Session } from '../services/session';
 import { sessionExpiry } from '../services/session-expiry';
 import { preloadFirstScreen } from './first-screen';
 import { StartCatalogues } from './start-catalogues';
+import { startBackKey } from './back-key';
 
 /**
  * Ionic for Angular as provideIonicAngular sets it up, less its binding of router parameters to
  * inputs (this app has no router, and that binding alone would put the Angular router into the
  * start bundle) and less its popover controller, which no screen uses: it would bring the whole
- * ion-popover element into the start bundle.
+ * ion-popover element into the start bundle. The back key is the app's own (back-key.ts).
  */
 function provideIonic(config: { useSetInputAPI: boolean }): EnvironmentProviders {
   return makeEnvironmentProviders([
     { provide: ConfigToken, useValue: config },
     provideAppInitializer(() => {
       // Ionic hides elements that are not hydrated; the custom-elements build never hydrates.
-      inject(DOCUMENT).documentElement.classList.add('ion-ce');
-      initialize(config as Parameters<typeof initialize>[0]);
+      const doc = inject(DOCUMENT);
+      doc.documentElement.classList.add('ion-ce');
+      // The back key is listened for from here on, not from ion-app's idle callback.
+      initialize({ ...config, hardwareBackButton: false } as Parameters<typeof initialize>[0]);
+      startBackKey(doc);
     }),
     AngularDelegate,
     ModalController,
