@@ -137,3 +137,24 @@ test('the sign-in, register and reset screens pass the accessibility checks', as
   await expect(page.locator('app-signin')).toHaveAttribute('aria-hidden', 'true');
   await check('app-forgotpassword');
 });
+
+test('once the form is up its overlays are at hand: offline, a refused form gets its toast and a sign-in its alert', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/');
+  const button = page.locator('app-signin ion-button.sign-in-button');
+  await expect(button).toBeVisible();
+  // They come in the background once the first screen is drawn, not with it.
+  await expect
+    .poll(() => page.evaluate(() => ['ion-toast', 'ion-alert', 'ion-loading'].every((tag) => !!customElements.get(tag))))
+    .toBe(true);
+  await context.setOffline(true);
+  await button.click();
+  await expect(toast(page)).toHaveText(itText('invalid_email'));
+  await page.locator('app-signin ion-input.signin-email input').fill(DEMO.owner.email);
+  await page.locator('app-signin ion-input.signin-password input').fill(DEMO.owner.password);
+  await button.click();
+  await expect(alertBox(page)).toContainText(itText('error'));
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+});

@@ -1,6 +1,4 @@
-import { DestroyRef, Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { DestroyRef, Injectable, Injector, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { Observable, defer, finalize, firstValueFrom } from 'rxjs';
 import { DeviceService } from './device-service';
@@ -8,6 +6,7 @@ import { ClientError, toClientError } from './client-error';
 import { Check, firstFailure } from '../models/checks';
 import { Claim, LoadingSlot } from './loading-slot';
 import { ToastPlacement } from './toast-placement';
+import { overlayControllers, warmOverlayControllers } from './overlay-controllers';
 
 /** A button of an alert: its text as a catalogue key, what it does, and whether it cancels. */
 export interface AlertButtonSpec {
@@ -56,8 +55,7 @@ export const LATE_OVERLAY_MS = 300;
 @Injectable()
 export class Global {
   private readonly slot = inject(LoadingSlot);
-  private readonly toastCtrl = inject(ToastController);
-  private readonly alertCtrl = inject(AlertController);
+  private readonly injector = inject(Injector);
   private readonly translate = inject(TranslateService);
   private readonly device = inject(DeviceService);
   private readonly placement = inject(ToastPlacement);
@@ -77,6 +75,7 @@ export class Global {
     });
     // A toast keeps clear of the control just tapped, so taps are followed from the first screen on.
     this.placement.track(document);
+    warmOverlayControllers();
   }
 
   presentLoading(message: string): Promise<void> {
@@ -100,7 +99,8 @@ export class Global {
   }
 
   async showToast(message: string, duration = 3000): Promise<void> {
-    const toast = await this.toastCtrl.create({
+    const { toast: toasts } = await overlayControllers(this.injector);
+    const toast = await toasts.create({
       message,
       duration,
       position: 'bottom',
@@ -134,7 +134,8 @@ export class Global {
     const keys = [spec.headerKey, spec.messageKey, ...spec.buttons.map((b) => b.key)];
     const texts = await Promise.all(keys.map((key) => (key ? this.text(key) : Promise.resolve(undefined))));
     const [header, message] = texts;
-    const alert = await this.alertCtrl.create({
+    const { alert: alerts } = await overlayControllers(this.injector);
+    const alert = await alerts.create({
       header: header ?? spec.header,
       subHeader: spec.subHeader,
       message: message ?? spec.message,

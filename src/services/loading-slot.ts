@@ -1,5 +1,5 @@
-import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { Injectable, Injector, inject } from '@angular/core';
+import { overlayControllers } from './overlay-controllers';
 
 /** One hold on the app's loading overlay, with the text it asks for. */
 export interface Claim {
@@ -14,7 +14,7 @@ export interface Claim {
  */
 @Injectable({ providedIn: 'root' })
 export class LoadingSlot {
-  private readonly loadingCtrl = inject(LoadingController);
+  private readonly injector = inject(Injector);
   private readonly claims: Claim[] = [];
   private el: HTMLIonLoadingElement | null = null;
   private work: Promise<void> = Promise.resolve();
@@ -53,7 +53,9 @@ export class LoadingSlot {
       this.el.message = top.message;
       return;
     }
-    const el = await this.loadingCtrl.create({ message: top.message, backdropDismiss: false }).catch(() => null);
+    const el = await overlayControllers(this.injector)
+      .then(({ loading }) => loading.create({ message: top.message, backdropDismiss: false }))
+      .catch(() => null);
     if (!el) return;
     this.el = el;
     // Closed by anything else (none of ours does it): forget it, so the next wait gets its own.

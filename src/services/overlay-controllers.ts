@@ -1,0 +1,57 @@
+import { Injector, afterNextRender, inject } from '@angular/core';
+import type { AlertController } from '@ionic/angular/alert-controller';
+import type { LoadingController } from '@ionic/angular/loading-controller';
+import type { ToastController } from '@ionic/angular/toast-controller';
+
+export interface OverlayControllers {
+  alert: AlertController;
+  toast: ToastController;
+  loading: LoadingController;
+}
+
+type Classes = { [K in keyof OverlayControllers]: abstract new (...args: never[]) => OverlayControllers[K] };
+
+let classes: Promise<Classes> | null = null;
+let warming = false;
+
+function load(): Promise<Classes> {
+  classes ??= Promise.all([
+    import('@ionic/angular/alert-controller'),
+    import('@ionic/angular/toast-controller'),
+    import('@ionic/angular/loading-controller'),
+  ]).then(
+    ([a, t, l]) => ({ alert: a.AlertController, toast: t.ToastController, loading: l.LoadingController }),
+    (err: unknown) => {
+      // A fetch that failed (a browser gone offline) is tried again on the next use.
+      classes = null;
+      throw err;
+    },
+  );
+  return classes;
+}
+
+/**
+ * Ionic's alert, toast and loading controllers with their elements come on first use, not at
+ * start: they are a third of what a first screen would load and none of it draws that screen.
+ */
+export async function overlayControllers(injector: Injector): Promise<OverlayControllers> {
+  const c = await load();
+  return { alert: injector.get(c.alert), toast: injector.get(c.toast), loading: injector.get(c.loading) };
+}
+
+/**
+ * Once the first screen is drawn and the page is idle, fetches them in the background, so the
+ * first overlay does not wait for them, even when the line is gone by then. Call in an
+ * injection context.
+ */
+export function warmOverlayControllers(): void {
+  if (warming) return;
+  warming = true;
+  const injector = inject(Injector);
+  afterNextRender(() => {
+    const idle = (fn: () => void) =>
+      typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 2000 }) : setTimeout(fn, 200);
+    // Made, not only fetched: the controllers define their elements.
+    idle(() => void overlayControllers(injector).catch(() => (warming = false)));
+  });
+}
