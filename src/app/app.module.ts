@@ -10,7 +10,6 @@ import {
 } from '@angular/core';
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { initialize } from '@ionic/core/components';
 import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { environment } from '../environments/environment';
@@ -25,8 +24,9 @@ import { startBackKey } from './back-key';
 /**
  * Ionic for Angular as provideIonicAngular sets it up, less its binding of router parameters to
  * inputs (this app has no router, and that binding alone would put the Angular router into the
- * start bundle) and less its popover controller, which no screen uses: it would bring the whole
- * ion-popover element into the start bundle. The back key is the app's own (back-key.ts).
+ * start bundle), less its popover controller, which no screen uses, and less its modal
+ * controller, which comes on first use (Modals): each would bring its whole element into the
+ * start bundle. The back key is the app's own (back-key.ts).
  */
 function provideIonic(config: { useSetInputAPI: boolean }): EnvironmentProviders {
   return makeEnvironmentProviders([
@@ -40,7 +40,6 @@ function provideIonic(config: { useSetInputAPI: boolean }): EnvironmentProviders
       startBackKey(doc);
     }),
     AngularDelegate,
-    ModalController,
   ]);
 }
 

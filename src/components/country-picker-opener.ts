@@ -1,8 +1,8 @@
 import { DestroyRef, Injectable, Signal, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { Country } from '../models/country.models';
 import { Global } from '../services/global';
 import { Log } from '../services/logger';
+import { Modals } from '../services/overlay-controllers';
 
 /**
  * The full-screen country list of a screen: one at a time, however often its field is tapped, and
@@ -11,7 +11,7 @@ import { Log } from '../services/logger';
 @Injectable()
 export class CountryPickerOpener {
   private readonly global = inject(Global);
-  private readonly modalCtrl = inject(ModalController);
+  private readonly modals = inject(Modals);
   private picker: HTMLIonModalElement | null = null;
   private opening = false;
   private gone = false;
@@ -33,7 +33,7 @@ export class CountryPickerOpener {
         this.global.text('select_country'),
       ]);
       if (this.gone) return;
-      const modal = await this.modalCtrl.create({
+      const modal = await this.modals.create({
         component: CountryPickerComponent,
         componentProps: { countries, chosen },
         cssClass: 'country-picker-modal',

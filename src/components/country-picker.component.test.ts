@@ -1,12 +1,12 @@
 import { signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { vi } from 'vitest';
 import countriesFile from '../assets/json/countries.compact.json';
 import { Country, localCountryNames, prepareCountries, searchCountries } from '../models/country.models';
 import { provideTestApp } from '../testing/test-providers';
 import { CountryPickerComponent, ROWS_PER_STEP } from './country-picker.component';
+import { Modals } from '../services/overlay-controllers';
 
 const LIST = prepareCountries(countriesFile);
 const named = (name: string) => LIST.find((c) => c.name === name)!;
@@ -111,7 +111,7 @@ describe('CountryPickerComponent', () => {
             },
           },
         }),
-        { provide: ModalController, useValue: { dismiss } },
+        { provide: Modals, useValue: { dismiss } },
       ],
     });
     TestBed.inject(TranslateService).use(lang);

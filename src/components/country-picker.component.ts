@@ -17,11 +17,11 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { search } from 'ionicons/icons';
 import { Country, localCountryNames, sameCountry, searchCountries } from '../models/country.models';
+import { Modals } from '../services/overlay-controllers';
 
 /** Rows built at a time: more than a tall phone shows, far fewer than the whole list. */
 export const ROWS_PER_STEP = 30;
@@ -160,7 +160,7 @@ const AHEAD_PX = 600;
   `,
 })
 export class CountryPickerComponent implements OnInit {
-  private readonly modalCtrl = inject(ModalController);
+  private readonly modals = inject(Modals);
   private readonly translate = inject(TranslateService);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
 
@@ -213,12 +213,12 @@ export class CountryPickerComponent implements OnInit {
   protected choose(country: Country): void {
     if (this.done) return;
     this.done = true;
-    void this.modalCtrl.dismiss(country, 'select');
+    void this.modals.dismiss(country, 'select');
   }
 
   protected close(): void {
     if (this.done) return;
     this.done = true;
-    void this.modalCtrl.dismiss(null, 'cancel');
+    void this.modals.dismiss(null, 'cancel');
   }
 }

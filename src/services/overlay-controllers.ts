@@ -1,4 +1,5 @@
-import { Injector, afterNextRender, inject } from '@angular/core';
+import { ApplicationRef, Injectable, Injector, afterNextRender, inject, runInInjectionContext } from '@angular/core';
+import type { ModalController } from '@ionic/angular/modal-controller';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
@@ -54,4 +55,35 @@ export function warmOverlayControllers(): void {
     // Made, not only fetched: the controllers define their elements.
     idle(() => void overlayControllers(injector).catch(() => (warming = false)));
   });
+}
+
+/**
+ * Ionic's modal controller, loaded when a card or a picker first opens: the modal element is
+ * the largest part of Ionic a first screen would otherwise load. Made in the app's own
+ * injector, where a provided one (a test's) is taken instead.
+ */
+@Injectable({ providedIn: 'root' })
+export class Modals {
+  private readonly root = inject(ApplicationRef).injector;
+  private ctrl: Promise<ModalController> | null = null;
+
+  controller(): Promise<ModalController> {
+    this.ctrl ??= import('@ionic/angular/modal-controller').then(
+      (m) => this.root.get(m.ModalController, null) ?? runInInjectionContext(this.root, () => new m.ModalController()),
+      (err: unknown) => {
+        this.ctrl = null;
+        throw err;
+      },
+    );
+    return this.ctrl;
+  }
+
+  async create(opts: Parameters<ModalController['create']>[0]): Promise<HTMLIonModalElement> {
+    return (await this.controller()).create(opts);
+  }
+
+  /** Closes the modal on top with `data` and `role`. */
+  async dismiss(data?: unknown, role?: string): Promise<boolean> {
+    return (await this.controller()).dismiss(data, role);
+  }
 }

@@ -1,5 +1,4 @@
 import { DestroyRef, Injectable, inject, signal } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { Pages } from '../app/pages';
 import { textOf } from '../models/display-text';
 import { PendingPurchase, isPaid, isUnknownPayment, ownerKey, samePlanId } from '../models/plan-view';
@@ -10,6 +9,7 @@ import { KeptPayments } from './kept-payments';
 import { Log } from './logger';
 import { Navigation } from './navigation';
 import { Session } from './session';
+import { Modals } from './overlay-controllers';
 
 /**
  * A plan purchase from the plans screen: the payment card, the record of what PayPal took and the
@@ -27,7 +27,7 @@ export class PlanPurchase {
   private readonly client = inject(ClientService);
   private readonly session = inject(Session);
   private readonly navigation = inject(Navigation);
-  private readonly modalCtrl = inject(ModalController);
+  private readonly modals = inject(Modals);
   private readonly kept = inject(KeptPayments);
 
   readonly storePlan = signal<Subscription | null>(null);
@@ -79,7 +79,7 @@ export class PlanPurchase {
     }
     let data: unknown;
     try {
-      const modal = await this.modalCtrl.create({
+      const modal = await this.modals.create({
         component: await Pages.payment(),
         componentProps: { plan },
         cssClass: 'payment-modal',

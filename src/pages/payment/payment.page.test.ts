@@ -1,5 +1,4 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import type { PayPalNamespace } from '@paypal/paypal-js';
 import { Constants } from '../../models/constants';
@@ -11,6 +10,7 @@ import { captureFeedback, FeedbackCapture, feedbackOf, seedStorage, settle } fro
 import { provideTestApp } from '../../testing/test-providers';
 import { PaymentButtonsOptions } from './payment-rules';
 import { PaymentPage } from './payment.page';
+import { Modals } from '../../services/overlay-controllers';
 
 const EN = { price: 'Price', close: 'Close', waiting: 'Please wait . . .' };
 const IT = { price: 'Prezzo', close: 'Chiudi', waiting: 'Attendere . . .' };
@@ -78,7 +78,7 @@ describe('PaymentPage', () => {
     paypal = fakePaypal();
     modal = { dismiss: vi.fn(async () => true) };
     TestBed.configureTestingModule({
-      providers: [...provideTestApp({ catalogues: { en: EN, it: IT } }), { provide: ModalController, useValue: modal }],
+      providers: [...provideTestApp({ catalogues: { en: EN, it: IT } }), { provide: Modals, useValue: modal }],
     });
     captureFeedback(PaymentPage);
     storage = TestBed.inject(AppStorage);
@@ -166,7 +166,7 @@ describe('PaymentPage', () => {
     TestBed.configureTestingModule({
       providers: [
         ...provideTestApp({ catalogues: { en: EN }, config: { paypalScriptUrl: url } }),
-        { provide: ModalController, useValue: modal },
+        { provide: Modals, useValue: modal },
       ],
     });
     captureFeedback(PaymentPage);

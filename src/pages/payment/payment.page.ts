@@ -12,7 +12,6 @@ import {
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { Platform } from '@ionic/angular/platform';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import type { CreateOrderActions, OnApproveActions, OnApproveData } from '@paypal/paypal-js';
@@ -30,6 +29,7 @@ import { PaymentResult } from '../../models/plan-view';
 import { textOf } from '../../models/display-text';
 import { PaymentCapture } from './payment-capture';
 import { PaymentButtonsOptions, planOrder } from './payment-rules';
+import { Modals } from '../../services/overlay-controllers';
 
 type Buttons = ReturnType<NonNullable<Awaited<ReturnType<PaypalScript['load']>>['Buttons']>>;
 
@@ -54,7 +54,7 @@ type Buttons = ReturnType<NonNullable<Awaited<ReturnType<PaypalScript['load']>>[
 })
 export class PaymentPage {
   private readonly global = inject(Global);
-  private readonly modalCtrl = inject(ModalController);
+  private readonly modals = inject(Modals);
   private readonly translate = inject(TranslateService);
   private readonly paypal = inject(PaypalScript);
   private readonly session = inject(Session);
@@ -204,8 +204,6 @@ export class PaymentPage {
     if (this.closed) return;
     this.closed = true;
     this.finishing = true;
-    void this.modalCtrl
-      .dismiss(result, result.paid ? 'paid' : 'failed')
-      .catch((err) => Log.error('payment: dismiss failed', err));
+    void this.modals.dismiss(result, result.paid ? 'paid' : 'failed').catch((err) => Log.error('payment: dismiss failed', err));
   }
 }

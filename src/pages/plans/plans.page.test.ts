@@ -1,5 +1,4 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
 import { Constants } from '../../models/constants';
@@ -13,6 +12,7 @@ import { provideTestApp } from '../../testing/test-providers';
 import { FakeClient, fakeClient, provideFakeClient } from '../../testing/fake-client';
 import { PaymentPage } from '../payment/payment.page';
 import { PlansPage } from './plans.page';
+import { Modals } from '../../services/overlay-controllers';
 
 const EN = {
   loading: 'Loading . . .',
@@ -111,7 +111,7 @@ describe('PlansPage', () => {
       providers: [
         ...provideTestApp({ catalogues: { en: EN } }),
         { provide: Navigation, useValue: nav },
-        { provide: ModalController, useValue: modalCtrl },
+        { provide: Modals, useValue: modalCtrl },
       ],
     });
     captureFeedback(PlansPage, provideFakeClient(client));
@@ -596,7 +596,7 @@ describe('PlansPage', () => {
         await enter(PLANS, { active: false, subscription: null });
         global.alerts.length = 0;
         let close!: (v: { data: unknown }) => void;
-        const modalCtrl = TestBed.inject(ModalController) as unknown as { create: ReturnType<typeof vi.fn> };
+        const modalCtrl = TestBed.inject(Modals) as unknown as { create: ReturnType<typeof vi.fn> };
         modalCtrl.create.mockImplementationOnce(async () => ({
           present: async () => undefined,
           onDidDismiss: () => new Promise((r) => (close = r)),

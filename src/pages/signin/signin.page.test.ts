@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 import { ComponentFixture } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { Observable, Subject, of, throwError } from 'rxjs';
 import { CountryPickerComponent } from '../../components/country-picker.component';
@@ -18,6 +17,7 @@ import { FeedbackCapture, captureFeedback, feedbackOf, seedStorage, settle } fro
 import { provideTestApp } from '../../testing/test-providers';
 import { FakeClient, fakeClient, provideFakeClient } from '../../testing/fake-client';
 import { environment } from '../../environments/environment.development';
+import { Modals } from '../../services/overlay-controllers';
 
 const EN = {
   invalid_email: 'Enter valid email address',
@@ -109,7 +109,7 @@ describe('SigninPage', () => {
       providers: [
         ...provideTestApp({ device, catalogues: { en: EN } }),
         { provide: Navigation, useValue: navigation },
-        { provide: ModalController, useValue: modals.controller },
+        { provide: Modals, useValue: modals.controller },
         { provide: PHONE_RULES, useValue: rules },
       ],
     });
