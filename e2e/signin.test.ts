@@ -145,9 +145,11 @@ test('once the form is up its overlays are at hand: offline, a refused form gets
   await page.goto('/');
   const button = page.locator('app-signin ion-button.sign-in-button');
   await expect(button).toBeVisible();
-  // They come in the background once the first screen is drawn, not with it.
+  // They come in the background a little after the first screen is drawn, not with it.
   await expect
-    .poll(() => page.evaluate(() => ['ion-toast', 'ion-alert', 'ion-loading'].every((tag) => !!customElements.get(tag))))
+    .poll(() => page.evaluate(() => ['ion-toast', 'ion-alert', 'ion-loading'].every((tag) => !!customElements.get(tag))), {
+      timeout: 15_000,
+    })
     .toBe(true);
   await context.setOffline(true);
   await button.click();

@@ -41,21 +41,30 @@ export async function overlayControllers(injector: Injector): Promise<OverlayCon
 }
 
 /**
- * Once the first screen is drawn and the page is idle, fetches them in the background, so the
- * first overlay does not wait for them, even when the line is gone by then. Call in an
- * injection context.
+ * Fetches them in the background before they are needed, so the first overlay does not wait for
+ * them, even when the line is gone by then: at the owner's first touch or key (a toast or a wait
+ * may follow it), or a few seconds after the first screen was drawn, whichever comes first; not
+ * earlier, where they would compete with what draws that screen. Call in an injection context.
  */
-export function warmOverlayControllers(): void {
+export function warmOverlayControllers(doc: Document = document): void {
   if (warming) return;
   warming = true;
   const injector = inject(Injector);
   afterNextRender(() => {
-    const idle = (fn: () => void) =>
-      typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 2000 }) : setTimeout(fn, 200);
-    // Made, not only fetched: the controllers define their elements.
-    idle(() => void overlayControllers(injector).catch(() => (warming = false)));
+    const events = ['pointerdown', 'keydown'] as const;
+    const warm = () => {
+      clearTimeout(timer);
+      for (const e of events) doc.removeEventListener(e, warm, true);
+      // Made, not only fetched: the controllers define their elements.
+      overlayControllers(injector).catch(() => (warming = false));
+    };
+    for (const e of events) doc.addEventListener(e, warm, { capture: true, passive: true });
+    const timer = setTimeout(warm, WARM_AFTER_MS);
   });
 }
+
+/** How long after the first screen the overlays are fetched without a touch. */
+export const WARM_AFTER_MS = 3000;
 
 /**
  * Ionic's modal controller, loaded when a card or a picker first opens: the modal element is
