@@ -42,6 +42,7 @@ import {
   type StartTarget,
 } from './startup';
 import { stripVTControlCharacters } from 'node:util';
+import { ngBuild } from '../tools/ng-build';
 
 const ROOT = path.resolve(__dirname, '..');
 const WWW = path.join(ROOT, 'www', 'browser');
@@ -112,7 +113,7 @@ async function buildSection(): Promise<void> {
     // The same steps as `npm run build`: the policy-bearing index files, the build, then its preload links.
     const csp = spawnSync('npx', ['tsx', 'tools/csp.ts'], { cwd: ROOT, encoding: 'utf8' });
     if (csp.status !== 0) throw new Error(`policy writer failed: ${csp.stderr}`);
-    const r = spawnSync('npx', ['ng', 'build'], { cwd: ROOT, encoding: 'utf8', env: { ...process.env, NO_COLOR: '1' } });
+    const r = ngBuild([], { env: { NO_COLOR: '1' } });
     out = stripVTControlCharacters(`${r.stdout}\n${r.stderr}`);
     if (r.status === 0) {
       const links = spawnSync('npx', ['tsx', 'tools/preload-links.ts'], { cwd: ROOT, encoding: 'utf8' });
@@ -155,11 +156,8 @@ const BEFORE_DIR = process.env['BENCH_BEFORE'] ? path.resolve(process.env['BENCH
 /** The anchor page is built from the project's own packages, like the app. */
 function buildAnchor(): void {
   if (args.includes('--no-build') && fs.existsSync(path.join(ANCHOR_WWW, 'index.html'))) return;
-  const r = spawnSync(path.join(ROOT, 'node_modules', '.bin', 'ng'), ['build'], {
-    cwd: ANCHOR_DIR,
-    encoding: 'utf8',
-    env: { ...process.env, NO_COLOR: '1', NG_CLI_ANALYTICS: 'false' },
-  });
+  // Built as the app is, chunk optimizer included, so the two differ only in what they hold.
+  const r = ngBuild([], { cwd: ANCHOR_DIR, env: { NO_COLOR: '1', NG_CLI_ANALYTICS: 'false' } });
   if (r.status !== 0)
     throw new Error(`the anchor page does not build: ${stripVTControlCharacters(r.stderr || r.stdout).slice(-500)}`);
 }

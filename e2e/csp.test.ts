@@ -1,8 +1,9 @@
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test, type CspViolation, type Page } from './support/test';
 import { BACKEND, resetDb } from './support/stack';
+import { ngBuild } from '../tools/ng-build';
+import { finishBuild } from '../tools/preload-links';
 
 const ROOT = path.join(__dirname, '..');
 
@@ -140,11 +141,10 @@ test.describe('the production build', () => {
 
   test.beforeAll(() => {
     // The build the store owners get, with its own policy (no local stack in it).
-    execFileSync(path.join(ROOT, 'node_modules', '.bin', 'ng'), ['build', '--configuration', 'production'], {
-      cwd: ROOT,
-      stdio: 'ignore',
-      timeout: 240_000,
-    });
+    const built = ngBuild(['--configuration', 'production'], { stdio: 'ignore', timeout: 240_000 });
+    if (built.status !== 0) throw new Error('the production build failed');
+    // With the step npm run build adds: the preload links, the screen table, the compile hints.
+    finishBuild(WWW);
   });
 
   test('starts under its policy without a single violation, and refuses scripts from open hosts', async ({ page, csp }) => {

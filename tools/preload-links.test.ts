@@ -49,6 +49,24 @@ describe('preload links', () => {
     expect([...again.matchAll(/modulepreload" href="([^"]+)"/g)]).toHaveLength(4);
   });
 
+  it('reads the screen table as the chunk optimizer writes it too: template quotes, mixed-case names', () => {
+    const optimized: Record<string, string> = {
+      'index.html':
+        '<html><head></head><body><app-root></app-root><script src="main-Ab_9.js" type="module"></script></body></html>',
+      'main-Ab_9.js': 'import{b}from"./chunk-xY_2-q.js";const P={signin:()=>import(`./chunk-Pq-Z_1.js`).then(n=>n.SigninPage)};',
+      'chunk-xY_2-q.js': 'export const b=1;',
+      'chunk-Pq-Z_1.js': 'import{b}from"./chunk-xY_2-q.js";import{c}from"./chunk-Cc.js";export class SigninPage{}',
+      'chunk-Cc.js': 'export const c=1;',
+    };
+    const html = rewriteIndex(
+      '.',
+      (f) => optimized[f],
+      () => Object.keys(optimized),
+    );
+    expect(JSON.parse(/id="screen-chunks">([^<]*)</.exec(html)![1])).toEqual({ signin: ['chunk-Pq-Z_1.js', 'chunk-Cc.js'] });
+    expect([...html.matchAll(/modulepreload" href="([^"]+)"/g)].map((m) => m[1])).toEqual(['main-Ab_9.js', 'chunk-xY_2-q.js']);
+  });
+
   it('puts the table just above the boot script, which reads it as it runs', () => {
     const withShell = (f: string) =>
       f === 'index.html'

@@ -16,7 +16,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 const STATIC_IMPORT = /(?:^|[;}\n])\s*import\s*(?:[^"'();]*?from\s*)?["']\.\/([\w.-]+\.js)["']/g;
-const SCREEN = /(\w+):\(\)=>import\(["']\.\/([\w.-]+\.js)["']\)\.then\(\w+=>\w+\.\w+Page\)/g;
+const SCREEN = /(\w+):\(\)=>import\(["'`]\.\/([\w.-]+\.js)["'`]\)\.then\(\w+=>\w+\.\w+Page\)/g;
 
 export function staticImports(code: string): string[] {
   return [...code.matchAll(STATIC_IMPORT)].map((m) => m[1]);
@@ -127,8 +127,8 @@ export function shiftedMap(mapText: string): string {
   return JSON.stringify({ ...map, mappings: ';' + (map.mappings ?? '') });
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(__filename)) {
-  const dir = path.resolve(process.argv[2] ?? 'www/browser');
+/** What the build step adds to a finished build in `dir`: the compile hints, then the rewritten index. */
+export function finishBuild(dir: string): void {
   for (const f of startRunChunks(dir)) {
     const file = path.join(dir, f);
     const code = fs.readFileSync(file, 'utf8');
@@ -139,5 +139,10 @@ if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(__filename
     if (fs.existsSync(`${file}.map`)) fs.writeFileSync(`${file}.map`, shiftedMap(fs.readFileSync(`${file}.map`, 'utf8')));
   }
   fs.writeFileSync(path.join(dir, 'index.html'), rewriteIndex(dir));
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(__filename)) {
+  const dir = path.resolve(process.argv[2] ?? 'www/browser');
+  finishBuild(dir);
   console.log(`preload links written to ${path.relative(process.cwd(), path.join(dir, 'index.html'))}`);
 }
