@@ -11,6 +11,18 @@ function keyOf(id: unknown): string | null {
   return null;
 }
 
+/** What `PagedList.snapshot` keeps. */
+export interface PagedListState<T> {
+  readonly rows: T[];
+  readonly pageNo: number;
+  readonly allDone: boolean;
+  readonly keys: readonly string[];
+  readonly gone: readonly string[];
+  readonly reach: number;
+  readonly pagesIn: number;
+  readonly removed: number;
+}
+
 /**
  * A list loaded page by page from an offset-paged backend. Between two page requests the
  * backend's pages can shift: an order placed moves rows down, so a page may repeat rows the
@@ -75,6 +87,38 @@ export class PagedList<T> {
     if (key === null || !this.keys.has(key) || this.gone.has(key)) return;
     this.gone.add(key);
     this.removed++;
+  }
+
+  /** Its rows and paging as they stand, for `restore`. */
+  snapshot(): PagedListState<T> {
+    return {
+      rows: this.rows(),
+      pageNo: this.pageNo(),
+      allDone: this.allDone(),
+      keys: [...this.keys],
+      gone: [...this.gone],
+      reach: this.reach,
+      pagesIn: this.pagesIn,
+      removed: this.removed,
+    };
+  }
+
+  /**
+   * Puts back what a snapshot held, in the generation of now: requests started since stay
+   * current, and the next page is asked after its rows.
+   */
+  restore(state: PagedListState<T>): void {
+    this.rows.set(state.rows);
+    this.pageNo.set(state.pageNo);
+    this.allDone.set(state.allDone);
+    this.keys.clear();
+    for (const k of state.keys) this.keys.add(k);
+    this.gone.clear();
+    for (const k of state.gone) this.gone.add(k);
+    this.reach = state.reach;
+    this.pagesIn = state.pagesIn;
+    this.removed = state.removed;
+    this.asked = null;
   }
 
   /** Empties the list and goes back to page 1; requests in flight become stale. */

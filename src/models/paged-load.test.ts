@@ -72,6 +72,39 @@ describe('PagedLoad', () => {
     expect(ids(t.load)).toEqual([9, 8, 7]);
   });
 
+  it('a refresh that fails gives back the rows and paging it was to replace; one that answers replaces them', () => {
+    const t = setUp();
+    t.load.load();
+    t.reply(0, 9, 8);
+    t.load.next();
+    t.reply(1, 7, 6);
+    t.load.refresh();
+    expect(ids(t.load)).toEqual([]);
+    t.fail(2);
+    expect(ids(t.load)).toEqual([9, 8, 7, 6]);
+    // The next scroll goes on after them, not from page 1 again.
+    t.load.next();
+    expect(t.asked.map((a) => a.page)).toEqual([1, 2, 1, 3]);
+    t.reply(3, 5);
+    expect(ids(t.load)).toEqual([9, 8, 7, 6, 5]);
+
+    t.load.refresh();
+    t.reply(4, 10, 9);
+    expect(ids(t.load)).toEqual([10, 9]);
+  });
+
+  it('a failed refresh that another refresh replaced gives nothing back', () => {
+    const t = setUp();
+    t.load.load();
+    t.reply(0, 9, 8);
+    t.load.refresh();
+    t.load.refresh();
+    t.fail(1);
+    expect(ids(t.load)).toEqual([]);
+    t.reply(2, 10, 9);
+    expect(ids(t.load)).toEqual([10, 9]);
+  });
+
   it('marks a failure while offline, and the next page clears the mark', () => {
     const t = setUp({ offline: true });
     t.load.load();

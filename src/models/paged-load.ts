@@ -121,8 +121,16 @@ export class PagedLoad<T, R extends object = T & object> {
   /** Page 1 afresh; answers still on their way for the list before are dropped. */
   refresh(refresher?: Indicator): void {
     if (refresher) this.refresher = refresher;
+    // A refresh that fails gives back the rows it was to replace: a bad line never empties the
+    // list the owner works from (a later look at it would show none of the open orders).
+    const before = this.list.rows().length ? this.list.snapshot() : null;
     this.list.reset();
-    this.load();
+    const ticket = this.list.ticket();
+    const road = this.road();
+    this.opts.quiet(road.work, road.answered, (err) => {
+      road.failed(err);
+      if (before && this.list.isCurrent(ticket) && !this.list.rows().length) this.list.restore(before);
+    });
   }
 
   private accept(ticket: number, page: Page<R> | null | undefined): void {
