@@ -77,7 +77,7 @@ export async function pickerRun(browser: Browser, origin: string): Promise<Picke
     await p.page.goto(origin + '/', { waitUntil: 'commit' });
     await waitForMark(p.page, 'form', 60_000, p.problems);
     const countries = p.page.waitForResponse((r) => r.url().includes('countries'), { timeout: 20_000 });
-    await p.page.click('app-signin ion-segment-button[value="register"]');
+    await p.page.click('app-signin app-segment button[value="register"]');
     await countries;
     // The form's own work after the segment switch (and the number rules' chunk) settles first.
     await p.page.waitForTimeout(1500);

@@ -137,7 +137,7 @@ export async function tapRun(browser: Browser, origin: string): Promise<TapRun> 
   try {
     p = await openSignedIn(browser, origin);
     // The first row of the past-orders list names the first past order.
-    const seg = await tap(p, 'app-orders ion-segment-button[value="past"]', 'app-orders app-order-row', `#${PAST_ID_BASE + 1}`);
+    const seg = await tap(p, 'app-orders app-segment button[value="past"]', 'app-orders app-order-row', `#${PAST_ID_BASE + 1}`);
     await p.page.waitForTimeout(500);
     await p.page.evaluate(
       "window.__benchNav = null; document.addEventListener('ionNavDidChange', () => { if (window.__benchNav === null) window.__benchNav = performance.now(); }, { capture: true })",
@@ -204,7 +204,7 @@ export async function pagesRun(browser: Browser, origin: string, pages: number):
         pastAnswered = Math.max(pastAnswered, Number(url.searchParams.get('page') ?? '1'));
     });
     await p.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    await p.page.click('app-orders ion-segment-button[value="past"]');
+    await p.page.click('app-orders app-segment button[value="past"]');
     await p.page.waitForTimeout(300);
     const deadline = Date.now() + 180_000;
     while (pastAnswered < pages) {
@@ -216,11 +216,11 @@ export async function pagesRun(browser: Browser, origin: string, pages: number):
     await p.page.waitForTimeout(1000);
     await p.page.evaluate(SCROLL_TOP);
     await p.page.waitForTimeout(200);
-    await p.page.click('app-orders ion-segment-button[value="new"]');
+    await p.page.click('app-orders app-segment button[value="new"]');
     await p.page.waitForTimeout(1000);
     await p.cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await p.page.waitForTimeout(300);
-    const seg = await tap(p, 'app-orders ion-segment-button[value="past"]', 'app-orders app-order-row', `#${PAST_ID_BASE + 1}`);
+    const seg = await tap(p, 'app-orders app-segment button[value="past"]', 'app-orders app-order-row', `#${PAST_ID_BASE + 1}`);
     await p.page.waitForTimeout(800);
     await p.page.evaluate(NAV_STAMP);
     const open = await tap(p, 'app-orders app-order-row .open', 'app-ordersinfo ion-title');

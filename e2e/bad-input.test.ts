@@ -157,7 +157,7 @@ test('orders with missing, null, mistyped or marked-up fields show in the list a
     });
   }
 
-  await page.locator('ion-segment-button[value="past"]').click();
+  await page.locator('app-segment button[value="past"]').click();
   await expect(orderRows(page)).toHaveCount(1);
   await expect(orderRows(page).first().locator('.name')).toHaveText(IMG);
   await expectScreenSound(page, 'app-orders', 'app-orders app-order-row');

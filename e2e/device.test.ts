@@ -225,7 +225,7 @@ test.describe('the back key', () => {
   test('closes the country picker over the registration form, which stays', async ({ page }) => {
     await launch(page, { signedIn: false });
     await expect(signin(page).locator('ion-button.sign-in-button')).toBeVisible({ timeout: 20_000 });
-    await signin(page).locator('ion-segment-button[value="register"]').click();
+    await signin(page).locator('app-segment button[value="register"]').click();
     await signin(page).locator('button.country-picker').click();
     await expect(page.locator('ion-modal.country-picker-modal app-country-picker')).toBeVisible();
     await back(page);

@@ -85,7 +85,7 @@ test('a long list of past orders pages on as it scrolls, draws only the rows nea
   await seedSignedIn(page);
   await page.goto('/');
   await expectListed(orderRows(page), 15, { timeout: 20_000 });
-  await page.locator('ion-segment-button[value="past"]').click();
+  await page.locator('app-segment button[value="past"]').click();
   await expect(orderRows(page).first()).toContainText(`#${PAST_FROM + PAST_COUNT - 1}`);
 
   // Each scroll to the end brings the next page (one request at a time, each row once).
@@ -119,7 +119,7 @@ test('a long list of past orders pages on as it scrolls, draws only the rows nea
     const url = new URL(r.url());
     if (url.pathname === '/api/order' && url.searchParams.get('status') === 'complete') asked.push(url.search);
   });
-  await page.locator('ion-segment-button[value="past"]').click();
+  await page.locator('app-segment button[value="past"]').click();
   await expect(orderRow(page, PAST_FROM + PAST_COUNT - 1)).toBeInViewport();
   await expect
     .poll(() =>
@@ -132,11 +132,11 @@ test('a long list of past orders pages on as it scrolls, draws only the rows nea
   expect(asked).toEqual([]);
 
   // The other segment keeps its own rows; its tap while shown goes back to its top too.
-  await page.locator('ion-segment-button[value="new"]').click();
+  await page.locator('app-segment button[value="new"]').click();
   await expect(orderRows(page).first()).toContainText(`#${NEW_FROM + NEW_COUNT - 1}`);
   await scrollBy(page, 900);
   await expect(orderRow(page, NEW_FROM + NEW_COUNT - 1)).toHaveCount(0);
-  await page.locator('ion-segment-button[value="new"]').click();
+  await page.locator('app-segment button[value="new"]').click();
   await expect(orderRow(page, NEW_FROM + NEW_COUNT - 1)).toBeInViewport();
 });
 

@@ -96,7 +96,7 @@ test('a close made offline is kept across a restart, shows "closing…", and rea
   expect(reached).toHaveLength(1);
   // The resume refreshed the list: the order has moved to the past orders.
   await expect(orderRow(page, 45)).toHaveCount(0);
-  await page.locator('ion-segment-button[value="past"]').click();
+  await page.locator('app-segment button[value="past"]').click();
   await pullToRefresh(page, 'app-orders');
   await expect(orderRow(page, 45).locator('.status')).toHaveText(capital(IT['complete']));
   expect(reached).toHaveLength(1);

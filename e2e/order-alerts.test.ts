@@ -156,7 +156,7 @@ test('an order announced over the details rings without a card; back on the list
   expect(await notes(page)).toBe(stopped);
 
   // Over the past orders the card shows too; answered, the new orders hold it.
-  await page.locator('ion-segment-button[value="past"]').click();
+  await page.locator('app-segment button[value="past"]').click();
   await expect(orderRows(page).first()).toContainText('#25');
   const next = await placeOrder();
   await onePoll(page, queries);
@@ -164,7 +164,7 @@ test('an order announced over the details rings without a card; back on the list
   await seeLaterAll(page);
   await expect(orderRows(page).first()).toContainText('#25');
   await expect(newOrdersBadge(page)).toHaveCount(0);
-  await page.locator('ion-segment-button[value="new"]').click();
+  await page.locator('app-segment button[value="new"]').click();
   await expect(orderRows(page).first()).toContainText(`#${next}`);
 
   // Another one while the More tab is shown: the badge counts it, no card.
@@ -196,7 +196,7 @@ test('on a device: no poll in the background; a resume refreshes the shown list 
   expect(queries).toHaveLength(4);
 
   // On the past orders a resume refreshes those.
-  await page.locator('ion-segment-button[value="past"]').click();
+  await page.locator('app-segment button[value="past"]').click();
   await expect(orderRows(page).first()).toContainText('#25');
   await appEvent(page, 'pause');
   await appEvent(page, 'resume');
@@ -208,7 +208,7 @@ test('on a device: no poll in the background; a resume refreshes the shown list 
   // A new order found by a poll makes the phone vibrate once.
   const haptics = async () => (await nativeCalls(page)).filter((c) => c.plugin === 'Haptics').length;
   expect(await haptics()).toBe(0);
-  await page.locator('ion-segment-button[value="new"]').click();
+  await page.locator('app-segment button[value="new"]').click();
   await placeOrder();
   await onePoll(page, queries);
   await expect(newOrdersBanner(page)).toBeVisible();

@@ -43,9 +43,9 @@ test('new orders show first, past orders on the other segment', async ({ page })
   await expect(first).toContainText(`${IT['order']} #45`);
   await expect(first).toContainText(IT['view_order']);
   await expect(first).toContainText(IT['ordered_on']);
-  await expect(page.locator('ion-segment-button[value="new"]')).toHaveClass(/segment-button-checked/);
+  await expect(page.locator('app-segment button[value="new"]')).toHaveClass(/segment-button-checked/);
 
-  await page.locator('ion-segment-button[value="past"]').click();
+  await page.locator('app-segment button[value="past"]').click();
   await expect(rows(page).first()).toContainText('#25');
   await expectListed(rows(page), 15);
   await expect(rows(page).first().locator('.status')).toHaveText(capital(IT['complete']));
@@ -182,7 +182,7 @@ test('the end of a list is marked once it is complete', async ({ page }) => {
   await scrollToEnd(page);
   await scrollToEnd(page);
   await expect(end).toHaveText(IT['end_of_list']);
-  await page.locator('ion-segment-button[value="past"]').click();
+  await page.locator('app-segment button[value="past"]').click();
   await expect(rows(page).first()).toContainText('#25');
   await expect(end).toHaveCount(0);
 });

@@ -8,7 +8,7 @@ const UK = 'United Kingdom of Great Britain and Northern Ireland';
 async function openRegister(page: Page): Promise<void> {
   await page.goto('/');
   const form = page.locator('app-signin');
-  await form.locator('ion-segment-button[value="register"]').click();
+  await form.locator('app-segment button[value="register"]').click();
   await form.locator('ion-input.register-name input').fill('Emma Clarke');
   await form.locator('ion-input.register-email input').fill(`emma.${Date.now()}@new-store.test`);
   await form.locator('ion-input.register-password input').fill('secret123');
@@ -33,10 +33,10 @@ test('the countries are read from the compact file once the register form first 
   await page.waitForLoadState('networkidle');
   expect(files).toEqual([]);
   const form = page.locator('app-signin');
-  await form.locator('ion-segment-button[value="register"]').click();
+  await form.locator('app-segment button[value="register"]').click();
   await expect.poll(() => files).toEqual(['/assets/json/countries.compact.json']);
-  await form.locator('ion-segment-button[value="sign_in"]').click();
-  await form.locator('ion-segment-button[value="register"]').click();
+  await form.locator('app-segment button[value="sign_in"]').click();
+  await form.locator('app-segment button[value="register"]').click();
   await page.waitForLoadState('networkidle');
   expect(files).toHaveLength(1);
 });

@@ -120,7 +120,7 @@ test('in Arabic, the number to confirm keeps its "+" in front', async ({ page })
   await page.goto('/');
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
   const form = page.locator('app-signin');
-  await form.locator('ion-segment-button[value="register"]').click();
+  await form.locator('app-segment button[value="register"]').click();
   await form.locator('ion-input.register-name input').fill('Emma Clarke');
   await form.locator('ion-input.register-email input').fill(`emma.${Date.now()}@new-store.test`);
   await form.locator('ion-input.register-password input').fill('secret123');

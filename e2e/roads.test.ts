@@ -122,16 +122,16 @@ for (const run of ORDER_RUNS) {
     await expect(page.locator('html')).toHaveAttribute('lang', run.lang);
     await expectRtl(page, run.lang === 'ar');
     await expect(page.locator('app-orders ion-title')).toHaveText(t('orders'));
-    await expect(page.locator('ion-segment-button[value="new"]')).toHaveText(t('new_orders'));
-    await expect(page.locator('ion-segment-button[value="past"]')).toHaveText(t('past_orders'));
+    await expect(page.locator('app-segment button[value="new"]')).toHaveText(t('new_orders'));
+    await expect(page.locator('app-segment button[value="past"]')).toHaveText(t('past_orders'));
     await expect(row(page, ORDER.id).locator('.number')).toHaveText(`${t('order')} #${ORDER.id}`);
     await expect(row(page, ORDER.id)).toContainText(t('ordered_on'));
     await expect(row(page, ORDER.id).locator('.status')).toHaveText(t('view_order'));
 
     if (run.lang === 'ar') {
       // Mirrored: the first segment sits on the right, a row's status (with its arrow) on the left.
-      const newer = await box(page, 'ion-segment-button[value="new"]');
-      const past = await box(page, 'ion-segment-button[value="past"]');
+      const newer = await box(page, 'app-segment button[value="new"]');
+      const past = await box(page, 'app-segment button[value="past"]');
       expect(newer.x).toBeGreaterThan(past.x);
       const status = await row(page, ORDER.id).locator('.status').boundingBox();
       const ordered = await row(page, ORDER.id).locator('.ordered').boundingBox();
@@ -148,10 +148,10 @@ for (const run of ORDER_RUNS) {
       expect(status!.x).toBeGreaterThan(ordered!.x + ordered!.width);
     }
 
-    await page.locator('ion-segment-button[value="past"]').click();
+    await page.locator('app-segment button[value="past"]').click();
     await expect(rows(page).first().locator('.number')).toHaveText(`${t('order')} #25`);
     await expect(rows(page).first().locator('.status')).toHaveText(capital(t('complete')));
-    await page.locator('ion-segment-button[value="new"]').click();
+    await page.locator('app-segment button[value="new"]').click();
     await expect(rows(page).first().locator('.number')).toHaveText(`${t('order')} #${ORDER.id}`);
 
     // The details of the tapped order.
@@ -273,9 +273,9 @@ for (const run of STORE_RUNS) {
     // Registration.
     await page.goto('/');
     const form = page.locator('app-signin');
-    await expect(form.locator('ion-segment-button[value="register"]')).toHaveText(t('register'), { timeout: 20_000 });
+    await expect(form.locator('app-segment button[value="register"]')).toHaveText(t('register'), { timeout: 20_000 });
     await expectRtl(page, false);
-    await form.locator('ion-segment-button[value="register"]').click();
+    await form.locator('app-segment button[value="register"]').click();
     await form.locator('ion-input.register-name input').fill(name);
     await form.locator('ion-input.register-email input').fill(email);
     await form.locator('ion-input.register-password input').fill('secret123');

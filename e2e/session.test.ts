@@ -89,7 +89,7 @@ test('blanks around an e-mail are kept and refused on all three forms, as the re
   await expect(toasts(page).filter({ hasText: it('invalid_email') })).toBeVisible();
   await expect(field(page, 'signin-email')).toHaveValue(` ${DEMO.owner.email} `);
 
-  await page.locator('app-signin ion-segment-button[value="register"]').click();
+  await page.locator('app-signin app-segment button[value="register"]').click();
   await field(page, 'register-name').fill('Anna Bianchi');
   await field(page, 'register-email').fill('anna@store.test ');
   await field(page, 'register-password').fill('secret123');

@@ -64,7 +64,7 @@ test('an owner with an unverified number is sent to the SMS code screen', async 
 test('a registration with a taken e-mail shows the translated server message', async ({ page }) => {
   await page.goto('/');
   const form = page.locator('app-signin');
-  await form.locator('ion-segment-button[value="register"]').click();
+  await form.locator('app-segment button[value="register"]').click();
   await form.locator('ion-input.register-name input').fill('Anna Bianchi');
   await form.locator('ion-input.register-email input').fill(DEMO.owner.email);
   await form.locator('ion-input.register-password input').fill('secret123');
@@ -127,10 +127,10 @@ test('the sign-in, register and reset screens pass the accessibility checks', as
   await page.goto('/');
   await expect(page.locator('app-signin ion-input.signin-email input')).toBeVisible();
   await check('app-signin');
-  await page.locator('app-signin ion-segment-button[value="register"]').click();
+  await page.locator('app-signin app-segment button[value="register"]').click();
   await expect(page.locator('app-signin ion-input.register-name input')).toBeVisible();
   await check('app-signin');
-  await page.locator('app-signin ion-segment-button[value="sign_in"]').click();
+  await page.locator('app-signin app-segment button[value="sign_in"]').click();
   await page.locator('app-signin .forgot-password').click();
   await expect(page.locator('app-forgotpassword ion-input.reset-email input')).toBeVisible();
   // The transition ends by hiding the screen beneath from assistive technology.

@@ -100,9 +100,9 @@ test.describe('landscape', () => {
     await expect(paneNumber(page)).toHaveText(`${IT['order']} #42`);
 
     // Each segment keeps its own: the past orders start on their first, the new ones come back to #42.
-    await page.locator('ion-segment-button[value="past"]').click();
+    await page.locator('app-segment button[value="past"]').click();
     await expect(paneNumber(page)).toHaveText(`${IT['order']} #25`);
-    await page.locator('ion-segment-button[value="new"]').click();
+    await page.locator('app-segment button[value="new"]').click();
     await expect(paneNumber(page)).toHaveText(`${IT['order']} #42`);
   });
 

@@ -137,7 +137,7 @@ const NEW_OWNER = { name: 'Anna Bianchi', email: 'anna.bianchi@store.test', pass
 async function fillRegister(page: Page): Promise<void> {
   await page.goto('/');
   const form = page.locator('app-signin');
-  await form.locator('ion-segment-button[value="register"]').click();
+  await form.locator('app-segment button[value="register"]').click();
   await signinField(page, 'register-name').fill(NEW_OWNER.name);
   await signinField(page, 'register-email').fill(NEW_OWNER.email);
   await signinField(page, 'register-password').fill(NEW_OWNER.password);
@@ -295,7 +295,7 @@ export const CALLS: CallRow[] = [
     // which leads to the same SMS code screen.
     async retry({ page }, kind) {
       if (kind !== 'lost') return sendRegister(page);
-      await page.locator('app-signin ion-segment-button[value="sign_in"]').click();
+      await page.locator('app-signin app-segment button[value="sign_in"]').click();
       await signinField(page, 'signin-email').fill(NEW_OWNER.email);
       await signinField(page, 'signin-password').fill(NEW_OWNER.password);
       await page.locator('app-signin ion-button.sign-in-button').click();
@@ -521,7 +521,7 @@ export const CALLS: CallRow[] = [
               : 'gone',
           )
           .toMatch(new RegExp(`^(${capital(it('complete'))}|gone)$`));
-        await page.locator('ion-segment-button[value="past"]').click();
+        await page.locator('app-segment button[value="past"]').click();
         await pullToRefresh(page, 'app-orders');
         await expect(orderRow(page, 44).locator('.status')).toHaveText(capital(it('complete')));
         return;

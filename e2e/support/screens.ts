@@ -102,7 +102,7 @@ export const SCREENS: Screen[] = [
     name: 'register',
     open: async (page, start = IN_BROWSER) => {
       await openSignIn(page, start);
-      await page.locator('app-signin ion-segment-button[value="register"]').click();
+      await page.locator('app-signin app-segment button[value="register"]').click();
       await expect(page.locator('app-signin ion-input.register-name input')).toBeVisible();
       return ['app-signin'];
     },
@@ -111,7 +111,7 @@ export const SCREENS: Screen[] = [
     name: 'country picker',
     open: async (page, start = IN_BROWSER) => {
       await openSignIn(page, start);
-      await page.locator('app-signin ion-segment-button[value="register"]').click();
+      await page.locator('app-signin app-segment button[value="register"]').click();
       await page.locator('app-signin button.country-picker').click();
       await page.locator('app-country-picker .country-row').first().click();
       await page.locator('app-signin button.country-picker').click();
@@ -179,8 +179,8 @@ export const SCREENS: Screen[] = [
     name: 'past orders',
     open: async (page, start = IN_BROWSER) => {
       await openTabs(page, start);
-      await page.locator('ion-segment-button[value="past"]').click();
-      await expect(page.locator('ion-segment-button[value="past"]')).toHaveClass(/segment-button-checked/);
+      await page.locator('app-segment button[value="past"]').click();
+      await expect(page.locator('app-segment button[value="past"]')).toHaveClass(/segment-button-checked/);
       return ['app-orders', 'ion-tab-bar'];
     },
   },

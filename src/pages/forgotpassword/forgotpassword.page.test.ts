@@ -47,7 +47,7 @@ describe('ForgotpasswordPage', () => {
   it('shows the logo, the heading segment, three lines and a plain text field', () => {
     expect(el().querySelector('ion-header')).toBeNull();
     expect(el().querySelector('.logo-area img')?.getAttribute('src')).toBe('assets/imgs/logo.svg');
-    expect(el().querySelectorAll('ion-segment-button')).toHaveLength(1);
+    expect(el().querySelectorAll('app-segment button')).toHaveLength(1);
     expect([...el().querySelectorAll('.intro p')].map((p) => p.textContent?.trim())).toEqual([
       'don_t_worry_just_fil_in_your_registered',
       'mail_id_and_we_ll_help_you_reset',

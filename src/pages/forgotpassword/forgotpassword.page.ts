@@ -2,9 +2,7 @@ import { ChangeDetectionStrategy, Component, ElementRef, inject, signal } from '
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonSegment } from '@ionic/angular/ion-segment';
-import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { AppSegmentComponent } from '../../components/app-segment.component';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ClientService } from '../../services/client-service';
 import { Global } from '../../services/global';
@@ -15,7 +13,7 @@ import { RESET_CHECKS } from './forgotpassword-rules';
 /** Asks the backend to mail a password reset link. */
 @Component({
   selector: 'app-forgotpassword',
-  imports: [IonContent, IonSegment, IonSegmentButton, IonLabel, IonInput, IonButton, TranslatePipe],
+  imports: [IonContent, AppSegmentComponent, IonInput, IonButton, TranslatePipe],
   providers: [Global, ClientService],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './forgotpassword.page.html',

@@ -21,12 +21,10 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonSegment } from '@ionic/angular/ion-segment';
-import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { AppSegmentComponent } from '../../components/app-segment.component';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -56,7 +54,6 @@ import { OrderSelection } from './order-selection';
 import { Indicator } from '../../models/paged-load';
 import { OrdersLists, OrdersSegment } from './orders-lists';
 import { ClientService } from '../../services/client-service';
-import { SegmentRetapDirective } from '../../components/segment-retap.directive';
 import { NewOrderCardComponent } from './new-order-card.component';
 import { ScreenAwake } from '../../services/screen-awake';
 import { screenShown } from '../../services/screen-shown';
@@ -71,9 +68,7 @@ import { screenShown } from '../../services/screen-shown';
     IonButtons,
     IonIcon,
     IonContent,
-    IonSegment,
-    IonSegmentButton,
-    IonLabel,
+    AppSegmentComponent,
     IonList,
     IonRefresher,
     IonRefresherContent,
@@ -83,7 +78,6 @@ import { screenShown } from '../../services/screen-shown';
     OrderRowComponent,
     WindowedRowsComponent,
     RowActionsComponent,
-    SegmentRetapDirective,
     StoreOpenToggleComponent,
     TodayLineComponent,
     OrderPaneComponent,

@@ -14,9 +14,7 @@ import { Observable, Subscription, catchError, throwError } from 'rxjs';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonSegment } from '@ionic/angular/ion-segment';
-import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { AppSegmentComponent } from '../../components/app-segment.component';
 import { IonText } from '@ionic/angular/ion-text';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ClientService } from '../../services/client-service';
@@ -30,7 +28,7 @@ import { PhoneAuth, PhoneCredential, PhoneSendReport, checkFailureKind, provideP
 /** Proves the owner's mobile number with an SMS code, tells the backend, then checks the store. */
 @Component({
   selector: 'app-otp',
-  imports: [IonContent, IonSegment, IonSegmentButton, IonLabel, IonInput, IonButton, IonText, TranslatePipe],
+  imports: [IonContent, AppSegmentComponent, IonInput, IonButton, IonText, TranslatePipe],
   providers: [Global, ClientService, ProfileCheck, VerifiedNumber, providePhoneAuth()],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './otp.page.html',

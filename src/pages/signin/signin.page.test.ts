@@ -138,7 +138,7 @@ describe('SigninPage', () => {
   }
 
   function showForm(form: 'sign_in' | 'register') {
-    q('ion-segment')!.dispatchEvent(new CustomEvent('ionChange', { detail: { value: form } }));
+    q<HTMLButtonElement>(`app-segment button[value="${form}"]`)!.click();
     fixture.detectChanges();
   }
 

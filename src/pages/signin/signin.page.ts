@@ -12,9 +12,7 @@ import {
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonSegment } from '@ionic/angular/ion-segment';
-import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
-import { IonLabel } from '@ionic/angular/ion-label';
+import { AppSegmentComponent } from '../../components/app-segment.component';
 import { TranslatePipe } from '@ngx-translate/core';
 import { AppShell, ShellSignIn } from '../../app/app-shell';
 import { APP_CONFIG } from '../../app/base-app-config';
@@ -42,17 +40,7 @@ type SigninForm = 'sign_in' | 'register';
 /** Sign-in and registration of a store owner. */
 @Component({
   selector: 'app-signin',
-  imports: [
-    IonContent,
-    IonSegment,
-    IonSegmentButton,
-    IonLabel,
-    IonInput,
-    IonButton,
-    AppIconComponent,
-    NgTemplateOutlet,
-    TranslatePipe,
-  ],
+  imports: [IonContent, AppSegmentComponent, IonInput, IonButton, AppIconComponent, NgTemplateOutlet, TranslatePipe],
   providers: [Global, ClientService, ProfileCheck, CountryPickerOpener, PhoneConfirm],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './signin.page.html',
