@@ -128,8 +128,9 @@ export class PagedLoad<T, R extends object = T & object> {
     const ticket = this.list.ticket();
     const road = this.road();
     this.opts.quiet(road.work, road.answered, (err) => {
-      road.failed(err);
+      // Given back before the failure is told, so whoever hears of it sees the rows.
       if (before && this.list.isCurrent(ticket) && !this.list.rows().length) this.list.restore(before);
+      road.failed(err);
     });
   }
 

@@ -146,6 +146,8 @@ export class OrdersLists {
       took: (page) => this.took(kind, page),
       settled: (ok) => {
         if (isNew) this.watch?.settled(ok);
+        // A failed refresh gave its rows back; a drawing that came meanwhile showed none.
+        if (!ok) this.show();
       },
     });
   }

@@ -260,6 +260,21 @@ describe('OrdersPage', () => {
     expect(page.pageNo1()).toBe(2);
   });
 
+  it('a refresh that fails gives its rows back to the screen, also after the list was drawn while it waited', async () => {
+    vi.spyOn(Log, 'error').mockImplementation(() => undefined);
+    await start(orders(1, 3), orders(20, 2));
+    page.doRefresh(indicator());
+    const refresh = lastCall();
+    // A drawing while the refresh waits (a switch to the past orders and back) shows what the list holds then.
+    page['segmentChanged']('past');
+    page['segmentChanged']('new');
+    await settle(fixture, 100);
+    fail(refresh);
+    await settle(fixture, 100);
+    expect(rowNames()).toEqual(['Customer 1', 'Customer 2', 'Customer 3']);
+    expect(emptyShown()).toBe(false);
+  });
+
   it('drops an answer to a request started before a refresh', async () => {
     await start(orders(1, 2), []);
     page.doInfinite(indicator());
