@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startBackKey } from './back-key';
+import { Log } from '../services/logger';
 
 type Handler = (next: () => void) => unknown;
 
@@ -66,12 +67,14 @@ describe('the back key', () => {
     const handler = vi.fn(async () => {
       throw new Error('boom');
     });
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const logged = vi.spyOn(Log, 'error').mockImplementation(() => undefined);
     register([0, handler]);
     press();
     await settle();
     press();
     expect(handler).toHaveBeenCalledTimes(2);
+    expect(logged).toHaveBeenCalledWith('back key', expect.any(Error));
+    logged.mockRestore();
   });
 
   it('stops listening when stopped', async () => {

@@ -13,6 +13,8 @@ export interface OverlayControllers {
 type Classes = { [K in keyof OverlayControllers]: abstract new (...args: never[]) => OverlayControllers[K] };
 
 let classes: Promise<Classes> | null = null;
+/** How long after the first screen the overlays are fetched without a touch. */
+const WARM_AFTER_MS = 3000;
 let warming = false;
 
 function load(): Promise<Classes> {
@@ -46,7 +48,7 @@ export async function overlayControllers(injector: Injector): Promise<OverlayCon
  * may follow it), or a few seconds after the first screen was drawn, whichever comes first; not
  * earlier, where they would compete with what draws that screen. Call in an injection context.
  */
-export function warmOverlayControllers(doc: Document = document): void {
+export function warmOverlayControllers(): void {
   if (warming) return;
   warming = true;
   const injector = inject(Injector);
@@ -54,17 +56,14 @@ export function warmOverlayControllers(doc: Document = document): void {
     const events = ['pointerdown', 'keydown'] as const;
     const warm = () => {
       clearTimeout(timer);
-      for (const e of events) doc.removeEventListener(e, warm, true);
+      for (const e of events) document.removeEventListener(e, warm, true);
       // Made, not only fetched: the controllers define their elements.
       overlayControllers(injector).catch(() => (warming = false));
     };
-    for (const e of events) doc.addEventListener(e, warm, { capture: true, passive: true });
+    for (const e of events) document.addEventListener(e, warm, { capture: true, passive: true });
     const timer = setTimeout(warm, WARM_AFTER_MS);
   });
 }
-
-/** How long after the first screen the overlays are fetched without a touch. */
-export const WARM_AFTER_MS = 3000;
 
 /**
  * Ionic's modal controller, loaded when a card or a picker first opens: the modal element is
