@@ -97,9 +97,8 @@ async function beats(road: Road, n: number, ms = POLL_MS): Promise<void> {
 const listedIds = (page: Page): Promise<number[]> => listedOrderIds(page);
 
 const bannerCount = async (page: Page): Promise<number> => {
-  const banner = page.locator('app-orders .new-orders-banner');
-  if ((await banner.count()) === 0) return 0;
-  return Number((await banner.innerText()).replace(/\D+/g, '')) || 0;
+  const text = await page.locator('app-orders .new-orders-banner').evaluateAll((els) => els[0]?.textContent ?? '');
+  return Number(text.replace(/\D+/g, '')) || 0;
 };
 
 /** Scrolls the new orders to their end, page by page. */

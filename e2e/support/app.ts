@@ -118,9 +118,13 @@ export async function expectListed(rows: Locator, count: number, options?: { tim
 
 /** How many rows the shown windowed list holds (see `expectListed`); 0 while none is drawn. */
 export async function listedCount(rows: Locator): Promise<number> {
-  if ((await rows.count()) === 0) return 0;
-  const size = await rows.first().locator('xpath=descendant-or-self::*[@aria-setsize]').first().getAttribute('aria-setsize');
-  return Number(size);
+  // Read in one go: a row counted and then redrawn away would leave a waiting read behind.
+  const size = await rows.evaluateAll((els) => {
+    const first = els[0];
+    const sized = first?.matches('[aria-setsize]') ? first : first?.querySelector('[aria-setsize]');
+    return sized?.getAttribute('aria-setsize') ?? null;
+  });
+  return size === null ? 0 : Number(size);
 }
 
 /**
@@ -204,12 +208,14 @@ export const newOrderCard = (page: Page) => page.locator('ion-modal.new-order-ca
 export async function seeLaterAll(page: Page): Promise<number> {
   const card = newOrderCard(page);
   let n = 0;
+  // Read without waiting: a card that closes between a count and a read would leave the read
+  // waiting for a card that is not coming.
+  const showing = () => card.locator('.card').evaluateAll((els) => els[0]?.getAttribute('data-order') ?? null);
   for (; n < 20 && (await card.locator('.card').count()) > 0; n++) {
-    const shown = await card.locator('.card').getAttribute('data-order');
+    const shown = await showing();
+    if (shown === null) break;
     await card.locator('button.later').click();
-    await expect
-      .poll(async () => ((await card.locator('.card').count()) ? await card.locator('.card').getAttribute('data-order') : null))
-      .not.toBe(shown);
+    await expect.poll(showing).not.toBe(shown);
   }
   await expect(card).toHaveCount(0);
   return n;
