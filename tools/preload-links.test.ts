@@ -92,6 +92,22 @@ describe('the global stylesheet after the shell', () => {
     // Already moved: the same again.
     expect(stylesAfterShell(out)).toBe(out);
   });
+
+  it('has the start asked for ahead of it, where the parser waits for the sheet', () => {
+    const withSheet = (f: string) =>
+      f === 'index.html'
+        ? '<html><head><link rel="stylesheet" href="styles-AB12.css"></head><body><div id="app-shell"></div>' +
+          '<script src="boot.js?v=1"></script>\n  <app-root></app-root><script src="main-M.js" type="module"></script></body></html>'
+        : read(f);
+    const html = rewriteIndex('.', withSheet, list);
+    const links = '<link rel="modulepreload" href="main-M.js"><link rel="modulepreload" href="chunk-A.js">';
+    expect(html).toContain(links);
+    expect(html.indexOf(links)).toBeGreaterThan(html.indexOf('boot.js'));
+    expect(html).toMatch(/href="chunk-B\.js"><link rel="stylesheet" href="styles-AB12\.css">\n {2}<app-root>/);
+    expect(html.match(/modulepreload/g)).toHaveLength(4);
+    // A second build step over the same file changes nothing.
+    expect(rewriteIndex('.', (f) => (f === 'index.html' ? html : read(f)), list)).toBe(html);
+  });
 });
 
 describe('the compile hint', () => {

@@ -79,8 +79,14 @@ export function rewriteIndex(
   const json = JSON.stringify(table).replace(/</g, '\\u003c');
   // Angular links the first level of imports itself: one list replaces its links.
   html = html.replace(/<link rel="modulepreload" href="[^"]+">\n?/g, '');
-  html = html.replace(`<script src="${main}"`, links + `<script src="${main}"`);
   html = stylesAfterShell(html);
+  // Ahead of the stylesheet after the shell: the parser stops there until the sheet has come,
+  // and the start's compile, off the main thread, is what the app's first screen waits for.
+  const sheet = bodyStylesheet(html);
+  html =
+    sheet >= 0
+      ? html.slice(0, sheet) + links + html.slice(sheet)
+      : html.replace(`<script src="${main}"`, links + `<script src="${main}"`);
   html = html.replace(/<script type="application\/json" id="screen-chunks">[\s\S]*?<\/script>/, '');
   const tag = `<script type="application/json" id="screen-chunks">${json}</script>`;
   // Above the boot script, which reads it to ask for the first screen's chunks at once.
@@ -99,6 +105,15 @@ export function stylesAfterShell(html: string): string {
   const head = html.slice(0, html.indexOf('</head>'));
   if (!head.includes(link[0])) return html;
   return html.replace(link[0], '').replace('<app-root', `${link[0]}\n  <app-root`);
+}
+
+/** Where the global stylesheet's link sits in the body, or -1. */
+function bodyStylesheet(html: string): number {
+  const body = html.indexOf('<body');
+  const link = /<link rel="stylesheet" href="styles-[\w-]+\.css"[^>]*>/g;
+  link.lastIndex = Math.max(body, 0);
+  const m = body >= 0 ? link.exec(html) : null;
+  return m ? m.index : -1;
 }
 
 /** V8's magic comment: every function of the file is compiled eagerly, as the file streams in. */

@@ -14,17 +14,19 @@ interface Start {
   languages?: string;
   /** The build's table of each screen's chunks, as tools/preload-links.ts writes it above the boot script. */
   chunks?: string;
+  /** The boot script runs while the parser is still at work, as in a browser (with frames). */
+  parsing?: boolean;
 }
 
 /** The shell as the browser builds it: the template's body with the written boot script run in place. */
-function boot({ storage = {}, device = false, language = 'en-US', languages = 'it,en,ar,nl', chunks }: Start = {}) {
+function boot({ storage = {}, device = false, language = 'en-US', languages = 'it,en,ar,nl', chunks, parsing }: Start = {}) {
   let html = withBootScript(TEMPLATE, languages.split(','), 'x').replace(/<script src="boot\.js[^"]*"/, '<script');
   if (chunks !== undefined)
     html = html.replace(
       '<script data-languages',
       `<script type="application/json" id="screen-chunks">${chunks}</script><script data-languages`,
     );
-  const dom = new JSDOM(html, { url: 'http://localhost/', runScripts: 'outside-only' });
+  const dom = new JSDOM(html, { url: 'http://localhost/', runScripts: 'outside-only', pretendToBeVisual: !!parsing });
   const w = dom.window as unknown as Window & { eval(code: string): unknown; androidBridge?: object };
   for (const [k, v] of Object.entries(storage)) w.localStorage.setItem(k, v);
   if (device) w.androidBridge = {};
@@ -32,6 +34,7 @@ function boot({ storage = {}, device = false, language = 'en-US', languages = 'i
   const script = w.document.querySelector('script[data-languages]')!;
   // jsdom has no document.currentScript outside of its own loading; the boot script reads it.
   Object.defineProperty(w.document, 'currentScript', { value: script, configurable: true });
+  if (parsing) Object.defineProperty(w.document, 'readyState', { value: 'loading', configurable: true });
   w.eval(expectedBootScript());
   return w.document;
 }
@@ -83,6 +86,16 @@ describe('the boot script', () => {
     const asked = [...doc.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((l) => l.getAttribute('href'));
     expect(asked).toEqual(links);
     expect(doc.documentElement.hasAttribute('data-shell')).toBe(true);
+  });
+
+  it("asks for them the moment the parser is through, before the app's own module can run", () => {
+    const doc = boot({ chunks: TABLE, parsing: true });
+    const asked = () => [...doc.head.querySelectorAll('link[rel="modulepreload"]')].map((l) => l.getAttribute('href'));
+    expect(asked()).toEqual([]);
+    // Module scripts run after this event; a frame or a timer later would be after them.
+    Object.defineProperty(doc, 'readyState', { value: 'interactive', configurable: true });
+    doc.dispatchEvent(new doc.defaultView!.Event('readystatechange'));
+    expect(asked()).toEqual(['chunk-S.js']);
   });
 
   it.each<[string, Start, string, 'ltr' | 'rtl']>([

@@ -71,7 +71,7 @@
       // Only a head start: the app loads whatever it needs itself.
     }
   };
-  // Nor before the shell's first frame, which compiling those modules would hold up.
+  // Not before the shell's first frame, which compiling those modules would hold up.
   var afterFrame = function () {
     if (window.requestAnimationFrame) {
       window.requestAnimationFrame(function () {
@@ -82,9 +82,12 @@
     }
   };
   if (doc.readyState === 'loading') {
+    // The parser is through: the shell had its frame while the parser waited for the stylesheet,
+    // and the app's own module runs only after this, so its first screen's code is on the way
+    // before the app asks for it, every time.
     var onState = function () {
       doc.removeEventListener('readystatechange', onState);
-      afterFrame();
+      preloadScreen();
     };
     doc.addEventListener('readystatechange', onState);
   } else {
