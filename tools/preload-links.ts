@@ -94,13 +94,16 @@ export function rewriteIndex(
   return boot >= 0 ? html.slice(0, boot) + tag + html.slice(boot) : html.replace('</body>', `${tag}</body>`);
 }
 
+/** The global stylesheet's link, as Angular writes it. */
+const STYLESHEET = /<link rel="stylesheet" href="styles-[\w-]+\.css"[^>]*>/;
+
 /**
  * The global stylesheet moves from the head to just before <app-root>: the shell above it is
  * styled by index.html itself and paints without waiting for it, while the app's own elements
  * below still come with it.
  */
 export function stylesAfterShell(html: string): string {
-  const link = /<link rel="stylesheet" href="(styles-[\w-]+\.css)"[^>]*>/.exec(html);
+  const link = STYLESHEET.exec(html);
   if (!link || !html.includes('<app-root')) return html;
   const head = html.slice(0, html.indexOf('</head>'));
   if (!head.includes(link[0])) return html;
@@ -110,10 +113,8 @@ export function stylesAfterShell(html: string): string {
 /** Where the global stylesheet's link sits in the body, or -1. */
 function bodyStylesheet(html: string): number {
   const body = html.indexOf('<body');
-  const link = /<link rel="stylesheet" href="styles-[\w-]+\.css"[^>]*>/g;
-  link.lastIndex = Math.max(body, 0);
-  const m = body >= 0 ? link.exec(html) : null;
-  return m ? m.index : -1;
+  const link = body >= 0 ? STYLESHEET.exec(html.slice(body)) : null;
+  return link ? body + link.index : -1;
 }
 
 /** V8's magic comment: every function of the file is compiled eagerly, as the file streams in. */
