@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { Constants } from '../models/constants';
 import type { Session } from '../services/session';
 import { preloadFirstScreen } from './first-screen';
+import { Pages } from './pages';
 
 function docWith(table: string | null): Document {
   const doc = document.implementation.createHTMLDocument('t');
@@ -21,6 +22,10 @@ const preloaded = (doc: Document) => [...doc.head.querySelectorAll('link[rel=mod
 const TABLE = JSON.stringify({ signin: ['s1.js', 's2.js'], tabs: ['t1.js'], orders: ['o1.js', 'o2.js'] });
 
 describe('preloadFirstScreen', () => {
+  // The preload starts the screens' imports and does not wait; a file that ended with them still
+  // loading would leave them half loaded for the next file in the worker.
+  afterEach(() => Promise.all([Pages.signin(), Pages.tabs(), Pages.orders()]));
+
   it.each([
     ['no stored user: the sign-in screen', {}, ['s1.js', 's2.js']],
     ['a stored user: the tabs and the orders list', { [Constants.KEY_USER]: '{"name":"x"}' }, ['t1.js', 'o1.js', 'o2.js']],
