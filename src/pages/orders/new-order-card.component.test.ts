@@ -23,7 +23,7 @@ interface Card {
 
 const order = (id: number, status = 'new'): Order => ({ id, status, user: { name: `Customer ${id}` }, total: 12.5 });
 
-async function create() {
+function create() {
   seedStorage({ user: '{"name":"Mario"}', token: 'tok' });
   const watch = {
     unseenOrders: signal<Order[]>([]) as WritableSignal<Order[]>,
@@ -39,7 +39,6 @@ async function create() {
   };
   const updates = { applied: new Subject<{ id: string; status: string }>() };
   TestBed.configureTestingModule({
-    imports: [NewOrderCardComponent],
     providers: [
       ...provideTestApp(),
       { provide: OrderWatch, useValue: watch },
@@ -47,8 +46,6 @@ async function create() {
       { provide: OrderUpdates, useValue: updates },
     ],
   });
-  // The card's modal is deferred: its code is resolved asynchronously, before the card is made.
-  await TestBed.compileComponents();
   const fixture = TestBed.createComponent(NewOrderCardComponent);
   fixture.detectChanges();
   const card = fixture.componentInstance as unknown as Card;
@@ -66,8 +63,8 @@ describe('NewOrderCardComponent', () => {
     document.querySelectorAll('ion-modal').forEach((m) => m.remove());
   });
 
-  it('shows the oldest new order with how many wait; the last answer stops the sound and brings them into the list', async () => {
-    const { card, watch, announce } = await create();
+  it('shows the oldest new order with how many wait; the last answer stops the sound and brings them into the list', () => {
+    const { card, watch, announce } = create();
     expect(card.open()).toBe(false);
     announce(order(47), order(46));
     expect(card.open()).toBe(true);
@@ -84,7 +81,7 @@ describe('NewOrderCardComponent', () => {
   });
 
   it('a double tap takes the step once; done, the card is answered', async () => {
-    const { card, road, announce, answer } = await create();
+    const { card, road, announce, answer } = create();
     announce(order(46));
     const first = card.take();
     const second = card.take();
@@ -99,7 +96,7 @@ describe('NewOrderCardComponent', () => {
     ['moved by another device', { status: 422, error: { errors: {}, order: { id: 46, status: 'accepted' } } }, 'dispatched'],
     ['refused without the order', { status: 422, error: {} }, 'accepted'],
   ])('a refused step (%s) leaves the card with what the order allows now', async (_name, failure, nextStatus) => {
-    const { card, announce, answer } = await create();
+    const { card, announce, answer } = create();
     announce(order(46));
     const taking = card.take();
     answer({ outcome: 'refused', failure: failure as never });
@@ -109,7 +106,7 @@ describe('NewOrderCardComponent', () => {
   });
 
   it('a failed step keeps the card and its step for another try', async () => {
-    const { card, road, announce, answer } = await create();
+    const { card, road, announce, answer } = create();
     announce(order(46));
     const taking = card.take();
     answer({ outcome: 'failed' });
@@ -119,8 +116,8 @@ describe('NewOrderCardComponent', () => {
     expect(road.take).toHaveBeenCalledTimes(2);
   });
 
-  it('a poll or another screen moving the order changes the step; a cancellation leaves none', async () => {
-    const { card, watch, updates, road, announce } = await create();
+  it('a poll or another screen moving the order changes the step; a cancellation leaves none', () => {
+    const { card, watch, updates, road, announce } = create();
     announce(order(46), order(47));
     watch.polls.next({ data: [order(47), order(46, 'accepted')], last_page: 1 });
     TestBed.tick();
@@ -134,8 +131,8 @@ describe('NewOrderCardComponent', () => {
     expect(road.tellCancelled).toHaveBeenCalledWith([expect.objectContaining({ id: 46, status: 'cancelled' })]);
   });
 
-  it('closes when the orders screen goes; an order once shown does not come back', async () => {
-    const { card, announce } = await create();
+  it('closes when the orders screen goes; an order once shown does not come back', () => {
+    const { card, announce } = create();
     announce(order(46), order(47));
     TestBed.inject(TabEvents).willShow.next('account');
     TestBed.tick();

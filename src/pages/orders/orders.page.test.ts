@@ -95,7 +95,7 @@ describe('OrdersPage', () => {
     }
   }
 
-  beforeEach(async () => {
+  beforeEach(() => {
     vi.useFakeTimers();
     client = fakeClient();
     nav = { push: vi.fn(async () => undefined) };
@@ -111,8 +111,6 @@ describe('OrdersPage', () => {
       ],
     });
     captureFeedback(OrdersPage, provideFakeClient(client), OrderStepRoad);
-    // The screen's deferred parts resolve their code asynchronously once it is overridden.
-    await TestBed.compileComponents();
     TestBed.inject(TranslateService).use('en');
   });
 
