@@ -27,6 +27,8 @@ const read = (f: string) => {
   return files[f];
 };
 const list = () => Object.keys(files);
+/** The same build with another index.html. */
+const withIndex = (html: string) => (f: string) => (f === 'index.html' ? html : read(f));
 
 describe('preload links', () => {
   it('follows static imports only, however deep', () => {
@@ -68,12 +70,14 @@ describe('preload links', () => {
   });
 
   it('puts the table just above the boot script, which reads it as it runs', () => {
-    const withShell = (f: string) =>
-      f === 'index.html'
-        ? '<html><head></head><body><div id="app-shell"></div><script src="boot.js?v=1" async></script><app-root></app-root>' +
-          '<script src="main-M.js" type="module"></script></body></html>'
-        : read(f);
-    const html = rewriteIndex('.', withShell, list);
+    const html = rewriteIndex(
+      '.',
+      withIndex(
+        '<html><head></head><body><div id="app-shell"></div><script src="boot.js?v=1" async></script><app-root></app-root>' +
+          '<script src="main-M.js" type="module"></script></body></html>',
+      ),
+      list,
+    );
     expect(html).toMatch(
       /<div id="app-shell"><\/div><script type="application\/json" id="screen-chunks">[^<]*<\/script><script src="boot\.js/,
     );
@@ -94,19 +98,21 @@ describe('the global stylesheet after the shell', () => {
   });
 
   it('has the start asked for ahead of it, where the parser waits for the sheet', () => {
-    const withSheet = (f: string) =>
-      f === 'index.html'
-        ? '<html><head><link rel="stylesheet" href="styles-AB12.css"></head><body><div id="app-shell"></div>' +
-          '<script src="boot.js?v=1"></script>\n  <app-root></app-root><script src="main-M.js" type="module"></script></body></html>'
-        : read(f);
-    const html = rewriteIndex('.', withSheet, list);
+    const html = rewriteIndex(
+      '.',
+      withIndex(
+        '<html><head><link rel="stylesheet" href="styles-AB12.css"></head><body><div id="app-shell"></div>' +
+          '<script src="boot.js?v=1"></script>\n  <app-root></app-root><script src="main-M.js" type="module"></script></body></html>',
+      ),
+      list,
+    );
     const links = '<link rel="modulepreload" href="main-M.js"><link rel="modulepreload" href="chunk-A.js">';
     expect(html).toContain(links);
     expect(html.indexOf(links)).toBeGreaterThan(html.indexOf('boot.js'));
     expect(html).toMatch(/href="chunk-B\.js"><link rel="stylesheet" href="styles-AB12\.css">\n {2}<app-root>/);
     expect(html.match(/modulepreload/g)).toHaveLength(4);
     // A second build step over the same file changes nothing.
-    expect(rewriteIndex('.', (f) => (f === 'index.html' ? html : read(f)), list)).toBe(html);
+    expect(rewriteIndex('.', withIndex(html), list)).toBe(html);
   });
 });
 
