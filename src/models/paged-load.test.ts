@@ -6,7 +6,7 @@ import { PagedLoad } from './paged-load';
 type Row = { id: number };
 
 /** A backend whose answers the test gives by hand, and the screen's quiet road over it. */
-function setUp(opts: { offline?: boolean } = {}) {
+function setUp(opts: { offline?: boolean; drawn?: (fn: () => void) => void } = {}) {
   const asked: { page: number; answer: Subject<Page<Row> | null> }[] = [];
   const log = { debug: vi.fn(), error: vi.fn() };
   const failedOffline = signal(false);
@@ -25,6 +25,7 @@ function setUp(opts: { offline?: boolean } = {}) {
     failedOffline,
     took,
     settled,
+    drawn: opts.drawn,
   });
   const reply = (i: number, ...ids: number[]) => {
     asked[i].answer.next({ data: ids.map((id) => ({ id })), per_page: 2 });
@@ -53,6 +54,28 @@ describe('PagedLoad', () => {
     expect(second.complete).toHaveBeenCalled();
     expect(ids(t.load)).toEqual([9, 8, 7, 6]);
     expect(t.settled.mock.calls).toEqual([[true], [true]]);
+  });
+
+  it('closes the scroll once the rows it brought are drawn, and a refresh at once', () => {
+    const draws: (() => void)[] = [];
+    const t = setUp({ drawn: (fn) => draws.push(fn) });
+    const refresher = indicator();
+    t.load.refresh(refresher);
+    t.reply(0, 9, 8);
+    expect(refresher.complete).toHaveBeenCalledTimes(1);
+    const scroll = indicator();
+    t.load.more(scroll);
+    t.reply(1, 7, 6);
+    // Until the rows are drawn the scroll would measure the shorter list and ask for page 3.
+    expect(ids(t.load)).toEqual([9, 8, 7, 6]);
+    expect(scroll.complete).not.toHaveBeenCalled();
+    draws.forEach((fn) => fn());
+    expect(scroll.complete).toHaveBeenCalledTimes(1);
+    // A failed page has nothing to draw: its scroll closes at once.
+    const failing = indicator();
+    t.load.more(failing);
+    t.fail(2);
+    expect(failing.complete).toHaveBeenCalledTimes(1);
   });
 
   it('asks for a failed page again on the next scroll, keeping the rows it had', () => {

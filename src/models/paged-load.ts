@@ -1,4 +1,4 @@
-import { WritableSignal, computed, signal } from '@angular/core';
+import { Injector, WritableSignal, afterNextRender, computed, inject, signal } from '@angular/core';
 import type { Observable } from 'rxjs';
 import { Page } from './order.models';
 import { PagedList } from './paged-list';
@@ -33,6 +33,12 @@ export interface PagedLoadOptions<T, R> {
   took?: (page: Page<R> | null | undefined) => void;
   /** Every request's end, current or not: true when it was answered. */
   settled?: (ok: boolean) => void;
+  /**
+   * Runs `fn` once the rows just taken are drawn (see `afterRowsDrawn`); at once without it. The
+   * infinite scroll is closed then: closed before, it measures the old, shorter list at the next
+   * scroll event and asks for the page after at once.
+   */
+  drawn?: (fn: () => void) => void;
   /** For the log. */
   name: string;
   log: { debug: (...args: unknown[]) => void; error: (...args: unknown[]) => void };
@@ -140,11 +146,21 @@ export class PagedLoad<T, R extends object = T & object> {
     this.opts.prepare?.(page);
     this.list.append(ticket, page, this.opts.shape);
     this.opts.took?.(page);
-    this.closeIndicators();
+    this.refresher?.complete();
+    const infinite = this.infinite;
+    if (!infinite) return;
+    if (this.opts.drawn) this.opts.drawn(() => infinite.complete());
+    else infinite.complete();
   }
 
   private closeIndicators(): void {
     this.infinite?.complete();
     this.refresher?.complete();
   }
+}
+
+/** For `drawn`: after the screen's next render. Made in the screen's injection context. */
+export function afterRowsDrawn(): (fn: () => void) => void {
+  const injector = inject(Injector);
+  return (fn) => afterNextRender(fn, { injector });
 }

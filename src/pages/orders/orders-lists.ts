@@ -2,7 +2,7 @@ import { DestroyRef, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import type { Observable } from 'rxjs';
 import { Order, Page } from '../../models/order.models';
-import { Indicator, PagedLoad } from '../../models/paged-load';
+import { Indicator, PagedLoad, afterRowsDrawn } from '../../models/paged-load';
 import { dayOf, needsMorePast } from '../../models/today';
 import { ClientService } from '../../services/client-service';
 import { Connectivity } from '../../services/connectivity';
@@ -33,6 +33,9 @@ export class OrdersLists {
   private readonly life = inject(OrderLife);
   private readonly road = inject(OrderStepRoad);
 
+  private readonly afterDrawn = afterRowsDrawn();
+  /** What waits for the rows of a switch still to come (`whenDrawn`). */
+  private waitingForShow: (() => void)[] = [];
   /** A pull or scroll failed while offline; the offline notice says so. */
   readonly failedOffline = signal(false);
   readonly fresh = this.pagedLoad('new');
@@ -89,6 +92,9 @@ export class OrdersLists {
     const show = () => {
       this.toShow.set(this.query() === 'new' ? this.fresh.rows() : this.past.rows());
       if (!this.isLoading()) this.shownOnce.set(true);
+      const waiting = this.waitingForShow;
+      this.waitingForShow = [];
+      if (waiting.length) this.afterDrawn(() => waiting.forEach((fn) => fn()));
     };
     // The first rows show as they arrive: there is nothing on screen yet for the delay to keep still.
     if (!this.shownOnce() && !this.isLoading()) return show();
@@ -97,6 +103,12 @@ export class OrdersLists {
       show();
     }, SHOW_DELAY_MS);
     this.timers.add(timer);
+  }
+
+  /** Runs `fn` once the rows shown now, or by the switch still to come, are drawn. */
+  private whenDrawn(fn: () => void): void {
+    if (this.timers.size) this.waitingForShow.push(fn);
+    else this.afterDrawn(fn);
   }
 
   /** Page 1 of one list afresh; answers still on their way for it are dropped. */
@@ -144,6 +156,7 @@ export class OrdersLists {
         if (page && Array.isArray(page.data)) this.updates?.patch(page.data);
       },
       took: (page) => this.took(kind, page),
+      drawn: (fn) => this.whenDrawn(fn),
       settled: (ok) => {
         if (isNew) this.watch?.settled(ok);
         // A failed refresh gave its rows back; a drawing that came meanwhile showed none.

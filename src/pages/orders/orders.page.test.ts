@@ -19,6 +19,7 @@ import { FakeCall, FakeClient, fakeClient, provideFakeClient } from '../../testi
 import { OrderStepRoad } from '../../services/order-step-road';
 import { Indicator } from '../../models/paged-load';
 import { OrdersPage } from './orders.page';
+import { SHOW_DELAY_MS } from './orders-lists';
 
 const EN = {
   loading: 'Loading . . .',
@@ -344,7 +345,12 @@ describe('OrdersPage', () => {
     expect(calls().length).toBe(before);
     reply(lastCall(), orders(3, 2));
     await settle(fixture);
-    expect(second.complete).toHaveBeenCalled();
+    // Closed once its rows are drawn: closed before, the scroll measures the shorter list and asks again.
+    expect(second.complete).not.toHaveBeenCalled();
+    await settle(fixture, SHOW_DELAY_MS);
+    await fixture.whenStable();
+    expect(rowNames()).toEqual(['Customer 1', 'Customer 2', 'Customer 3', 'Customer 4']);
+    expect(second.complete).toHaveBeenCalledTimes(1);
   });
 
   it('closes a refresh at once while no page has arrived, and still sends it', async () => {

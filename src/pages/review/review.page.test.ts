@@ -66,6 +66,7 @@ describe('ReviewPage', () => {
     const indicator = { complete: vi.fn(async () => undefined) };
     screen.doInfinite({ target: indicator } as unknown as Event);
     t.expectOne(2).reply(page([]));
+    await fixture.whenStable();
     expect(indicator.complete).toHaveBeenCalledTimes(1);
     screen.doInfinite({ target: indicator } as unknown as Event);
     t.expectNone();

@@ -14,7 +14,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { star, starOutline } from 'ionicons/icons';
 import { DateLineComponent } from '../../components/date-line.component';
-import { PagedLoad } from '../../models/paged-load';
+import { PagedLoad, afterRowsDrawn } from '../../models/paged-load';
 import { WindowedRowsComponent } from '../../components/windowed-rows.component';
 import { Rating } from '../../models/rating.models';
 import { ClientService } from '../../services/client-service';
@@ -63,6 +63,7 @@ export class ReviewPage {
     failedOffline: this.failedOffline,
     shape: (rating) => ({ rating, stars: litStars(rating.rating) }),
     idOf: (row) => row.rating.id,
+    drawn: afterRowsDrawn(),
   });
   protected readonly reviews = this.list.rows;
   protected readonly isLoading = computed(() => !this.list.arrived());
