@@ -27,6 +27,8 @@ export interface WindowedRowContext<T> {
 
 /** Rows drawn before the scroller has a size (and where it never has one). */
 const FIRST_ROWS = 20;
+/** The window's height where there is none to read (a test's document). */
+const SCREEN_GUESS = 800;
 /** Rows kept drawn above and below the visible part, in screen heights. */
 const AHEAD_ABOVE = 1;
 const AHEAD_BELOW = 2;
@@ -94,13 +96,29 @@ export class WindowedRowsComponent<T> {
   private readonly keyOfElement = new Map<Element, unknown>();
 
   protected readonly from = computed(() => Math.min(this.range().from, this.rows().length));
-  private readonly to = computed(() => Math.min(Math.max(this.range().to, this.from()), this.rows().length));
+  /**
+   * The first drawing holds only the rows a screen can show; the rest of the first rows come a
+   * frame later. Drawn with them, the rows below the fold held back the first screen of a start.
+   */
+  private readonly firstScreen = signal(true);
+  private readonly to = computed(() => {
+    const to = Math.min(Math.max(this.range().to, this.from()), this.rows().length);
+    return this.firstScreen() ? Math.min(to, this.from() + screenRows(this.estimate())) : to;
+  });
   protected readonly shown = computed(() => this.rows().slice(this.from(), this.to()));
   protected readonly before = computed(() => this.heightOf(0, this.from()));
   protected readonly after = computed(() => this.heightOf(this.to(), this.rows().length));
 
   constructor() {
     const onScroll = () => this.schedule();
+    let frame: number | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    afterNextRender(() => {
+      // After the frame that shows the first rows, not inside it.
+      if (typeof requestAnimationFrame === 'function')
+        frame = requestAnimationFrame(() => (timer = setTimeout(() => this.firstScreen.set(false))));
+      else this.firstScreen.set(false);
+    });
     afterNextRender(() => {
       const content = this.host.closest('ion-content') as HTMLIonContentElement | null;
       if (!content || typeof content.getScrollElement !== 'function') return;
@@ -122,6 +140,8 @@ export class WindowedRowsComponent<T> {
     });
     inject(DestroyRef).onDestroy(() => {
       this.destroyed = true;
+      if (frame !== undefined) cancelAnimationFrame(frame);
+      clearTimeout(timer);
       this.scroller?.removeEventListener('scroll', onScroll);
       this.observer?.disconnect();
       if (this.frame !== null) cancelAnimationFrame(this.frame);
@@ -213,4 +233,10 @@ export class WindowedRowsComponent<T> {
       this.schedule();
     }
   }
+}
+
+/** How many rows of about `estimate` px fill the window, one more for a part row. */
+function screenRows(estimate: number): number {
+  const height = typeof innerHeight === 'number' && innerHeight > 0 ? innerHeight : SCREEN_GUESS;
+  return Math.ceil(height / Math.max(estimate, 1)) + 1;
 }
