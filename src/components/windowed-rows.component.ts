@@ -5,6 +5,7 @@ import {
   DestroyRef,
   Directive,
   ElementRef,
+  Injector,
   OnDestroy,
   OnInit,
   TemplateRef,
@@ -101,6 +102,9 @@ export class WindowedRowsComponent<T> {
    * frame later. Drawn with them, the rows below the fold held back the first screen of a start.
    */
   private readonly firstScreen = signal(true);
+  /** From the first screen's end until the first rows have all been drawn once. */
+  private holdFirstRows = false;
+  private readonly injector = inject(Injector);
   private readonly to = computed(() => {
     const to = Math.min(Math.max(this.range().to, this.from()), this.rows().length);
     return this.firstScreen() ? Math.min(to, this.from() + screenRows(this.estimate())) : to;
@@ -116,8 +120,8 @@ export class WindowedRowsComponent<T> {
     afterNextRender(() => {
       // After the frame that shows the first rows, not inside it.
       if (typeof requestAnimationFrame === 'function')
-        frame = requestAnimationFrame(() => (timer = setTimeout(() => this.firstScreen.set(false))));
-      else this.firstScreen.set(false);
+        frame = requestAnimationFrame(() => (timer = setTimeout(() => this.endFirstScreen())));
+      else this.endFirstScreen();
     });
     afterNextRender(() => {
       const content = this.host.closest('ion-content') as HTMLIonContentElement | null;
@@ -146,6 +150,27 @@ export class WindowedRowsComponent<T> {
       this.observer?.disconnect();
       if (this.frame !== null) cancelAnimationFrame(this.frame);
     });
+  }
+
+  /**
+   * The first rows are all drawn once, as if there had been no first screen, even where the
+   * window already holds fewer: their heights are then known before a scroll reaches them, and
+   * the end of a short list is where it will stay (a guessed row drawn at last changes the
+   * list's height under the infinite scroll, whose next look could ask for a page by itself).
+   */
+  private endFirstScreen(): void {
+    if (this.destroyed) return;
+    this.firstScreen.set(false);
+    this.holdFirstRows = true;
+    const now = this.range();
+    if (now.from === 0 && now.to < FIRST_ROWS) this.range.set({ from: 0, to: FIRST_ROWS });
+    afterNextRender(
+      () => {
+        this.holdFirstRows = false;
+        this.schedule();
+      },
+      { injector: this.injector },
+    );
   }
 
   /** Called by each drawn row. */
@@ -202,6 +227,7 @@ export class WindowedRowsComponent<T> {
       offset += h;
     }
     if (from > to) from = to;
+    if (this.holdFirstRows && from === 0) to = Math.max(to, Math.min(FIRST_ROWS, rows.length));
     const now = this.range();
     if (now.from !== from || now.to !== to) this.range.set({ from, to });
   }
