@@ -57,6 +57,8 @@ test('a form check on the store details sits above the footer and its button', a
   await menuEntry(page, 'profile').click();
   const profile = page.locator('app-profile');
   await expect(profile.locator('ion-input[name="name"] input')).not.toHaveValue('', { timeout: 20_000 });
+  // The categories' loading overlay takes the focus: an edit made under it never reaches the field.
+  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 20_000 });
   await profile.locator('ion-input[name="name"] input').fill('');
   const save = profile.locator('[data-testid="save"]');
   await save.click();
