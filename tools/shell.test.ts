@@ -177,3 +177,16 @@ describe('the written boot script', () => {
     );
   });
 });
+
+describe('the shell markup', () => {
+  it('draws the logo the sign-in screen shows, in place, so the takeover shows the same drawing', () => {
+    const parse = (markup: string) => new JSDOM(markup).window.document;
+    const drawing = (svg: Element) => Array.from(svg.children, (el) => el.outerHTML).join('');
+    const logo = parse(readFileSync(path.join(ROOT, 'src/assets/imgs/logo.svg'), 'utf8')).querySelector('svg')!;
+    const shell = parse(TEMPLATE).querySelector('#app-shell .shell-logo')!;
+    expect(shell.querySelector('img')).toBeNull();
+    const inPlace = shell.querySelector('svg')!;
+    expect(inPlace.getAttribute('viewBox')).toBe(logo.getAttribute('viewBox'));
+    expect(drawing(inPlace)).toBe(drawing(logo));
+  });
+});
