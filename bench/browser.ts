@@ -121,12 +121,21 @@ export async function waitForMark(page: Page, name: string, timeoutMs = 60_000, 
   }
 }
 
+/**
+ * Asked from here, not with waitForFunction: that would have Playwright put its own script into
+ * the page first, about 60 ms of main-thread work at 4x while the page is starting, which every
+ * start figure counted.
+ */
 async function waitForMarkOnly(page: Page, name: string, timeoutMs: number): Promise<number> {
-  const handle = await page.waitForFunction(`window.__benchMarks && window.__benchMarks[${JSON.stringify(name)}]`, null, {
-    timeout: timeoutMs,
-    polling: 50,
-  });
-  return (await handle.jsonValue()) as number;
+  const read = `window.__benchMarks && window.__benchMarks[${JSON.stringify(name)}]`;
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    // A navigation under way has no context to ask yet.
+    const mark = (await page.evaluate(read).catch(() => undefined)) as unknown;
+    if (typeof mark === 'number') return mark;
+    if (Date.now() > until) throw new Error(`timed out after ${timeoutMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }
 
 export interface MemoryFigures {
