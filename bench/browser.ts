@@ -38,9 +38,16 @@ export interface PhonePage {
  * Stamps each watched selector in the first animation frame in which it is laid out and not
  * hidden by opacity or visibility (Ionic keeps entering pages at opacity 0 until they show):
  * what is seen in a frame callback is what that frame paints. Also collects Event Timing
- * entries for the tap figures.
+ * entries for the tap figures. Each stamp is also written to the console, where the runner
+ * hears it without running anything in the page.
  * Plain JavaScript text: functions compiled by tsx carry helpers that do not exist in the page.
  */
+/** How a stamp reads on the console: the prefix, the watch's name, the time. */
+const MARK_LINE = '__benchMark';
+
+/** The stamps each page has written to its console so far. */
+const heardMarks = new WeakMap<Page, Map<string, number>>();
+
 const WATCHER = `(targets) => {
   const marks = {};
   const events = [];
@@ -56,8 +63,10 @@ const WATCHER = `(targets) => {
     for (const t of targets) {
       if (marks[t.name] !== undefined) continue;
       const el = document.querySelector(t.selector);
-      if (el && shown(el) && (!t.withText || el.textContent.trim() !== '')) marks[t.name] = performance.now();
-      else pending = true;
+      if (el && shown(el) && (!t.withText || el.textContent.trim() !== '')) {
+        marks[t.name] = performance.now();
+        console.debug('${MARK_LINE}', t.name, marks[t.name]);
+      } else pending = true;
     }
     if (pending) requestAnimationFrame(tick);
   };
@@ -95,8 +104,12 @@ export async function openPhonePage(
   const page = await context.newPage();
   const problems: string[] = [];
   page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
+  const heard = new Map<string, number>();
+  heardMarks.set(page, heard);
   page.on('console', (m) => {
     if (m.type() === 'error') problems.push(`console: ${m.text().slice(0, 200)}`);
+    const [prefix, name, at] = m.text().split(' ');
+    if (m.type() === 'debug' && prefix === MARK_LINE && name && Number.isFinite(Number(at))) heard.set(name, Number(at));
   });
   page.on('response', (r) => {
     if (r.status() >= 400) problems.push(`HTTP ${r.status()} ${r.url()}`);
@@ -122,20 +135,36 @@ export async function waitForMark(page: Page, name: string, timeoutMs = 60_000, 
 }
 
 /**
- * Asked from here, not with waitForFunction: that would have Playwright put its own script into
- * the page first, about 60 ms of main-thread work at 4x while the page is starting, which every
- * start figure counted.
+ * Until `expression` is truthy in the page; its value. Asked from here, not with waitForFunction:
+ * that would have Playwright put its own script into the page's world first, about 60 ms of
+ * main-thread work at 4x, counted by whatever the page was doing (its start, a tap's frame).
  */
-async function waitForMarkOnly(page: Page, name: string, timeoutMs: number): Promise<number> {
-  const read = `window.__benchMarks && window.__benchMarks[${JSON.stringify(name)}]`;
+export async function waitInPage(page: Page, expression: string, timeoutMs: number): Promise<unknown> {
   const until = Date.now() + timeoutMs;
   for (;;) {
     // A navigation under way has no context to ask yet.
-    const mark = (await page.evaluate(read).catch(() => undefined)) as unknown;
-    if (typeof mark === 'number') return mark;
+    const value = (await page.evaluate(expression).catch(() => undefined)) as unknown;
+    if (value) return value;
     if (Date.now() > until) throw new Error(`timed out after ${timeoutMs} ms`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
+}
+
+/**
+ * A start's stamp, heard on the console: nothing of the runner's runs in the page while it
+ * starts (even an evaluate has Playwright's serializer put into the page first). A page not
+ * opened here is asked directly.
+ */
+async function waitForMarkOnly(page: Page, name: string, timeoutMs: number): Promise<number> {
+  const heard = heardMarks.get(page);
+  if (!heard)
+    return (await waitInPage(page, `window.__benchMarks && window.__benchMarks[${JSON.stringify(name)}]`, timeoutMs)) as number;
+  const until = Date.now() + timeoutMs;
+  while (!heard.has(name)) {
+    if (Date.now() > until) throw new Error(`timed out after ${timeoutMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  return heard.get(name)!;
 }
 
 export interface MemoryFigures {

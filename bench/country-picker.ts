@@ -4,7 +4,7 @@
  * opening of a launch also loads the picker's code; a second opening shows the steady state.
  */
 import type { Browser } from '@playwright/test';
-import { closeQuietly, openPhonePage, waitForMark, type PhonePage } from './browser';
+import { closeQuietly, openPhonePage, waitForMark, waitInPage, type PhonePage } from './browser';
 import { SIGNIN_FIELD } from './startup';
 
 const FIELD = 'app-signin button.country-picker';
@@ -49,10 +49,7 @@ export interface PickerRun {
 async function openOnce(p: PhonePage): Promise<PickerOpen> {
   await p.page.evaluate(`(${ARM_OPEN})(${JSON.stringify(FIRST_ROW)})`);
   await p.page.click(FIELD);
-  await p.page.waitForFunction('window.__benchPicker.painted !== null && window.__benchPicker.presented !== null', null, {
-    timeout: 20_000,
-    polling: 50,
-  });
+  await waitInPage(p.page, 'window.__benchPicker.painted !== null && window.__benchPicker.presented !== null', 20_000);
   const s = (await p.page.evaluate('window.__benchPicker')) as {
     input: number;
     painted: number;
@@ -64,10 +61,7 @@ async function openOnce(p: PhonePage): Promise<PickerOpen> {
 
 async function closePicker(p: PhonePage): Promise<void> {
   await p.page.click('ion-modal.country-picker-modal .picker-cancel');
-  await p.page.waitForFunction("!document.querySelector('ion-modal.country-picker-modal')", null, {
-    timeout: 10_000,
-    polling: 50,
-  });
+  await waitInPage(p.page, "!document.querySelector('ion-modal.country-picker-modal')", 10_000);
 }
 
 export async function pickerRun(browser: Browser, origin: string): Promise<PickerRun> {

@@ -10,6 +10,7 @@ import {
   memoryFigures,
   openPhonePage,
   waitForMark,
+  waitInPage,
   type MemoryFigures,
   type PhonePage,
 } from './browser';
@@ -124,7 +125,7 @@ export interface TapRun {
 async function tap(p: PhonePage, target: string, selector: string, text?: string): Promise<{ ms: number; inp: number | null }> {
   await p.page.evaluate(`(${ARM_TAP})(${JSON.stringify({ selector, text: text ?? null })})`);
   await p.page.click(target);
-  await p.page.waitForFunction('window.__benchTap && window.__benchTap.painted !== null', null, { timeout: 20_000, polling: 50 });
+  await waitInPage(p.page, 'window.__benchTap && window.__benchTap.painted !== null', 20_000);
   // Event Timing entries arrive after the frame that ends the interaction.
   await p.page.waitForTimeout(400);
   const r = (await p.page.evaluate(TAP_RESULT)) as { ms: number; inp: number | null } | null;
@@ -143,7 +144,7 @@ export async function tapRun(browser: Browser, origin: string): Promise<TapRun> 
       "window.__benchNav = null; document.addEventListener('ionNavDidChange', () => { if (window.__benchNav === null) window.__benchNav = performance.now(); }, { capture: true })",
     );
     const open = await tap(p, 'app-orders app-order-row .open', 'app-ordersinfo ion-title');
-    await p.page.waitForFunction('window.__benchNav !== null', null, { timeout: 10_000, polling: 50 }).catch(() => undefined);
+    await waitInPage(p.page, 'window.__benchNav !== null', 10_000).catch(() => undefined);
     const settled = (await p.page.evaluate(
       '(window.__benchNav !== null && window.__benchTap && window.__benchTap.input !== null) ? window.__benchNav - window.__benchTap.input : null',
     )) as number | null;
@@ -224,11 +225,11 @@ export async function pagesRun(browser: Browser, origin: string, pages: number):
     await p.page.waitForTimeout(800);
     await p.page.evaluate(NAV_STAMP);
     const open = await tap(p, 'app-orders app-order-row .open', 'app-ordersinfo ion-title');
-    await p.page.waitForFunction('window.__benchNav !== null', null, { timeout: 20_000, polling: 50 }).catch(() => undefined);
+    await waitInPage(p.page, 'window.__benchNav !== null', 20_000).catch(() => undefined);
     await p.page.waitForTimeout(800);
     await p.page.evaluate(NAV_STAMP);
     const back = await tap(p, 'app-ordersinfo ion-back-button', 'app-orders app-order-row', `#${PAST_ID_BASE + 1}`);
-    await p.page.waitForFunction('window.__benchNav !== null', null, { timeout: 20_000, polling: 50 }).catch(() => undefined);
+    await waitInPage(p.page, 'window.__benchNav !== null', 20_000).catch(() => undefined);
     const returnSettledMs = (await p.page.evaluate(NAV_SETTLED)) as number | null;
     await p.page.waitForTimeout(800);
     const memory = await memoryFigures(p.page, p.cdp);
