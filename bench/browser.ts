@@ -34,6 +34,12 @@ export interface PhonePage {
   problems: string[];
 }
 
+/** How a stamp reads on the console: the prefix, the watch's name, the time. */
+const MARK_LINE = '__benchMark';
+
+/** The stamps each page has written to its console so far. */
+const heardMarks = new WeakMap<Page, Map<string, number>>();
+
 /**
  * Stamps each watched selector in the first animation frame in which it is laid out and not
  * hidden by opacity or visibility (Ionic keeps entering pages at opacity 0 until they show):
@@ -42,12 +48,6 @@ export interface PhonePage {
  * hears it without running anything in the page.
  * Plain JavaScript text: functions compiled by tsx carry helpers that do not exist in the page.
  */
-/** How a stamp reads on the console: the prefix, the watch's name, the time. */
-const MARK_LINE = '__benchMark';
-
-/** The stamps each page has written to its console so far. */
-const heardMarks = new WeakMap<Page, Map<string, number>>();
-
 const WATCHER = `(targets) => {
   const marks = {};
   const events = [];
@@ -134,37 +134,35 @@ export async function waitForMark(page: Page, name: string, timeoutMs = 60_000, 
   }
 }
 
+/** Until `read` gives something truthy, asked every `everyMs`; that value. */
+async function until<T>(read: () => T | Promise<T>, timeoutMs: number, everyMs: number): Promise<NonNullable<T>> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (value) return value;
+    if (Date.now() > deadline) throw new Error(`timed out after ${timeoutMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, everyMs));
+  }
+}
+
 /**
  * Until `expression` is truthy in the page; its value. Asked from here, not with waitForFunction:
  * that would have Playwright put its own script into the page's world first, about 60 ms of
  * main-thread work at 4x, counted by whatever the page was doing (its start, a tap's frame).
  */
-export async function waitInPage(page: Page, expression: string, timeoutMs: number): Promise<unknown> {
-  const until = Date.now() + timeoutMs;
-  for (;;) {
-    // A navigation under way has no context to ask yet.
-    const value = (await page.evaluate(expression).catch(() => undefined)) as unknown;
-    if (value) return value;
-    if (Date.now() > until) throw new Error(`timed out after ${timeoutMs} ms`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+export function waitInPage(page: Page, expression: string, timeoutMs: number): Promise<unknown> {
+  // A navigation under way has no context to ask yet.
+  return until(() => page.evaluate(expression).catch(() => undefined), timeoutMs, 50);
 }
 
 /**
  * A start's stamp, heard on the console: nothing of the runner's runs in the page while it
- * starts (even an evaluate has Playwright's serializer put into the page first). A page not
- * opened here is asked directly.
+ * starts (even an evaluate has Playwright's serializer put into the page first).
  */
 async function waitForMarkOnly(page: Page, name: string, timeoutMs: number): Promise<number> {
   const heard = heardMarks.get(page);
-  if (!heard)
-    return (await waitInPage(page, `window.__benchMarks && window.__benchMarks[${JSON.stringify(name)}]`, timeoutMs)) as number;
-  const until = Date.now() + timeoutMs;
-  while (!heard.has(name)) {
-    if (Date.now() > until) throw new Error(`timed out after ${timeoutMs} ms`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-  return heard.get(name)!;
+  if (!heard) throw new Error('the page was not opened with openPhonePage, which listens for its stamps');
+  return until(() => heard.get(name), timeoutMs, 20);
 }
 
 export interface MemoryFigures {
