@@ -32,10 +32,15 @@ async function seedLongDay(): Promise<void> {
   await insertRecords({ orders: [...past, ...fresh] });
 }
 
-/** Each drawn row (with its step button) starts where the one before it ends, in list order. */
+/**
+ * Each drawn row (with its step button) starts where the one before it ends, in list order.
+ * The rows are found and measured in one task: a locator's evaluateAll finds them first and
+ * measures them in a second call, by which time a page that arrived may have dropped one
+ * (a detached row measures 0 × 0).
+ */
 async function expectRowsInFlow(page: Page): Promise<{ heights: number[]; positions: number[] }> {
-  const drawn = await page.locator('app-orders app-windowed-rows .windowed-row').evaluateAll((rows) =>
-    rows.map((r) => {
+  const drawn = await page.evaluate(() =>
+    Array.from(document.querySelectorAll('app-orders app-windowed-rows .windowed-row'), (r) => {
       const box = r.getBoundingClientRect();
       const pos = Number(r.querySelector('app-order-row .order-row')?.getAttribute('aria-posinset'));
       return { top: box.top, bottom: box.bottom, pos };
