@@ -114,6 +114,33 @@ test.describe('the back key', () => {
     await expectStillInApp(page);
   });
 
+  test('the start screen keeps what was typed on it across forgot password and the back key, once on the stack', async ({
+    page,
+  }) => {
+    await launch(page, { signedIn: false });
+    const field = (name: string) => signin(page).locator(`ion-input.${name} input`);
+    await field('signin-email').fill('owner@store.test');
+    await field('signin-password').fill('secret-1');
+    await signin(page).locator('.password-toggle').click();
+    await signin(page).locator('.forgot-password').click();
+    await expect(page.locator('app-forgotpassword')).toBeVisible();
+    // The start screen went under the reset screen as one screen of the app's stack.
+    await expect(signin(page)).toHaveCount(1);
+
+    await back(page);
+    await expect(page.locator('app-forgotpassword')).toHaveCount(0);
+    await expect(field('signin-email')).toHaveValue('owner@store.test');
+    await expect(field('signin-password')).toHaveValue('secret-1');
+    await expect(field('signin-password')).toHaveAttribute('type', 'text');
+    // A key typed now reaches the same record the sign-in sends.
+    await field('signin-password').press('End');
+    await field('signin-password').pressSequentially('2');
+    await expect(field('signin-password')).toHaveValue('secret-12');
+    // Now the stack's root: the back key leaves the app, as at any root screen.
+    await back(page);
+    await expect.poll(() => appExits(page)).toEqual({ minimized: 1, exited: 0 });
+  });
+
   test('on a tab stack: every screen with a back control returns to the screen below, tab bar back', async ({ page }) => {
     await launch(page);
     await openOrders(page);

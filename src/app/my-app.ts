@@ -20,24 +20,28 @@ import { Setting } from '../models/setting.models';
 import { ClientService } from '../services/client-service';
 import { DeviceService } from '../services/device-service';
 import { Log } from '../services/logger';
-import { BACK_PRIORITY, Navigation, topOverlay } from '../services/navigation';
+import { BACK_PRIORITY, FirstScreen, Navigation, topOverlay } from '../services/navigation';
 import { AppStorage } from '../services/app-storage';
 import { StartOrders } from '../services/start-orders';
 import { Session, signedInRoot } from '../services/session';
 import { AppShell } from './app-shell';
 import { AppLanguage } from './app-language';
 import { PushStartup } from './push-startup';
+import { SigninPage } from '../pages/signin/signin.page';
 
 /** The root: runs the start-up sequence once and owns the app's root navigation stack. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonNav, TranslatePipe],
+  imports: [IonApp, IonNav, TranslatePipe, SigninPage],
   providers: [ClientService, PushStartup],
   changeDetection: ChangeDetectionStrategy.OnPush,
   // Kept as written: a line break a formatter adds inside text shows as a space.
   // prettier-ignore
   template: `<ion-app
     ><ion-nav #rootNav></ion-nav>
+    @if (signinFirst()) {
+      <app-signin class="ion-page" />
+    }
     @if (checkingPlan()) {
       <div class="startup-wait" role="status">
         <span class="startup-spinner" aria-hidden="true"></span>
@@ -86,6 +90,13 @@ export class MyApp implements AfterViewInit {
   private readonly session = inject(Session);
   private readonly startOrders = inject(StartOrders);
   private readonly rootNav = viewChild.required('rootNav', { read: ElementRef<HTMLIonNavElement> });
+  private readonly signinPage = viewChild(SigninPage);
+  private readonly signinElement = viewChild(SigninPage, { read: ElementRef<HTMLElement> });
+  /**
+   * The sign-in screen of a start without an owner, drawn here rather than on the stack: its
+   * code is in the start bundle and it shows without a stack transition.
+   */
+  protected readonly signinFirst = signal(false);
 
   user: User | null = null;
   store: StoreResponse | null = null;
@@ -93,7 +104,15 @@ export class MyApp implements AfterViewInit {
   protected readonly checkingPlan = signal(false);
 
   ngAfterViewInit(): void {
-    this.navigation.attachRoot(this.rootNav().nativeElement);
+    const first: FirstScreen = {
+      page: 'signin',
+      component: SigninPage,
+      show: () => this.signinFirst.set(true),
+      element: () => this.signinElement()?.nativeElement ?? null,
+      handOver: () => this.signinPage()?.handOver() ?? {},
+      drop: () => this.signinFirst.set(false),
+    };
+    this.navigation.attachRoot(this.rootNav().nativeElement, first);
     void this.initializeApp();
   }
 

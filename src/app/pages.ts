@@ -1,8 +1,9 @@
 import { Type } from '@angular/core';
 
 /**
- * Every screen is loaded with import() the first time it is needed, so the start
- * bundle holds only the shell. This is the one registry of those loaders.
+ * Every screen is loaded with import() the first time it is needed, so the start bundle holds
+ * only the shell and the sign-in screen (which the root draws itself at a start without an
+ * owner). This is the one registry of those loaders.
  */
 export const Pages = {
   signin: () => import('../pages/signin/signin.page').then((m) => m.SigninPage),

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { vi } from 'vitest';
-import { Navigation, topOverlay } from './navigation';
+import { FirstScreen, Navigation, topOverlay } from './navigation';
 
 // Plain elements of a document without custom elements, so Ionic's own nav never runs here: each
 // stack is a stand-in with only the methods the service calls.
@@ -115,6 +115,87 @@ describe('Navigation', () => {
       navigation.attachRoot(root.el);
       expect(await navigation.back()).toBe(false);
       expect(root.pop).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('the first screen drawn beside the app stack', () => {
+    class StartScreen {}
+
+    /** An empty app stack, the first screen's host, and the order in which things happened. */
+    function setUp() {
+      const steps: string[] = [];
+      const root = doc.createElement('ion-nav') as unknown as HTMLIonNavElement;
+      const setRoot = vi.fn(async (component: unknown, params?: unknown) => {
+        steps.push(
+          `stack root ${component === StartScreen ? 'start copy' : 'screen'}${params ? ' ' + JSON.stringify(params) : ''}`,
+        );
+        return true;
+      });
+      const push = vi.fn(async () => {
+        steps.push('push');
+        return true;
+      });
+      Object.assign(root, { setRoot, push });
+      const drawn = doc.createElement('app-signin');
+      const field = doc.createElement('button');
+      drawn.appendChild(field);
+      let shown = false;
+      const first: FirstScreen = {
+        page: 'signin',
+        component: StartScreen,
+        show: () => ((shown = true), steps.push('first shown')),
+        element: () => (shown ? drawn : null),
+        handOver: () => ({ draft: { email: 'typed' } }),
+        drop: () => ((shown = false), steps.push('first dropped')),
+      };
+      navigation.attachRoot(root, first);
+      return { steps, setRoot, push, field, isShown: () => shown };
+    }
+
+    it('shows the first root itself; the next root goes on the stack, and only then does the drawn one go', async () => {
+      const { steps, setRoot, isShown } = setUp();
+      await navigation.setRoot('signin');
+      expect(steps).toEqual(['first shown']);
+      expect(setRoot).not.toHaveBeenCalled();
+      expect(isShown()).toBe(true);
+
+      await navigation.setRoot('support');
+      expect(steps).toEqual(['first shown', 'stack root screen', 'first dropped']);
+      // Used once: a later sign-in screen (a logout) is the stack's.
+      await navigation.setRoot('signin');
+      expect(steps.slice(3)).toEqual(['stack root screen']);
+    });
+
+    it.each([
+      ['another first root', ['support', 'signin']],
+      ['the same screen with parameters', ['signin:params']],
+    ])('is not used for %s', async (_name, roots) => {
+      const { steps } = setUp();
+      for (const root of roots) {
+        const [page, withParams] = root.split(':');
+        await navigation.setRoot(page as 'signin', withParams ? { reason: 'x' } : undefined);
+      }
+      expect(steps.every((s) => s.startsWith('stack root'))).toBe(true);
+    });
+
+    it('a push from it puts a copy with what was typed under the pushed screen, then drops the drawn one', async () => {
+      const { steps, push, field } = setUp();
+      await navigation.setRoot('signin');
+      await navigation.push(field, 'forgotpassword');
+      expect(steps).toEqual(['first shown', 'stack root start copy {"draft":{"email":"typed"}}', 'first dropped', 'push']);
+      // From now on the copy is on the stack like any screen.
+      expect(push).toHaveBeenCalledTimes(1);
+    });
+
+    it('stays drawn when the stack could not take the next screen', async () => {
+      const { setRoot, field, isShown } = setUp();
+      await navigation.setRoot('signin');
+      setRoot.mockRejectedValueOnce(new Error('chunk failed'));
+      await navigation.setRoot('support');
+      expect(isShown()).toBe(true);
+      setRoot.mockRejectedValueOnce(new Error('chunk failed'));
+      await expect(navigation.push(field, 'forgotpassword')).rejects.toThrow('chunk failed');
+      expect(isShown()).toBe(true);
     });
   });
 

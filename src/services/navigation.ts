@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Type, inject } from '@angular/core';
 import { AppShell } from '../app/app-shell';
 import { PageName, Pages } from '../app/pages';
 import { Log } from './logger';
@@ -47,6 +47,23 @@ export function closeSessionOverlays(doc: Document = document): void {
 export const BACK_PRIORITY = { card: 101, screen: 10, stack: 0 } as const;
 
 /**
+ * A first screen the root draws itself, beside the empty app stack, so that the start waits
+ * neither for the screen's chunks nor for a stack transition. It stays until the app's stack
+ * shows a screen of its own.
+ */
+export interface FirstScreen {
+  readonly page: PageName;
+  /** Its component, already loaded: the copy the app's stack takes when a screen is pushed over it. */
+  readonly component: Type<unknown>;
+  show(): void;
+  /** Its element while it is drawn. */
+  element(): Element | null;
+  /** What a copy on the app's stack needs to go on where the drawn one is. */
+  handOver(): NavParams;
+  drop(): void;
+}
+
+/**
  * Navigation without URLs. The app root is one <ion-nav>; each tab holds its own. A screen
  * pushes onto the nav it lives in (found from its own element); setting the app's root
  * replaces the whole stack, tabs included.
@@ -59,16 +76,30 @@ export class Navigation {
   /** Stacks with a push under way: a second tap must not stack the same screen twice. */
   private readonly pushing = new WeakSet<HTMLIonNavElement>();
 
-  attachRoot(nav: HTMLIonNavElement): void {
+  private first: FirstScreen | null = null;
+  /** The first screen is used for the app's first root only, and drawn until the stack shows one. */
+  private firstState: 'unused' | 'shown' | 'gone' = 'gone';
+
+  attachRoot(nav: HTMLIonNavElement, first?: FirstScreen): void {
     this.rootNav = nav;
+    this.first = first ?? null;
+    this.firstState = first ? 'unused' : 'gone';
   }
 
   /** Replaces the app's whole stack. The last call wins even if an earlier page loads later. */
   setRoot(page: PageName, params?: NavParams): Promise<void> {
     const run = this.pendingRoot.then(async () => {
+      const first = this.firstState === 'unused' ? this.first : null;
+      if (first) this.firstState = 'gone';
+      if (first?.page === page && !params) {
+        this.firstState = 'shown';
+        first.show();
+        return;
+      }
       const component = await Pages[page]();
       if (!this.rootNav) throw new Error('Root navigation is not attached');
       await this.rootNav.setRoot(component, params, { animated: false });
+      this.dropFirst();
       // The sign-in screen and the tabs take the shell over themselves; any other first screen
       // (the SMS code, the store details, the plans) is whole once set.
       if (page !== 'signin' && page !== 'tabs') this.shell.remove();
@@ -86,7 +117,7 @@ export class Navigation {
    * onto that stack is in flight a further one is dropped: a double tap opens one screen.
    */
   async push(from: Element, page: PageName, params?: NavParams, opts?: NavOpts): Promise<void> {
-    const nav = this.navOf(from);
+    const nav = this.adoptsFirst(from) ? this.rootNav! : this.navOf(from);
     if (this.pushing.has(nav)) {
       Log.debug('navigation: push dropped, another is under way', page);
       return;
@@ -94,6 +125,7 @@ export class Navigation {
     this.pushing.add(nav);
     try {
       const component = await Pages[page]();
+      if (this.adoptsFirst(from)) await this.stackFirst();
       await (opts ? nav.push(component, params, opts) : nav.push(component, params));
     } finally {
       this.pushing.delete(nav);
@@ -144,6 +176,27 @@ export class Navigation {
       nav = selected ? tabs.querySelector<HTMLIonNavElement>(`ion-tab[tab="${selected}"] ion-nav`) : null;
     }
     return chain;
+  }
+
+  /** `from` is on the drawn first screen, which is not on any stack. */
+  private adoptsFirst(from: Element): boolean {
+    return this.firstState === 'shown' && !!this.rootNav && !!this.first?.element()?.contains(from);
+  }
+
+  /**
+   * A screen pushed over the drawn first screen must come back to it: a copy of it, with what
+   * was typed, becomes the app stack's root under the pushed one; the drawn one then goes.
+   */
+  private async stackFirst(): Promise<void> {
+    const first = this.first!;
+    await this.rootNav!.setRoot(first.component, first.handOver(), { animated: false });
+    this.dropFirst();
+  }
+
+  private dropFirst(): void {
+    if (this.firstState !== 'shown') return;
+    this.firstState = 'gone';
+    this.first?.drop();
   }
 
   navOf(from: Element): HTMLIonNavElement {

@@ -186,6 +186,33 @@ describe('SigninPage', () => {
       expect(page.signUpRequest().email).toBe('new@store.it');
     });
 
+    it('a copy made from its hand-over goes on where it stopped, without asking for the countries again', () => {
+      showForm('register');
+      type('.register-name', 'Mario');
+      type('.register-email', 'new@store.it');
+      type('.register-password', 'secret1');
+      type('.register-confirm', 'secret1');
+      chooseCountry('IT');
+      type('.register-phone', '3331234567');
+      const handed = page.handOver();
+
+      const copy = TestBed.createComponent(SigninPage);
+      copy.componentRef.setInput('draft', handed.draft);
+      copy.detectChanges();
+      const other = copy.componentInstance;
+      expect(other.form()).toBe('register');
+      expect(other.signUpRequest()).toEqual({ ...page.signUpRequest() });
+      expect(other.passwordConfirm()).toBe('secret1');
+      expect([other.country()?.alpha2Code, other.countryCode(), other.phoneNumber()]).toEqual(['IT', '39', '3331234567']);
+      expect(other.countries()).toEqual(COUNTRIES);
+      expect(client.getCountries).toHaveBeenCalledTimes(1);
+      const name = copy.nativeElement.querySelector('.register-name') as HTMLIonInputElement;
+      expect(name.value).toBe('Mario');
+      // Each copy keeps its own records from here on.
+      name.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'Luigi' } }));
+      expect([other.signUpRequest().name, page.signUpRequest().name]).toEqual(['Luigi', 'Mario']);
+    });
+
     it('shows the password on demand: crossed eye while masked, open eye while shown', () => {
       const input = () => q('.signin-password') as HTMLIonInputElement;
       const icon = () => q('.password-toggle app-icon')!.getAttribute('data-icon');

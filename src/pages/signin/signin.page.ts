@@ -4,9 +4,11 @@ import {
   Component,
   DestroyRef,
   ElementRef,
+  OnInit,
   afterNextRender,
   computed,
   inject,
+  input,
   signal,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -37,6 +39,18 @@ import { SIGN_IN_CHECKS, SIGN_UP_CHECKS, SignUpForm, signUpErrorText } from './s
 
 type SigninForm = 'sign_in' | 'register';
 
+/** Everything typed and chosen on the form: what a copy of it needs to go on where another stopped. */
+export interface SigninDraft {
+  form: SigninForm;
+  signIn: SignInRequest;
+  signUp: SignUpRequest;
+  passwordConfirm: string;
+  country: Country | undefined;
+  phoneNumber: string | undefined;
+  passwordShown: boolean;
+  countries: Country[];
+}
+
 /** Sign-in and registration of a store owner. */
 @Component({
   selector: 'app-signin',
@@ -46,7 +60,7 @@ type SigninForm = 'sign_in' | 'register';
   templateUrl: './signin.page.html',
   styleUrl: './signin.page.scss',
 })
-export class SigninPage {
+export class SigninPage implements OnInit {
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly global = inject(Global);
   private readonly client = inject(ClientService);
@@ -74,12 +88,46 @@ export class SigninPage {
   private countriesRequested = false;
   private gone = false;
 
+  /** The form as another copy of it left it (the app's first screen, handed to the stack). */
+  readonly draft = input<SigninDraft>();
+
   protected readonly passwordIcon = computed((): AppIconName => (this.passwordShown() ? 'eye' : 'eye-off'));
   protected readonly passwordToggleLabel = computed(() => (this.passwordShown() ? 'hide_password' : 'show_password'));
 
   constructor() {
     inject(DestroyRef).onDestroy(() => (this.gone = true));
     afterNextRender(() => void this.takeOverShell());
+  }
+
+  ngOnInit(): void {
+    const draft = this.draft();
+    if (!draft) return;
+    this.signInRequest.set({ ...draft.signIn });
+    this.signUpRequest.set({ ...draft.signUp });
+    this.passwordConfirm.set(draft.passwordConfirm);
+    this.phoneNumber.set(draft.phoneNumber);
+    this.passwordShown.set(draft.passwordShown);
+    this.countries.set(draft.countries);
+    this.setCountry(draft.country);
+    // The list and the number rules come again only if the other copy had none.
+    if (draft.countries.length) this.countriesRequested = true;
+    this.selectForm(draft.form);
+  }
+
+  /** The form as it stands, for a copy of it to go on with. */
+  handOver(): { draft: SigninDraft } {
+    return {
+      draft: {
+        form: this.form(),
+        signIn: { ...this.signInRequest() },
+        signUp: { ...this.signUpRequest() },
+        passwordConfirm: this.passwordConfirm(),
+        country: this.country(),
+        phoneNumber: this.phoneNumber(),
+        passwordShown: this.passwordShown(),
+        countries: this.countries(),
+      },
+    };
   }
 
   /** The shell drawn before the app was up becomes this form, and a tap made on it is played once. */
