@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { vi } from 'vitest';
+import { Pages } from '../app/pages';
 import { FirstScreen, Navigation, topOverlay } from './navigation';
 
 // Plain elements of a document without custom elements, so Ionic's own nav never runs here: each
@@ -185,6 +186,20 @@ describe('Navigation', () => {
       expect(steps).toEqual(['first shown', 'stack root start copy {"draft":{"email":"typed"}}', 'first dropped', 'push']);
       // From now on the copy is on the stack like any screen.
       expect(push).toHaveBeenCalledTimes(1);
+    });
+
+    it('a push whose screen loaded after the drawn one went is dropped', async () => {
+      const { steps, push, field } = setUp();
+      await navigation.setRoot('signin');
+      const loaded = deferred();
+      const screen = Pages.forgotpassword;
+      vi.spyOn(Pages, 'forgotpassword').mockImplementationOnce(() => loaded.promise.then(screen));
+      const pushed = navigation.push(field, 'forgotpassword');
+      await navigation.setRoot('support');
+      loaded.resolve();
+      await pushed;
+      expect(steps).toEqual(['first shown', 'stack root screen', 'first dropped']);
+      expect(push).not.toHaveBeenCalled();
     });
 
     it('stays drawn when the stack could not take the next screen', async () => {

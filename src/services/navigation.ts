@@ -117,7 +117,8 @@ export class Navigation {
    * onto that stack is in flight a further one is dropped: a double tap opens one screen.
    */
   async push(from: Element, page: PageName, params?: NavParams, opts?: NavOpts): Promise<void> {
-    const nav = this.adoptsFirst(from) ? this.rootNav! : this.navOf(from);
+    const adopt = this.adoptsFirst(from);
+    const nav = adopt ? this.rootNav! : this.navOf(from);
     if (this.pushing.has(nav)) {
       Log.debug('navigation: push dropped, another is under way', page);
       return;
@@ -125,7 +126,11 @@ export class Navigation {
     this.pushing.add(nav);
     try {
       const component = await Pages[page]();
-      if (this.adoptsFirst(from)) await this.stackFirst();
+      if (adopt) {
+        // The drawn screen the tap came from went meanwhile (a sign-in went through): nothing to push over.
+        if (!this.adoptsFirst(from)) return;
+        await this.stackFirst();
+      }
       await (opts ? nav.push(component, params, opts) : nav.push(component, params));
     } finally {
       this.pushing.delete(nav);
