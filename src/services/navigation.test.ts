@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { vi } from 'vitest';
-import { Pages } from '../app/pages';
+import { PageName, Pages } from '../app/pages';
 import { FirstScreen, Navigation, topOverlay } from './navigation';
 
 // Plain elements of a document without custom elements, so Ionic's own nav never runs here: each
@@ -167,15 +167,12 @@ describe('Navigation', () => {
       expect(steps.slice(3)).toEqual(['stack root screen']);
     });
 
-    it.each([
-      ['another first root', ['support', 'signin']],
-      ['the same screen with parameters', ['signin:params']],
+    it.each<[string, [PageName, Record<string, unknown>?][]]>([
+      ['another first root', [['support'], ['signin']]],
+      ['the same screen with parameters', [['signin', { reason: 'x' }]]],
     ])('is not used for %s', async (_name, roots) => {
       const { steps } = setUp();
-      for (const root of roots) {
-        const [page, withParams] = root.split(':');
-        await navigation.setRoot(page as 'signin', withParams ? { reason: 'x' } : undefined);
-      }
+      for (const [page, params] of roots) await navigation.setRoot(page, params);
       expect(steps.every((s) => s.startsWith('stack root'))).toBe(true);
     });
 
