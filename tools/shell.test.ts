@@ -60,11 +60,16 @@ describe('the boot script', () => {
     expect(boot(start).documentElement.getAttribute('data-shell')).toBe(screen);
   });
 
-  const TABLE = JSON.stringify({ signin: ['chunk-S.js'], tabs: ['chunk-T.js', 'chunk-X.js'], orders: ['chunk-O.js'] });
+  // The tabs and the orders list share chunk-X, which is asked for once.
+  const TABLE = JSON.stringify({
+    signin: ['chunk-S.js'],
+    tabs: ['chunk-T.js', 'chunk-X.js'],
+    orders: ['chunk-X.js', 'chunk-O.js'],
+  });
   it.each<[string, Start, string[]]>([
     ['the sign-in shell: the sign-in screen', { chunks: TABLE }, ['chunk-S.js']],
     [
-      'the tabs frame: the tabs and the orders list',
+      'the tabs frame: the tabs and the orders list, a shared chunk once',
       { storage: SIGNED_IN, chunks: TABLE },
       ['chunk-T.js', 'chunk-X.js', 'chunk-O.js'],
     ],

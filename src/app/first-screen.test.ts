@@ -35,6 +35,16 @@ describe('preloadFirstScreen', () => {
     expect(preloaded(doc)).toEqual(expected);
   });
 
+  it('links only what the boot script has not linked, once', () => {
+    const doc = docWith(JSON.stringify({ tabs: ['t1.js', 'shared.js'], orders: ['o1.js', 'shared.js'] }));
+    const early = doc.createElement('link');
+    early.rel = 'modulepreload';
+    early.href = 't1.js';
+    doc.head.appendChild(early);
+    preloadFirstScreen(storageWith({ [Constants.KEY_USER]: '{"name":"x"}' }), doc);
+    expect(preloaded(doc)).toEqual(['t1.js', 'shared.js', 'o1.js']);
+  });
+
   it.each([
     ['no table (development build)', null],
     ['a table that does not parse', '{"signin": ['],

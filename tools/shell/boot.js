@@ -55,12 +55,15 @@
   var preloadScreen = function () {
     var table = doc.getElementById('screen-chunks');
     var screens = screen === 'tabs' ? ['tabs', 'orders'] : screen === 'signin' ? ['signin'] : [];
+    // A chunk two screens share is linked once: each link costs the main thread before the app runs.
+    var linked = {};
     try {
       var chunks = table ? JSON.parse(table.textContent || '{}') : {};
       for (var s = 0; s < screens.length; s++) {
         var list = chunks[screens[s]] || [];
         for (var c = 0; c < list.length; c++) {
-          if (!/^[\w.-]+\.js$/.test(String(list[c]))) continue;
+          if (!/^[\w.-]+\.js$/.test(String(list[c])) || linked[list[c]] === true) continue;
+          linked[list[c]] = true;
           var link = doc.createElement('link');
           link.rel = 'modulepreload';
           link.href = list[c];
