@@ -36,6 +36,7 @@ import {
   measureInterleaved,
   measureStart,
   medianMark,
+  pairedRatio,
   profileStart,
   staticTarget,
   type StartFigures,
@@ -202,8 +203,17 @@ async function startSection(): Promise<void> {
     const x = medianMark(set[name], mark);
     const s = medianMark(set.static, 'visible');
     const a = medianMark(set.anchor, 'visible');
+    const paired = (to: StartName) => pairedRatio(set[name], mark, set[to]);
+    const by = (to: StartName) => {
+      const p = paired(to);
+      return p === null ? '' : ` (by round ${p.toFixed(2)}x)`;
+    };
     const ratios =
-      name === 'static' ? '' : name === 'anchor' ? `  ${ratio(x, s)} static` : `  ${ratio(x, s)} static, ${ratio(x, a)} anchor`;
+      name === 'static'
+        ? ''
+        : name === 'anchor'
+          ? `  ${ratio(x, s)} static${by('static')}`
+          : `  ${ratio(x, s)} static${by('static')}, ${ratio(x, a)} anchor${by('anchor')}`;
     return [label, `${ms(x)}${ratios}${goal ? `  (goal: ${goal})` : ''}   (runs ${runsOf(set[name], mark)})`];
   };
   for (const [title, set] of [
@@ -223,6 +233,14 @@ async function startSection(): Promise<void> {
       rows.push(line(`${title}earlier build: sign-in form ready`, set, 'signin-before', 'visible'));
       rows.push(line(`${title}earlier build: shell's tabs frame painted`, set, 'orders-before', 'shell'));
       rows.push(line(`${title}earlier build: first order row`, set, 'orders-before', 'visible'));
+      const change = (name: StartName, mark: string) => {
+        const p = pairedRatio(set[name], mark, set[`${name}-before` as StartName], mark);
+        return p === null ? 'n/a' : `${p.toFixed(2)}x`;
+      };
+      rows.push([
+        `${title}this build / earlier build, by round`,
+        `own sign-in form ${change('signin', 'visible')}, first order row ${change('orders', 'visible')}`,
+      ]);
     }
   }
   const requestsOf = (f?: StartFigures): string =>

@@ -136,6 +136,27 @@ export const SHELL_TABS = '#app-shell .shell-tabs .shell-title';
 /** The anchor page's first field, seen as the app's is. */
 export const ANCHOR_FIELD = 'ion-input.anchor-email .label-text';
 
+/**
+ * The median over the rounds of one run's stamp divided by the other target's run of the same
+ * round. A slow moment of the machine falls on both runs of a round alike, so this moves less
+ * with the load than the ratio of the two medians.
+ */
+export function pairedRatio(
+  of: StartFigures | undefined,
+  mark: string,
+  to: StartFigures | undefined,
+  toMark = 'visible',
+): number | null {
+  const n = Math.min(of?.runs.length ?? 0, to?.runs.length ?? 0);
+  const xs: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const x = of!.runs[i].marks[mark];
+    const y = to!.runs[i].marks[toMark];
+    if (typeof x === 'number' && typeof y === 'number' && y > 0) xs.push(x / y);
+  }
+  return xs.length ? median(xs) : null;
+}
+
 export function appTarget(name: string, origin: string, what: 'signin' | 'orders'): StartTarget {
   const { path, watch, storage } = startOf(what);
   const shell: Watch =
