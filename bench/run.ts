@@ -203,9 +203,8 @@ async function startSection(): Promise<void> {
     const x = medianMark(set[name], mark);
     const s = medianMark(set.static, 'visible');
     const a = medianMark(set.anchor, 'visible');
-    const paired = (to: StartName) => pairedRatio(set[name], mark, set[to]);
     const by = (to: StartName) => {
-      const p = paired(to);
+      const p = pairedRatio(set[name], mark, set[to]);
       return p === null ? '' : ` (by round ${p.toFixed(2)}x)`;
     };
     const ratios =
